@@ -1,0 +1,46 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const forbidMarkup = [
+  { selector: "AssignmentExpression[left.property.name='innerHTML']", message: 'Put text on screen with textContent, never as markup.' },
+  { selector: "AssignmentExpression[left.property.name='outerHTML']", message: 'Put text on screen with textContent, never as markup.' },
+  { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Build elements with h(), never from markup.' },
+  { selector: "CallExpression[callee.object.name='document'][callee.property.name=/^write(ln)?$/]", message: 'document.write is not allowed.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**', 'data/**', '**/*.js', '**/*.cjs', '**/*.mjs'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      'no-restricted-syntax': ['error', ...forbidMarkup],
+      'no-restricted-properties': [
+        'error',
+        { property: 'innerHTML', message: 'Put text on screen with textContent, never as markup.' },
+        { property: 'outerHTML', message: 'Put text on screen with textContent, never as markup.' },
+        { property: 'insertAdjacentHTML', message: 'Build elements with h(), never from markup.' },
+        { object: 'document', property: 'write', message: 'document.write is not allowed.' },
+        { object: 'document', property: 'writeln', message: 'document.write is not allowed.' },
+      ],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['tests/**', 'e2e/**', 'server/test/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      'no-restricted-properties': 'off',
+    },
+  },
+);

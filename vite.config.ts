@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+
+// SERVER_URL and REGISTER_URL are fixed at build time; an empty SERVER_URL means
+// "the origin the page was loaded from".
+export default defineConfig({
+  root: '.',
+  base: './',
+  define: {
+    __SERVER_URL__: JSON.stringify(process.env.SERVER_URL ?? ''),
+    __REGISTER_URL__: JSON.stringify(process.env.REGISTER_URL ?? ''),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    target: 'es2022',
+    sourcemap: false,
+  },
+});
