@@ -1,0 +1,67 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** An error the client caused, answered as `{ "error": message }` with its 4xx status. */
+export class ClientError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ClientError';
+  }
+}
+
+export const badRequest = (message: string): ClientError => new ClientError(400, message);
+export const notFound = (message: string): ClientError => new ClientError(404, message);
+
+/** Texts for the framework's own 4xx errors; their messages can quote the body, so never pass those on. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'the request body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'the request body is empty; a JSON object was expected',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'the request body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported content type',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'the content length does not match the body',
+  FST_ERR_CTP_INVALID_TYPE: 'unsupported content type',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'a multipart form body was expected',
+  FST_REQ_FILE_TOO_LARGE: 'the uploaded file is too large',
+  FST_FILES_LIMIT: 'too many files in one upload',
+  FST_PARTS_LIMIT: 'too many parts in one upload',
+  FST_FIELDS_LIMIT: 'too many fields in one upload',
+  FST_PROTO_VIOLATION: 'the request body is not acceptable',
+};
+
+function clientMessage(error: FastifyError): string {
+  if (error instanceof ClientError) return error.message;
+  if (error.validation) return `invalid request: ${error.message}`;
+  if (error instanceof SyntaxError) return FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY;
+  return FRAMEWORK_MESSAGES[error.code] ?? 'the request could not be handled';
+}
+
+/** Every failure leaves as JSON: 4xx with a clear text, 5xx with a generic one (the details go to the log). */
+/** Methods per API path, so a known path asked with the wrong method gets 405 rather than 404. */
+export type RouteMethods = ReadonlyMap<string, ReadonlySet<string>>;
+
+export function installErrorHandling(app: FastifyInstance, routes: RouteMethods): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      // The error object only: never the request body, which can hold payment nonces.
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(status).send({ error: 'internal server error' });
+    }
+    request.log.info({ status, code: error.code }, 'request refused');
+    return reply.code(status).send({ error: clientMessage(error) });
+  });
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const allowed = routes.get(path);
+    if (allowed) {
+      return reply
+        .code(405)
+        .header('allow', [...allowed].join(', '))
+        .send({ error: `method ${request.method} is not allowed for ${path}` });
+    }
+    return reply.code(404).send({ error: 'unknown endpoint' });
+  });
+}

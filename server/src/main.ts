@@ -1,0 +1,14 @@
+import { buildServer } from './app.ts';
+import { readSettings } from './settings.ts';
+
+const settings = readSettings(process.env);
+const app = await buildServer({ ...settings.server, logger: true });
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  console.log(`Velmora is running at http://${shown}:${settings.port}`);
+} catch (error) {
+  app.log.error(error);
+  process.exit(1);
+}

@@ -1,0 +1,42 @@
+import { randomBytes } from 'node:crypto';
+import type { ChargeOutcome, ChargeRequest, PaymentGateway } from './gateway.ts';
+
+/** Braintree's documented test nonces that succeed. */
+const VALID_NONCES = new Set([
+  'fake-valid-nonce',
+  'fake-valid-visa-nonce',
+  'fake-valid-mastercard-nonce',
+  'fake-valid-amex-nonce',
+  'fake-valid-discover-nonce',
+  'fake-valid-debit-nonce',
+  'fake-paypal-one-time-nonce',
+]);
+
+/** Braintree's documented test nonces that the processor declines. */
+const DECLINED_NONCES = new Set([
+  'fake-processor-declined-visa-nonce',
+  'fake-processor-declined-mastercard-nonce',
+  'fake-processor-declined-amex-nonce',
+  'fake-processor-declined-discover-nonce',
+]);
+
+export const OFFLINE_TOKEN_PREFIX = 'offline-sandbox:';
+
+/** Payments without Braintree credentials: nothing leaves the machine; test nonces decide the outcome. */
+export function createOfflineSandbox(): PaymentGateway {
+  const token = `${OFFLINE_TOKEN_PREFIX}velmora-demo`;
+  return {
+    mode: 'offline-sandbox',
+    clientToken: () => Promise.resolve(token),
+    charge(request: ChargeRequest): Promise<ChargeOutcome> {
+      const transactionId = `sandbox_${randomBytes(6).toString('hex')}`;
+      if (VALID_NONCES.has(request.nonce)) {
+        return Promise.resolve({ kind: 'paid', transactionId, status: 'submitted_for_settlement' });
+      }
+      if (DECLINED_NONCES.has(request.nonce)) {
+        return Promise.resolve({ kind: 'declined', transactionId, message: 'Do Not Honor' });
+      }
+      return Promise.resolve({ kind: 'rejected', message: 'unknown payment method nonce' });
+    },
+  };
+}

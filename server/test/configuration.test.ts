@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { get, startServer, tempDataDir } from './helpers.ts';
+
+describe('start-up configuration', () => {
+  const data = tempDataDir();
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await startServer(data.dir);
+  });
+  afterAll(async () => {
+    await app.close();
+    data.cleanup();
+  });
+
+  it('hands out the offline token, the content bases of this host and the cast', async () => {
+    const res = await get(app, '/gets3FilesMobile');
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.QELT).toHaveLength(1);
+    expect(body.QELT[0].braintreeaccesstoken).toMatch(/^offline-sandbox:/);
+    expect(body.QELT[0].cdnurl).toBe('http://velmora.test/media/cast');
+    expect(body.QELT[0].sourceurl).toBe('http://velmora.test/media');
+    expect(body.castSlideShow.length).toBeGreaterThanOrEqual(4);
+    for (const entry of body.castSlideShow) {
+      const picture = await app.inject({ method: 'GET', url: `/media/cast/${entry.image}` });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toContain('image/svg+xml');
+    }
+  });
+
+  it('prefers the configured public address', async () => {
+    const other = await startServer(data.dir, { publicUrl: 'https://velmora.example/' });
+    const body = (await get(other, '/gets3FilesMobile')).json();
+    expect(body.QELT[0].sourceurl).toBe('https://velmora.example/media');
+    await other.close();
+  });
+
+  it('answers CORS preflights for the WebView origins only', async () => {
+    const ask = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/getCarouselData',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+    expect((await ask('capacitor://localhost')).headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect((await ask('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['an unknown endpoint', 'GET', '/nothingHere', 404],
+    ['a wrong method', 'POST', '/gets3FilesMobile', 405],
+  ])('answers %s with a JSON error', async (_name, method, url, status) => {
+    const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+});
