@@ -1,0 +1,98 @@
+// End-to-end support: the real reference backend on a free port with a fresh
+// data folder, serving the built app, and a real headless Chromium.
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/src/app.ts';
+
+export interface Stack {
+  baseURL: string;
+  dataDir: string;
+  server: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Starts the reference backend on 127.0.0.1 with a fresh data folder. */
+export async function startStack(): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const server = await buildServer({ dataDir, staticDir: 'dist', logger: false });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no port');
+  const baseURL = `http://127.0.0.1:${address.port}`;
+  return {
+    baseURL,
+    dataDir,
+    server,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium from CHROMIUM_PATH or from PATH (no browser download). */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/** A phone-sized page (Pixel 7-like), collecting console errors and page errors. */
+export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  return { context, page, errors };
+}
+
+/** Opens the app (optionally on a route) and waits until the home screen or that route is up. */
+export async function openApp(page: Page, stack: Stack, route = ''): Promise<void> {
+  const configSeen = page.waitForResponse((r) => r.url().endsWith('/gets3FilesMobile'));
+  await page.goto(`${stack.baseURL}/${route ? `#${route}` : ''}`);
+  await configSeen;
+}
+
+/** Opens the menu and taps an entry by its label. */
+export async function tapMenu(page: Page, label: string): Promise<void> {
+  await page.locator('.closebt_cont').click();
+  await page.locator('#head_navigation').getByRole('link', { name: label, exact: true }).click();
+}

@@ -1,0 +1,11 @@
+// Placeholder, to be built.
+import type { App } from '../app.ts';
+import type { FeatureView } from '../shell/feature.ts';
+
+export function createStore(_app: App) {
+  return {
+    view(): FeatureView {
+      return {};
+    },
+  };
+}

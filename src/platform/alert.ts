@@ -1,0 +1,4 @@
+/** A modal alert box with one text. */
+export interface AlertBox {
+  alert(text: string): void;
+}

@@ -1,0 +1,4 @@
+/** Reads a picked file. */
+export interface FileReaderService {
+  readAsDataURL(file: Blob): Promise<string>;
+}

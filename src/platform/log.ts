@@ -1,0 +1,4 @@
+/** Diagnostic lines for developers; never shown to the fan, never given secrets. */
+export interface DebugLog {
+  log(...parts: string[]): void;
+}

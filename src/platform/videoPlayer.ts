@@ -1,0 +1,17 @@
+export interface PlayOptions {
+  /** Start position in seconds. */
+  startPosition: number;
+  orientation: 'landscape';
+  /** Playback finished or was closed; `pos` is the position reached, in seconds. */
+  onSuccess(pos: number): void;
+  onProgress?(pos: number): void;
+  onError(message: string): void;
+}
+
+/** The streaming video player: takes a stream address, plays it full screen. */
+export interface VideoPlayer {
+  play(url: string, options: PlayOptions): void;
+  /** Closes the player when it is open (the back button uses this). */
+  close(): void;
+  isOpen(): boolean;
+}

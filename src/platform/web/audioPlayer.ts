@@ -1,0 +1,6 @@
+import type { AudioPlaylistPlayer } from '../audioPlayer.ts';
+
+// Placeholder, to be built.
+export function createWebAudioPlayer(): AudioPlaylistPlayer {
+  return { setup: () => undefined };
+}

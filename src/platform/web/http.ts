@@ -1,0 +1,30 @@
+import type { Http, HttpRequest, HttpResponse, UploadRequest } from '../http.ts';
+
+/** fetch for JSON requests; XMLHttpRequest for uploads, since fetch reports no upload progress. */
+export function createWebHttp(): Http {
+  return {
+    async send(request: HttpRequest): Promise<HttpResponse> {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        credentials: 'omit',
+      });
+      const body = await response.text();
+      return { status: response.status, statusText: response.statusText, body };
+    },
+    upload(request: UploadRequest): Promise<HttpResponse> {
+      return new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', request.url);
+        xhr.upload.addEventListener('progress', (event) => {
+          request.onProgress(event.loaded, event.lengthComputable ? event.total : null);
+        });
+        xhr.addEventListener('load', () => resolve({ status: xhr.status, statusText: xhr.statusText, body: String(xhr.responseText) }));
+        xhr.addEventListener('error', () => reject(new Error('upload failed')));
+        xhr.addEventListener('abort', () => reject(new Error('upload aborted')));
+        xhr.send(request.form);
+      });
+    },
+  };
+}

@@ -1,0 +1,108 @@
+import type { Http, HttpResponse } from '../platform/http.ts';
+import type { DebugLog } from '../platform/log.ts';
+import { Reply, ReplyGap } from './reply.ts';
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export interface Handlers {
+  /** Runs with the parsed reply. A ReplyGap thrown here just ends the handler. */
+  ok(reply: Reply): void;
+  /** Runs with the failure's reason text. */
+  fail?(reason: string): void;
+}
+
+export interface UploadHandlers {
+  progress(loaded: number, total: number | null): void;
+  ok(): void;
+  fail?(reason: string): void;
+}
+
+type Outcome = { ok: true; reply: Reply } | { ok: false; reason: string };
+
+/** The reason text for a failure: status phrase, parser message, or '' when nothing came. */
+function accept(response: HttpResponse): Outcome {
+  if (response.status < 200 || response.status > 299) return { ok: false, reason: response.statusText };
+  try {
+    return { ok: true, reply: new Reply(JSON.parse(response.body) as unknown) };
+  } catch (error) {
+    return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/**
+ * The one door to the backend. Every outcome is delivered once, later, to the
+ * success or the failure handler; requests are independent (no queue, retry
+ * or time limit of the app's own).
+ */
+export class BackendClient {
+  constructor(
+    private readonly serverURL: string,
+    private readonly http: Http,
+    private readonly debug: DebugLog,
+  ) {}
+
+  addressOf(endpoint: string): string {
+    return `${this.serverURL}/${endpoint}`;
+  }
+
+  /** GET with the JSON content type and no body. */
+  get(endpoint: string, handlers: Handlers): Promise<void> {
+    return this.dispatch(endpoint, handlers, () =>
+      this.http.send({ method: 'GET', url: this.addressOf(endpoint), headers: { 'Content-Type': JSON_CONTENT_TYPE } }),
+    );
+  }
+
+  /** POST with the body {endpoint: request}, written by the JSON writer. */
+  post(endpoint: string, request: unknown, handlers: Handlers): Promise<void> {
+    const body = JSON.stringify({ [endpoint]: request });
+    return this.dispatch(endpoint, handlers, () =>
+      this.http.send({
+        method: 'POST',
+        url: this.addressOf(endpoint),
+        headers: { 'Content-Type': JSON_CONTENT_TYPE },
+        body,
+      }),
+    );
+  }
+
+  /** Multipart POST with one part `partName` per file; any success status counts. */
+  upload(endpoint: string, partName: string, files: readonly File[], handlers: UploadHandlers): Promise<void> {
+    const form = new FormData();
+    for (const file of files) form.append(partName, file, file.name);
+    const sent = this.http.upload({
+      url: this.addressOf(endpoint),
+      form,
+      onProgress: (loaded, total) => handlers.progress(loaded, total),
+    });
+    return sent.then(
+      (response) => {
+        if (response.status >= 200 && response.status <= 299) handlers.ok();
+        else handlers.fail?.(response.statusText);
+      },
+      () => handlers.fail?.(''),
+    );
+  }
+
+  private dispatch(endpoint: string, handlers: Handlers, send: () => Promise<HttpResponse>): Promise<void> {
+    return send().then(
+      (response) => {
+        const outcome = accept(response);
+        if (outcome.ok) this.run(endpoint, () => handlers.ok(outcome.reply));
+        else this.run(endpoint, () => handlers.fail?.(outcome.reason));
+      },
+      () => this.run(endpoint, () => handlers.fail?.('')),
+    );
+  }
+
+  private run(endpoint: string, handler: () => void): void {
+    try {
+      handler();
+    } catch (error) {
+      if (error instanceof ReplyGap) {
+        this.debug.log(`${endpoint}: ${error.message}`);
+        return;
+      }
+      throw error;
+    }
+  }
+}

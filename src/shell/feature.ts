@@ -1,0 +1,16 @@
+import type { RouteEntry } from './router.ts';
+
+/** What a feature adds to the app at start-up. */
+export interface FeatureView {
+  /** Top-level screens, each with its screen id; hidden at start. */
+  screens?: HTMLElement[];
+  /** Layers outside the screens (dialogs, the player bar), left alone by the router. */
+  layers?: HTMLElement[];
+  /** Route entries by route id. */
+  routes?: Record<string, RouteEntry>;
+}
+
+export interface Feature {
+  /** Builds the feature's elements once, at start-up. */
+  view(): FeatureView;
+}

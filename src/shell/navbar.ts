@@ -1,0 +1,142 @@
+import { h } from './dom.ts';
+import './navbar.css';
+
+export const MENU_ANIMATION_MS = 500;
+
+export const MENU_ENTRIES: ReadonlyArray<readonly [label: string, route: string]> = [
+  ['HOME', 'HomePage'],
+  ['STORY', 'StoryPage'],
+  ['CAST', 'CastPage'],
+  ['TRAILER', 'Trailers'],
+  ['GALLERY', 'GalleryPage'],
+  ['MEME', 'MemePage'],
+  ['FAN TESTIMONIALS', 'VideoUploadPage'],
+  ['Event', 'EventPage'],
+  ['STORE', 'StorePage'],
+];
+
+export interface NavbarHandlers {
+  route(id: string): void;
+  logout(): void;
+}
+
+/** The fixed navigation bar: hamburger, logo, the (hidden) user block and the menu. */
+export class Navbar {
+  readonly element: HTMLElement;
+  readonly hamburger: HTMLButtonElement;
+  readonly menu: HTMLElement;
+  readonly userBlock: HTMLElement;
+  readonly joinButton: HTMLElement;
+  readonly avatar: HTMLElement;
+  readonly profilePic: HTMLImageElement;
+  readonly logoutEntry: HTMLElement;
+  private menuTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(handlers: NavbarHandlers) {
+    this.hamburger = h(
+      'button',
+      {
+        class: 'closebt_cont',
+        attrs: { type: 'button', 'aria-label': 'Menu', 'aria-expanded': 'false', 'aria-controls': 'head_navigation' },
+        on: { click: () => this.closebtn(this.hamburger) },
+      },
+      h('span', { class: 'bar1' }),
+      h('span', { class: 'bar2' }),
+      h('span', { class: 'bar3' }),
+    );
+
+    this.menu = h(
+      'nav',
+      { id: 'head_navigation', class: 'head_navigation', hidden: true, attrs: { 'aria-label': 'Main menu' } },
+      h(
+        'ul',
+        {},
+        ...MENU_ENTRIES.map(([label, route]) =>
+          h(
+            'li',
+            {},
+            h('a', {
+              text: label,
+              attrs: { href: `#${route}`, 'data-route': route },
+              on: {
+                click: (event) => {
+                  event.preventDefault();
+                  handlers.route(route);
+                },
+              },
+            }),
+          ),
+        ),
+      ),
+    );
+
+    this.joinButton = h('button', { class: 'joinbtn', text: 'REGISTER', attrs: { type: 'button' } });
+    this.profilePic = h('img', { id: 'profile_pic', attrs: { src: 'img/user.jpg', alt: 'Profile', width: 36, height: 36 } });
+    const dropdown = h(
+      'ul',
+      { class: 'user-dropdown', hidden: true },
+      h('li', {}, h('a', { text: 'My Account', attrs: { href: '#AccountDetails' }, on: { click: (e) => { e.preventDefault(); handlers.route('AccountDetails'); } } })),
+      h('li', { class: 'separator', attrs: { role: 'separator' } }),
+      h('li', {}, (this.logoutEntry = h('a', { class: 'logout', text: 'LOGOUT', attrs: { href: '#HomePage' }, on: { click: (e) => { e.preventDefault(); handlers.logout(); } } }))),
+    );
+    this.avatar = h(
+      'button',
+      { class: 'uAvatar', attrs: { type: 'button', 'aria-label': 'Account' }, on: { click: () => (dropdown.hidden = !dropdown.hidden) } },
+      this.profilePic,
+    );
+    this.userBlock = h('div', { class: 'user', hidden: true }, this.joinButton, this.avatar, dropdown);
+
+    this.element = h(
+      'header',
+      { class: 'navbar' },
+      this.hamburger,
+      h('a', { class: 'navbar__logo', attrs: { href: '#HomePage', 'aria-label': 'Velmora home' }, on: { click: (e) => { e.preventDefault(); handlers.route('HomePage'); } } },
+        h('img', { attrs: { src: 'img/logo.svg', alt: 'VELMORA', width: 132, height: 28 } })),
+      this.userBlock,
+      this.menu,
+    );
+  }
+
+  get menuOpen(): boolean {
+    return this.menu.classList.contains('is-open');
+  }
+
+  /** The hamburger's action: switch its state, then open or close the menu. */
+  closebtn(control: HTMLElement): void {
+    control.classList.toggle('change');
+    if (this.menuOpen) this.hideMenu();
+    else this.showMenu();
+  }
+
+  /** Closes the menu and switches the hamburger's state off. */
+  collapse(): void {
+    this.hamburger.classList.remove('change');
+    this.hideMenu();
+  }
+
+  show(): void {
+    this.element.hidden = false;
+  }
+
+  hide(): void {
+    this.element.hidden = true;
+  }
+
+  private showMenu(): void {
+    clearTimeout(this.menuTimer);
+    this.menu.hidden = false;
+    void this.menu.offsetHeight;
+    this.menu.classList.add('is-open');
+    this.hamburger.setAttribute('aria-expanded', 'true');
+  }
+
+  private hideMenu(): void {
+    this.hamburger.setAttribute('aria-expanded', 'false');
+    if (!this.menuOpen) return;
+    this.menu.classList.remove('is-open');
+    clearTimeout(this.menuTimer);
+    this.menuTimer = setTimeout(() => {
+      if (!this.menuOpen) this.menu.hidden = true;
+    }, MENU_ANIMATION_MS);
+  }
+}

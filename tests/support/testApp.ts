@@ -1,0 +1,66 @@
+import { App } from '../../src/app.ts';
+import type { Settings } from '../../src/shell/settings.ts';
+import { createFakes, type Fakes } from './fakePlatform.ts';
+import { settle } from './scriptedBackend.ts';
+
+export const TEST_SETTINGS: Settings = {
+  serverURL: 'http://backend.test',
+  mName: 'Velmora',
+  registerURL: 'https://backend.test/register',
+};
+
+export interface TestApp {
+  app: App;
+  fakes: Fakes;
+  backend: Fakes['http'];
+  root: HTMLElement;
+  /** The element with this id; fails the test when there is none. */
+  $<T extends HTMLElement = HTMLElement>(id: string): T;
+  /** Whether the element with this id exists and is not hidden. */
+  shown(id: string): boolean;
+  /** The screen ids not hidden right now. */
+  shownScreens(): string[];
+  /** Reports the device ready and lets the start-up configuration request out. */
+  ready(): Promise<void>;
+}
+
+/** A fresh app on a fresh page, with fake platform services and a scripted backend. */
+export function createTestApp(options: { settings?: Partial<Settings>; configure?: (fakes: Fakes) => void } = {}): TestApp {
+  document.body.replaceChildren();
+  window.history.replaceState(null, '', '/');
+  const root = document.createElement('div');
+  root.id = 'app';
+  document.body.appendChild(root);
+  const fakes = createFakes();
+  options.configure?.(fakes);
+  const app = new App(fakes, { ...TEST_SETTINGS, ...options.settings }, root);
+  app.start();
+  const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
+    const el = document.getElementById(id);
+    if (!el) throw new Error(`no element #${id}`);
+    return el as T;
+  };
+  return {
+    app,
+    fakes,
+    backend: fakes.http,
+    root,
+    $,
+    shown: (id) => {
+      const el = document.getElementById(id);
+      return !!el && !el.hidden;
+    },
+    shownScreens: () => app.router.allScreens().filter((s) => !s.hidden).map((s) => s.id),
+    ready: async () => {
+      fakes.ready.fire();
+      await settle();
+    },
+  };
+}
+
+/** The text of an element with its whitespace collapsed. */
+export function textOf(el: Element | null | undefined): string {
+  return (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+export { settle };
