@@ -96,3 +96,25 @@ export async function tapMenu(page: Page, label: string): Promise<void> {
   await page.locator('.closebt_cont').click();
   await page.locator('#head_navigation').getByRole('link', { name: label, exact: true }).click();
 }
+
+/**
+ * Pairs the phone in `page` with a demo account: opens the pairing screen,
+ * reads the activation code, enters it on the registration page the way a fan
+ * would (a form post), and waits for the app to return home.
+ */
+export async function pairPhone(page: Page, stack: Stack, email = `fan${Date.now()}@example.com`): Promise<string> {
+  await page.evaluate(() => {
+    window.location.hash = '#AccountDetails';
+  });
+  const boxes = page.locator('#pairCode > *');
+  await boxes.first().waitFor({ state: 'visible' });
+  const code = (await boxes.allTextContents()).join('').trim();
+  const response = await fetch(`${stack.baseURL}/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, full_name: 'Demo Fan', code }).toString(),
+  });
+  if (!response.ok) throw new Error(`registration failed: ${response.status}`);
+  await page.locator('#HomePage').waitFor({ state: 'visible', timeout: 15000 });
+  return code;
+}
