@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { MENU_ENTRIES } from '../../src/shell/navbar.ts';
+import { createTestApp, textOf } from '../support/testApp.ts';
+
+describe('start-up', () => {
+  it('shows only the home screen under the navigation bar, with the menu, user block and spinners hidden', () => {
+    const t = createTestApp();
+    expect(t.shownScreens()).toEqual(['HomePage']);
+    expect(textOf(t.$('HomePage'))).toContain('IN THEATERS JUNE 16');
+    expect(textOf(t.$('HomePage'))).toContain('WATCH TRAILER');
+    expect(t.root.querySelector<HTMLElement>('.navbar')!.hidden).toBe(false);
+    expect(t.shown('head_navigation')).toBe(false);
+    expect(t.root.querySelector<HTMLElement>('.user')!.hidden).toBe(true);
+    expect(t.shown('preloader')).toBe(false);
+    expect(t.shown('preloaderFixed')).toBe(false);
+  });
+
+  it('lists the nine menu entries in order', () => {
+    const t = createTestApp();
+    const labels = [...t.$('head_navigation').querySelectorAll('a')].map((a) => a.textContent);
+    expect(labels).toEqual(MENU_ENTRIES.map(([label]) => label));
+    expect(labels).toEqual(['HOME', 'STORY', 'CAST', 'TRAILER', 'GALLERY', 'MEME', 'FAN TESTIMONIALS', 'Event', 'STORE']);
+  });
+
+  it('asks for the configuration once, after the device is ready, and copies it as text', async () => {
+    const t = createTestApp();
+    expect(t.backend.requests).toHaveLength(0);
+    await t.ready();
+    t.fakes.ready.fire();
+    expect(t.backend.to('/gets3FilesMobile')).toHaveLength(1);
+    await t.backend.take('/gets3FilesMobile').reply({
+      QELT: [{ braintreeaccesstoken: 'token-1', cdnurl: 12345, sourceurl: null }, { cdnurl: 'ignored' }],
+      castSlideShow: [],
+    });
+    expect(t.app.session).toMatchObject({ clientToken: 'token-1', cdnPath: '12345', s3URL: '' });
+  });
+
+  it.each([
+    ['no "QELT" list', { castSlideShow: [] }],
+    ['an empty "QELT" list', { QELT: [] }],
+  ])('copies nothing from a reply with %s', async (_label, reply) => {
+    const t = createTestApp();
+    await t.ready();
+    await t.backend.take('/gets3FilesMobile').reply(reply);
+    expect(t.app.session).toMatchObject({ clientToken: '', cdnPath: '', s3URL: '' });
+  });
+
+  it('hides the page spinner when the configuration request fails, and shows no message', async () => {
+    const t = createTestApp();
+    await t.ready();
+    t.app.busy.show('preloader');
+    await t.backend.take('/gets3FilesMobile').error(500, 'Internal Server Error');
+    expect(t.shown('preloader')).toBe(false);
+    expect(t.fakes.alert.texts).toEqual([]);
+    expect(t.app.session.clientToken).toBe('');
+  });
+
+  it('keeps the spinner a single flag: the first of two overlapping operations hides it', () => {
+    const t = createTestApp();
+    t.app.busy.show('preloader');
+    t.app.busy.show('preloader');
+    t.app.busy.hide('preloader');
+    expect(t.shown('preloader')).toBe(false);
+  });
+});
