@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhonePage, openApp, startStack, tapMenu, type Stack } from './support.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('the app shell in Chromium', () => {
+  it('starts on the home screen, fetches the configuration once with the JSON content type, and routes through the menu', async () => {
+    const { context, page, errors } = await newPhonePage(browser);
+    const configRequests: Array<{ method: string; contentType: string | undefined; body: string | null }> = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/gets3FilesMobile')) {
+        configRequests.push({ method: request.method(), contentType: request.headers()['content-type'], body: request.postData() });
+      }
+    });
+    await openApp(page, stack);
+
+    expect(await page.title()).toBe('VELMORA');
+    await expect.poll(() => page.locator('#HomePage').isVisible()).toBe(true);
+    expect(await page.locator('#HomePage').innerText()).toContain('IN THEATERS JUNE 16');
+    expect(await page.getByRole('button', { name: 'WATCH TRAILER' }).isVisible()).toBe(true);
+
+    await page.locator('.closebt_cont').click();
+    const menu = page.locator('#head_navigation');
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    expect(await menu.locator('a').allTextContents()).toEqual([
+      'HOME', 'STORY', 'CAST', 'TRAILER', 'GALLERY', 'MEME', 'FAN TESTIMONIALS', 'Event', 'STORE',
+    ]);
+    await page.locator('.closebt_cont').click();
+    await expect.poll(() => menu.isVisible()).toBe(false);
+
+    await tapMenu(page, 'STORY');
+    await expect.poll(() => page.locator('#StoryPage').isVisible()).toBe(true);
+    expect(await page.locator('#HomePage').isVisible()).toBe(false);
+    expect(await page.locator('#StoryPage h2').innerText()).toMatch(/story/i);
+    expect(page.url()).toContain('#StoryPage');
+
+    await page.goBack();
+    await expect.poll(() => page.locator('#HomePage').isVisible()).toBe(true);
+
+    expect(configRequests).toEqual([{ method: 'GET', contentType: 'application/json; charset=utf-8', body: null }]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the route named in the address after start-up', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await openApp(page, stack, 'StoryPage');
+    await expect.poll(() => page.locator('#StoryPage').isVisible()).toBe(true);
+    await context.close();
+  });
+});
