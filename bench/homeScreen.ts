@@ -50,7 +50,7 @@ async function lighthouseRuns(url: string): Promise<{ score: number; lcp: number
       lcps.push(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN);
       tbts.push(lhr.audits['total-blocking-time']?.numericValue ?? NaN);
     } finally {
-      await chrome.kill();
+      chrome.kill();
     }
   }
   return { score: median(scores), lcp: median(lcps), tbt: median(tbts) };
