@@ -1,21 +1,55 @@
-// Placeholder: the identity feature (pairing flow and gate, account screen, logout).
+// The identity feature: pairing flow and gate, the account screen with its
+// paired devices, the user-details loader and logout.
 import type { App } from '../app.ts';
 import type { FeatureView } from '../shell/feature.ts';
+import { createAccount } from './account.ts';
+import { buildAccountScreen } from './accountScreen.ts';
+import { createLogout } from './logout.ts';
+import { createPairing } from './pairing.ts';
+import { buildPairingScreen } from './pairingScreen.ts';
+import { createSettingsStore } from './settingsStore.ts';
 
 export function createIdentity(app: App) {
-  const showParingScreen = (): void => app.router.showPage('PairingScreen');
+  const pairingScreen = buildPairingScreen(app.settings.registerURL, {
+    openRegistration: (url) => app.platform.browser.openWindow(url, '_blank'),
+    cancel: () => app.router.showPage('HomePage'),
+  });
+  const pairing = createPairing(app, pairingScreen);
+
+  const accountScreen = buildAccountScreen({
+    add: () => account.addbuttonclick(),
+    remove: (id) => account.removepairedevice(id),
+    toggle: () => accountScreen.toggleForm(),
+  });
+  const account = createAccount(app, accountScreen, pairing.gate);
+
+  const settings = createSettingsStore(app.platform.database);
+  const logout = createLogout(app, settings);
+
   return {
-    showParingScreen,
+    showParingScreen: pairing.showParingScreen,
+    getParingStatus: pairing.getParingStatus,
     /** The pairing gate: true with a paired account; otherwise starts the pairing flow. */
-    gate(): boolean {
-      if (app.session.user_Id) return true;
-      showParingScreen();
-      return false;
-    },
-    getuserdetails(): void {},
-    logout(): void {},
+    gate: pairing.gate,
+    getuserdetails: account.getuserdetails,
+    getdevicepaired: account.getdevicepaired,
+    addbuttonclick: account.addbuttonclick,
+    removepairedevice: account.removepairedevice,
+    logout,
     view(): FeatureView {
-      return {};
+      // Logout deletes the rows of the settings table, so make sure it exists;
+      // in the background, once the device is ready.
+      app.platform.ready.onReady(() => {
+        settings.ensureTable().catch((error: unknown) => {
+          app.platform.log.log('settings table not created', error instanceof Error ? error.message : JSON.stringify(error));
+        });
+      });
+      return {
+        screens: [pairingScreen.element, accountScreen.element],
+        routes: {
+          AccountDetails: { after: account.enter },
+        },
+      };
     },
   };
 }

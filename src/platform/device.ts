@@ -5,9 +5,11 @@ export interface DeviceValues {
   uuid: string;
   /** The name of the operating platform, e.g. "android" or "web". */
   platform: string;
+  /** The serial number where the platform gives one; otherwise the empty text. */
   serial: string;
 }
 
 export interface DeviceInfo {
+  /** Reads the values afresh; never rejects (a value the platform cannot tell is the empty text). */
   read(): Promise<DeviceValues>;
 }

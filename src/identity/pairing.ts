@@ -1,0 +1,73 @@
+import type { App } from '../app.ts';
+import type { Reply } from '../shell/reply.ts';
+import { sendActivation } from './activation.ts';
+import type { PairingScreen } from './pairingScreen.ts';
+
+/** Polls are spaced this long after the previous reply. */
+export const POLL_INTERVAL_MS = 5000;
+
+/**
+ * The pairing flow: ask the backend for this device's activation code, show it,
+ * and poll until the fan has entered it on the registration page.
+ *
+ * Every start sends its own request and every pending reply starts its own
+ * chain of one-shot timers; chains are never merged or cancelled, each ends by
+ * itself (active, a reply while the home screen shows, or a failure).
+ */
+export function createPairing(app: App, screen: PairingScreen) {
+  const paired = (reply: Reply): void => {
+    app.session.user_Id = reply.text('user_id');
+    // The route to the home screen brings the navigation bar back.
+    app.router.showPage('HomePage');
+  };
+
+  const scheduleStatus = (): void => {
+    setTimeout(getParingStatus, POLL_INTERVAL_MS);
+  };
+
+  function showParingScreen(): void {
+    app.router.showPage('PairingScreen');
+    sendActivation(app.backend, app.platform.device, {
+      ok: (reply) => {
+        screen.clearCode();
+        if (reply.text('pair_devce') !== 'pending') {
+          paired(reply);
+          return;
+        }
+        // Back to the pairing screen, even when the fan went elsewhere meanwhile.
+        app.router.showPage('PairingScreen');
+        app.session.user_Id = '';
+        // A reply without a code leaves nothing to enter, so nothing to wait for.
+        if (!reply.has('code')) return;
+        screen.showCode(reply.text('code'));
+        scheduleStatus();
+      },
+      // The screen keeps its code list and no poll starts.
+      fail: () => undefined,
+    });
+  }
+
+  function getParingStatus(): void {
+    sendActivation(app.backend, app.platform.device, {
+      ok: (reply) => {
+        if (reply.text('pair_devce') === 'active') {
+          paired(reply);
+          return;
+        }
+        // Back home (Cancel), the fan has given up: the chain ends here.
+        if (!app.router.isShown('HomePage')) scheduleStatus();
+      },
+      // A failed poll ends its chain silently.
+      fail: () => undefined,
+    });
+  }
+
+  /** The pairing gate: true with a paired account; otherwise starts the pairing flow. */
+  function gate(): boolean {
+    if (app.session.user_Id !== '') return true;
+    showParingScreen();
+    return false;
+  }
+
+  return { showParingScreen, getParingStatus, gate };
+}

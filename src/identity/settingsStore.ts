@@ -1,0 +1,23 @@
+import type { LocalDatabase } from '../platform/localDatabase.ts';
+
+export const SETTINGS_DATABASE = 'QeltDB.db';
+
+const CREATE_TABLE =
+  'CREATE TABLE IF NOT EXISTS qeltSettings (id INTEGER PRIMARY KEY, key1 TEXT, key2 TEXT, key3 TEXT, key4 TEXT, key5 TEXT)';
+const DELETE_ALL = 'DELETE FROM qeltSettings';
+
+/** The phone's local settings table `qeltSettings` in "QeltDB.db". */
+export function createSettingsStore(database: LocalDatabase) {
+  return {
+    /** Creates the table when it is not there yet (start-up, in the background). */
+    ensureTable(): Promise<void> {
+      return database.open(SETTINGS_DATABASE).then((db) => db.transaction([{ sql: CREATE_TABLE }]));
+    },
+    /** Deletes every row in one transaction; rejects with the database's failure. */
+    clear(): Promise<void> {
+      return database.open(SETTINGS_DATABASE).then((db) => db.transaction([{ sql: DELETE_ALL }]));
+    },
+  };
+}
+
+export type SettingsStore = ReturnType<typeof createSettingsStore>;
