@@ -1,14 +1,34 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import type { ServerContext } from './context.ts';
+import type { Repositories, ServerContext } from './context.ts';
 import { baseUrlOf, normalisePublicUrl } from './http/baseUrl.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { createBraintreeGateway } from './payments/braintreeGateway.ts';
+import type { PaymentGateway } from './payments/gateway.ts';
 import { createOfflineSandbox } from './payments/offlineSandbox.ts';
+import { accountRoutes } from './routes/account.ts';
+import { addressRoutes } from './routes/addresses.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
 import { configurationRoutes } from './routes/configuration.ts';
+import { eventRoutes } from './routes/events.ts';
+import { memeRoutes } from './routes/meme.ts';
+import { pairingRoutes } from './routes/pairing.ts';
+import { photoRoutes, seedPhotoCounters } from './routes/photos.ts';
+import { registerRoutes } from './routes/register.ts';
+import { storeRoutes } from './routes/store.ts';
+import { testimonialRoutes } from './routes/testimonials.ts';
+import { sqliteAccounts } from './storage/accounts.ts';
+import { sqliteAddresses } from './storage/addresses.ts';
+import { sqliteCounters } from './storage/counters.ts';
+import { openDatabase, type Db } from './storage/db.ts';
+import { sqliteDevices } from './storage/devices.ts';
+import { localFileStore } from './storage/fileStore.ts';
+import { sqliteOrders } from './storage/orders.ts';
+import { sqliteStoredFiles } from './storage/storedFiles.ts';
 
 export interface BraintreeSettings {
   environment: 'sandbox' | 'production' | 'development' | 'qa';
@@ -59,6 +79,24 @@ function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
   };
 }
 
+/** Stream files whose types generic tables get wrong or leave out. */
+function streamTypeOf(path: string): string | undefined {
+  if (path.endsWith('.m3u8')) return 'application/vnd.apple.mpegurl';
+  if (path.endsWith('.ts')) return 'video/mp2t';
+  return undefined;
+}
+
+function repositories(db: Db): Repositories {
+  return {
+    accounts: sqliteAccounts(db),
+    devices: sqliteDevices(db),
+    addresses: sqliteAddresses(db),
+    orders: sqliteOrders(db),
+    counters: sqliteCounters(db),
+    storedFiles: sqliteStoredFiles(db),
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
@@ -92,14 +130,51 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
 
+  const db = openDatabase(dataDir);
+  app.addHook('onClose', () => {
+    db.close();
+  });
+
+  const payments: PaymentGateway = options.braintree
+    ? await createBraintreeGateway(options.braintree, { error: (message) => app.log.error(message) })
+    : createOfflineSandbox();
+
   const ctx: ServerContext = {
     baseUrl: (request) => baseUrlOf(request, publicUrl),
-    payments: createOfflineSandbox(),
+    payments,
+    repos: repositories(db),
+    transaction: (steps) => db.transaction(steps)(),
+    files: localFileStore(join(dataDir, 'files')),
+    limits: {
+      memeMaxBytes: options.memeMaxBytes ?? DEFAULT_MEME_MAX_BYTES,
+      videoMaxBytes: options.videoMaxBytes ?? DEFAULT_VIDEO_MAX_BYTES,
+    },
   };
+  seedPhotoCounters(ctx);
 
   configurationRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
+  pairingRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  addressRoutes(app, ctx);
+  storeRoutes(app, ctx);
+  eventRoutes(app, ctx);
+  photoRoutes(app, ctx);
+  memeRoutes(app, ctx);
+  await testimonialRoutes(app, ctx);
+  await registerRoutes(app, ctx);
 
-  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply, path) => {
+      const type = streamTypeOf(path);
+      if (type) void reply.header('content-type', type);
+      void reply.header('cache-control', 'public, max-age=3600');
+    },
+  });
 
   const staticDir = resolve(options.staticDir ?? 'dist');
   if (existsSync(staticDir)) {

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 
@@ -31,4 +32,54 @@ export function post(app: FastifyInstance, endpoint: string, payload: unknown) {
 /** GET with the JSON content type and no body, as the app sends its three GETs. */
 export function get(app: FastifyInstance, url: string) {
   return app.inject({ method: 'GET', url, headers: { ...JSON_HEADERS, host: 'velmora.test' } });
+}
+
+/** The activation body as the app sends it. */
+export function activationBody(deviceId: string) {
+  return {
+    model: 'Pixel 8',
+    manufacturer: 'Android Mobile',
+    device_name: 'Android Mobile',
+    device_id: deviceId,
+    device_mac_address: '',
+    brand_name: 'android',
+    host_name: '',
+    display_name: 'android',
+    serial_number: 'SN-1',
+    version: 'QELT',
+  };
+}
+
+/** Submits the registration form the way a browser does. */
+export function submitRegistration(app: FastifyInstance, fields: Record<string, string>) {
+  return app.inject({
+    method: 'POST',
+    url: '/register',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** Text of the page's #reg-message element. */
+export function registrationMessage(page: string): string | undefined {
+  return /<p id="reg-message"[^>]*>([^<]*)<\/p>/.exec(page)?.[1];
+}
+
+/** Runs the whole pairing for a new device and account; gives the account's id. */
+export async function pairedAccount(app: FastifyInstance, deviceId: string, email: string): Promise<string> {
+  const pending = (await post(app, 'getActivationCode', activationBody(deviceId))).json();
+  await submitRegistration(app, { email, full_name: 'Test Fan', code: pending.code });
+  const active = (await post(app, 'getActivationCode', activationBody(deviceId))).json();
+  if (active.pair_devce !== 'active') throw new Error('pairing failed in test set-up');
+  return active.user_id as string;
+}
+
+/** Row count of a table, read straight from the server's database file. */
+export function countRows(dataDir: string, table: string): number {
+  const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
+  try {
+    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
 }

@@ -1,18 +1,18 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** An error the client caused, answered as `{ "error": message }` with its 4xx status. */
-export class ClientError extends Error {
+/** An error whose text is meant for the client, answered as `{ "error": message }` with its status. */
+export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
   ) {
     super(message);
-    this.name = 'ClientError';
+    this.name = 'HttpError';
   }
 }
 
-export const badRequest = (message: string): ClientError => new ClientError(400, message);
-export const notFound = (message: string): ClientError => new ClientError(404, message);
+export const badRequest = (message: string): HttpError => new HttpError(400, message);
+export const notFound = (message: string): HttpError => new HttpError(404, message);
 
 /** Texts for the framework's own 4xx errors; their messages can quote the body, so never pass those on. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -31,7 +31,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 };
 
 function clientMessage(error: FastifyError): string {
-  if (error instanceof ClientError) return error.message;
+  if (error instanceof HttpError) return error.message;
   if (error.validation) return `invalid request: ${error.message}`;
   if (error instanceof SyntaxError) return FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY;
   return FRAMEWORK_MESSAGES[error.code] ?? 'the request could not be handled';
@@ -47,7 +47,8 @@ export function installErrorHandling(app: FastifyInstance, routes: RouteMethods)
     if (status >= 500) {
       // The error object only: never the request body, which can hold payment nonces.
       request.log.error({ err: error }, 'request failed');
-      return reply.code(status).send({ error: 'internal server error' });
+      const text = error instanceof HttpError ? error.message : 'internal server error';
+      return reply.code(status).send({ error: text });
     }
     request.log.info({ status, code: error.code }, 'request refused');
     return reply.code(status).send({ error: clientMessage(error) });

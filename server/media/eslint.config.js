@@ -1,0 +1,2 @@
+// Demo media: the HLS segments end in ".ts" but are MPEG transport streams, not TypeScript.
+export default [{ ignores: ['**/*'] }];

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { notFound } from '../http/errors.ts';
+import { envelope, object, text } from '../http/schema.ts';
+import { pairDevice, type PairingOutcome } from '../identity.ts';
+import type { Account } from '../storage/accounts.ts';
+
+const ID = text(64, 1);
+
+const ADD_MESSAGES: Record<PairingOutcome, string> = {
+  paired: 'Device paired successfully',
+  'unknown code': 'unknown code',
+  'code already used': 'code already used',
+  'no code': 'please enter the activation code shown on the device',
+};
+
+/** The readable form of a pairing time, e.g. "2027-06-16 19:30 UTC". */
+export const shownTime = (iso: string | null): string => (iso ? `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC` : '');
+
+export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const accountOf = (id: string): Account => {
+    const account = ctx.repos.accounts.findById(id);
+    if (!account) throw notFound('unknown user');
+    return account;
+  };
+
+  app.post<{ Body: { getUser: { userId: string } } }>(
+    '/getUser',
+    { schema: envelope('getUser', { userId: ID }, ['userId']) },
+    (request) => {
+      const account = accountOf(request.body.getUser.userId);
+      return {
+        User: {
+          email: account.email,
+          subscription_type: account.subscriptionType,
+          subtext: account.subtext,
+          full_name: account.fullName,
+          customer_id: account.customerId,
+          _id: account.id,
+        },
+      };
+    },
+  );
+
+  app.post<{ Body: { fetchPairedDevice: { user_id: string; id?: string; userType?: string } } }>(
+    '/fetchPairedDevice',
+    { schema: envelope('fetchPairedDevice', { user_id: ID, id: text(64), userType: text(32) }, ['user_id']) },
+    (request) => {
+      const account = accountOf(request.body.fetchPairedDevice.user_id);
+      return {
+        pairedDevice: ctx.repos.devices.listForUser(account.id).map((device) => ({
+          _id: device.id,
+          device_id: device.deviceId,
+          start_time: shownTime(device.startTime),
+        })),
+      };
+    },
+  );
+
+  app.post<{ Body: { addDevice: { code: string; account: { _id: string } } } }>(
+    '/addDevice',
+    { schema: envelope('addDevice', { code: text(32), account: object({ _id: ID }) }, ['code', 'account']) },
+    (request) => {
+      const { code, account } = request.body.addDevice;
+      const owner = accountOf(account._id);
+      // A wrong or used code is an answer for the fan, not a fault: `msg` says what happened.
+      const outcome = ctx.transaction(() => pairDevice(ctx.repos, code, owner.id));
+      return { msg: ADD_MESSAGES[outcome], paired: outcome === 'paired' };
+    },
+  );
+
+  app.post<{ Body: { removePairedDevice: { _id: string } } }>(
+    '/removePairedDevice',
+    { schema: envelope('removePairedDevice', { _id: ID }, ['_id']) },
+    (request) => {
+      const id = request.body.removePairedDevice._id;
+      if (!ctx.repos.devices.unpair(id)) throw notFound('unknown paired device');
+      return { msg: 'Device removed', _id: id };
+    },
+  );
+}

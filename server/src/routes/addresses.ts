@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { notFound } from '../http/errors.ts';
+import { envelope, text } from '../http/schema.ts';
+
+/** POST /fetchAddressStore: the account's saved addresses, the default one marked. */
+export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post<{ Body: { fetchAddressStore: { user_id: string } } }>(
+    '/fetchAddressStore',
+    { schema: envelope('fetchAddressStore', { user_id: text(64, 1) }, ['user_id']) },
+    (request) => {
+      const account = ctx.repos.accounts.findById(request.body.fetchAddressStore.user_id);
+      if (!account) throw notFound('unknown user');
+      return [
+        {
+          address: ctx.repos.addresses.listForUser(account.id).map((saved) => ({
+            defaultAddress: saved.isDefault,
+            billingAddress: {
+              firstName: saved.firstName,
+              streetAddress: saved.streetAddress,
+              locality: saved.locality,
+              region: saved.region,
+              postalCode: saved.postalCode,
+            },
+          })),
+        },
+      ];
+    },
+  );
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { ORDER_REQUIRED, orderCommonSchema, orderDate, placeOrder, type OrderBody } from '../checkout.ts';
+import { HttpError, notFound } from '../http/errors.ts';
+import { envelope, pattern, text } from '../http/schema.ts';
+import { toCents } from '../money.ts';
+import { EVENTS, findEventByTitle } from '../seed/events.ts';
+
+interface PartyOrderBody extends OrderBody {
+  productName: string;
+  productQuantity: string;
+}
+
+/** GET /gets3EventsData and POST /payWithParty: places at the fan events. */
+export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/gets3EventsData', () => ({ event: EVENTS }));
+
+  app.post<{ Body: { payWithParty: PartyOrderBody } }>(
+    '/payWithParty',
+    {
+      schema: envelope(
+        'payWithParty',
+        {
+          ...orderCommonSchema,
+          productPrice: { type: 'number' },
+          productQuantity: pattern('^[1-9]$', 1),
+          type: text(16),
+        },
+        [...ORDER_REQUIRED, 'productName', 'productQuantity'],
+      ),
+    },
+    async (request) => {
+      const body = request.body.payWithParty;
+      // The party order names its event by title; it carries no id.
+      const event = findEventByTitle(body.productName);
+      if (!event) throw notFound('unknown event');
+      const guests = Number(body.productQuantity);
+      const placed = await placeOrder(ctx, body, {
+        kind: 'party',
+        itemId: event.title,
+        itemName: event.title,
+        quantity: guests,
+        unitCents: toCents(event.price),
+      });
+      if (placed.result === 'declined') {
+        // The app shows any 2xx reply as a placed order, so a decline must not be one.
+        throw new HttpError(402, `Payment declined: ${placed.message}`);
+      }
+      const billing = body.billingAddress;
+      return {
+        success: true,
+        transaction: { id: placed.transactionId, orderId: placed.orderId, amount: placed.amount, status: placed.status },
+        order: {
+          orderId: placed.orderId,
+          orderDate: orderDate(placed.createdAt),
+          eventTitle: event.title,
+          guests,
+          amount: placed.amount,
+          deliveryAddressLine1: `${billing.firstName}, `,
+          deliveryAddressLine2: `${billing.streetAddress}, `,
+          deliveryAddressLine3: `${billing.locality}, ${billing.region} ${billing.postalCode}`,
+        },
+      };
+    },
+  );
+}

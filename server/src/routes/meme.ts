@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { HttpError, badRequest, notFound } from '../http/errors.ts';
+import { envelope, text } from '../http/schema.ts';
+import { isStoredName, newStoredName } from '../storage/fileStore.ts';
+
+const DATA_PREFIX = 'data:image/png;base64,';
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Decodes the PNG data address of a meme, or says what is wrong with it. */
+export function decodePngDataAddress(address: string, maxBytes: number): Buffer {
+  if (address.slice(0, DATA_PREFIX.length).toLowerCase() !== DATA_PREFIX) {
+    throw badRequest('imagedata must be a PNG data address (data:image/png;base64,...)');
+  }
+  const encoded = address.slice(DATA_PREFIX.length);
+  if (encoded.length % 4 !== 0 || !BASE64.test(encoded)) throw badRequest('imagedata is not valid Base64');
+  if ((encoded.length / 4) * 3 > maxBytes + 2) throw new HttpError(413, 'the picture is too large');
+  const bytes = Buffer.from(encoded, 'base64');
+  if (bytes.length > maxBytes) throw new HttpError(413, 'the picture is too large');
+  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE) || bytes.toString('latin1', 12, 16) !== 'IHDR') {
+    throw badRequest('imagedata is not a PNG picture');
+  }
+  return bytes;
+}
+
+interface MemeBody {
+  memeUpload: { imagedata: string; dpname?: string; zipcode?: string; latitude?: string; longitude?: string; userId: string };
+}
+
+/** POST /memeUpload stores a fan's meme; GET /meme/<name> serves it. */
+export function memeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const maxBytes = ctx.limits.memeMaxBytes;
+  // Base64 takes 4 characters per 3 bytes; the rest of the body is small.
+  const maxChars = Math.ceil(maxBytes / 3) * 4 + DATA_PREFIX.length;
+
+  app.post<{ Body: MemeBody }>(
+    '/memeUpload',
+    {
+      bodyLimit: maxChars + 16 * 1024,
+      schema: envelope(
+        'memeUpload',
+        {
+          imagedata: text(maxChars, 1),
+          dpname: text(120),
+          zipcode: text(20),
+          latitude: text(32),
+          longitude: text(32),
+          userId: text(64, 1),
+        },
+        ['imagedata', 'userId'],
+      ),
+    },
+    async (request) => {
+      const { imagedata, userId } = request.body.memeUpload;
+      const account = ctx.repos.accounts.findById(userId);
+      if (!account) throw notFound('unknown user');
+      const png = decodePngDataAddress(imagedata, maxBytes);
+      const name = newStoredName('png');
+      await ctx.files.put('memes', name, png);
+      ctx.repos.storedFiles.record({
+        bucket: 'memes',
+        name,
+        userId: account.id,
+        originalName: name,
+        contentType: 'image/png',
+        bytes: png.length,
+      });
+      return { imageurl: name };
+    },
+  );
+
+  app.get<{ Params: { name: string } }>('/meme/:name', async (request, reply) => {
+    const { name } = request.params;
+    const file = isStoredName(name) && name.endsWith('.png') ? await ctx.files.open('memes', name) : undefined;
+    if (!file) throw notFound('unknown meme');
+    return reply
+      .type('image/png')
+      .header('content-length', file.size)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(file.stream);
+  });
+}

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { envelope, text } from '../http/schema.ts';
+
+const DEVICE_FIELDS = [
+  'model',
+  'manufacturer',
+  'device_name',
+  'device_id',
+  'device_mac_address',
+  'brand_name',
+  'host_name',
+  'display_name',
+  'serial_number',
+  'version',
+] as const;
+
+type ActivationBody = { getActivationCode: Partial<Record<(typeof DEVICE_FIELDS)[number], string>> & { device_id: string } };
+
+/**
+ * POST /getActivationCode: a phone not yet paired gets its pending code (the same one until it is
+ * used); a paired phone learns its account's id.
+ */
+export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const properties = Object.fromEntries(DEVICE_FIELDS.map((field) => [field, text(200)]));
+  properties.device_id = text(200, 1);
+
+  app.post<{ Body: ActivationBody }>(
+    '/getActivationCode',
+    { schema: envelope('getActivationCode', properties, ['device_id']) },
+    (request) => {
+      const body = request.body.getActivationCode;
+      const info: Record<string, string> = {};
+      for (const field of DEVICE_FIELDS) {
+        const value = body[field];
+        if (field !== 'device_id' && value !== undefined) info[field] = value;
+      }
+      return ctx.transaction(() => {
+        const device = ctx.repos.devices.upsert(body.device_id, info);
+        if (device.userId) return { pair_devce: 'active', code: '', user_id: device.userId };
+        return { pair_devce: 'pending', code: ctx.repos.devices.pendingCode(device.id), user_id: '' };
+      });
+    },
+  );
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { ORDER_REQUIRED, orderCommonSchema, orderDate, placeOrder, shownAddress, type OrderBody } from '../checkout.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import { envelope, pattern, text } from '../http/schema.ts';
+import { toCents } from '../money.ts';
+import { PRODUCTS, findProduct } from '../seed/products.ts';
+
+interface ProductOrderBody extends OrderBody {
+  productId: string;
+  productSize: string;
+  productQuantity: string;
+}
+
+/** GET /gets3productData and POST /payWithoutCVV: the merchandise store. */
+export function storeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/gets3productData', () => ({ dataa: [{ carousels: [{ name: 'Store', products: PRODUCTS }] }] }));
+
+  app.post<{ Body: { payWithoutCVV: ProductOrderBody } }>(
+    '/payWithoutCVV',
+    {
+      schema: envelope(
+        'payWithoutCVV',
+        { ...orderCommonSchema, productPrice: text(32), productQuantity: pattern('^[1-9][0-9]{0,2}$', 3) },
+        [...ORDER_REQUIRED, 'productId', 'productSize', 'productQuantity'],
+      ),
+    },
+    async (request) => {
+      const body = request.body.payWithoutCVV;
+      const product = findProduct(body.productId);
+      if (!product) throw notFound('unknown product');
+      if (product.sizes.length === 0 ? body.productSize !== '' : !product.sizes.includes(body.productSize)) {
+        throw badRequest('this size is not offered for the product');
+      }
+      const quantity = Number(body.productQuantity);
+      const placed = await placeOrder(ctx, body, {
+        kind: 'product',
+        itemId: String(product.id),
+        itemName: product.title,
+        quantity,
+        unitCents: toCents(product.price),
+      });
+      const transaction = { id: placed.transactionId, orderId: placed.orderId, amount: placed.amount, status: placed.status };
+      if (placed.result === 'declined') {
+        return { success: false, message: `Payment declined: ${placed.message}`, transaction };
+      }
+      const firstImage = product.images[0]?.thumb ?? '';
+      return {
+        success: true,
+        transaction: {
+          ...transaction,
+          currencyIsoCode: 'USD',
+          billing: shownAddress(body.billingAddress),
+          shipping: shownAddress(body.shippingAddress),
+        },
+        order: {
+          orderId: placed.orderId,
+          orderDate: orderDate(placed.createdAt),
+          productName: product.title,
+          productImage: `${ctx.baseUrl(request)}/media${firstImage}`,
+          productColor: product.colors[0],
+          productSize: body.productSize,
+          productQuantity: String(quantity),
+        },
+      };
+    },
+  );
+}

@@ -1,0 +1,121 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order and counted in SQLite's user_version, so a data folder made by an
+ * older server is brought up to date on start.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE accounts (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    full_name TEXT NOT NULL,
+    customer_id TEXT NOT NULL UNIQUE,
+    subscription_type TEXT NOT NULL,
+    subtext TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE devices (
+    id TEXT PRIMARY KEY,
+    device_id TEXT NOT NULL UNIQUE,
+    info TEXT NOT NULL,
+    user_id TEXT REFERENCES accounts(id),
+    start_time TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX devices_by_user ON devices(user_id);
+  CREATE TABLE activation_codes (
+    code TEXT PRIMARY KEY,
+    device_ref TEXT NOT NULL REFERENCES devices(id),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'used')),
+    created_at TEXT NOT NULL,
+    used_at TEXT,
+    used_by TEXT REFERENCES accounts(id)
+  );
+  CREATE INDEX codes_by_device ON activation_codes(device_ref, status);
+  CREATE TABLE addresses (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES accounts(id),
+    is_default INTEGER NOT NULL,
+    first_name TEXT NOT NULL,
+    street_address TEXT NOT NULL,
+    locality TEXT NOT NULL,
+    region TEXT NOT NULL,
+    postal_code TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX addresses_by_user ON addresses(user_id);
+  CREATE TABLE orders (
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('product', 'party')),
+    user_id TEXT NOT NULL REFERENCES accounts(id),
+    customer_id TEXT NOT NULL,
+    email TEXT NOT NULL,
+    item_id TEXT NOT NULL,
+    item_name TEXT NOT NULL,
+    quantity INTEGER NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    result TEXT NOT NULL CHECK (result IN ('paid', 'declined')),
+    transaction_id TEXT NOT NULL,
+    processor_message TEXT NOT NULL,
+    request TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX orders_by_user ON orders(user_id);
+  CREATE TABLE counters (
+    item_type TEXT NOT NULL,
+    item_id TEXT NOT NULL,
+    metric TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (item_type, item_id, metric)
+  );
+  CREATE TABLE stored_files (
+    bucket TEXT NOT NULL,
+    name TEXT NOT NULL,
+    user_id TEXT,
+    original_name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (bucket, name)
+  );
+  `,
+];
+
+/** Opens (creating on first start) the server's database in the data folder, in WAL mode. */
+export function openDatabase(dataDir: string): Db {
+  const db = new Database(join(dataDir, 'velmora.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let step = version; step < MIGRATIONS.length; step += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step] ?? '');
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+  return db;
+}
+
+/** Timestamps are stored as ISO 8601 text in UTC. */
+export const nowIso = (): string => new Date().toISOString();
+
+/** A prepared read whose rows have a known shape. */
+export interface Query<Params extends unknown[], Row> {
+  get(...params: Params): Row | undefined;
+  all(...params: Params): Row[];
+}
+
+export function query<Row, Params extends unknown[] = []>(db: Db, sql: string): Query<Params, Row> {
+  const statement = db.prepare<Params>(sql);
+  return {
+    get: (...params) => statement.get(...params) as Row | undefined,
+    all: (...params) => statement.all(...params) as Row[],
+  };
+}
