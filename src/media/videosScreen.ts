@@ -1,0 +1,20 @@
+// VideosPage: the heading `vTitle` and the list `vList` of one carousel.
+import { empty, h } from '../shell/dom.ts';
+
+export interface VideosScreen {
+  element: HTMLElement;
+  title: HTMLElement;
+  list: HTMLElement;
+}
+
+export function buildVideosScreen(): VideosScreen {
+  const title = h('h2', { id: 'vTitle', class: 'screen__title videos__title' });
+  const list = h('ul', { id: 'vList', class: 'videos__list' });
+  const element = h('section', { id: 'VideosPage', class: 'screen videos', attrs: { 'aria-labelledby': 'vTitle' } }, title, list);
+  return { element, title, list };
+}
+
+export function clearVideos(screen: VideosScreen): void {
+  screen.title.textContent = '';
+  empty(screen.list);
+}
