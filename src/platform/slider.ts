@@ -3,7 +3,7 @@ export interface SliderOptions {
   effect: 'fade' | 'slide';
   /** Length of one change of slide, in ms. */
   speed: number;
-  /** Automatic advance every so many ms; null for none. */
+  /** Automatic advance every so many ms (never paused by a resting pointer); null for none. */
   autoplayDelay: number | null;
   /** After the last slide the first follows (and before the first, the last). */
   loop: boolean;
@@ -23,13 +23,20 @@ export interface SliderInstance {
   slideTo(position: number, animate: boolean): void;
   next(): void;
   prev(): void;
-  /** Runs `listener` after every change of the slide in view. */
+  /** Runs `listener` after every change of the slide in view, with its position. */
   onChange(listener: (position: number) => void): void;
-  /** Tears the slider down: timers and listeners go; the slides stay in the slide area. */
+  /**
+   * Tears the slider down: its timers and listeners go, and the slides are put
+   * back into the slide area in the order they were given. A slide area that
+   * the app has emptied meanwhile stays empty.
+   */
   destroy(): void;
 }
 
-/** The slider component. */
+/**
+ * The slider component. One slide in view, one slide per move, no position dots.
+ * A list of a single slide stays in view: it neither loops nor advances.
+ */
 export interface Slider {
   /** Sets a slider up on `area`, whose element children are the slides, in order. */
   create(area: HTMLElement, options: SliderOptions): Promise<SliderInstance>;
