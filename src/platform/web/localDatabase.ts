@@ -94,10 +94,10 @@ function rollBack(db: Database): void {
   }
 }
 
-/** sql.js gives SQLite's result code as `errcode`. */
+/** sql.js gives SQLite's (extended) result code as `errcode`; the primary code is its low byte. */
 function codeOf(error: unknown, fallback: number): number {
   const code = typeof error === 'object' && error !== null ? (error as { errcode?: unknown }).errcode : undefined;
-  return typeof code === 'number' ? code : fallback;
+  return typeof code === 'number' ? code & 0xff : fallback;
 }
 
 function failure(code: number, error: unknown): SqlError {

@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h } from '../../src/shell/dom.ts';
+import { createTestApp, settle, textOf, type TestApp } from '../support/testApp.ts';
+
+let t: TestApp;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  t = createTestApp();
+  t.app.session.user_Id = 'u-1';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function enter(): Promise<void> {
+  t.app.router.showPage('AccountDetails');
+  await settle();
+}
+
+const toggle = () => t.$<HTMLButtonElement>('myBtn');
+const form = () => t.$('devicePairBlock').querySelector<HTMLElement>('.toggleHide')!;
+const rows = () => [...t.$('devicedetails').querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('span')].map((s) => s.textContent));
+
+const DEVICES = {
+  pairedDevice: [
+    { _id: 'd1', device_id: 'phone-1', start_time: '2027-06-16 19:30 UTC' },
+    { _id: 'd2', device_id: '<b>phone-2</b>', start_time: 7 },
+  ],
+};
+
+describe('account screen', () => {
+  it('asks for the user and the devices at once and shows what comes back', async () => {
+    await enter();
+    expect(t.shownScreens()).toEqual(['AccountDetails']);
+    expect(t.backend.take('/getUser').bodyText).toBe('{"getUser":{"userId":"u-1"}}');
+    expect(t.backend.take('/fetchPairedDevice').bodyText).toBe('{"fetchPairedDevice":{"user_id":"u-1","id":"u-1","userType":"web"}}');
+
+    await t.backend.take('/fetchPairedDevice').reply(DEVICES);
+    await t.backend.take('/getUser').reply({
+      User: { email: 'fan@example.com', subscription_type: 'Premiere', subtext: 'until 2028', full_name: 'Mara K', customer_id: 31, _id: 'u-1b' },
+    });
+    expect(textOf(t.$('useremail'))).toBe('fan@example.com');
+    expect(textOf(t.$('plantype'))).toBe('Premiere');
+    expect(textOf(t.$('planperiod'))).toBe('until 2028');
+    expect(t.app.session).toMatchObject({ userName: 'Mara K', customer_id: '31', user_Id: 'u-1b' });
+
+    expect([...t.$('devicedetails').querySelectorAll('thead th')].map((th) => th.textContent)).toEqual(['Device Id ', '']);
+    // Backend text stays text.
+    expect(rows()).toEqual([
+      ['phone-1', '2027-06-16 19:30 UTC'],
+      ['<b>phone-2</b>', '7'],
+    ]);
+    expect(t.$('devicedetails').querySelector('b')).toBeNull();
+  });
+
+  it('fills the checkout email fields, empties fields and session values the user lacks, keeps labels', async () => {
+    const shipping = h('input', { id: 'email_shipping' });
+    const party = h('input', { id: 'email' });
+    shipping.value = 'old@example.com';
+    party.value = 'old@example.com';
+    t.root.append(shipping, party);
+    await enter();
+    await t.backend.take('/getUser').reply({ User: { email: 'fan@example.com', subscription_type: 'Gold', subtext: 'monthly', _id: 'u-1' } });
+    expect([shipping.value, party.value]).toEqual(['fan@example.com', 'fan@example.com']);
+
+    t.app.session.userName = 'Name';
+    t.app.session.customer_id = 'c';
+    t.app.identity.getuserdetails();
+    await settle();
+    await t.backend.take('/getUser').reply({ User: { subtext: null } });
+    expect(textOf(t.$('useremail'))).toBe('fan@example.com');
+    expect(textOf(t.$('plantype'))).toBe('Gold');
+    expect(textOf(t.$('planperiod'))).toBe('monthly');
+    expect([shipping.value, party.value]).toEqual(['', '']);
+    expect(t.app.session).toMatchObject({ userName: '', customer_id: '', user_Id: '' });
+
+    // Without an id, the next personal operation opens the pairing flow instead.
+    t.app.identity.getdevicepaired();
+    await settle();
+    expect(t.shownScreens()).toEqual(['PairingScreen']);
+    expect(t.backend.pending('/getActivationCode')).toHaveLength(1);
+    expect(t.backend.to('/fetchPairedDevice')).toHaveLength(1);
+  });
+
+  it('a user-details reply without User changes nothing', async () => {
+    await enter();
+    await t.backend.take('/getUser').reply({ user: { _id: 'x' } });
+    expect(t.app.session.user_Id).toBe('u-1');
+  });
+
+  it.each([
+    ['an empty list', (r: any) => r.reply({ pairedDevice: [] }), 'No Paired Devices'],
+    ['a failed request', (r: any) => r.error(500), ''],
+  ])('%s after a listed device leaves "%s"', async (_case, answer, shown) => {
+    await enter();
+    await t.backend.take('/fetchPairedDevice').reply(DEVICES);
+    t.app.identity.getdevicepaired();
+    await settle();
+    await answer(t.backend.take('/fetchPairedDevice'));
+    expect(textOf(t.$('devicedetails'))).toBe(shown);
+    expect(t.$('devicedetails').querySelector('table')).toBeNull();
+  });
+
+  it('a list reply without pairedDevice leaves the list as it was', async () => {
+    await enter();
+    await t.backend.take('/fetchPairedDevice').reply(DEVICES);
+    t.app.identity.getdevicepaired();
+    await settle();
+    await t.backend.take('/fetchPairedDevice').reply({ devices: [] });
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('keeps the toggle label across visits while every entry hides the form again', async () => {
+    await enter();
+    expect(toggle().textContent).toBe('PAIR DEVICE');
+    expect(form().hidden).toBe(true);
+    toggle().click();
+    expect([form().hidden, toggle().textContent]).toEqual([false, 'CLOSE']);
+
+    t.app.router.showPage('StoryPage');
+    await enter();
+    expect([form().hidden, toggle().textContent]).toEqual([true, 'CLOSE']);
+    toggle().click();
+    expect([form().hidden, toggle().textContent]).toEqual([false, 'CLOSE']);
+    toggle().click();
+    expect([form().hidden, toggle().textContent]).toEqual([true, 'PAIR DEVICES']);
+  });
+});
+
+describe('adding and removing devices', () => {
+  it.each([
+    ['the backend message', { msg: 'Device paired successfully' }, 'Device paired successfully'],
+    ['an empty line when the reply has no msg', {}, ''],
+  ])('an add shows %s for 4000 ms, empties the code, reloads the list and closes the form', async (_case, reply, line) => {
+    await enter();
+    toggle().click();
+    const code = t.$<HTMLInputElement>('devicecode');
+    code.value = ' ab"c\\ ';
+    t.$('deviceAdd').click();
+    await settle();
+    expect(t.backend.take('/addDevice').bodyText).toBe(JSON.stringify({ addDevice: { code: ' ab"c\\ ', account: { _id: 'u-1' } } }));
+
+    await t.backend.take('/addDevice').reply(reply);
+    expect(t.shown('statusupdate')).toBe(true);
+    expect(t.$('statusupdate').textContent).toBe(line);
+    expect(code.value).toBe('');
+    expect(t.backend.to('/fetchPairedDevice')).toHaveLength(2);
+    expect([form().hidden, toggle().textContent]).toEqual([true, 'PAIR DEVICES']);
+
+    vi.advanceTimersByTime(3999);
+    expect(t.shown('statusupdate')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(t.shown('statusupdate')).toBe(false);
+  });
+
+  it('sends an empty code as it is; a failed add changes nothing', async () => {
+    await enter();
+    t.$('deviceAdd').click();
+    await settle();
+    const add = t.backend.take('/addDevice');
+    expect(add.fields.code).toBe('');
+    await add.error(500);
+    expect(t.shown('statusupdate')).toBe(false);
+    expect(t.backend.to('/fetchPairedDevice')).toHaveLength(1);
+  });
+
+  it('a cross removes its device, tells so for 4000 ms and reloads the list', async () => {
+    await enter();
+    await t.backend.take('/fetchPairedDevice').reply(DEVICES);
+    t.$('devicedetails').querySelectorAll<HTMLButtonElement>('tbody button')[1]!.click();
+    await settle();
+    expect(t.backend.take('/removePairedDevice').bodyText).toBe('{"removePairedDevice":{"_id":"d2"}}');
+
+    await t.backend.take('/removePairedDevice').reply({ whatever: true });
+    expect(t.$('statusremoveupdate').textContent).toBe('Device Removed Successfully');
+    expect(t.shown('statusremoveupdate')).toBe(true);
+    expect(t.backend.pending('/fetchPairedDevice')).toHaveLength(1);
+
+    // A second removal 3000 ms later is hidden early by the first one's timer.
+    vi.advanceTimersByTime(3000);
+    t.app.identity.removepairedevice('d1');
+    expect(t.$('statusremoveupdate').textContent).toBe('');
+    await settle();
+    await t.backend.take('/removePairedDevice').reply({});
+    vi.advanceTimersByTime(1000);
+    expect(t.shown('statusremoveupdate')).toBe(false);
+  });
+
+  it.each([
+    ['addbuttonclick', () => t.app.identity.addbuttonclick()],
+    ['removepairedevice', () => t.app.identity.removepairedevice('d1')],
+  ])('%s unpaired opens the pairing flow and sends nothing of its own', async (_name, run) => {
+    await enter();
+    t.app.session.user_Id = '';
+    run();
+    await settle();
+    expect(t.shownScreens()).toEqual(['PairingScreen']);
+    expect(t.backend.to('/addDevice')).toHaveLength(0);
+    expect(t.backend.to('/removePairedDevice')).toHaveLength(0);
+    expect(t.backend.pending('/getActivationCode')).toHaveLength(1);
+  });
+});
+
+describe('logout', () => {
+  const logout = () => t.$('app').querySelector<HTMLElement>('.logout')!.click();
+
+  it('start-up creates the settings table once the device is ready', async () => {
+    expect(t.fakes.database.transactions).toHaveLength(0);
+    await t.ready();
+    expect(t.fakes.database.opened).toEqual(['QeltDB.db']);
+    expect(t.fakes.database.transactions[0]![0]!.sql).toMatch(
+      /^CREATE TABLE IF NOT EXISTS qeltSettings \(id INTEGER PRIMARY KEY, key1 TEXT, key2 TEXT, key3 TEXT, key4 TEXT, key5 TEXT\)$/,
+    );
+  });
+
+  it('clears the table, forgets the account for this run and goes home', async () => {
+    Object.assign(t.app.session, { userName: 'Mara', customer_id: 'c-1' });
+    t.app.router.showPage('StoryPage');
+    logout();
+    await settle();
+    expect(t.fakes.database.transactions.at(-1)).toEqual([{ sql: 'DELETE FROM qeltSettings' }]);
+    expect(t.app.session).toMatchObject({ user_Id: '', userName: '', customer_id: '' });
+    expect(t.shownScreens()).toEqual(['HomePage']);
+    expect(t.app.navbar.avatar.hidden).toBe(true);
+
+    t.app.identity.getuserdetails();
+    await settle();
+    expect(t.backend.to('/getUser')).toHaveLength(0);
+    expect(t.shownScreens()).toEqual(['PairingScreen']);
+  });
+
+  it('a failing transaction shows the SQL error code and changes nothing else', async () => {
+    t.fakes.database.failure = { code: 5, message: 'no such table: qeltSettings' };
+    t.app.router.showPage('StoryPage');
+    logout();
+    await settle();
+    expect(t.fakes.alert.texts).toEqual(['Error processing SQL: 5']);
+    expect(t.shownScreens()).toEqual(['StoryPage']);
+    expect(t.app.session.user_Id).toBe('u-1');
+  });
+});
