@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { get, startServer, tempDataDir } from './helpers.ts';
@@ -34,6 +36,22 @@ describe('start-up configuration', () => {
     const body = (await get(other, '/gets3FilesMobile')).json();
     expect(body.QELT[0].sourceurl).toBe('https://velmora.example/media');
     await other.close();
+  });
+
+  it('serves the built app at "/" and still answers API paths with JSON', async () => {
+    const dist = join(data.dir, 'dist');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>VELMORA</title>');
+    const withApp = await startServer(data.dir, { staticDir: dist });
+    const index = await withApp.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<title>VELMORA</title>');
+    expect(index.headers['content-security-policy']).toBeUndefined();
+    expect((await withApp.inject({ method: 'GET', url: '/getCarouselData' })).statusCode).toBe(405);
+    const missing = await withApp.inject({ method: 'GET', url: '/no-such-file.js' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ error: expect.any(String) });
+    await withApp.close();
   });
 
   it('answers CORS preflights for the WebView origins only', async () => {

@@ -41,7 +41,8 @@ export function memeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       schema: envelope(
         'memeUpload',
         {
-          imagedata: text(maxChars, 1),
+          // Its size is checked on decoding, so an oversized picture is told apart (413).
+          imagedata: { type: 'string', minLength: 1 },
           dpname: text(120),
           zipcode: text(20),
           latitude: text(32),
