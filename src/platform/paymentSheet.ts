@@ -5,7 +5,7 @@ export interface PreparedSheet {
   present(options: Record<string, never>): Promise<PaymentResult>;
 }
 
-/** Braintree's drop-in payment sheet. */
+/** Braintree's drop-in payment sheet. Neither the client token nor a nonce is ever logged. */
 export interface PaymentSheet {
   /** Initialises with a client token; rejects with the error value when it cannot. */
   init(clientToken: string): Promise<PreparedSheet>;
