@@ -1,11 +1,207 @@
-// Placeholder, to be built.
 import type { App } from '../app.ts';
+import type { Picture } from '../platform/renderer.ts';
 import type { FeatureView } from '../shell/feature.ts';
+import { hide, show } from '../shell/dom.ts';
+import { createCropDialog } from './cropDialog.ts';
+import { buildDropZone, type PickedFiles } from './dropZone.ts';
+import { createMessageOverlay } from './messageOverlay.ts';
+import { facebookShareURL, SHARE_WINDOW_FEATURES, twitterShareURL } from './memeShare.ts';
+import { buildMemeScreen, UPLOAD_TEXT } from './memeScreen.ts';
 
-export function createMeme(_app: App) {
+/** After a crop press: take the crop, then show the composition. Two independent timers. */
+export const CROP_TAKE_MS = 50;
+export const CROP_SHOW_MS = 200;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The meme creator: pick, crop and rotate a photo, stamp it with the logo, upload, save and share it. */
+export function createMeme(app: App) {
+  const { platform, session } = app;
+  const debug = (text: string): void => platform.log.log(`meme: ${text}`);
+
+  const screen = buildMemeScreen({
+    reset: () => closeModal(),
+    save: () => save(),
+    download: () => saveImageToPhone(session.memeURL, saved, notSaved),
+    facebook: () => platform.browser.openWindow(facebookShareURL(session.memeURL), 'Share Facebook', SHARE_WINDOW_FEATURES),
+    twitter: () => platform.browser.openWindow(twitterShareURL(session.memeURL), 'Share Twitter', SHARE_WINDOW_FEATURES),
+  });
+  const messages = createMessageOverlay(screen.overlay, screen.overlayText);
+  const dialog = createCropDialog({
+    cropper: platform.cropper,
+    log: platform.log,
+    onCancel: () => closeModal(),
+    onCrop: () => crop(),
+  });
+  /** The address the crop dialog shows the picked photo from. */
+  let pictureAddress = '';
+
+  function applyDropZone(): void {
+    screen.uploadArea.replaceChildren(
+      buildDropZone({
+        text: UPLOAD_TEXT,
+        onPick: (picked) => readURL(picked),
+        onReject: (file) => platform.alert.alert(`${file.name} must be an image.`),
+      }),
+    );
+  }
+
+  /** Resets the meme screen to its empty upload area. */
+  function closeModal(): void {
+    dialog.hideBusy();
+    dialog.close();
+    applyDropZone();
+    hide(screen.editControls);
+    hide(screen.widget);
+    show(screen.uploadArea);
+    screen.output.replaceChildren();
+    hide(screen.savedRegion);
+    hide(screen.shareRow);
+  }
+
+  /** A photo was picked: show it in the crop dialog. */
+  function readURL(input: PickedFiles): void {
+    const file = input.files?.[0];
+    if (!file) return;
+    platform.files.readAsPictureAddress(file).then(
+      (address) => {
+        if (pictureAddress) platform.files.release(pictureAddress);
+        pictureAddress = address;
+        dialog.open(address);
+      },
+      (error: unknown) => debug(`the photo could not be read: ${messageOf(error)}`),
+    );
+  }
+
+  /** A copy of the same size with the source drawn unscaled at the top-left corner (no mask). */
+  function getRoundedCanvas(source: Picture): HTMLCanvasElement {
+    return platform.renderer.copy(source);
+  }
+
+  function crop(): void {
+    setTimeout(() => {
+      const cropped = dialog.croppedBitmap();
+      if (!cropped) return;
+      let copy: HTMLCanvasElement;
+      try {
+        copy = getRoundedCanvas(cropped);
+      } catch (error) {
+        debug(`the crop could not be copied: ${messageOf(error)}`);
+        return;
+      }
+      dialog.close();
+      hide(screen.uploadArea);
+      // The bitmap itself is the photo of the composition: a 12-megapixel crop is
+      // never turned into a PNG data address just to be shown.
+      screen.setPhoto(copy);
+    }, CROP_TAKE_MS);
+    setTimeout(() => {
+      dialog.showBusy();
+      show(screen.memeRegion);
+      show(screen.widget);
+      show(screen.editControls);
+    }, CROP_SHOW_MS);
+  }
+
+  function save(): void {
+    hide(screen.editControls);
+    platform.renderer.render(screen.widget).then(
+      (bitmap) => {
+        bitmap.classList.add('meme__bitmap');
+        bitmap.setAttribute('role', 'img');
+        bitmap.setAttribute('aria-label', 'Your meme');
+        screen.output.replaceChildren(bitmap);
+        hide(screen.memeRegion);
+        show(screen.savedRegion);
+        saveMeme();
+      },
+      (error: unknown) => debug(`the meme could not be rendered: ${messageOf(error)}`),
+    );
+  }
+
+  /** Uploads the rendered bitmap. With no paired account nothing is sent and "Creating Image..." stays. */
+  function saveMeme(): void {
+    messages.show('Creating Image...');
+    const bitmap = screen.output.querySelector('canvas');
+    if (!bitmap) return;
+    platform.renderer.encode(bitmap, 'image/png').then(
+      (imagedata) => {
+        const { lat, lan, user_Id } = session;
+        if (!user_Id) return;
+        void app.backend.post(
+          'memeUpload',
+          { imagedata, dpname: '', zipcode: '', latitude: lat, longitude: lan, userId: user_Id },
+          {
+            ok: (reply) => {
+              messages.flash('Success');
+              show(screen.shareRow);
+              session.memeURL = `${app.settings.serverURL}/meme/${reply.text('imageurl')}`;
+            },
+            fail: (reason) => messages.flash(reason),
+          },
+        );
+      },
+      (error: unknown) => debug(`the meme could not be encoded: ${messageOf(error)}`),
+    );
+  }
+
+  const saved = (): void => messages.flash('Image Saved to Gallery');
+  const notSaved = (text: string): void => messages.flash(`Error While Saving Image:${text}`);
+
+  /** Saves the backend's copy of the meme, as a JPEG, to the photo library. */
+  function saveImageToPhone(url: string, success: () => void, error: (text: string) => void): void {
+    messages.show('Downloading...');
+    const loaded = (picture: HTMLImageElement): void => {
+      let address: Promise<string>;
+      try {
+        address = platform.renderer.encode(platform.renderer.copy(picture), 'image/jpeg', 1.0);
+      } catch (failure) {
+        error(messageOf(failure));
+        return;
+      }
+      address.then(
+        (dataURL) => {
+          const base64 = dataURL.slice(dataURL.indexOf(',') + 1);
+          try {
+            platform.photos.saveJpeg(base64, success, error);
+          } catch (failure) {
+            error(messageOf(failure));
+          }
+        },
+        (failure: unknown) => error(messageOf(failure)),
+      );
+    };
+    try {
+      platform.renderer.loadPicture(url, loaded);
+    } catch (failure) {
+      error(messageOf(failure));
+    }
+  }
+
+  // The upload area is a drop zone from the start.
+  applyDropZone();
+
   return {
+    closeModal,
+    readURL,
+    getRoundedCanvas,
+    saveMeme,
+    saveImageToPhone,
     view(): FeatureView {
-      return {};
+      return {
+        screens: [screen.element],
+        layers: [dialog.element],
+        routes: {
+          MemePage: {
+            before: () => {
+              closeModal();
+              return app.identity.gate();
+            },
+          },
+        },
+      };
     },
   };
 }

@@ -1,27 +1,47 @@
+/** What a cropper is created with. */
 export interface CropperSettings {
-  aspectRatio: number; // NaN for free
+  /** Width over height of the crop box; NaN leaves it free. */
+  aspectRatio: number;
+  /** The crop box cannot be made smaller than this, in layout units. */
   minCropBoxWidth: number;
   minCropBoxHeight: number;
+  /** Share of the picture the crop box covers at first (1 = all of it). */
   autoCropArea: number;
+  /**
+   * 0: no limits; 1: the crop box stays inside the picture; 2: as 1, and the
+   * picture is not zoomed out below the size at which it fits the view; 3: as 2,
+   * and the picture fills the view.
+   */
   viewMode: 0 | 1 | 2 | 3;
 }
 
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Where the picture and the crop box sit in the crop view, in layout units. */
 export interface Placement {
-  canvas: { left: number; top: number; width: number; height: number };
-  cropBox: { left: number; top: number; width: number; height: number };
+  canvas: Box;
+  cropBox: Box;
 }
 
 export interface CropperInstance {
+  /** Turns the picture by `degrees` (negative: anticlockwise). */
   rotate(degrees: number): void;
-  /** The area under the crop box, at the picture's own resolution; null when no picture is ready. */
+  /** The area under the crop box of the picture as turned, at the picture's own resolution; null when no picture is ready. */
   getCroppedCanvas(): HTMLCanvasElement | null;
-  getPlacement(): Placement;
+  /** The picture's and the crop box's placement; null while no picture is ready. */
+  getPlacement(): Placement | null;
+  /** Puts the picture back where `placement` says, then the crop box (within the cropper's limits). */
   setPlacement(placement: Placement): void;
   destroy(): void;
 }
 
 /** The image cropper. */
 export interface ImageCropper {
-  /** Creates a cropper on the picture; `onReady` runs when it reports ready. */
+  /** Creates a cropper on the picture; `onReady` runs when its picture is ready. */
   create(image: HTMLImageElement, settings: CropperSettings, onReady: () => void): Promise<CropperInstance>;
 }

@@ -1,4 +1,29 @@
-/** Turns a displayed screen region into a bitmap. */
+/** A bitmap: a canvas that can be put on screen and encoded. */
+export type Bitmap = HTMLCanvasElement;
+
+/** A picture the platform has loaded, ready to be drawn. */
+export type Picture = HTMLImageElement | HTMLCanvasElement;
+
+/**
+ * Turns a displayed screen region into a bitmap, and the bitmap work around it.
+ *
+ * A region is made of one base picture (marked `data-layer="base"`) and any
+ * number of overlay pictures (`data-layer="overlay"`), drawn in that order.
+ */
 export interface ElementRenderer {
-  render(region: HTMLElement): Promise<HTMLCanvasElement>;
+  /**
+   * Renders the region as displayed: the bitmap is as wide as the region, as
+   * tall as the base picture shown at that width; each overlay keeps its
+   * displayed width and is centred on the bottom edge.
+   */
+  render(region: HTMLElement): Promise<Bitmap>;
+  /** A new bitmap of the picture's own size with the picture drawn unscaled at the top-left corner. */
+  copy(source: Picture): Bitmap;
+  /** The bitmap as a data address of `type` (quality 0 to 1 for JPEG). */
+  encode(bitmap: Bitmap, type: 'image/png' | 'image/jpeg', quality?: number): Promise<string>;
+  /**
+   * Starts loading the picture at `url`; `onLoad` runs once it has loaded. A
+   * picture that fails to load reports nothing. Throws when the load cannot start.
+   */
+  loadPicture(url: string, onLoad: (picture: HTMLImageElement) => void): void;
 }

@@ -1,7 +1,144 @@
-import type { ElementRenderer } from '../renderer.ts';
-import { unavailable } from './unavailable.ts';
+import type { Bitmap, ElementRenderer, Picture } from '../renderer.ts';
 
-// Placeholder, to be built.
-export function createWebRenderer(): ElementRenderer {
-  return { render: () => Promise.reject(unavailable('the renderer')) };
+// The layout rules (no DOM here, so they can be checked on their own).
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface RegionLayout {
+  width: number;
+  height: number;
+  base: Rect;
+  overlays: Rect[];
+}
+
+export interface OverlaySize {
+  /** The width at which the overlay is displayed, in layout units. */
+  width: number;
+  /** The overlay picture's own size (its aspect ratio). */
+  natural: Size;
+}
+
+/**
+ * The bitmap is as wide as the region and as tall as the base picture at that
+ * width (width divided by the picture's aspect ratio). The base fills it; each
+ * overlay keeps its width, its height in proportion, centred horizontally with
+ * its bottom edge on the bottom edge. One bitmap pixel per layout unit.
+ */
+export function composeLayout(regionWidth: number, base: Size, overlays: readonly OverlaySize[]): RegionLayout {
+  const width = Math.max(1, Math.round(regionWidth));
+  const height = Math.max(1, Math.round((width * base.height) / base.width));
+  return {
+    width,
+    height,
+    base: { x: 0, y: 0, width, height },
+    overlays: overlays.map((overlay) => {
+      const w = overlay.width;
+      const h = (w * overlay.natural.height) / overlay.natural.width;
+      return { x: (width - w) / 2, y: height - h, width: w, height: h };
+    }),
+  };
+}
+
+function ownSize(picture: Picture): Size {
+  return picture instanceof HTMLImageElement
+    ? { width: picture.naturalWidth, height: picture.naturalHeight }
+    : { width: picture.width, height: picture.height };
+}
+
+function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D drawing on this device');
+  return context;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function blobToDataURL(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
+    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** Draws regions on a canvas by the layout rules; no screenshot library. */
+export function createWebRenderer(doc: Document = document): ElementRenderer {
+  const newCanvas = (width: number, height: number): HTMLCanvasElement => {
+    const canvas = doc.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    return canvas;
+  };
+
+  return {
+    async render(region: HTMLElement): Promise<Bitmap> {
+      const base = region.querySelector<HTMLImageElement | HTMLCanvasElement>('[data-layer="base"]');
+      if (!base) throw new Error('the region has no picture');
+      const overlays = [...region.querySelectorAll<HTMLImageElement>('img[data-layer="overlay"]')];
+      const pictures = [base, ...overlays].filter((p): p is HTMLImageElement => p instanceof HTMLImageElement);
+      await Promise.all(pictures.map((p) => p.decode()));
+      const baseSize = ownSize(base);
+      if (!baseSize.width || !baseSize.height) throw new Error('the region has no picture');
+
+      const layout = composeLayout(
+        region.getBoundingClientRect().width,
+        baseSize,
+        overlays.map((overlay) => ({
+          width: overlay.getBoundingClientRect().width || overlay.naturalWidth,
+          natural: ownSize(overlay),
+        })),
+      );
+      const canvas = newCanvas(layout.width, layout.height);
+      const context = context2d(canvas);
+      context.imageSmoothingEnabled = true;
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(base, layout.base.x, layout.base.y, layout.base.width, layout.base.height);
+      overlays.forEach((overlay, i) => {
+        const at = layout.overlays[i];
+        if (at) context.drawImage(overlay, at.x, at.y, at.width, at.height);
+      });
+      return canvas;
+    },
+
+    copy(source: Picture): Bitmap {
+      const { width, height } = ownSize(source);
+      const canvas = newCanvas(width, height);
+      context2d(canvas).drawImage(source, 0, 0);
+      return canvas;
+    },
+
+    encode(bitmap: Bitmap, type: 'image/png' | 'image/jpeg', quality?: number): Promise<string> {
+      // toBlob encodes away from the main thread where the browser can; the
+      // Base64 text is then made by the file reader, also off the main thread.
+      return new Promise<Blob>((resolve, reject) => {
+        try {
+          bitmap.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))), type, quality);
+        } catch (error) {
+          reject(new Error(messageOf(error)));
+        }
+      }).then(blobToDataURL);
+    },
+
+    loadPicture(url: string, onLoad: (picture: HTMLImageElement) => void): void {
+      const picture = new Image();
+      // The backend's copy is drawn and encoded again: ask for it with CORS so the canvas stays readable.
+      picture.crossOrigin = 'anonymous';
+      picture.decoding = 'async';
+      picture.onload = () => onLoad(picture);
+      picture.src = url;
+    },
+  };
 }

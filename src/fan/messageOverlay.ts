@@ -1,0 +1,28 @@
+// The meme screen's one-line message overlay. Its 3000 ms timers are never
+// cancelled: a timer hides whatever message shows when it fires.
+
+export const MESSAGE_MS = 3000;
+
+export interface MessageOverlay {
+  /** Shows `text` until a later timer hides it. */
+  show(text: string): void;
+  /** Shows `text`; 3000 ms later the text is emptied and the overlay hidden. */
+  flash(text: string): void;
+}
+
+export function createMessageOverlay(holder: HTMLElement, line: HTMLElement): MessageOverlay {
+  const show = (text: string): void => {
+    line.textContent = text;
+    holder.hidden = false;
+  };
+  return {
+    show,
+    flash(text) {
+      show(text);
+      setTimeout(() => {
+        line.textContent = '';
+        holder.hidden = true;
+      }, MESSAGE_MS);
+    },
+  };
+}
