@@ -1,0 +1,34 @@
+import type { Browser } from '../browser.ts';
+import type { DebugLog } from '../log.ts';
+import { lazyPlugin, messageOf } from './lazyPlugin.ts';
+
+/** What the app uses of @capacitor/browser. */
+export interface BrowserPlugin {
+  open(options: { url: string; windowName?: string; toolbarColor?: string }): Promise<void>;
+}
+
+/** The toolbar of the in-app browser takes the app's near-black. */
+export const TOOLBAR_COLOR = '#050505';
+
+/**
+ * Share pages and the registration page open in the phone's in-app browser (a
+ * Custom Tab over the app), which has its own window and size: the size and
+ * window features the app asks for have no meaning there.
+ */
+export function createNativeBrowser(log: DebugLog, load: () => Promise<BrowserPlugin> = loadBrowser): Browser {
+  const plugin = lazyPlugin(load);
+  const open = (url: string, name: string): void => {
+    plugin()
+      .then((browser) => browser.open({ url, windowName: name, toolbarColor: TOOLBAR_COLOR }))
+      .catch((error: unknown) => log.log('In-app browser:', messageOf(error)));
+  };
+  return {
+    openInApp: (url, name) => open(url, name),
+    openWindow: (url, name) => open(url, name),
+  };
+}
+
+async function loadBrowser(): Promise<BrowserPlugin> {
+  const { Browser } = await import('@capacitor/browser');
+  return Browser;
+}

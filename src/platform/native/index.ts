@@ -1,0 +1,46 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from '../index.ts';
+import { createWebPlatform } from '../web/index.ts';
+import { createNativeBrowser } from './browser.ts';
+import { withLandscapeLock } from './landscapePlayer.ts';
+import { createNativeDatabase } from './localDatabase.ts';
+import { createNativePhotoSaver } from './photoSaver.ts';
+
+/** What the choice needs to know of the Capacitor runtime. */
+export interface CapacitorRuntime {
+  isNativePlatform(): boolean;
+}
+
+export interface PlatformChoice {
+  capacitor?: CapacitorRuntime;
+  /** The browser / WebView services (every service has one). */
+  web?: () => Platform;
+}
+
+/**
+ * The platform services of this run. In a browser: the web ones. In the
+ * Android app: the phone's own where the app needs them (in-app browser,
+ * landscape lock for the player, SQLite, the gallery), the web ones for the
+ * rest. Device information needs no native module of its own: the web one
+ * already asks Capacitor's Device plugin, which answers natively on the phone
+ * (model, Android id, platform; Android gives apps no serial number). The
+ * ready notice is the page's: Capacitor's bridge is in place before the app's
+ * script runs.
+ */
+export function createPlatform(choice: PlatformChoice = {}): Platform {
+  const capacitor = choice.capacitor ?? Capacitor;
+  const web = (choice.web ?? createWebPlatform)();
+  if (!capacitor.isNativePlatform()) return web;
+  return {
+    ...web,
+    browser: createNativeBrowser(web.log),
+    player: withLandscapeLock(web.player, web.log),
+    database: createNativeDatabase(),
+    photos: createNativePhotoSaver(web.log),
+  };
+}
+
+/** Whether this run is the Android app. */
+export function isNativeApp(capacitor: CapacitorRuntime = Capacitor): boolean {
+  return capacitor.isNativePlatform();
+}
