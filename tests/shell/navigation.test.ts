@@ -58,11 +58,10 @@ describe('navigation bar and menu', () => {
 
   it('hides the steps of the event shop on every route', () => {
     const t = createTestApp();
-    const step = document.createElement('div');
-    step.id = 'e3';
-    t.root.appendChild(step);
+    const steps = ['e1', 'e2', 'e3', 'e4', 'e5'].map((id) => t.$(id));
+    for (const step of steps) step.hidden = false;
     t.app.router.showPage('StoryPage');
-    expect(step.hidden).toBe(true);
+    expect(steps.map((step) => step.hidden)).toEqual([true, true, true, true, true]);
   });
 });
 
