@@ -1,11 +1,106 @@
-// Placeholder, to be built.
 import type { App } from '../app.ts';
+import type { SliderInstance, SliderOptions } from '../platform/slider.ts';
+import { empty, h, svg } from '../shell/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
+import { buildCastSlide } from './castSlide.ts';
+import './cast.css';
 
-export function createCast(_app: App) {
+function chevron(direction: 'left' | 'right'): SVGElement {
+  const d = direction === 'left' ? 'M15 5 8 12l7 7' : 'M9 5l7 7-7 7';
+  return svg(
+    'svg',
+    { viewBox: '0 0 24 24', width: 22, height: 22, 'aria-hidden': 'true', focusable: 'false' },
+    svg('path', { d, fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }),
+  );
+}
+
+/** The cast slideshow: one full-height slide per cast member of the latest reply. */
+export function createCast(app: App) {
+  /** 1 while a slideshow is set up on castSlider, else 0. */
+  let castCnt = 0;
+  let slideshow: SliderInstance | null = null;
+  /** Counts replies, so that a set-up overtaken by a later reply is dropped. */
+  let visit = 0;
+
+  const castSlider = h('div', { id: 'castSlider', class: 'cast__slides' });
+  const prev = h('button', { class: 'cast__arrow', attrs: { type: 'button', 'aria-label': 'Previous cast member' } }, chevron('left'));
+  const next = h('button', { class: 'cast__arrow', attrs: { type: 'button', 'aria-label': 'Next cast member' } }, chevron('right'));
+  const screen = h(
+    'section',
+    { id: 'CastPage', class: 'cast', attrs: { 'aria-label': 'Cast' } },
+    castSlider,
+    h('div', { class: 'cast__arrows' }, prev, next),
+  );
+
+  const settings: SliderOptions = {
+    effect: 'fade',
+    speed: 1000,
+    autoplayDelay: 5000,
+    loop: true,
+    navigation: { prev, next },
+    swipe: true,
+    initialSlide: 0,
+    lazyImages: true,
+  };
+
+  function tearDown(): void {
+    if (castCnt !== 1) return;
+    slideshow?.destroy();
+    slideshow = null;
+    castCnt = 0;
+  }
+
+  function setUp(thisVisit: number): void {
+    castCnt = 1;
+    app.platform.slider.create(castSlider, settings).then(
+      (instance) => {
+        // A later reply has rebuilt the slides meanwhile: this set-up is stale.
+        if (thisVisit !== visit) instance.destroy();
+        else slideshow = instance;
+      },
+      (error: unknown) => {
+        if (thisVisit === visit) castCnt = 0;
+        app.platform.log.log('cast slideshow:', error instanceof Error ? error.message : String(error));
+      },
+    );
+  }
+
+  /** Loads the cast screen ("CastPage" is the only page it serves). */
+  function gets3Files(_page: 'CastPage'): void {
+    app.busy.show('preloader');
+    void app.backend.get('gets3FilesMobile', {
+      ok: (reply) => {
+        const thisVisit = ++visit;
+        // The previous slideshow goes before its slides do, so that only this reply's slides remain.
+        tearDown();
+        empty(castSlider);
+        app.busy.hide('preloader');
+        const entries = reply.list('castSlideShow');
+        for (const entry of entries) {
+          castSlider.appendChild(
+            buildCastSlide(
+              { image: entry.text('image'), charactername: entry.text('charactername'), name: entry.text('name') },
+              app.session.cdnPath,
+            ),
+          );
+        }
+        if (entries.length > 0) setUp(thisVisit);
+      },
+      fail: () => app.busy.hide('preloader'),
+    });
+  }
+
   return {
+    gets3Files,
+    /** Whether a slideshow is set up (1) or not (0). */
+    get castCnt(): number {
+      return castCnt;
+    },
     view(): FeatureView {
-      return {};
+      return {
+        screens: [screen],
+        routes: { CastPage: { after: () => gets3Files('CastPage') } },
+      };
     },
   };
 }

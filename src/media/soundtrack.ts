@@ -1,11 +1,74 @@
-// Placeholder, to be built.
 import type { App } from '../app.ts';
+import { PLAYING_MARKER } from '../platform/audioPlayer.ts';
+import { empty, h, show } from '../shell/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
+import { buildPlayerBar } from './soundtrackBar.ts';
+import { buildSoundtrackScreen, buildTrackEntry } from './soundtrackPage.ts';
+import './soundtrack.css';
 
-export function createSoundtrack(_app: App) {
+/** The soundtrack screen with its track list, and the player bar that stays over every screen. */
+export function createSoundtrack(app: App) {
+  const playListContainer = h('div', { id: 'playListContainer', class: 'tracklist', attrs: { role: 'group', 'aria-label': 'Tracklist' } });
+  const screen = buildSoundtrackScreen(playListContainer);
+  const player = buildPlayerBar(() => stopAudio());
+
+  /** Closing the bar: a playing track is paused first (one press of play/pause). */
+  function stopAudio(): void {
+    if (player.playPause.className === PLAYING_MARKER) player.playPause.click();
+    player.bar.hidden = true;
+  }
+
+  function showTrack(title: string): void {
+    player.songPlay.textContent = `${title} ...`;
+  }
+
+  /** The "Music" branch of the catalogue: lists the tracks and sets the player up on them. */
+  function loadTracks(): void {
+    app.busy.show('preloader');
+    void app.backend.post(
+      'getCarouselData',
+      { name: app.settings.mName, id: app.session.user_Id || 'guest_id', userType: 'web' },
+      {
+        ok: (reply) => {
+          app.busy.hide('preloader');
+          // The catalogue itself must be in the reply, although nothing of it is shown here.
+          reply.list(app.settings.mName);
+          if (!Array.isArray(reply.raw('Music'))) return;
+          const tracks = reply.list('Music');
+          if (tracks.length === 0) return;
+          empty(playListContainer);
+          for (const track of tracks) playListContainer.appendChild(buildTrackEntry(track.text('url'), track.text('name')));
+          app.platform.audio.setup(
+            {
+              list: playListContainer,
+              prev: player.prev,
+              playPause: player.playPause,
+              next: player.next,
+              timer: player.timer,
+              track: player.track,
+              played: player.played,
+              host: player.bar,
+            },
+            { autoplay: false, timeDisplay: 'elapsed', onTrackChange: showTrack },
+          );
+          for (const entry of playListContainer.children) {
+            entry.addEventListener('click', () => show(player.bar));
+          }
+        },
+        fail: () => app.busy.hide('preloader'),
+      },
+    );
+  }
+
   return {
+    loadTracks,
+    stopAudio,
     view(): FeatureView {
-      return {};
+      return {
+        screens: [screen],
+        layers: [player.bar],
+        routes: { SoundTrackPage: { after: () => app.catalogue.getCarouselsList('Music') } },
+      };
     },
   };
 }
