@@ -3,21 +3,29 @@ import type { DeviceInfo, DeviceValues } from '../device.ts';
 type DevicePlugin = (typeof import('@capacitor/device'))['Device'];
 
 /**
+ * The plugin in a box: a Capacitor plugin is a proxy that answers every
+ * property, `then` included, so a promise must never resolve to it directly.
+ */
+export interface DevicePluginBox {
+  plugin: DevicePlugin;
+}
+
+/**
  * Device information through Capacitor's Device plugin, which serves the web
  * (a random identifier kept per install) and Android alike. The plugin is
  * loaded the first time it is needed, so the home screen does not wait for it.
  * No platform offers a serial number any more: it reads as the empty text.
  */
-export function createWebDevice(load: () => Promise<DevicePlugin> = loadPlugin): DeviceInfo {
-  let plugin: Promise<DevicePlugin> | null = null;
+export function createWebDevice(load: () => Promise<DevicePluginBox> = loadPlugin): DeviceInfo {
+  let loading: Promise<DevicePluginBox> | null = null;
   return {
     async read(): Promise<DeviceValues> {
-      plugin ??= load();
+      loading ??= load();
       let device: DevicePlugin;
       try {
-        device = await plugin;
+        device = (await loading).plugin;
       } catch {
-        plugin = null;
+        loading = null;
         return { model: '', uuid: '', platform: '', serial: '' };
       }
       const [info, id] = await Promise.allSettled([device.getInfo(), device.getId()]);
@@ -31,7 +39,7 @@ export function createWebDevice(load: () => Promise<DevicePlugin> = loadPlugin):
   };
 }
 
-async function loadPlugin(): Promise<DevicePlugin> {
+async function loadPlugin(): Promise<DevicePluginBox> {
   const { Device } = await import('@capacitor/device');
-  return Device;
+  return { plugin: Device };
 }

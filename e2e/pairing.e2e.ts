@@ -1,0 +1,99 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhonePage, openApp, pairPhone, startStack, tapMenu, type Stack } from './support.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const visible = (page: Page, selector: string, timeout = 10000) => page.locator(selector).waitFor({ state: 'visible', timeout });
+const goToRoute = (page: Page, id: string) => page.evaluate((route) => (window.location.hash = `#${route}`), id);
+
+describe('pairing the phone', () => {
+  it('pairs through the registration page, lists the device on the account screen, removes it and logs out', async () => {
+    const { context, page, errors } = await newPhonePage(browser);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openApp(page, stack);
+
+    // Unpaired, MEME asks for pairing and shows the code one character per box.
+    await tapMenu(page, 'MEME');
+    await visible(page, '#PairingScreen');
+    expect(await page.locator('.navbar').isVisible()).toBe(false);
+    const boxes = page.locator('#pairCode > li');
+    await boxes.first().waitFor({ state: 'visible' });
+    const chars = await boxes.allTextContents();
+    expect(chars.every((c) => c.length === 1)).toBe(true);
+    const code = chars.join('');
+    expect(await page.locator('.pairing__link').textContent()).toBe(new URL('/register', stack.baseURL).href.replace(/^http:\/\//, ''));
+
+    // The fan enters the code on the registration page in another window.
+    const web = await context.newPage();
+    await web.goto(`${stack.baseURL}/register`);
+    await web.fill('#reg-email', 'mara@example.com');
+    await web.fill('#reg-name', 'Mara Keel');
+    await web.fill('#reg-code', code);
+    await web.locator('#reg-form button[type="submit"]').first().click();
+    await expect.poll(() => web.locator('#reg-message').textContent()).toContain('Device paired');
+    await web.close();
+
+    // Within one poll the app is home again, paired: MEME now opens the meme screen.
+    await visible(page, '#HomePage', 12000);
+    expect(await page.locator('.navbar').isVisible()).toBe(true);
+    await tapMenu(page, 'MEME');
+    await visible(page, '#MemePage');
+
+    // The account screen lists this phone by its per-install id.
+    const deviceId = await page.evaluate(() => window.localStorage.getItem('_capuid'));
+    expect(deviceId).toBeTruthy();
+    await goToRoute(page, 'AccountDetails');
+    await visible(page, '#AccountDetails');
+    await expect.poll(() => page.locator('#useremail').textContent()).toBe('mara@example.com');
+    const rows = page.locator('#devicedetails tbody tr');
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().locator('.device__id').textContent()).toBe(deviceId);
+
+    await rows.first().getByRole('button', { name: /Remove device/ }).click();
+    await expect.poll(() => page.locator('#statusremoveupdate').textContent()).toBe('Device Removed Successfully');
+    await expect.poll(() => page.locator('#devicedetails').textContent()).toBe('No Paired Devices');
+
+    // LOGOUT (its entry sits in the header's user block) clears the settings table without an error
+    // and forgets the account: MEME asks for pairing again.
+    await page.evaluate(() => document.querySelector<HTMLElement>('.logout')?.click());
+    await visible(page, '#HomePage');
+    await tapMenu(page, 'MEME');
+    await visible(page, '#PairingScreen');
+    await page.locator('#pairCode > li').first().waitFor({ state: 'visible' });
+    expect(dialogs).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('pairs a phone through the shared helper and shows the account', async () => {
+    const { context, page, errors } = await newPhonePage(browser);
+    await openApp(page, stack);
+    await pairPhone(page, stack, 'helper@example.com');
+    await goToRoute(page, 'AccountDetails');
+    await visible(page, '#AccountDetails');
+    await expect.poll(() => page.locator('#useremail').textContent()).toBe('helper@example.com');
+    await expect.poll(() => page.locator('#devicedetails tbody tr').count()).toBe(1);
+    // The PAIR DEVICE toggle opens the add-device form.
+    await page.locator('#myBtn').click();
+    await visible(page, '#devicecode');
+    expect(await page.locator('#myBtn').textContent()).toBe('CLOSE');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
