@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIELD_FLAGGED, FIELD_NORMAL } from '../../src/commerce/checkout.ts';
+import { isEmail } from '../../src/commerce/email.ts';
+import type { TestApp } from '../support/testApp.ts';
+import { background, commerceApp, fill, input, settle } from './fixtures.ts';
+
+describe('isEmail', () => {
+  it.each([
+    ['fan@example.com', true],
+    ['Fan.Name+tag@Mail.Example.CO', true],
+    ['a@b.c', false], // final label of one character
+    ['a@b.museum', true], // six letters
+    ['a@b.abcdefghijk', true],
+    ['a@example', false], // no dot after the at sign
+    ['a@b..com', false], // empty label
+    ['a@.com', false],
+    ['a@---.com', true], // a label of hyphens only
+    ['.fan.@example.com', true], // dots at both ends of the local part
+    [' fan@example.com', false],
+    ['fan@example.com ', false],
+    ['fan@exa_mple.com', false], // underscore after the at sign
+    ['fan@@example.com', false],
+    ['fän@example.com', false],
+    ['fan@example.c-m', false],
+    ['', false],
+  ])('%j → %s', (text, expected) => {
+    expect(isEmail(text)).toBe(expected);
+  });
+
+  it('answers at once for a long final label that fails', () => {
+    expect(isEmail(`a@b.${'x'.repeat(5000)}!`)).toBe(false);
+  });
+});
+
+const EVENT_FIELDS = ['email', 'name', 'billingAddress', 'blocality', 'bregion', 'bpostalCode'];
+const GOOD_EVENT_FORM = { email: 'fan@example.com', name: 'Mara', billingAddress: '1 Tide St', blocality: 'Velmora', bregion: 'CA', bpostalCode: '90210' };
+
+describe('field check of the event checkout', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await commerceApp();
+  });
+
+  it.each([
+    ['an empty email', { email: '' }, 'email'],
+    ['an email that fails the rule', { email: 'fan@example' }, 'email'],
+    ['an empty name', { name: '' }, 'name'],
+    ['an empty street', { billingAddress: '' }, 'billingAddress'],
+    ['an empty city', { blocality: '' }, 'blocality'],
+    ['an empty region', { bregion: '' }, 'bregion'],
+    ['a ZIP that is not a number', { bpostalCode: '12a' }, 'bpostalCode'],
+  ])('flags %s, focuses it and stops', (_, change, flagged) => {
+    fill(t, { ...GOOD_EVENT_FORM, ...change });
+    // Highlights of an earlier check go back to normal first.
+    for (const id of EVENT_FIELDS) input(t, id).style.backgroundColor = FIELD_FLAGGED;
+    t.app.events.makePayment();
+    for (const id of EVENT_FIELDS) expect(background(t, id)).toBe(id === flagged ? FIELD_FLAGGED : FIELD_NORMAL);
+    expect(document.activeElement).toBe(input(t, flagged));
+    expect(t.fakes.payment.tokens).toEqual([]);
+  });
+
+  it('stops at the first failure: an empty email with everything else empty flags only the email', () => {
+    t.app.events.makePayment();
+    expect(EVENT_FIELDS.filter((id) => background(t, id) === FIELD_FLAGGED)).toEqual(['email']);
+  });
+
+  it('lets a field of spaces pass', () => {
+    fill(t, { ...GOOD_EVENT_FORM, name: '   ' });
+    expect(t.app.checkout.checkFields([{ input: input(t, 'name'), fails: (v) => v === '' }])).toBe(true);
+  });
+});
+
+const address = (name: string, isDefault: unknown) => ({
+  defaultAddress: isDefault,
+  billingAddress: { firstName: name, streetAddress: `${name} street`, locality: `${name} city`, region: `${name} region`, postalCode: '10001' },
+});
+
+// Field id → the value the default address "First" gives it.
+const PREFILLED: Record<string, string> = {
+  name: 'First',
+  billingAddress: 'First street',
+  blocality: 'First city',
+  bregion: 'First region',
+  bpostalCode: '10001',
+  name_shipping: 'First',
+  billingAddress_shipping: 'First street',
+  blocality_shipping: 'First city',
+  bregion_shipping: 'First region',
+  bpostalCode_shipping: '10001',
+  billingAddress_shipping1: 'First street',
+  blocality_shipping1: 'First city',
+  bregion_shipping1: 'First region',
+  bpostalCode_shipping1: '10001',
+};
+
+describe('getAddress', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await commerceApp();
+  });
+
+  it('refreshes the user, prefills every set from the first default address, then refreshes again', async () => {
+    fill(t, { email: 'typed@example.com', bextendedAddress: 'Apt 4' });
+    t.app.checkout.getAddress();
+    expect(t.backend.to('/getUser')).toHaveLength(1);
+    expect(t.backend.take('/fetchAddressStore').bodyText).toBe('{"fetchAddressStore":{"user_id":"u-1"}}');
+    await t.backend.take('/fetchAddressStore').reply([{ address: [address('Old', false), address('First', 1), address('Second', true)] }]);
+
+    expect(Object.fromEntries(Object.keys(PREFILLED).map((id) => [id, input(t, id).value]))).toEqual(PREFILLED);
+    // Email and Unit / Apt are not touched by the prefill.
+    expect(input(t, 'email').value).toBe('typed@example.com');
+    expect(input(t, 'bextendedAddress').value).toBe('Apt 4');
+    expect(t.backend.to('/getUser')).toHaveLength(2);
+  });
+
+  it.each([
+    ['no default address', [{ address: [address('A', false), address('B', 'true')] }]],
+    ['no address list', [{}]],
+  ])('with %s changes no field and does not refresh the user again', async (_, reply) => {
+    fill(t, { name: 'Typed' });
+    t.app.checkout.getAddress();
+    await t.backend.take('/fetchAddressStore').reply(reply);
+    expect(input(t, 'name').value).toBe('Typed');
+    expect(t.backend.to('/getUser')).toHaveLength(1);
+  });
+
+  it('with an empty reply fills nothing and still refreshes the user', async () => {
+    t.app.checkout.getAddress();
+    await t.backend.take('/fetchAddressStore').reply([]);
+    expect(t.backend.to('/getUser')).toHaveLength(2);
+  });
+
+  it('without a user id sends no address request and opens pairing twice', async () => {
+    t.app.session.user_Id = '';
+    const routes = vi.spyOn(t.app.router, 'showPage');
+    t.app.checkout.getAddress();
+    await settle();
+    expect(routes.mock.calls.filter(([id]) => id === 'PairingScreen')).toHaveLength(2);
+    expect(t.backend.to('/getActivationCode')).toHaveLength(2);
+    expect(t.backend.to('/fetchAddressStore')).toHaveLength(0);
+    expect(t.backend.to('/getUser')).toHaveLength(0);
+  });
+});
+
+describe('sameAddr', () => {
+  it('shows the shipping block when the box is unticked and hides it when ticked', async () => {
+    const t = await commerceApp();
+    const box = input(t, 'sameaddress');
+    expect(box.checked).toBe(true);
+    expect(t.shown('saddr')).toBe(false);
+    box.click();
+    expect(t.shown('saddr')).toBe(true);
+    box.click();
+    expect(t.shown('saddr')).toBe(false);
+  });
+});
