@@ -123,8 +123,12 @@ describe('product details', () => {
   ])('prints %s × %i as %s', async (price, quantity, label) => {
     await openProduct(0, [{ ...PRODUCTS[0], price }]);
     // The label is formatted from the first press on.
-    if (quantity === 1) press('qty2'), press('qty0');
-    else press('qty2', quantity - 1);
+    if (quantity === 1) {
+      press('qty2');
+      press('qty0');
+    } else {
+      press('qty2', quantity - 1);
+    }
     expect(textOf(t.$('qty1'))).toBe(String(quantity));
     expect(textOf(t.$('prodPrice'))).toBe(label);
   });
