@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { buildPolicy, hostSource, insertPolicy, readCspSettings } from '../../build/csp.ts';
+
+/** The policy as directive → sources. */
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy.split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+}
+
+describe('the Content-Security-Policy', () => {
+  const policy = directives(buildPolicy({ serverURL: 'https://api.velmora.test', mediaHosts: ['cdn.velmora.test', 'https://media.velmora.test'] }));
+
+  it('lets scripts come from the app and Braintree only: nothing inline, no eval', () => {
+    expect(policy['script-src']).toEqual(["'self'", 'https://js.braintreegateway.com', 'https://assets.braintreegateway.com']);
+    expect(policy['style-src']).toEqual(["'self'", 'https://assets.braintreegateway.com']);
+    const everything = Object.values(policy).flat();
+    expect(everything.filter((s) => /unsafe|^\*$|^https?:$/.test(s))).toEqual([]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['base-uri']).toEqual(["'none'"]);
+    expect(policy['default-src']).toEqual(["'self'"]);
+  });
+
+  it('lets content come from the backend and the media hosts, with blob: and data: only where needed', () => {
+    const content = ['https://api.velmora.test', 'https://cdn.velmora.test', 'https://media.velmora.test'];
+    expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', ...content]));
+    expect(policy['media-src']).toEqual(["'self'", 'blob:', ...content]);
+    expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", ...content, 'https://api.sandbox.braintreegateway.com']));
+    expect(policy['connect-src']).not.toContain('blob:');
+    expect(policy['worker-src']).toEqual(["'self'", 'blob:']);
+    expect(policy['frame-src']).toEqual(['https://assets.braintreegateway.com']);
+  });
+
+  it('with no SERVER_URL or MEDIA_HOSTS, the page’s own origin is the backend', () => {
+    const own = directives(buildPolicy(readCspSettings({})));
+    expect(own['media-src']).toEqual(["'self'", 'blob:']);
+    expect(own['connect-src'].filter((s) => !s.includes('braintree') && !s.includes('paypal'))).toEqual(["'self'"]);
+  });
+
+  it.each([
+    ['cdn.example.com', 'https://cdn.example.com'],
+    ['HTTPS://CDN.Example.com/', 'https://cdn.example.com'],
+    ['*.cloudfront.net', 'https://*.cloudfront.net'],
+    ['media.example.com:8443', 'https://media.example.com:8443'],
+  ])('reads the media host %s as %s', (entry, source) => {
+    expect(hostSource(entry)).toBe(source);
+  });
+
+  it.each(["cdn.example.com; script-src 'unsafe-inline'", '*', 'https://cdn.example.com/path', "'unsafe-eval'", 'data:'])(
+    'refuses the media host %s',
+    (entry) => {
+      expect(() => hostSource(entry)).toThrow(/MEDIA_HOSTS/);
+    },
+  );
+
+  it('refuses a SERVER_URL that is not an http(s) address', () => {
+    expect(() => buildPolicy({ serverURL: 'javascript:alert(1)', mediaHosts: [] })).toThrow(/SERVER_URL/);
+  });
+
+  it('goes into the head right after the character set, as one attribute', () => {
+    const html = '<html><head>\n<meta charset="utf-8" />\n<script type="module" src="./a.js"></script></head></html>';
+    const out = insertPolicy(html, `default-src 'self'; img-src "x"`);
+    expect(out).toContain(`<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src &quot;x&quot;" />`);
+    expect(out.indexOf('Content-Security-Policy')).toBeLessThan(out.indexOf('<script'));
+  });
+});
