@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from '../../src/shell/dom.ts';
 import { createTestApp, settle, textOf, type TestApp } from '../support/testApp.ts';
 
 let t: TestApp;
@@ -56,11 +55,11 @@ describe('account screen', () => {
   });
 
   it('fills the checkout email fields, empties fields and session values the user lacks, keeps labels', async () => {
-    const shipping = h('input', { id: 'email_shipping' });
-    const party = h('input', { id: 'email' });
+    // The store's and the event shop's checkout fields.
+    const shipping = t.$<HTMLInputElement>('email_shipping');
+    const party = t.$<HTMLInputElement>('email');
     shipping.value = 'old@example.com';
     party.value = 'old@example.com';
-    t.root.append(shipping, party);
     await enter();
     await t.backend.take('/getUser').reply({ User: { email: 'fan@example.com', subscription_type: 'Gold', subtext: 'monthly', _id: 'u-1' } });
     expect([shipping.value, party.value]).toEqual(['fan@example.com', 'fan@example.com']);
