@@ -1,0 +1,183 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { finished } from 'node:stream/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhonePage, openApp, pairPhone, startStack, tapMenu, type Stack } from './support.ts';
+
+let stack: Stack;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+let fixtures: string;
+
+beforeAll(async () => {
+  fixtures = mkdtempSync(join(tmpdir(), 'velmora-fan-'));
+  stack = await startStack();
+  browser = await launchBrowser();
+  ({ context, page, errors } = await newPhonePage(browser));
+  await openApp(page, stack);
+  await pairPhone(page, stack);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await stack?.close();
+  if (fixtures) rmSync(fixtures, { recursive: true, force: true });
+});
+
+/** A landscape PNG made in the page: left half blue, right half green. */
+async function photoFixture(width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = new OffscreenCanvas(w, h);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#0000ff';
+      context.fillRect(0, 0, w / 2, h);
+      context.fillStyle = '#00ff00';
+      context.fillRect(w / 2, 0, w / 2, h);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Size from a PNG's header. */
+const pngSize = (png: Buffer) => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) });
+
+/** Size from a JPEG's start-of-frame marker. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < jpeg.length) {
+    const marker = jpeg[at + 1]!;
+    const length = jpeg.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error('no frame in the JPEG');
+}
+
+async function sha256(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  const stream = createReadStream(path);
+  stream.on('data', (chunk) => hash.update(chunk));
+  await finished(stream);
+  return hash.digest('hex');
+}
+
+describe('the meme creator', () => {
+  it('crops and turns a photo, stamps the logo on it, uploads the PNG and downloads the JPEG', async () => {
+    await tapMenu(page, 'MEME');
+    await page.locator('#MemePage').waitFor({ state: 'visible' });
+    await page.locator('#uimagediv input[type="file"]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photoFixture(1600, 1200) });
+    const dialog = page.getByRole('dialog', { name: 'Crop the image' });
+    await dialog.locator('.cropper-crop-box').waitFor({ state: 'visible' });
+    // Neither the escape key nor a tap on the backdrop closes the dialog.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    expect(await dialog.isVisible()).toBe(true);
+
+    await dialog.getByRole('button', { name: 'Rotate Right' }).click();
+    await dialog.getByRole('button', { name: 'Crop' }).click();
+    await page.locator('#widget').waitFor({ state: 'visible' });
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    const shown = await page.evaluate(() => {
+      const photo = document.getElementById('saveimage') as HTMLCanvasElement;
+      const at = (x: number, y: number) => [...photo.getContext('2d')!.getImageData(x, y, 1, 1).data.slice(0, 3)].join(',');
+      const corners = [at(5, 5), at(photo.width - 5, 5), at(5, photo.height - 5), at(photo.width - 5, photo.height - 5)];
+      return { tag: photo.tagName, width: photo.width, height: photo.height, corners, region: document.getElementById('widget')!.getBoundingClientRect().width };
+    });
+    // Turned a quarter clockwise, the blue left half is on top; the crop keeps the photo's own resolution.
+    expect(shown.tag).toBe('CANVAS');
+    expect(shown.corners).toEqual(['0,0,255', '0,0,255', '0,255,0', '0,255,0']);
+    expect(shown.width).toBe(1200);
+
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/memeUpload'));
+    await page.locator('#btnSave').click();
+    const { imageurl } = (await (await uploaded).json()) as { imageurl: string };
+    await expect.poll(() => page.locator('#meme_loading').textContent()).toBe('Success');
+    await page.locator('#shareIcons').waitFor({ state: 'visible' });
+
+    // The stored PNG: the region's width, the photo's proportion, the logo 190 wide on the bottom edge.
+    const stored = readFileSync(join(stack.dataDir, 'files', 'memes', imageurl));
+    const size = pngSize(stored);
+    expect(size.width).toBe(Math.round(shown.region));
+    expect(size.height).toBe(Math.round((size.width * shown.height) / shown.width));
+    const { width: w, height: h } = size;
+    const probes = {
+      logoCentre: [w / 2, h - 4],
+      logoLeftInside: [w / 2 - 90, h - 4],
+      logoRightInside: [w / 2 + 90, h - 4],
+      leftOfLogo: [w / 2 - 100, h - 4],
+      rightOfLogo: [w / 2 + 100, h - 4],
+      aboveLogo: [w / 2, h - 66],
+    };
+    const pixels = await page.evaluate(
+      async ([url, points]) => {
+        const picture = new Image();
+        picture.src = url;
+        await picture.decode();
+        const canvas = new OffscreenCanvas(picture.naturalWidth, picture.naturalHeight);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(picture, 0, 0);
+        return Object.fromEntries(
+          Object.entries(points).map(([name, [x, y]]) => [name, [...context.getImageData(Math.round(x!), Math.round(y!), 1, 1).data.slice(0, 3)]]),
+        );
+      },
+      [`/meme/${imageurl}`, probes] as const,
+    );
+    const isRed = ([r, g, b]: number[]) => r! > 180 && g! < 80 && b! < 80;
+    const isPhoto = ([r, g, b]: number[]) => r! < 60 && (g! > 200 || b! > 200);
+    expect(Object.fromEntries(Object.entries(pixels).map(([name, rgb]) => [name, isRed(rgb) ? 'logo' : isPhoto(rgb) ? 'photo' : rgb]))).toEqual({
+      logoCentre: 'logo',
+      logoLeftInside: 'logo',
+      logoRightInside: 'logo',
+      leftOfLogo: 'photo',
+      rightOfLogo: 'photo',
+      aboveLogo: 'photo',
+    });
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download' }).click();
+    const jpeg = readFileSync(await (await download).path());
+    expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(jpegSize(jpeg)).toEqual(size);
+    await expect.poll(() => page.locator('#meme_loading').textContent()).toBe('Image Saved to Gallery');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the fan testimonial', () => {
+  it('uploads a 50 MB video with the bar reaching "Successfully uploaded."; the server holds the same bytes', async () => {
+    const video = join(fixtures, 'testimonial.mp4');
+    const out = createWriteStream(video);
+    for (let i = 0; i < 50; i++) out.write(randomBytes(1024 * 1024));
+    out.end();
+    await finished(out);
+
+    await tapMenu(page, 'FAN TESTIMONIALS');
+    await page.locator('#VideoUploadPage').waitFor({ state: 'visible' });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'UPLOAD', exact: true }).click()]);
+    expect(chooser.isMultiple()).toBe(false);
+    await chooser.setFiles(video);
+    await expect.poll(() => page.locator('#textbar').textContent()).toBe('Uploading Video');
+    await page.locator('#uploadsuccess').waitFor({ state: 'visible', timeout: 60000 });
+    expect(await page.locator('#probarBar').textContent()).toBe('Successfully uploaded.');
+
+    const folder = join(stack.dataDir, 'files', 'testimonials');
+    const stored = readdirSync(folder).filter((name) => name.endsWith('.mp4'));
+    expect(stored).toHaveLength(1);
+    const held = join(folder, stored[0]!);
+    expect(statSync(held).size).toBe(50 * 1024 * 1024);
+    expect(await sha256(held)).toBe(await sha256(video));
+    expect(errors).toEqual([]);
+  });
+});
