@@ -43,6 +43,15 @@ describe('the in-app browser on the phone', () => {
     expect(plugin.open).toHaveBeenCalledWith({ url: 'https://share.test/p?u=1', windowName: 'Share Facebook', toolbarColor: TOOLBAR_COLOR });
   });
 
+  it('works with the real plugin, whose proxy must never become a promise value', async () => {
+    // In happy-dom Capacitor runs its web implementation of the plugin, which opens a window.
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const log = new FakeLog();
+    createNativeBrowser(log).openWindow('https://backend.test/register', '_blank');
+    await vi.waitFor(() => expect(open).toHaveBeenCalledWith('https://backend.test/register', '_blank'));
+    expect(log.lines).toEqual([]);
+  });
+
   it('writes a refusal to the debug log', async () => {
     const log = new FakeLog();
     const browser = createNativeBrowser(log, () => Promise.resolve({ open: () => Promise.reject(new Error('no browser')) }));

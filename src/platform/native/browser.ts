@@ -28,7 +28,9 @@ export function createNativeBrowser(log: DebugLog, load: () => Promise<BrowserPl
   };
 }
 
+// A plugin is a proxy that answers every property, `then` too: it must never be
+// the value of a promise, so the loaders hand out plain objects around it.
 async function loadBrowser(): Promise<BrowserPlugin> {
   const { Browser } = await import('@capacitor/browser');
-  return Browser;
+  return { open: (options) => Browser.open(options) };
 }

@@ -59,7 +59,11 @@ export function withLandscapeLock(
   };
 }
 
+// The plugin proxy answers `then` as well: hand out a plain object around it.
 async function loadOrientation(): Promise<OrientationPlugin> {
   const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-  return ScreenOrientation;
+  return {
+    lock: (options) => ScreenOrientation.lock(options),
+    unlock: () => ScreenOrientation.unlock(),
+  };
 }

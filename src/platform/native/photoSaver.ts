@@ -55,7 +55,12 @@ export function createNativePhotoSaver(
   };
 }
 
+// The plugin proxy answers `then` as well: hand out a plain object around it.
 async function loadMedia(): Promise<MediaPlugin> {
   const { Media } = await import('@capacitor-community/media');
-  return Media;
+  return {
+    getAlbumsPath: () => Media.getAlbumsPath(),
+    createAlbum: (options) => Media.createAlbum(options),
+    savePhoto: (options) => Media.savePhoto(options),
+  };
 }
