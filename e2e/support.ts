@@ -98,13 +98,13 @@ export async function tapMenu(page: Page, label: string): Promise<void> {
 }
 
 /**
- * Pairs the phone in `page` with a demo account: opens the pairing screen,
+ * Pairs the phone in `page` with a demo account: opens the pairing screen (MEME, one poll chain),
  * reads the activation code, enters it on the registration page the way a fan
  * would (a form post), and waits for the app to return home.
  */
 export async function pairPhone(page: Page, stack: Stack, email = `fan${Date.now()}@example.com`): Promise<string> {
   await page.evaluate(() => {
-    window.location.hash = '#AccountDetails';
+    window.location.hash = '#MemePage';
   });
   const boxes = page.locator('#pairCode > *');
   await boxes.first().waitFor({ state: 'visible' });
