@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
+import { contentSecurityPolicy } from './build/csp.ts';
 
 // SERVER_URL and REGISTER_URL are fixed at build time; an empty SERVER_URL means
 // "the origin the page was loaded from".
 export default defineConfig({
   root: '.',
   base: './',
+  plugins: [contentSecurityPolicy()],
   define: {
     __SERVER_URL__: JSON.stringify(process.env.SERVER_URL ?? ''),
     __REGISTER_URL__: JSON.stringify(process.env.REGISTER_URL ?? ''),
