@@ -2,7 +2,7 @@
 // meta tag. It allows what the app loads and nothing else: its own files, the
 // backend, the media hosts of the start-up configuration, Braintree's drop-in,
 // and blob:/data: addresses where the player, the cropper and the meme need
-// them. No inline script, no eval, no inline style.
+// them. No inline script, no JavaScript eval, no inline style.
 import type { Plugin } from 'vite';
 
 export interface CspSettings {
@@ -77,7 +77,9 @@ export function buildPolicy(settings: CspSettings): string {
   const content = unique([...(backend ? [backend] : []), ...settings.mediaHosts.map(hostSource)]);
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...BRAINTREE.script]],
+    // 'wasm-unsafe-eval' compiles WebAssembly only (the browser's SQLite engine,
+    // sql.js); JavaScript eval stays refused.
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", ...BRAINTREE.script]],
     ['style-src', ["'self'", ...BRAINTREE.style]],
     // Pictures: the app's own, the backend's and the media hosts'; data: for the
     // cropped photo and the rendered meme, blob: for a picked photo.

@@ -14,11 +14,11 @@ function directives(policy: string): Record<string, string[]> {
 describe('the Content-Security-Policy', () => {
   const policy = directives(buildPolicy({ serverURL: 'https://api.velmora.test', mediaHosts: ['cdn.velmora.test', 'https://media.velmora.test'] }));
 
-  it('lets scripts come from the app and Braintree only: nothing inline, no eval', () => {
-    expect(policy['script-src']).toEqual(["'self'", 'https://js.braintreegateway.com', 'https://assets.braintreegateway.com']);
+  it('lets scripts come from the app and Braintree only: nothing inline, no eval (WebAssembly only, for SQLite)', () => {
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", 'https://js.braintreegateway.com', 'https://assets.braintreegateway.com']);
     expect(policy['style-src']).toEqual(["'self'", 'https://assets.braintreegateway.com']);
     const everything = Object.values(policy).flat();
-    expect(everything.filter((s) => /unsafe|^\*$|^https?:$/.test(s))).toEqual([]);
+    expect(everything.filter((s) => /unsafe|^\*$|^https?:$/.test(s))).toEqual(["'wasm-unsafe-eval'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['base-uri']).toEqual(["'none'"]);
     expect(policy['default-src']).toEqual(["'self'"]);
