@@ -47,7 +47,7 @@ export function createStore(app: App) {
     const thumb = listOrEmpty(product, 'images')[0]?.text('thumb');
     const tile = h(
       'button',
-      { class: 'store-tile', attrs: { type: 'button', role: 'listitem' }, on: { click: () => productDetails(position) } },
+      { class: 'store-tile', attrs: { type: 'button' }, on: { click: () => productDetails(position) } },
       h('span', { class: 'store-tile__picture' }, box),
       h('span', { class: 'store-tile__title', text: title }),
     );

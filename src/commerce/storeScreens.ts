@@ -17,7 +17,7 @@ export interface StoreListScreen {
 }
 
 export function buildStoreList(): StoreListScreen {
-  const list = h('div', { id: 'storeList', class: 'store-list', attrs: { role: 'list' } });
+  const list = h('div', { id: 'storeList', class: 'store-list' });
   const screen = h(
     'section',
     { id: 'StorePage', class: 'screen store', attrs: { 'aria-labelledby': 'storeTitle' } },
