@@ -10,14 +10,8 @@ type SwiperKit = {
 
 /** Swiper and its styles arrive with the first slider. */
 async function loadSwiper(): Promise<SwiperKit> {
-  const [core, mods] = await Promise.all([
-    import('swiper'),
-    import('swiper/modules'),
-    import('swiper/css'),
-    import('swiper/css/effect-fade'),
-    import('swiper/css/navigation'),
-  ]);
-  return { Swiper: core.default, modules: [mods.EffectFade, mods.Autoplay, mods.Navigation] };
+  const { Swiper, modules } = await import('./sliderSwiper.ts');
+  return { Swiper, modules };
 }
 
 function swiperOptions(options: SliderOptions, count: number, modules: SwiperKit['modules']): SwiperOptions {
@@ -31,6 +25,8 @@ function swiperOptions(options: SliderOptions, count: number, modules: SwiperKit
     fadeEffect: { crossFade: true },
     speed: options.speed,
     loop: options.loop && moving,
+    // Every press moves a slide, also while the previous change is still under way.
+    loopPreventsSliding: false,
     autoplay:
       options.autoplayDelay !== null && moving
         ? { delay: options.autoplayDelay, disableOnInteraction: false, pauseOnMouseEnter: false }
