@@ -8,7 +8,6 @@ import { Reply, ReplyGap } from '../shell/reply.ts';
 import { carouselsNamed, isFeatured, readUntilGap, refusesStream, streamAddress, videosOf } from './catalogueReading.ts';
 import { catalogueRequest, streamRequest } from './catalogueRequest.ts';
 import { addCarouselTiles, buildGalleryScreen, type GalleryScreen } from './galleryScreen.ts';
-import { addVideoEntries } from './videoList.ts';
 import { buildVideosScreen, clearVideos, type VideosScreen } from './videosScreen.ts';
 import './catalogue.css';
 
@@ -19,7 +18,7 @@ export function createCatalogue(app: App) {
   let returnData_Trailer: Reply[] = [];
   let built: { gallery: GalleryScreen; videos: VideosScreen } | null = null;
 
-  const screens = () => (built ??= { gallery: buildGalleryScreen(), videos: buildVideosScreen() });
+  const screens = () => (built ??= { gallery: buildGalleryScreen(), videos: buildVideosScreen(app.platform.images) });
   const log = app.platform.log;
   const catalogueName = () => app.settings.mName;
 
@@ -27,7 +26,7 @@ export function createCatalogue(app: App) {
   function listVideos(carousel: Reply | undefined, name: string): void {
     const videos = videosOf(carousel);
     if (videos.length === 0) return;
-    addVideoEntries(screens().videos.list, videos, app.platform.images, (videoId) => getAssetData(videoId, name));
+    screens().videos.entries.add(videos, (videoId) => getAssetData(videoId, name));
   }
 
   /** GALLERY: fetches the catalogue afresh and shows one tile per carousel. */
