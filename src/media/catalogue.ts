@@ -58,9 +58,8 @@ export function createCatalogue(app: App) {
   /** The trailer route (any name but "Music"): fetches the catalogue and lists the carousel of that name. */
   function getCarouselsList(name: string): void {
     if (name === 'Music') {
-      // The soundtrack owns this branch. (Typed loosely until its loader lands.)
-      const soundtrack: { loadTracks?: () => void; view(): FeatureView } = app.soundtrack;
-      soundtrack.loadTracks?.();
+      // The soundtrack owns this branch.
+      app.soundtrack.loadTracks();
       return;
     }
     app.busy.show('preloader');

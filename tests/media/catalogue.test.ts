@@ -73,8 +73,7 @@ describe('catalogue requests', () => {
   });
 
   it('"Music" goes to the soundtrack and sends no catalogue request of its own', () => {
-    const loadTracks = vi.fn();
-    Object.assign(t.app.soundtrack, { loadTracks });
+    const loadTracks = vi.spyOn(t.app.soundtrack, 'loadTracks').mockImplementation(() => undefined);
     t.app.catalogue.getCarouselsList('Music');
     expect(loadTracks).toHaveBeenCalledTimes(1);
     expect(t.backend.pending('/getCarouselData')).toHaveLength(0);
