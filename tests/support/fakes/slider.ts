@@ -45,10 +45,21 @@ export class FakeSliderInstance implements SliderInstance {
 
 export class FakeSlider implements Slider {
   readonly instances: FakeSliderInstance[] = [];
+  /** While true, set-ups wait (as while the library is still loading) until `release()`. */
+  holding = false;
+  private readonly held: Array<() => void> = [];
+
   create(area: HTMLElement, options: SliderOptions): Promise<SliderInstance> {
     const instance = new FakeSliderInstance(area, options);
     this.instances.push(instance);
-    return Promise.resolve(instance);
+    if (!this.holding) return Promise.resolve(instance);
+    return new Promise((resolve) => this.held.push(() => resolve(instance)));
+  }
+
+  /** Lets the waiting set-ups finish, in order. */
+  release(): void {
+    this.holding = false;
+    for (const finish of this.held.splice(0)) finish();
   }
   /** Sliders set up and not torn down. */
   get live(): FakeSliderInstance[] {

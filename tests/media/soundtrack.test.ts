@@ -1,0 +1,126 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PLAYING_MARKER } from '../../src/platform/audioPlayer.ts';
+import { createTestApp, textOf, type TestApp } from '../support/testApp.ts';
+
+const TRACKS = [
+  { url: 'https://media.test/theme.mp3', name: 'Velmora (Main Theme)' },
+  { url: 'https://media.test/tide.mp3', name: 'Tide Flats' },
+];
+
+async function started(): Promise<TestApp> {
+  const t = createTestApp();
+  await t.ready();
+  await t.backend.take('/gets3FilesMobile').reply({ QELT: [] });
+  return t;
+}
+
+async function visit(t: TestApp, reply: unknown): Promise<void> {
+  t.app.router.showPage('SoundTrackPage');
+  await t.backend.take('/getCarouselData').reply(reply);
+}
+
+const entries = (t: TestApp) => [...t.$('playListContainer').children] as HTMLElement[];
+
+describe('soundtrack', () => {
+  it('sends the catalogue request, lists the tracks with the artist label and sets the player up on them', async () => {
+    const t = await started();
+    t.app.router.showPage('SoundTrackPage');
+    expect(t.shownScreens()).toEqual(['SoundTrackPage']);
+    expect(t.app.busy.isShown('preloader')).toBe(true);
+    const req = t.backend.take('/getCarouselData');
+    expect(req.bodyText).toBe('{"getCarouselData":{"name":"Velmora","id":"guest_id","userType":"web"}}');
+    await req.reply({ Velmora: [], Music: TRACKS });
+
+    expect(t.app.busy.isShown('preloader')).toBe(false);
+    expect(entries(t).map((e) => [e.tagName, e.dataset.audioSrc, textOf(e.querySelector('.track__name')), textOf(e.querySelector('.track__artist'))])).toEqual([
+      ['BUTTON', TRACKS[0]!.url, 'Velmora (Main Theme)', 'Korlan'],
+      ['BUTTON', TRACKS[1]!.url, 'Tide Flats', 'Korlan'],
+    ]);
+    const { elements, options, entries: playlist } = t.fakes.audio.latest;
+    expect(playlist).toEqual(entries(t));
+    expect(options).toMatchObject({ autoplay: false, timeDisplay: 'elapsed' });
+    expect([elements.prev.id, elements.playPause.id, elements.next.id, elements.timer.id, elements.track.id]).toEqual([
+      'prevAudio', 'playPauseAudio', 'nextAudio', 'timer', 'seekableTrack',
+    ]);
+    expect(t.$('playIcon').parentElement).toBe(elements.playPause);
+    expect(elements.playPause.className).toBe('play');
+    // The fixed content is there around the list.
+    expect(textOf(t.$('SoundTrackPage'))).toContain('Official Soundtrack');
+    expect(textOf(t.$('SoundTrackPage'))).toContain('Tracklist :');
+  });
+
+  it('a paired user is sent by id', async () => {
+    const t = await started();
+    t.app.session.user_Id = 'u7';
+    t.app.router.showPage('SoundTrackPage');
+    expect(t.backend.take('/getCarouselData').fields.id).toBe('u7');
+  });
+
+  it('a tap on a track brings the bar up; it stays on the next screen; the song line follows the reported track', async () => {
+    const t = await started();
+    await visit(t, { Velmora: [], Music: TRACKS });
+    expect(t.shown('playerContainer')).toBe(false);
+    entries(t)[0]!.click();
+    expect(t.shown('playerContainer')).toBe(true);
+    t.fakes.audio.trackChanged('Velmora (Main Theme)');
+    expect(t.$('songPlay').textContent).toBe('Velmora (Main Theme) ...');
+
+    entries(t)[1]!.click();
+    t.fakes.audio.trackChanged('Tide Flats');
+    expect(t.shown('playerContainer')).toBe(true);
+    expect(t.$('songPlay').textContent).toBe('Tide Flats ...');
+
+    t.app.router.showPage('StoryPage');
+    expect(t.shown('playerContainer')).toBe(true);
+    expect(t.$('playerContainer').closest('.commonClass')).toBeNull();
+  });
+
+  it.each([
+    ['the control shows the playing marker', PLAYING_MARKER, 1],
+    ['nothing plays', 'play', 0],
+  ])('closing the bar when %s presses play/pause %i time(s), then hides it', async (_label, marker, presses) => {
+    const t = await started();
+    await visit(t, { Velmora: [], Music: TRACKS });
+    entries(t)[0]!.click();
+    const playPause = t.$('playPauseAudio');
+    playPause.className = marker;
+    const pressed = vi.fn();
+    playPause.addEventListener('click', pressed);
+    t.$('playerContainer').querySelector<HTMLButtonElement>('[aria-label="Close player"]')!.click();
+    expect(pressed).toHaveBeenCalledTimes(presses);
+    expect(t.shown('playerContainer')).toBe(false);
+    expect(entries(t)).toHaveLength(2);
+  });
+
+  it('a revisit replaces the entries in the new order and sets the player up afresh', async () => {
+    const t = await started();
+    await visit(t, { Velmora: [], Music: TRACKS });
+    await visit(t, { Velmora: [], Music: [TRACKS[1], TRACKS[0]] });
+    expect(entries(t).map((e) => e.dataset.title)).toEqual(['Tide Flats', 'Velmora (Main Theme)']);
+    expect(t.fakes.audio.setups).toHaveLength(2);
+  });
+
+  it.each([
+    ['without the catalogue list, even with tracks', { Music: [{ url: 'x.mp3', name: 'New' }] }],
+    ['with an empty "Music" list', { Velmora: [], Music: [] }],
+    ['without a "Music" list', { Velmora: [] }],
+  ])('a reply %s hides the indicator and rebuilds nothing', async (_label, reply) => {
+    const t = await started();
+    await visit(t, { Velmora: [], Music: TRACKS });
+    await visit(t, reply);
+    expect(t.app.busy.isShown('preloader')).toBe(false);
+    expect(entries(t).map((e) => e.dataset.title)).toEqual(['Velmora (Main Theme)', 'Tide Flats']);
+    expect(t.fakes.audio.setups).toHaveLength(1);
+  });
+
+  it('a first visit with an empty list shows the fixed texts and no entries; a failure changes nothing', async () => {
+    const t = await started();
+    await visit(t, { Velmora: [], Music: [] });
+    expect(entries(t)).toHaveLength(0);
+    expect(t.fakes.audio.setups).toHaveLength(0);
+    t.app.router.showPage('SoundTrackPage');
+    await t.backend.take('/getCarouselData').fail();
+    expect(t.app.busy.isShown('preloader')).toBe(false);
+    expect(entries(t)).toHaveLength(0);
+  });
+});
