@@ -123,7 +123,7 @@ describe('web video player', () => {
     else expect(s.reports).toEqual(['error HLS playback is not supported here']);
   });
 
-  it('recovers from one fatal media error, then reports the next fatal error once and offers only Close', async () => {
+  it('recovers from one fatal media error, then closes on the next fatal error and reports it once', async () => {
     const s = setup();
     s.player.play('https://cdn.test/p.m3u8', s.options);
     await settle();
@@ -132,24 +132,35 @@ describe('web video player', () => {
     hls.emit('hlsError', { fatal: true, type: 'mediaError', details: 'bufferStalledError' });
     expect(hls.recovered).toBe(1);
     expect(s.reports).toEqual([]);
+    const openWhenReported: boolean[] = [];
+    s.options.onError = (message) => {
+      openWhenReported.push(s.player.isOpen());
+      s.reports.push(`error ${message}`);
+    };
+    hls.emit('hlsError', { fatal: true, type: 'networkError', details: 'manifestLoadError' });
     hls.emit('hlsError', { fatal: true, type: 'networkError', details: 'manifestLoadError' });
     expect(s.reports).toEqual(['error networkError: manifestLoadError']);
+    // Closed before the report, so a wrapper can give the orientation back.
+    expect(openWhenReported).toEqual([false]);
     expect(hls.destroyed).toBe(true);
-    expect(document.querySelector('.vplayer [role="alert"]')!.textContent).toBe('This video cannot be played right now.');
-    s.closeButton()!.click();
-    expect(s.reports).toEqual(['error networkError: manifestLoadError']);
-    expect(s.player.isOpen()).toBe(false);
+    expect(document.querySelector('.vplayer')).toBeNull();
+    expect(s.screen.leave).toHaveBeenCalledTimes(1);
+    s.player.close();
+    expect(s.reports).toHaveLength(1);
   });
 
-  it('reports a media element error and an empty address as errors', () => {
+  it('reports a media element error, and an empty address without opening', () => {
     const s = setup();
     s.player.play('', s.options);
     expect(s.reports).toEqual(['error no stream address']);
+    expect(s.player.isOpen()).toBe(false);
+    expect(s.screen.enter).not.toHaveBeenCalled();
     s.player.play('https://cdn.test/v.mp4', s.options);
     Object.defineProperty(s.video()!, 'error', { value: { code: 4, message: '' } });
     s.video()!.dispatchEvent(new Event('error'));
     expect(s.reports).toEqual(['error no stream address', 'error MEDIA_ERR_SRC_NOT_SUPPORTED']);
-    expect(document.querySelectorAll('.vplayer')).toHaveLength(1);
+    expect(s.player.isOpen()).toBe(false);
+    expect(document.querySelector('.vplayer')).toBeNull();
   });
 
   it('closes itself when playback ends, and a new play closes the one before', () => {

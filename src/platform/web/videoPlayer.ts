@@ -23,7 +23,6 @@ export interface WebVideoPlayerOptions {
 interface Playback {
   layer: HTMLElement;
   video: HTMLVideoElement;
-  notice: HTMLElement;
   closeButton: HTMLButtonElement;
   options: PlayOptions;
   hls: Hls | null;
@@ -32,8 +31,6 @@ interface Playback {
   returnFocus: Element | null;
   onKey: (event: KeyboardEvent) => void;
 }
-
-const CANNOT_PLAY = 'This video cannot be played right now.';
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
@@ -58,13 +55,11 @@ export function createWebVideoPlayer(settings: WebVideoPlayerOptions = {}): Vide
 
   function open(options: PlayOptions): Playback {
     const video = h('video', { class: 'vplayer__video', attrs: { controls: true, playsinline: true, preload: 'auto' } });
-    const notice = h('p', { class: 'vplayer__notice', hidden: true, attrs: { role: 'alert' } });
     const closeButton = h('button', { class: 'vplayer__close', attrs: { type: 'button', 'aria-label': 'Close video' } }, h('span', { attrs: { 'aria-hidden': 'true' } }));
-    const layer = h('div', { class: 'vplayer', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Video player' } }, video, notice, closeButton);
+    const layer = h('div', { class: 'vplayer', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Video player' } }, video, closeButton);
     const playback: Playback = {
       layer,
       video,
-      notice,
       closeButton,
       options,
       hls: null,
@@ -157,28 +152,30 @@ export function createWebVideoPlayer(settings: WebVideoPlayerOptions = {}): Vide
     }
   }
 
-  /** Reports the error once and leaves the layer with a short notice until the fan closes it. */
+  /** Takes the layer away: media released, full screen and orientation given back, focus returned. */
+  function dismiss(playback: Playback): void {
+    if (current === playback) current = null;
+    playback.closed = true;
+    releaseMedia(playback);
+    doc.removeEventListener('keydown', playback.onKey);
+    screen.leave(playback.layer);
+    playback.layer.remove();
+    if (playback.returnFocus instanceof HTMLElement && playback.returnFocus.isConnected) playback.returnFocus.focus({ preventScroll: true });
+  }
+
+  /** A playback that cannot go on closes the player and reports the error, once. */
   function fail(playback: Playback, message: string): void {
     if (playback.reported || playback.closed) return;
     playback.reported = true;
-    releaseMedia(playback);
-    playback.video.hidden = true;
-    playback.notice.textContent = CANNOT_PLAY;
-    playback.notice.hidden = false;
+    dismiss(playback);
     playback.options.onError(message);
   }
 
   function close(): void {
     const playback = current;
     if (!playback) return;
-    current = null;
-    playback.closed = true;
     const pos = Number.isFinite(playback.video.currentTime) ? playback.video.currentTime : 0;
-    releaseMedia(playback);
-    doc.removeEventListener('keydown', playback.onKey);
-    screen.leave(playback.layer);
-    playback.layer.remove();
-    if (playback.returnFocus instanceof HTMLElement && playback.returnFocus.isConnected) playback.returnFocus.focus({ preventScroll: true });
+    dismiss(playback);
     if (!playback.reported) {
       playback.reported = true;
       playback.options.onSuccess(pos);
@@ -188,10 +185,13 @@ export function createWebVideoPlayer(settings: WebVideoPlayerOptions = {}): Vide
   return {
     play(url, options) {
       close();
+      if (!url) {
+        options.onError('no stream address');
+        return;
+      }
       const playback = open(options);
       current = playback;
-      if (!url) fail(playback, 'no stream address');
-      else if (isHlsAddress(url)) void playHls(playback, url);
+      if (isHlsAddress(url)) void playHls(playback, url);
       else playNative(playback, url);
     },
     close,
