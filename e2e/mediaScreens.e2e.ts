@@ -15,11 +15,6 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** Page errors of these screens (the local settings database's engine is another screen's concern). */
-function ours(errors: string[]): string[] {
-  return errors.filter((e) => !/wasm|WebAssembly/i.test(e));
-}
-
 /** Position (among the slides as given) of the slide in view. */
 function activeSlide(page: Page, area: string): Promise<number> {
   return page.evaluate((sel) => Number(document.querySelector(`${sel} .swiper-slide-active`)?.getAttribute('data-swiper-slide-index') ?? -1), area);
@@ -73,7 +68,7 @@ describe('the media screens in Chromium', () => {
 
     await page.getByRole('button', { name: 'Next cast member' }).click();
     await expect.poll(() => activeSlide(page, '#castSlider')).toBe(2);
-    expect(ours(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -109,7 +104,7 @@ describe('the media screens in Chromium', () => {
     await page.locator('#Videoclose').click();
     await expect.poll(() => page.locator('#photoPopUpPage').isVisible()).toBe(false);
     expect(await page.locator('#GalleryDetailsPage').isVisible()).toBe(true);
-    expect(ours(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -134,7 +129,7 @@ describe('the media screens in Chromium', () => {
     await page.getByRole('button', { name: 'Close player' }).click();
     expect(await page.locator('#playerContainer').isVisible()).toBe(false);
     expect(await page.evaluate(() => document.querySelector('audio')!.paused)).toBe(true);
-    expect(ours(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -175,7 +170,7 @@ describe('the media screens in Chromium', () => {
     await expect.poll(() => activeSlide(page, '#gallery')).toBe(6);
     await page.waitForTimeout(300);
     expect(views).toEqual(['{"Views":{"id":7,"type":"photo","count":"1"}}']);
-    expect(ours(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
