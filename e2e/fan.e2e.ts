@@ -91,9 +91,18 @@ describe('the meme creator', () => {
     await expect.poll(() => dialog.isVisible()).toBe(false);
     const shown = await page.evaluate(() => {
       const photo = document.getElementById('saveimage') as HTMLCanvasElement;
-      const at = (x: number, y: number) => [...photo.getContext('2d')!.getImageData(x, y, 1, 1).data.slice(0, 3)].join(',');
+      const copy = new OffscreenCanvas(photo.width, photo.height).getContext('2d')!;
+      copy.drawImage(photo, 0, 0);
+      const at = (x: number, y: number) => [...copy.getImageData(x, y, 1, 1).data.slice(0, 3)].join(',');
       const corners = [at(5, 5), at(photo.width - 5, 5), at(5, photo.height - 5), at(photo.width - 5, photo.height - 5)];
-      return { tag: photo.tagName, width: photo.width, height: photo.height, corners, region: document.getElementById('widget')!.getBoundingClientRect().width };
+      // The photo is shown at the screen's pixels; the element keeps the crop's own size.
+      return {
+        tag: photo.tagName,
+        width: Number(photo.dataset.bitmapWidth),
+        height: Number(photo.dataset.bitmapHeight),
+        corners,
+        region: document.getElementById('widget')!.getBoundingClientRect().width,
+      };
     });
     // Turned a quarter clockwise, the blue left half is on top; the crop keeps the photo's own resolution.
     expect(shown.tag).toBe('CANVAS');

@@ -1,5 +1,6 @@
 import type { CropperInstance, CropperSettings, ImageCropper, Placement } from '../platform/cropper.ts';
 import type { DebugLog } from '../platform/log.ts';
+import type { Bitmap } from '../platform/renderer.ts';
 import { h } from '../shell/dom.ts';
 import './cropDialog.css';
 
@@ -22,13 +23,15 @@ export interface CropDialogOptions {
 
 export interface CropDialog {
   readonly element: HTMLDialogElement;
-  /** Shows the picture at `address` in the dialog and opens it; the cropper follows. */
-  open(address: string): void;
+  /** Shows the picture at `address` (of `file`) in the dialog and opens it; the cropper follows. */
+  open(address: string, file?: Blob): void;
   /** Closes the dialog if it is open (the placement is remembered). */
   close(): void;
   rotate(degrees: number): void;
-  /** The cropped bitmap, or null before any cropper has been ready or while this one has no picture. */
-  croppedBitmap(): HTMLCanvasElement | null;
+  /** The cropped bitmap (made later), or null before any cropper has been ready or while this one has no picture. */
+  croppedBitmap(): Promise<Bitmap> | null;
+  /** Stands for this opening of the dialog; it changes when the dialog closes or opens again. */
+  opening(): object | null;
   showBusy(): void;
   hideBusy(): void;
 }
@@ -91,7 +94,7 @@ export function createCropDialog(options: CropDialogOptions): CropDialog {
     if (remembered) instance.setPlacement(remembered);
   }
 
-  function startCropper(): void {
+  function startCropper(file: Blob | undefined): void {
     const mine: Opening = { instance: null, readyFirst: false };
     opening = mine;
     options.cropper
@@ -100,7 +103,7 @@ export function createCropDialog(options: CropDialogOptions): CropDialog {
         if (opening !== mine) return;
         if (mine.instance) apply(mine.instance);
         else mine.readyFirst = true;
-      })
+      }, file)
       .then(
         (instance) => {
           if (opening !== mine || !element.open) {
@@ -135,11 +138,11 @@ export function createCropDialog(options: CropDialogOptions): CropDialog {
 
   return {
     element,
-    open(address) {
+    open(address, file) {
       close();
       picture.src = address;
       element.showModal();
-      startCropper();
+      startCropper(file);
     },
     close,
     rotate,
@@ -147,6 +150,7 @@ export function createCropDialog(options: CropDialogOptions): CropDialog {
       if (!readyMark) return null;
       return opening?.instance?.getCroppedCanvas() ?? null;
     },
+    opening: () => opening,
     showBusy: () => (busy.hidden = false),
     hideBusy: () => (busy.hidden = true),
   };

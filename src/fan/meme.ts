@@ -1,5 +1,5 @@
 import type { App } from '../app.ts';
-import type { Picture } from '../platform/renderer.ts';
+import type { Bitmap, Picture } from '../platform/renderer.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { hide, show } from '../shell/dom.ts';
 import { createCropDialog } from './cropDialog.ts';
@@ -14,6 +14,11 @@ export const CROP_SHOW_MS = 200;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** Frees a bitmap held in memory at once, rather than when it is collected. */
+function release(bitmap: Bitmap): void {
+  if (!(bitmap instanceof HTMLCanvasElement)) bitmap.close();
 }
 
 /** The meme creator: pick, crop and rotate a photo, stamp it with the logo, upload, save and share it. */
@@ -69,33 +74,43 @@ export function createMeme(app: App) {
       (address) => {
         if (pictureAddress) platform.files.release(pictureAddress);
         pictureAddress = address;
-        dialog.open(address);
+        dialog.open(address, file);
       },
       (error: unknown) => debug(`the photo could not be read: ${messageOf(error)}`),
     );
   }
 
   /** A copy of the same size with the source drawn unscaled at the top-left corner (no mask). */
-  function getRoundedCanvas(source: Picture): HTMLCanvasElement {
+  function getRoundedCanvas(source: Picture): Promise<Bitmap> {
     return platform.renderer.copy(source);
   }
 
   function crop(): void {
     setTimeout(() => {
+      const opening = dialog.opening();
       const cropped = dialog.croppedBitmap();
       if (!cropped) return;
-      let copy: HTMLCanvasElement;
-      try {
-        copy = getRoundedCanvas(cropped);
-      } catch (error) {
-        debug(`the crop could not be copied: ${messageOf(error)}`);
-        return;
-      }
-      dialog.close();
-      hide(screen.uploadArea);
-      // The bitmap itself is the photo of the composition: a 12-megapixel crop is
-      // never turned into a PNG data address just to be shown.
-      screen.setPhoto(copy);
+      // The crop is made in the background; it is used only if the fan is still in the same dialog.
+      cropped
+        .then(async (bitmap) => {
+          const copy = await getRoundedCanvas(bitmap);
+          release(bitmap);
+          return copy;
+        })
+        .then(
+          (copy) => {
+            if (dialog.opening() !== opening) {
+              release(copy);
+              return;
+            }
+            dialog.close();
+            hide(screen.uploadArea);
+            // The bitmap itself is the photo of the composition: a 12-megapixel crop is
+            // never turned into a PNG data address just to be shown.
+            screen.setPhoto(platform.renderer.display(copy));
+          },
+          (error: unknown) => debug(`the crop could not be taken: ${messageOf(error)}`),
+        );
     }, CROP_TAKE_MS);
     setTimeout(() => {
       dialog.showBusy();
@@ -154,24 +169,20 @@ export function createMeme(app: App) {
   function saveImageToPhone(url: string, success: () => void, error: (text: string) => void): void {
     messages.show('Downloading...');
     const loaded = (picture: HTMLImageElement): void => {
-      let address: Promise<string>;
-      try {
-        address = platform.renderer.encode(platform.renderer.copy(picture), 'image/jpeg', 1.0);
-      } catch (failure) {
-        error(messageOf(failure));
-        return;
-      }
-      address.then(
-        (dataURL) => {
-          const base64 = dataURL.slice(dataURL.indexOf(',') + 1);
-          try {
-            platform.photos.saveJpeg(base64, success, error);
-          } catch (failure) {
-            error(messageOf(failure));
-          }
-        },
-        (failure: unknown) => error(messageOf(failure)),
-      );
+      platform.renderer
+        .copy(picture)
+        .then((bitmap) => platform.renderer.encode(bitmap, 'image/jpeg', 1.0))
+        .then(
+          (dataURL) => {
+            const base64 = dataURL.slice(dataURL.indexOf(',') + 1);
+            try {
+              platform.photos.saveJpeg(base64, success, error);
+            } catch (failure) {
+              error(messageOf(failure));
+            }
+          },
+          (failure: unknown) => error(messageOf(failure)),
+        );
     };
     try {
       platform.renderer.loadPicture(url, loaded);

@@ -28,11 +28,17 @@ export interface Placement {
   cropBox: Box;
 }
 
+import type { Bitmap } from './renderer.ts';
+
 export interface CropperInstance {
   /** Turns the picture by `degrees` (negative: anticlockwise). */
   rotate(degrees: number): void;
-  /** The area under the crop box of the picture as turned, at the picture's own resolution; null when no picture is ready. */
-  getCroppedCanvas(): HTMLCanvasElement | null;
+  /**
+   * The area under the crop box of the picture as turned, at the picture's own
+   * resolution; null (at once) when no picture is ready. The bitmap itself is
+   * made in the background where the platform can.
+   */
+  getCroppedCanvas(): Promise<Bitmap> | null;
   /** The picture's and the crop box's placement; null while no picture is ready. */
   getPlacement(): Placement | null;
   /** Puts the picture back where `placement` says, then the crop box (within the cropper's limits). */
@@ -42,6 +48,10 @@ export interface CropperInstance {
 
 /** The image cropper. */
 export interface ImageCropper {
-  /** Creates a cropper on the picture; `onReady` runs when its picture is ready. */
-  create(image: HTMLImageElement, settings: CropperSettings, onReady: () => void): Promise<CropperInstance>;
+  /**
+   * Creates a cropper on the picture; `onReady` runs when its picture is ready.
+   * `file`, the picture's own file when there is one, lets crops be made away
+   * from the main thread.
+   */
+  create(image: HTMLImageElement, settings: CropperSettings, onReady: () => void, file?: Blob): Promise<CropperInstance>;
 }

@@ -1,8 +1,8 @@
-/** A bitmap: a canvas that can be put on screen and encoded. */
-export type Bitmap = HTMLCanvasElement;
+/** A bitmap in memory, or a canvas holding one. */
+export type Bitmap = ImageBitmap | HTMLCanvasElement;
 
-/** A picture the platform has loaded, ready to be drawn. */
-export type Picture = HTMLImageElement | HTMLCanvasElement;
+/** Anything that can be drawn: a bitmap or a loaded picture. */
+export type Picture = Bitmap | HTMLImageElement;
 
 /**
  * Turns a displayed screen region into a bitmap, and the bitmap work around it.
@@ -16,9 +16,14 @@ export interface ElementRenderer {
    * tall as the base picture shown at that width; each overlay keeps its
    * displayed width and is centred on the bottom edge.
    */
-  render(region: HTMLElement): Promise<Bitmap>;
+  render(region: HTMLElement): Promise<HTMLCanvasElement>;
   /** A new bitmap of the picture's own size with the picture drawn unscaled at the top-left corner. */
-  copy(source: Picture): Bitmap;
+  copy(source: Picture): Promise<Bitmap>;
+  /**
+   * An element that shows the bitmap (which is handed over to it), at no more
+   * pixels than the screen has; as a region's base it counts at the bitmap's own size.
+   */
+  display(bitmap: Bitmap): HTMLCanvasElement;
   /** The bitmap as a data address of `type` (quality 0 to 1 for JPEG). */
   encode(bitmap: Bitmap, type: 'image/png' | 'image/jpeg', quality?: number): Promise<string>;
   /**

@@ -1,7 +1,104 @@
 import type Cropper from 'cropperjs';
 import type { CropperInstance, CropperSettings, ImageCropper, Placement } from '../cropper.ts';
+import type { Bitmap } from '../renderer.ts';
 
 type CropperClass = typeof Cropper;
+
+/** What the crop worker is asked: the picture's file and the crop in the turned picture's own pixels. */
+interface CropJob {
+  id: number;
+  file: Blob;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  rotate: number;
+}
+
+type CropAnswer = { id: number; bitmap: ImageBitmap } | { id: number; error: string };
+
+/**
+ * Runs inside the worker (its source is sent as text, so it refers to nothing
+ * outside itself). Decodes the photo, turns it and cuts the crop out of it, all
+ * away from the page's main thread, and hands the bitmap back without a copy.
+ */
+function cropWorkerMain(): void {
+  const scope = self as unknown as {
+    onmessage: ((event: MessageEvent<CropJob>) => void) | null;
+    postMessage(message: CropAnswer, transfer?: Transferable[]): void;
+  };
+  scope.onmessage = (event) => {
+    const job = event.data;
+    void (async () => {
+      try {
+        const photo = await createImageBitmap(job.file);
+        const angle = (job.rotate * Math.PI) / 180;
+        const cos = Math.abs(Math.cos(angle));
+        const sin = Math.abs(Math.sin(angle));
+        // The turned picture's bounding box, in which the crop is measured.
+        const turnedWidth = photo.width * cos + photo.height * sin;
+        const turnedHeight = photo.width * sin + photo.height * cos;
+        const canvas = new OffscreenCanvas(Math.max(1, Math.round(job.width)), Math.max(1, Math.round(job.height)));
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no 2D drawing in the worker');
+        context.imageSmoothingQuality = 'high';
+        context.translate(-job.x + turnedWidth / 2, -job.y + turnedHeight / 2);
+        context.rotate(angle);
+        context.drawImage(photo, -photo.width / 2, -photo.height / 2);
+        photo.close();
+        const bitmap = canvas.transferToImageBitmap();
+        scope.postMessage({ id: job.id, bitmap }, [bitmap]);
+      } catch (error) {
+        scope.postMessage({ id: job.id, error: error instanceof Error ? error.message : String(error) });
+      }
+    })();
+  };
+}
+
+/** One worker for every crop of the run, started on the first crop. */
+function createCropWorker() {
+  let worker: Worker | null = null;
+  let next = 0;
+  const waiting = new Map<number, { resolve(bitmap: ImageBitmap): void; reject(error: Error): void }>();
+
+  const usable = (): boolean =>
+    typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
+
+  const start = (): Worker => {
+    if (worker) return worker;
+    const source = URL.createObjectURL(new Blob([`(${cropWorkerMain.toString()})();`], { type: 'text/javascript' }));
+    const started = new Worker(source);
+    URL.revokeObjectURL(source);
+    started.onmessage = (event: MessageEvent<CropAnswer>) => {
+      const answer = event.data;
+      const pending = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if (!pending) return;
+      if ('bitmap' in answer) pending.resolve(answer.bitmap);
+      else pending.reject(new Error(answer.error));
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      for (const pending of waiting.values()) pending.reject(new Error(event.message || 'the crop worker failed'));
+      waiting.clear();
+      started.terminate();
+      worker = null;
+    };
+    worker = started;
+    return started;
+  };
+
+  return {
+    usable,
+    crop(job: Omit<CropJob, 'id'>): Promise<ImageBitmap> {
+      const id = ++next;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        start().postMessage({ ...job, id });
+      });
+    },
+  };
+}
 
 /** The cropper on cropperjs 1.x, loaded with its style sheet the first time a cropper is made. */
 export function createWebCropper(): ImageCropper {
@@ -12,9 +109,10 @@ export function createWebCropper(): ImageCropper {
     library.catch(() => (library = null));
     return library;
   };
+  const worker = createCropWorker();
 
   return {
-    async create(image: HTMLImageElement, settings: CropperSettings, onReady: () => void): Promise<CropperInstance> {
+    async create(image: HTMLImageElement, settings: CropperSettings, onReady: () => void, file?: Blob): Promise<CropperInstance> {
       const CropperJs = await load();
       let ready = false;
       const cropper = new CropperJs(image, {
@@ -35,14 +133,25 @@ export function createWebCropper(): ImageCropper {
           onReady();
         },
       });
-      const isReady = (): boolean => ready;
+
+      /** cropperjs draws the crop on the main thread: kept for platforms without workers. */
+      const onMainThread = (): Promise<Bitmap> => {
+        const canvas = cropper.getCroppedCanvas({ imageSmoothingQuality: 'high' });
+        return canvas ? Promise.resolve(canvas) : Promise.reject(new Error('the cropper has no picture'));
+      };
+
       return {
         rotate: (degrees) => {
           cropper.rotate(degrees);
         },
-        getCroppedCanvas: () => (isReady() ? (cropper.getCroppedCanvas({ imageSmoothingQuality: 'high' }) ?? null) : null),
+        getCroppedCanvas: () => {
+          if (!ready) return null;
+          if (!file || !worker.usable()) return onMainThread();
+          const { x, y, width, height, rotate } = cropper.getData();
+          return worker.crop({ file, x, y, width, height, rotate: rotate || 0 }).catch(() => onMainThread());
+        },
         getPlacement: (): Placement | null => {
-          if (!isReady()) return null;
+          if (!ready) return null;
           const { left, top, width, height } = cropper.getCanvasData();
           const box = cropper.getCropBoxData();
           return {

@@ -50,10 +50,17 @@ export function composeLayout(regionWidth: number, base: Size, overlays: readonl
 }
 
 function ownSize(picture: Picture): Size {
-  return picture instanceof HTMLImageElement
-    ? { width: picture.naturalWidth, height: picture.naturalHeight }
-    : { width: picture.width, height: picture.height };
+  if (picture instanceof HTMLImageElement) return { width: picture.naturalWidth, height: picture.naturalHeight };
+  if (picture instanceof HTMLCanvasElement) {
+    // A displayed bitmap keeps the size of the bitmap it shows (see display()).
+    const width = Number(picture.dataset.bitmapWidth);
+    const height = Number(picture.dataset.bitmapHeight);
+    if (width > 0 && height > 0) return { width, height };
+  }
+  return { width: picture.width, height: picture.height };
 }
+
+const hasImageBitmaps = (): boolean => typeof createImageBitmap === 'function';
 
 function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   const context = canvas.getContext('2d');
@@ -84,7 +91,7 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
   };
 
   return {
-    async render(region: HTMLElement): Promise<Bitmap> {
+    async render(region: HTMLElement): Promise<HTMLCanvasElement> {
       const base = region.querySelector<HTMLImageElement | HTMLCanvasElement>('[data-layer="base"]');
       if (!base) throw new Error('the region has no picture');
       const overlays = [...region.querySelectorAll<HTMLImageElement>('img[data-layer="overlay"]')];
@@ -113,10 +120,34 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
       return canvas;
     },
 
-    copy(source: Picture): Bitmap {
+    async copy(source: Picture): Promise<Bitmap> {
+      // createImageBitmap copies without drawing a 12-megapixel canvas on the main thread.
+      if (hasImageBitmaps()) return createImageBitmap(source);
       const { width, height } = ownSize(source);
       const canvas = newCanvas(width, height);
       context2d(canvas).drawImage(source, 0, 0);
+      return canvas;
+    },
+
+    display(bitmap: Bitmap): HTMLCanvasElement {
+      // Shown at most as wide as the screen in device pixels: handing a 12-megapixel
+      // layer to the compositor would hold up the main thread for a frame or more.
+      const view = doc.defaultView;
+      const screenPixels = Math.ceil((doc.documentElement.clientWidth || bitmap.width) * (view?.devicePixelRatio ?? 1));
+      const scale = Math.min(1, screenPixels / bitmap.width);
+      if (bitmap instanceof HTMLCanvasElement && scale === 1) return bitmap;
+      const canvas = newCanvas(Math.max(1, Math.round(bitmap.width * scale)), Math.max(1, Math.round(bitmap.height * scale)));
+      canvas.dataset.bitmapWidth = String(bitmap.width);
+      canvas.dataset.bitmapHeight = String(bitmap.height);
+      const renderer = scale === 1 && !(bitmap instanceof HTMLCanvasElement) ? canvas.getContext('bitmaprenderer') : null;
+      if (renderer && !(bitmap instanceof HTMLCanvasElement)) renderer.transferFromImageBitmap(bitmap);
+      else {
+        const context = context2d(canvas);
+        context.imageSmoothingEnabled = true;
+        context.imageSmoothingQuality = 'high';
+        context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+        if (!(bitmap instanceof HTMLCanvasElement)) bitmap.close();
+      }
       return canvas;
     },
 
@@ -125,7 +156,13 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
       // Base64 text is then made by the file reader, also off the main thread.
       return new Promise<Blob>((resolve, reject) => {
         try {
-          bitmap.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))), type, quality);
+          let canvas: HTMLCanvasElement;
+          if (bitmap instanceof HTMLCanvasElement) canvas = bitmap;
+          else {
+            canvas = newCanvas(bitmap.width, bitmap.height);
+            context2d(canvas).drawImage(bitmap, 0, 0);
+          }
+          canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))), type, quality);
         } catch (error) {
           reject(new Error(messageOf(error)));
         }

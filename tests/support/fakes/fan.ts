@@ -23,6 +23,7 @@ export class FakeCropperInstance implements CropperInstance {
     readonly image: HTMLImageElement,
     readonly settings: CropperSettings,
     private readonly onReady: () => void,
+    readonly file?: Blob,
   ) {}
   /** The cropper reports that its picture is ready. */
   ready(): void {
@@ -32,11 +33,11 @@ export class FakeCropperInstance implements CropperInstance {
   rotate(degrees: number): void {
     this.rotation = (((this.rotation + degrees) % 360) + 360) % 360;
   }
-  getCroppedCanvas(): HTMLCanvasElement | null {
+  getCroppedCanvas(): Promise<Bitmap> | null {
     if (!this.pictureReady || this.destroyed) return null;
     const canvas = canvasOf(this.cropSize.width, this.cropSize.height);
     canvas.dataset.rotation = String(this.rotation);
-    return canvas;
+    return Promise.resolve(canvas);
   }
   getPlacement(): Placement | null {
     return this.pictureReady ? structuredClone(this.placement) : null;
@@ -52,8 +53,8 @@ export class FakeCropperInstance implements CropperInstance {
 
 export class FakeCropper implements ImageCropper {
   readonly instances: FakeCropperInstance[] = [];
-  create(image: HTMLImageElement, settings: CropperSettings, onReady: () => void): Promise<CropperInstance> {
-    const instance = new FakeCropperInstance(image, settings, onReady);
+  create(image: HTMLImageElement, settings: CropperSettings, onReady: () => void, file?: Blob): Promise<CropperInstance> {
+    const instance = new FakeCropperInstance(image, settings, onReady, file);
     this.instances.push(instance);
     return Promise.resolve(instance);
   }
@@ -77,16 +78,20 @@ export class FakeRenderer implements ElementRenderer {
   /** When set, loadPicture throws this message at once. */
   loadFailure: string | null = null;
 
-  render(region: HTMLElement): Promise<Bitmap> {
+  render(region: HTMLElement): Promise<HTMLCanvasElement> {
     this.regions.push(region);
     return Promise.resolve(canvasOf(this.renderSize.width, this.renderSize.height));
   }
-  copy(source: Picture): Bitmap {
+  copy(source: Picture): Promise<Bitmap> {
     this.copies.push(source);
     const size = source instanceof HTMLImageElement ? { width: source.naturalWidth, height: source.naturalHeight } : source;
     const canvas = canvasOf(size.width, size.height);
     if (source instanceof HTMLCanvasElement) Object.assign(canvas.dataset, source.dataset);
-    return canvas;
+    return Promise.resolve(canvas);
+  }
+  display(bitmap: Bitmap): HTMLCanvasElement {
+    if (bitmap instanceof HTMLCanvasElement) return bitmap;
+    return canvasOf(bitmap.width, bitmap.height);
   }
   encode(bitmap: Bitmap, type: 'image/png' | 'image/jpeg', quality?: number): Promise<string> {
     this.encoded.push({ bitmap, type, quality });
