@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../index.ts';
 import { createWebPlatform } from '../web/index.ts';
 import { createNativeBrowser } from './browser.ts';
@@ -10,6 +9,23 @@ import { createNativePhotoSaver } from './photoSaver.ts';
 export interface CapacitorRuntime {
   isNativePlatform(): boolean;
 }
+
+interface BridgeWindow {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * Capacitor's own test for a native run: its native bridge is in the page
+ * before the app's script runs. Asking it this way keeps @capacitor/core out
+ * of the home screen's first load (the plugins bring it in when first used).
+ */
+export const bridgeRuntime: CapacitorRuntime = {
+  isNativePlatform: () => {
+    const win = globalThis as BridgeWindow;
+    return !!win.androidBridge || !!win.webkit?.messageHandlers?.bridge;
+  },
+};
 
 export interface PlatformChoice {
   capacitor?: CapacitorRuntime;
@@ -28,7 +44,7 @@ export interface PlatformChoice {
  * script runs.
  */
 export function createPlatform(choice: PlatformChoice = {}): Platform {
-  const capacitor = choice.capacitor ?? Capacitor;
+  const capacitor = choice.capacitor ?? bridgeRuntime;
   const web = (choice.web ?? createWebPlatform)();
   if (!capacitor.isNativePlatform()) return web;
   return {
@@ -41,6 +57,6 @@ export function createPlatform(choice: PlatformChoice = {}): Platform {
 }
 
 /** Whether this run is the Android app. */
-export function isNativeApp(capacitor: CapacitorRuntime = Capacitor): boolean {
+export function isNativeApp(capacitor: CapacitorRuntime = bridgeRuntime): boolean {
   return capacitor.isNativePlatform();
 }
