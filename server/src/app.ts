@@ -2,11 +2,12 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Repositories, ServerContext } from './context.ts';
 import { baseUrlOf, normalisePublicUrl } from './http/baseUrl.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installResponseHeaders } from './http/headers.ts';
+import { installJsonBodyParser } from './http/jsonBody.ts';
 import { createBraintreeGateway } from './payments/braintreeGateway.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
 import { createOfflineSandbox } from './payments/offlineSandbox.ts';
@@ -118,17 +119,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   installErrorHandling(app, routes);
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-  });
-
-  await app.register(cors, {
-    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type'],
-    maxAge: 600,
-  });
+  installResponseHeaders(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  installJsonBodyParser(app);
 
   const db = openDatabase(dataDir);
   app.addHook('onClose', () => {

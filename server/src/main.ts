@@ -4,6 +4,13 @@ import { readSettings } from './settings.ts';
 const settings = readSettings(process.env);
 const app = await buildServer({ ...settings.server, logger: true });
 
+// Close cleanly on Ctrl-C and on a service manager's stop, so the database is checkpointed.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
 try {
   await app.listen({ port: settings.port, host: settings.host });
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;

@@ -32,12 +32,12 @@ interface AssetBody {
 }
 
 export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  // The reply only depends on the base address, so each base's text is made once.
-  const cache = new Map<string, string>();
-  const replyText = (base: string): string => {
+  // The reply only depends on the base address, so each base's bytes are made once.
+  const cache = new Map<string, Buffer>();
+  const replyBytes = (base: string): Buffer => {
     let body = cache.get(base);
     if (body === undefined) {
-      body = JSON.stringify(catalogueReply(base));
+      body = Buffer.from(JSON.stringify(catalogueReply(base)));
       if (cache.size >= 32) cache.clear();
       cache.set(base, body);
     }
@@ -49,7 +49,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     { schema: envelope('getCarouselData', { name: text(64), id: text(128), userType: text(32) }, ['name']) },
     (request, reply) => {
       if (request.body.getCarouselData.name !== CATALOGUE_NAME) throw notFound('unknown catalogue name');
-      return reply.type('application/json; charset=utf-8').send(replyText(ctx.baseUrl(request)));
+      return reply.header('content-type', 'application/json; charset=utf-8').send(replyBytes(ctx.baseUrl(request)));
     },
   );
 
