@@ -57,7 +57,7 @@ async function lighthouseRuns(url: string): Promise<{ score: number; lcp: number
 }
 
 /** Milliseconds from navigation to `ready` being true, with the CPU slowed 4x. */
-async function timeTo(ctx: BenchContext, url: string, ready: string): Promise<number> {
+async function timeTo(ctx: BenchContext, url: string, ready: () => boolean): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await ctx.newPhonePage();
@@ -76,8 +76,9 @@ async function timeTo(ctx: BenchContext, url: string, ready: string): Promise<nu
 export async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const bytes = firstLoadBytes();
   writeFileSync('dist/bench-empty.html', '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p>empty</p></body></html>');
-  const home = await timeTo(ctx, `${ctx.stack.baseURL}/`, "document.querySelector('#HomePage .home__trailer') && document.readyState === 'complete'");
-  const empty = await timeTo(ctx, `${ctx.stack.baseURL}/bench-empty.html`, "document.body && document.readyState === 'complete'");
+  // Functions, not strings: the app's Content-Security-Policy forbids evaluating text as code.
+  const home = await timeTo(ctx, `${ctx.stack.baseURL}/`, () => !!document.querySelector('#HomePage .home__trailer') && document.readyState === 'complete');
+  const empty = await timeTo(ctx, `${ctx.stack.baseURL}/bench-empty.html`, () => !!document.body && document.readyState === 'complete');
   const lh = await lighthouseRuns(`${ctx.stack.baseURL}/`);
   return [
     { name: 'home screen first load, JS (gzip)', value: `${(bytes.js / 1024).toFixed(1)} KB` },

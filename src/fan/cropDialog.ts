@@ -55,7 +55,7 @@ export function createCropDialog(options: CropDialogOptions): CropDialog {
     id: 'cropLoader',
     class: 'crop__busy',
     hidden: true,
-    attrs: { src: 'img/meme/loader.svg', alt: 'Working', width: 120, height: 120 },
+    attrs: { src: 'img/meme/loader.svg', alt: 'Working', width: 120, height: 120, loading: 'lazy' },
   });
   const button = (text: string, cls: string, onClick: () => void, attrs: Record<string, string> = {}) =>
     h('button', { class: `btn ${cls}`, text, attrs: { type: 'button', ...attrs }, on: { click: onClick } });

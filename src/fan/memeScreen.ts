@@ -49,7 +49,7 @@ export function buildMemeScreen(actions: MemeActions): MemeScreen {
   const logo = h('img', {
     id: 'logomockup',
     class: 'meme__overlay',
-    attrs: { src: 'img/meme/meme_logo.png', alt: '', width: 190, height: 60, 'data-layer': 'overlay' },
+    attrs: { src: 'img/meme/meme_logo.png', alt: '', width: 190, height: 60, 'data-layer': 'overlay', loading: 'lazy' },
   });
   const widget = h('div', { id: 'widget', class: 'meme__widget', hidden: true }, photo, logo);
   const memeRegion = h('div', { id: 'memeimagediv', class: 'meme__region', hidden: true }, widget);
@@ -75,7 +75,7 @@ export function buildMemeScreen(actions: MemeActions): MemeScreen {
   const element = h(
     'section',
     { id: 'MemePage', class: 'screen meme', attrs: { 'aria-label': 'Meme creator' } },
-    h('h1', { class: 'meme__head' }, h('img', { class: 'meme__logo', attrs: { src: 'img/meme/logo.png', alt: 'Velmora meme', width: 150, height: 60 } })),
+    h('h1', { class: 'meme__head' }, h('img', { class: 'meme__logo', attrs: { src: 'img/meme/logo.png', alt: 'Velmora meme', width: 150, height: 60, loading: 'lazy' } })),
     memeRegion,
     savedRegion,
     uploadArea,

@@ -9,6 +9,9 @@ import { createPairing } from './pairing.ts';
 import { buildPairingScreen } from './pairingScreen.ts';
 import { createSettingsStore } from './settingsStore.ts';
 
+/** How long after the ready notice the settings table is made sure of. */
+export const SETTINGS_TABLE_DELAY_MS = 3000;
+
 export function createIdentity(app: App) {
   const pairingScreen = buildPairingScreen(app.settings.registerURL, {
     openRegistration: (url) => app.platform.browser.openWindow(url, '_blank'),
@@ -37,12 +40,15 @@ export function createIdentity(app: App) {
     removepairedevice: account.removepairedevice,
     logout,
     view(): FeatureView {
-      // Logout deletes the rows of the settings table, so make sure it exists;
-      // in the background, once the device is ready.
+      // Logout deletes the rows of the settings table, so make sure it exists:
+      // in the background, a while after the device is ready, so that the SQL
+      // engine's download never competes with the home screen's first paint.
       app.platform.ready.onReady(() => {
-        settings.ensureTable().catch((error: unknown) => {
-          app.platform.log.log('settings table not created', error instanceof Error ? error.message : JSON.stringify(error));
-        });
+        setTimeout(() => {
+          settings.ensureTable().catch((error: unknown) => {
+            app.platform.log.log('settings table not created', error instanceof Error ? error.message : JSON.stringify(error));
+          });
+        }, SETTINGS_TABLE_DELAY_MS);
       });
       return {
         screens: [pairingScreen.element, accountScreen.element],

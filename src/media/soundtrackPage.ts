@@ -34,7 +34,7 @@ export function buildSoundtrackScreen(list: HTMLElement): HTMLElement {
     h(
       'header',
       { class: 'st-head' },
-      h('img', { class: 'st-cover', attrs: { src: 'img/soundtrack/cover.svg', alt: 'Velmora, the original soundtrack: album cover', width: 320, height: 320 } }),
+      h('img', { class: 'st-cover', attrs: { src: 'img/soundtrack/cover.svg', alt: 'Velmora, the original soundtrack: album cover', width: 320, height: 320, loading: 'lazy' } }),
       h('div', { class: 'st-head__text' }, h('h1', { class: 'st-title', text: 'Official Soundtrack' }), h('p', { class: 'st-label', text: 'Harbourlight Records' })),
     ),
     h('h2', { class: 'st-heading', text: 'Tracklist :' }),

@@ -71,7 +71,7 @@ export class Navbar {
     );
 
     this.joinButton = h('button', { class: 'joinbtn', text: 'REGISTER', attrs: { type: 'button' } });
-    this.profilePic = h('img', { id: 'profile_pic', attrs: { src: 'img/user.jpg', alt: 'Profile', width: 36, height: 36 } });
+    this.profilePic = h('img', { id: 'profile_pic', attrs: { src: 'img/user.jpg', alt: 'Profile', width: 36, height: 36, loading: 'lazy' } });
     const dropdown = h(
       'ul',
       { class: 'user-dropdown', hidden: true },

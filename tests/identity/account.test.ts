@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SETTINGS_TABLE_DELAY_MS } from '../../src/identity/index.ts';
 import { createTestApp, settle, textOf, type TestApp } from '../support/testApp.ts';
 
 let t: TestApp;
@@ -205,9 +206,12 @@ describe('adding and removing devices', () => {
 describe('logout', () => {
   const logout = () => t.$('app').querySelector<HTMLElement>('.logout')!.click();
 
-  it('start-up creates the settings table once the device is ready', async () => {
+  it('start-up creates the settings table in the background, a while after the device is ready', async () => {
     expect(t.fakes.database.transactions).toHaveLength(0);
     await t.ready();
+    expect(t.fakes.database.opened).toEqual([]);
+    vi.advanceTimersByTime(SETTINGS_TABLE_DELAY_MS);
+    await settle();
     expect(t.fakes.database.opened).toEqual(['QeltDB.db']);
     expect(t.fakes.database.transactions[0]![0]!.sql).toMatch(
       /^CREATE TABLE IF NOT EXISTS qeltSettings \(id INTEGER PRIMARY KEY, key1 TEXT, key2 TEXT, key3 TEXT, key4 TEXT, key5 TEXT\)$/,
