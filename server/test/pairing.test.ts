@@ -83,6 +83,8 @@ describe('pairing a phone by activation code', () => {
     expect(added.msg).toBe('Device paired successfully');
     expect((await post(app, 'addDevice', { code, account: { _id: userId } })).json().msg).toBe('code already used');
     expect((await post(app, 'addDevice', { code: '', account: { _id: userId } })).json().msg).toMatch(/enter the activation code/);
+    // Typed text of any length is answered, not refused.
+    expect((await post(app, 'addDevice', { code: 'x'.repeat(300), account: { _id: userId } })).json().msg).toBe('unknown code');
 
     const listed = (await post(app, 'fetchPairedDevice', { user_id: userId, id: userId, userType: 'web' })).json();
     expect(listed.pairedDevice.map((d: { device_id: string }) => d.device_id)).toEqual(['phone-c', 'phone-d']);

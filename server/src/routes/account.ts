@@ -59,7 +59,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Body: { addDevice: { code: string; account: { _id: string } } } }>(
     '/addDevice',
-    { schema: envelope('addDevice', { code: text(32), account: object({ _id: ID }) }, ['code', 'account']) },
+    // The app sends the code exactly as typed, of any length: `msg` answers whatever it holds, so the
+    // code field is bounded by the body limit only.
+    { schema: envelope('addDevice', { code: { type: 'string' }, account: object({ _id: ID }) }, ['code', 'account']) },
     (request) => {
       const { code, account } = request.body.addDevice;
       const owner = accountOf(account._id);
