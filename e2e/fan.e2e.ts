@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, openApp, pairPhone, startStack, tapMenu, type Stack } from './support.ts';
 
@@ -174,6 +174,24 @@ describe('the fan testimonial', () => {
 
     await tapMenu(page, 'FAN TESTIMONIALS');
     await page.locator('#VideoUploadPage').waitFor({ state: 'visible' });
+
+    // The same refused file picked twice is refused twice (the browser reports no change for an unchanged pick).
+    const notes = join(fixtures, 'notes.txt');
+    writeFileSync(notes, 'not a video');
+    const alerts: string[] = [];
+    const onDialog = (dialog: Dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    };
+    page.on('dialog', onDialog);
+    for (let i = 0; i < 2; i++) {
+      const [refused] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'UPLOAD', exact: true }).click()]);
+      await refused.setFiles(notes);
+      await expect.poll(() => alerts.length).toBe(i + 1);
+    }
+    page.off('dialog', onDialog);
+    expect(alerts).toEqual(['Please upload video file', 'Please upload video file']);
+
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'UPLOAD', exact: true }).click()]);
     expect(chooser.isMultiple()).toBe(false);
     await chooser.setFiles(video);

@@ -93,6 +93,8 @@ export function createTestimonial(app: App) {
     for (const file of files) {
       if (!isVideoName(file.name)) {
         app.platform.alert.alert('Please upload video file');
+        // Emptied so that picking the same file again is a new pick (and a new alert).
+        built.input.value = '';
         return;
       }
       show(built.progress);
