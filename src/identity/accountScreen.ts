@@ -110,10 +110,11 @@ export function buildAccountScreen(actions: AccountActions) {
         ),
       );
     }
+    // The remove column's heading is a plain empty cell: an empty header would be announced with no name.
     return h(
       'table',
       { class: 'devices' },
-      h('thead', {}, h('tr', {}, h('th', { text: 'Device Id ', attrs: { scope: 'col' } }), h('th', { attrs: { scope: 'col' } }))),
+      h('thead', {}, h('tr', {}, h('th', { text: 'Device Id ', attrs: { scope: 'col' } }), h('td', {}))),
       body,
     );
   };

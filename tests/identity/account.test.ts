@@ -46,7 +46,7 @@ describe('account screen', () => {
     expect(textOf(t.$('planperiod'))).toBe('until 2028');
     expect(t.app.session).toMatchObject({ userName: 'Mara K', customer_id: '31', user_Id: 'u-1b' });
 
-    expect([...t.$('devicedetails').querySelectorAll('thead th')].map((th) => th.textContent)).toEqual(['Device Id ', '']);
+    expect([...t.$('devicedetails').querySelectorAll('thead tr > *')].map((cell) => cell.textContent)).toEqual(['Device Id ', '']);
     // Backend text stays text.
     expect(rows()).toEqual([
       ['phone-1', '2027-06-16 19:30 UTC'],
