@@ -135,6 +135,12 @@ describe('buying in the store and the event shop', () => {
     await visible(page, '#e4');
     await expect.poll(() => value(page, '#email')).toBe(EMAIL);
     await expect.poll(() => value(page, '#billingAddress')).toBe('16 Premiere Lane');
+    // The browser keeps a typed space, so the email rule sees it and flags the field.
+    await page.fill('#email', ` ${EMAIL}`);
+    await page.locator('#ContinuePayment').click();
+    expect(await page.locator('#email').evaluate((el) => (el as HTMLInputElement).style.backgroundColor)).toBe('rgb(241, 233, 174)');
+    expect(await page.locator('.paysheet').count()).toBe(0);
+    await page.fill('#email', EMAIL);
     await page.locator('#ContinuePayment').click();
     const party = await payWithTestCard(page, 'payWithParty');
 

@@ -74,13 +74,17 @@ function buildInput(key: FieldKey, id: string, section: 'billing' | 'shipping'):
       attrs: { type: 'number', name: id, inputmode: 'numeric', autocomplete, step: 'any' },
     });
   }
+  // The Email field is a plain text entry with the email keyboard: a browser's
+  // email entry trims spaces and turns a non-ASCII domain into punycode, so the
+  // email rule would never see (and the order never carry) what the fan typed.
   return h('input', {
     id,
     class: 'checkout-field__input',
     attrs: {
-      type: key === 'email' ? 'email' : 'text',
+      type: 'text',
       name: id,
       autocomplete,
+      inputmode: key === 'email' ? 'email' : null,
       spellcheck: key === 'email' ? 'false' : null,
       autocapitalize: key === 'email' ? 'off' : null,
     },
