@@ -150,6 +150,6 @@ export class App {
   private openAddressedRoute(): void {
     if (this.routedSinceStart) return;
     const id = this.history.routeInAddress();
-    if (id && id !== 'HomePage') this.router.showPage(id);
+    if (id && id !== 'HomePage') this.history.open(id);
   }
 }

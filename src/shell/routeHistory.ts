@@ -8,6 +8,8 @@ import type { Router } from './router.ts';
 export class RouteHistory {
   private current = '';
   private depth = 0;
+  /** While an address is being followed, the route it lands on takes that address's entry. */
+  private replaceNext = false;
 
   constructor(
     private readonly router: Router,
@@ -46,7 +48,21 @@ export class RouteHistory {
     }
     if (id && id !== this.current) {
       this.current = id;
+      this.open(id);
+    }
+  }
+
+  /**
+   * Routes to the id an address names. When the route lands elsewhere (a gate
+   * opening the pairing screen), that screen takes the address's own entry, so
+   * going back never returns to an address that only leads on again.
+   */
+  open(id: string): void {
+    this.replaceNext = true;
+    try {
       this.router.showPage(id);
+    } finally {
+      this.replaceNext = false;
     }
   }
 
@@ -54,7 +70,7 @@ export class RouteHistory {
     if (id === this.current) return;
     const address = `#${encodeURIComponent(id)}`;
     // The pairing screen is a stop on the way: whatever follows it takes its place.
-    if (this.current === 'PairingScreen') {
+    if (this.replaceNext || this.current === 'PairingScreen') {
       this.win.history.replaceState({ route: id, depth: this.depth }, '', address);
     } else {
       this.depth++;

@@ -100,3 +100,20 @@ describe('route history', () => {
     expect(t.shownScreens()).toEqual(['StoryPage']);
   });
 });
+
+describe('route history with a gated address', () => {
+  it('lets the pairing screen take the entry of an address that leads on to it, so back does not trap the fan', async () => {
+    const t = createTestApp();
+    t.app.router.addRoute('Gated', { before: () => (t.app.router.showPage('PairingScreen'), false) });
+    const start = window.history.length;
+    window.history.pushState(null, '', '#Gated');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(t.shownScreens()).toEqual(['PairingScreen']);
+    expect(window.location.hash).toBe('#PairingScreen');
+    expect(window.history.length).toBe(start + 1);
+    window.history.back();
+    await vi.waitFor(() => expect(window.location.hash).toBe('#HomePage'));
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(t.shownScreens()).toEqual(['HomePage']);
+  });
+});
