@@ -3,6 +3,7 @@ import type { DebugLog } from '../platform/log.ts';
 import type { Bitmap } from '../platform/renderer.ts';
 import { h } from '../shell/dom.ts';
 import './cropDialog.css';
+import { messageOf } from '../shell/errorMessage.ts';
 
 export const CROP_SETTINGS: CropperSettings = {
   aspectRatio: NaN,
@@ -113,7 +114,7 @@ export function createCropDialog(options: CropDialogOptions): CropDialog {
           mine.instance = instance;
           if (mine.readyFirst) apply(instance);
         },
-        (error: unknown) => options.log.log(`crop: the cropper could not start: ${error instanceof Error ? error.message : String(error)}`),
+        (error: unknown) => options.log.log(`crop: the cropper could not start: ${messageOf(error)}`),
       );
   }
 

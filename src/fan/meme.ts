@@ -7,14 +7,12 @@ import { buildDropZone, type PickedFiles } from './dropZone.ts';
 import { createMessageOverlay } from './messageOverlay.ts';
 import { facebookShareURL, SHARE_WINDOW_FEATURES, twitterShareURL } from './memeShare.ts';
 import { buildMemeScreen, UPLOAD_TEXT } from './memeScreen.ts';
+import { messageOf } from '../shell/errorMessage.ts';
 
 /** After a crop press: take the crop, then show the composition. Two independent timers. */
 export const CROP_TAKE_MS = 50;
 export const CROP_SHOW_MS = 200;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Frees a bitmap held in memory at once, rather than when it is collected. */
 function release(bitmap: Bitmap): void {

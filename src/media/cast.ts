@@ -4,6 +4,7 @@ import { empty, h, svg } from '../shell/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { buildCastSlide } from './castSlide.ts';
 import './cast.css';
+import { messageOf } from '../shell/errorMessage.ts';
 
 function chevron(direction: 'left' | 'right'): SVGElement {
   const d = direction === 'left' ? 'M15 5 8 12l7 7' : 'M9 5l7 7-7 7';
@@ -60,7 +61,7 @@ export function createCast(app: App) {
       },
       (error: unknown) => {
         if (thisVisit === visit) castCnt = 0;
-        app.platform.log.log('cast slideshow:', error instanceof Error ? error.message : String(error));
+        app.platform.log.log('cast slideshow:', messageOf(error));
       },
     );
   }

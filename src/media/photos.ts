@@ -14,6 +14,7 @@ import {
 } from './photosShare.ts';
 import { buildPhotoTile } from './photosTiles.ts';
 import './photos.css';
+import { messageOf } from '../shell/errorMessage.ts';
 
 export type ShareKind = 'facebook' | 'GooglePlus';
 
@@ -182,7 +183,7 @@ export function createPhotos(app: App) {
         },
         (error: unknown) => {
           if (thisOpening === opening) slCnt = 0;
-          app.platform.log.log('photo slider:', error instanceof Error ? error.message : String(error));
+          app.platform.log.log('photo slider:', messageOf(error));
         },
       );
     }

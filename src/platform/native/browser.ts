@@ -1,6 +1,7 @@
 import type { Browser } from '../browser.ts';
 import type { DebugLog } from '../log.ts';
-import { lazyPlugin, messageOf } from './lazyPlugin.ts';
+import { messageOf } from '../../shell/errorMessage.ts';
+import { lazyPlugin } from './lazyPlugin.ts';
 
 /** What the app uses of @capacitor/browser. */
 export interface BrowserPlugin {

@@ -1,6 +1,7 @@
 import type { DebugLog } from '../log.ts';
 import type { VideoPlayer } from '../videoPlayer.ts';
-import { lazyPlugin, messageOf } from './lazyPlugin.ts';
+import { messageOf } from '../../shell/errorMessage.ts';
+import { lazyPlugin } from './lazyPlugin.ts';
 
 /** What the app uses of @capacitor/screen-orientation. */
 export interface OrientationPlugin {

@@ -16,12 +16,3 @@ export function lazyPlugin<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** The message of a plugin's rejection (Capacitor rejects with an Error-like object). */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  return String(error);
-}

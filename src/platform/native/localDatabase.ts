@@ -1,5 +1,6 @@
 import { SQL_CODE, type LocalDatabase, type SqlConnection, type SqlFailure, type SqlStatement } from '../localDatabase.ts';
-import { lazyPlugin, messageOf } from './lazyPlugin.ts';
+import { messageOf } from '../../shell/errorMessage.ts';
+import { lazyPlugin } from './lazyPlugin.ts';
 
 /** What the app uses of one connection of @capacitor-community/sqlite. */
 export interface SqlitePluginConnection {

@@ -1,6 +1,7 @@
 import type { DebugLog } from '../log.ts';
 import type { PhotoLibrarySaver } from '../photoSaver.ts';
-import { lazyPlugin, messageOf } from './lazyPlugin.ts';
+import { messageOf } from '../../shell/errorMessage.ts';
+import { lazyPlugin } from './lazyPlugin.ts';
 
 /** What the app uses of @capacitor-community/media on Android. */
 export interface MediaPlugin {

@@ -1,5 +1,6 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import { SQL_CODE, SqlError, type LocalDatabase, type SqlConnection, type SqlStatement } from '../localDatabase.ts';
+import { messageOf } from '../../shell/errorMessage.ts';
 
 /** Where the database files are kept between runs: bytes by file name. */
 export interface FileKeeper {
@@ -101,7 +102,7 @@ function codeOf(error: unknown, fallback: number): number {
 }
 
 function failure(code: number, error: unknown): SqlError {
-  return new SqlError(code, error instanceof Error ? error.message : String(error));
+  return new SqlError(code, messageOf(error));
 }
 
 async function loadSqlJs(): Promise<SqlJsStatic> {

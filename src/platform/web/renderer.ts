@@ -1,4 +1,5 @@
 import type { Bitmap, ElementRenderer, Picture } from '../renderer.ts';
+import { messageOf } from '../../shell/errorMessage.ts';
 
 // The layout rules (no DOM here, so they can be checked on their own).
 
@@ -68,9 +69,6 @@ function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   return context;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function blobToDataURL(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {

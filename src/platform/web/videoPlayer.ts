@@ -8,6 +8,7 @@ import type { PlayOptions, VideoPlayer } from '../videoPlayer.ts';
 import { hasMediaSource, isHlsAddress, loadHlsLight, playsHlsNatively, type HlsLoader } from './videoPlayerHls.ts';
 import { browserPlayerScreen, type PlayerScreen } from './videoPlayerScreen.ts';
 import './videoPlayer.css';
+import { messageOf } from '../../shell/errorMessage.ts';
 
 export interface WebVideoPlayerOptions {
   doc?: Document;
@@ -112,7 +113,7 @@ export function createWebVideoPlayer(settings: WebVideoPlayerOptions = {}): Vide
     try {
       HlsClass = await loadHls();
     } catch (error) {
-      fail(playback, `the HLS player did not load: ${error instanceof Error ? error.message : String(error)}`);
+      fail(playback, `the HLS player did not load: ${messageOf(error)}`);
       return;
     }
     if (playback.closed) return;
