@@ -15,10 +15,12 @@ interface ManifestEntry {
   imports?: string[];
 }
 
-/** The JS and CSS the home screen loads: the entry and its static imports (not the lazy ones). */
-function firstLoadBytes(): { js: number; css: number } {
+/**
+ * The JS and CSS of a chunk and its static imports (not the lazy ones), gzip;
+ * chunks already counted in `seen` are left out.
+ */
+function chunkBytes(root: string, seen = new Set<string>()): { js: number; css: number } {
   const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, ManifestEntry>;
-  const seen = new Set<string>();
   let js = 0;
   let css = 0;
   const gz = (file: string) => gzipSync(readFileSync(`dist/${file}`), { level: 9 }).length;
@@ -30,7 +32,7 @@ function firstLoadBytes(): { js: number; css: number } {
     for (const sheet of entry.css ?? []) css += gz(sheet);
     for (const dep of entry.imports ?? []) visit(dep);
   };
-  visit('index.html');
+  visit(root);
   return { js, css };
 }
 
@@ -74,16 +76,22 @@ async function timeTo(ctx: BenchContext, url: string, ready: () => boolean): Pro
 }
 
 export async function run(ctx: BenchContext): Promise<BenchRow[]> {
-  const bytes = firstLoadBytes();
+  const seen = new Set<string>();
+  const bytes = chunkBytes('index.html', seen);
+  // The features' chunk, which the app loads right after the shell is up.
+  const features = chunkBytes('src/boot.ts', seen);
   writeFileSync('dist/bench-empty.html', '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p>empty</p></body></html>');
   // Functions, not strings: the app's Content-Security-Policy forbids evaluating text as code.
-  const home = await timeTo(ctx, `${ctx.stack.baseURL}/`, () => !!document.querySelector('#HomePage .home__trailer') && document.readyState === 'complete');
-  const empty = await timeTo(ctx, `${ctx.stack.baseURL}/bench-empty.html`, () => !!document.body && document.readyState === 'complete');
+  // Interactive: the home screen's controls exist with their handlers (the shell binds them as it builds
+  // them), against the empty page's body being there; the document parsed in both.
+  const home = await timeTo(ctx, `${ctx.stack.baseURL}/`, () => !!document.querySelector('#HomePage .home__trailer') && document.readyState !== 'loading');
+  const empty = await timeTo(ctx, `${ctx.stack.baseURL}/bench-empty.html`, () => !!document.querySelector('p') && document.readyState !== 'loading');
   const lh = await lighthouseRuns(`${ctx.stack.baseURL}/`);
   return [
     { name: 'home screen first load, JS (gzip)', value: `${(bytes.js / 1024).toFixed(1)} KB` },
     { name: 'home screen first load, CSS (gzip)', value: `${(bytes.css / 1024).toFixed(1)} KB` },
     { name: 'home screen first load, JS + CSS (gzip)', value: `${((bytes.js + bytes.css) / 1024).toFixed(1)} KB`, note: 'aim: at most 30 KB' },
+    { name: 'features, loaded right after the shell is up, JS + CSS (gzip)', value: `${((features.js + features.css) / 1024).toFixed(1)} KB`, note: 'not on the home screen\'s critical path' },
     { name: 'Lighthouse mobile performance score', value: String(lh.score), note: 'median of 3; aim: 100' },
     { name: 'Lighthouse LCP', value: `${Math.round(lh.lcp)} ms`, note: 'median of 3' },
     { name: 'Lighthouse TBT', value: `${Math.round(lh.tbt)} ms`, note: 'median of 3' },

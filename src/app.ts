@@ -1,14 +1,6 @@
-import { createCheckout } from './commerce/checkout.ts';
-import { createEvents } from './commerce/events.ts';
-import { createStore } from './commerce/store.ts';
-import { createMeme } from './fan/meme.ts';
-import { createTestimonial } from './fan/testimonial.ts';
-import { createIdentity } from './identity/index.ts';
-import { createCast } from './media/cast.ts';
-import { createCatalogue } from './media/catalogue.ts';
-import { createPhotos } from './media/photos.ts';
-import { createSoundtrack } from './media/soundtrack.ts';
+import type { Features } from './features.ts';
 import type { Platform } from './platform/index.ts';
+import type { ShellPlatform } from './platform/shell.ts';
 import { BackendClient } from './shell/backend.ts';
 import { BusyIndicators } from './shell/busy.ts';
 import type { FeatureView } from './shell/feature.ts';
@@ -24,9 +16,25 @@ import './shell/base.css';
 
 const EVENT_STEPS = ['e1', 'e2', 'e3', 'e4', 'e5'];
 
+/** Screens of the shell itself: routes to them need no feature. */
+const SHELL_SCREENS = new Set(['HomePage', 'StoryPage']);
+
+/** The features and every platform service they use. */
+export interface FeatureBundle {
+  platform: Platform;
+  createFeatures(app: App): Features;
+}
+
+/** The bundle as it is (tests), or the way to load it (the app, after the shell is up). */
+export type FeatureSource = FeatureBundle | (() => Promise<FeatureBundle>);
+
 /**
  * One run of the app: the settings, the session record and lists, the backend
  * client, the busy indicators, the router and one object per feature.
+ *
+ * The shell (navigation bar, menu, home and story screens, start-up
+ * configuration) starts at once; the features and their platform services
+ * attach when they have arrived. A route asked for before that waits for them.
  */
 export class App {
   readonly session = new SessionState();
@@ -37,53 +45,58 @@ export class App {
   readonly navbar: Navbar;
   readonly history: RouteHistory;
 
-  readonly identity: ReturnType<typeof createIdentity>;
-  readonly catalogue: ReturnType<typeof createCatalogue>;
-  readonly cast: ReturnType<typeof createCast>;
-  readonly photos: ReturnType<typeof createPhotos>;
-  readonly soundtrack: ReturnType<typeof createSoundtrack>;
-  readonly meme: ReturnType<typeof createMeme>;
-  readonly testimonial: ReturnType<typeof createTestimonial>;
-  readonly checkout: ReturnType<typeof createCheckout>;
-  readonly store: ReturnType<typeof createStore>;
-  readonly events: ReturnType<typeof createEvents>;
+  /** Every platform service; set when the features attach. */
+  platform!: Platform;
+  identity!: Features['identity'];
+  catalogue!: Features['catalogue'];
+  cast!: Features['cast'];
+  photos!: Features['photos'];
+  soundtrack!: Features['soundtrack'];
+  meme!: Features['meme'];
+  testimonial!: Features['testimonial'];
+  checkout!: Features['checkout'];
+  store!: Features['store'];
+  events!: Features['events'];
 
+  private readonly screensHost: HTMLElement;
   private started = false;
+  private attached = false;
+  private readonly onAttach: Array<() => void> = [];
+  private pendingRoute: { id: string; viaAddress: boolean } | null = null;
   private readyHandled = false;
+  private configHandled = false;
   private routedSinceStart = false;
 
   constructor(
-    readonly platform: Platform,
+    readonly shell: ShellPlatform,
     readonly settings: Settings,
     readonly root: HTMLElement,
+    private readonly features: FeatureSource,
     readonly win: Window = window,
   ) {
-    this.backend = new BackendClient(settings.serverURL, platform.http, platform.log);
-    this.navbar = new Navbar({ route: (id) => this.router.showPage(id), logout: () => this.identity.logout() });
-    this.history = new RouteHistory(this.router, win);
-
-    this.identity = createIdentity(this);
-    this.catalogue = createCatalogue(this);
-    this.cast = createCast(this);
-    this.photos = createPhotos(this);
-    this.soundtrack = createSoundtrack(this);
-    this.meme = createMeme(this);
-    this.testimonial = createTestimonial(this);
-    this.checkout = createCheckout(this);
-    this.store = createStore(this);
-    this.events = createEvents(this);
+    this.backend = new BackendClient(settings.serverURL, shell.http, shell.log);
+    this.navbar = new Navbar({
+      route: (id) => this.route(id),
+      logout: () => this.whenAttached(() => this.identity.logout()),
+    });
+    this.history = new RouteHistory(this.router, win, (id) => this.route(id, true));
+    this.screensHost = document.createElement('main');
+    this.screensHost.id = 'screens';
   }
 
   /** Registers onDeviceReady with the platform's ready notice, and nothing else. */
   initialize(): void {
-    this.platform.ready.onReady(() => this.onDeviceReady());
+    this.shell.ready.onReady(() => this.onDeviceReady());
   }
 
   /** Sends the start-up configuration request, once per run. */
   onDeviceReady(): void {
     if (this.readyHandled) return;
     this.readyHandled = true;
-    fetchStartupConfiguration(this.backend, this.session, this.busy, () => this.openAddressedRoute());
+    fetchStartupConfiguration(this.backend, this.session, this.busy, () => {
+      this.configHandled = true;
+      this.whenAttached(() => this.openAddressedRoute());
+    });
   }
 
   /** The whole start-up: ready notice, screens, handlers. The menu works from here on. */
@@ -91,41 +104,44 @@ export class App {
     if (this.started) return;
     this.started = true;
     this.initialize();
-    this.buildScreens();
-    this.bindHandlers();
+    this.buildShell();
     this.history.start();
     this.router.onRoute(() => (this.routedSinceStart = true));
+    const source = this.features;
+    if (typeof source === 'function') {
+      source().then(
+        (bundle) => this.attach(bundle),
+        (error: unknown) => this.shell.log.log('The app could not load its screens:', String(error)),
+      );
+    } else {
+      this.attach(source);
+    }
   }
 
-  private buildScreens(): void {
-    const views: FeatureView[] = [
-      {
-        screens: [buildHomeScreen(() => this.catalogue.getTrailer('Trailers')), buildStoryScreen()],
-      },
-      this.identity.view(),
-      this.catalogue.view(),
-      this.cast.view(),
-      this.photos.view(),
-      this.soundtrack.view(),
-      this.meme.view(),
-      this.testimonial.view(),
-      this.checkout.view(),
-      this.store.view(),
-      this.events.view(),
-    ];
-    const main = document.createElement('main');
-    main.id = 'screens';
-    for (const view of views) {
-      for (const screen of view.screens ?? []) {
-        screen.hidden = screen.id !== 'HomePage';
-        this.router.addScreen(screen);
-        main.appendChild(screen);
-      }
-      for (const [id, entry] of Object.entries(view.routes ?? {})) this.router.addRoute(id, entry);
-    }
-    this.root.replaceChildren(this.navbar.element, main, this.busy.elements.preloader, this.busy.elements.preloaderFixed);
-    for (const view of views) for (const layer of view.layers ?? []) this.root.appendChild(layer);
+  /** Runs `action` once the features have attached (at once when they have). */
+  whenAttached(action: () => void): void {
+    if (this.attached) action();
+    else this.onAttach.push(action);
+  }
 
+  /**
+   * Routes, or, for a feature's route before the features have arrived, keeps
+   * the latest such route for then (a route the address named goes back
+   * through the route history, so it keeps its own history rules).
+   */
+  private route(id: string, viaAddress = false): void {
+    if (this.attached || SHELL_SCREENS.has(id)) {
+      this.pendingRoute = null;
+      this.router.showPage(id);
+    } else {
+      this.pendingRoute = { id, viaAddress };
+    }
+  }
+
+  private buildShell(): void {
+    const home = buildHomeScreen(() => this.whenAttached(() => this.catalogue.getTrailer('Trailers')));
+    this.addView({ screens: [home, buildStoryScreen()] });
+    this.root.replaceChildren(this.navbar.element, this.screensHost, this.busy.elements.preloader, this.busy.elements.preloaderFixed);
     this.router.setChrome({
       showNavbar: () => this.navbar.show(),
       hideNavbar: () => this.navbar.hide(),
@@ -139,16 +155,43 @@ export class App {
     });
   }
 
-  private bindHandlers(): void {
-    // A tap anywhere inside a screen closes the menu (the tapped control still acts).
-    for (const screen of this.router.allScreens()) {
+  private attach(bundle: FeatureBundle): void {
+    this.platform = bundle.platform;
+    const features = bundle.createFeatures(this);
+    this.identity = features.identity;
+    this.catalogue = features.catalogue;
+    this.cast = features.cast;
+    this.photos = features.photos;
+    this.soundtrack = features.soundtrack;
+    this.meme = features.meme;
+    this.testimonial = features.testimonial;
+    this.checkout = features.checkout;
+    this.store = features.store;
+    this.events = features.events;
+    for (const feature of Object.values(features)) this.addView(feature.view());
+    this.attached = true;
+    for (const action of this.onAttach.splice(0)) action();
+    const pending = this.pendingRoute;
+    if (pending?.viaAddress) this.history.open(pending.id);
+    else if (pending) this.route(pending.id);
+  }
+
+  /** Places a view's screens (hidden, but for the home screen), routes and layers. */
+  private addView(view: FeatureView): void {
+    for (const screen of view.screens ?? []) {
+      screen.hidden = screen.id !== 'HomePage';
+      this.router.addScreen(screen);
+      this.screensHost.appendChild(screen);
+      // A tap anywhere inside a screen closes the menu (the tapped control still acts).
       screen.addEventListener('click', () => this.navbar.collapse());
     }
+    for (const [id, entry] of Object.entries(view.routes ?? {})) this.router.addRoute(id, entry);
+    for (const layer of view.layers ?? []) this.root.appendChild(layer);
   }
 
   /** After start-up, an address with a route fragment opens that route (unless the fan has moved on). */
   private openAddressedRoute(): void {
-    if (this.routedSinceStart) return;
+    if (!this.configHandled || this.routedSinceStart) return;
     const id = this.history.routeInAddress();
     if (id && id !== 'HomePage') this.history.open(id);
   }

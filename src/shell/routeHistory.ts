@@ -14,6 +14,8 @@ export class RouteHistory {
   constructor(
     private readonly router: Router,
     private readonly win: Window,
+    /** How a route the address names is taken (the router's showPage unless told). */
+    private readonly go: (id: string) => void = (id) => router.showPage(id),
   ) {}
 
   /** The route named by the address, or '' for none. */
@@ -60,7 +62,7 @@ export class RouteHistory {
   open(id: string): void {
     this.replaceNext = true;
     try {
-      this.router.showPage(id);
+      this.go(id);
     } finally {
       this.replaceNext = false;
     }

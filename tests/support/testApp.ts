@@ -1,4 +1,5 @@
 import { App } from '../../src/app.ts';
+import { createFeatures } from '../../src/features.ts';
 import type { Settings } from '../../src/shell/settings.ts';
 import { createFakes, type Fakes } from './fakePlatform.ts';
 import { settle } from './scriptedBackend.ts';
@@ -33,7 +34,7 @@ export function createTestApp(options: { settings?: Partial<Settings>; configure
   document.body.appendChild(root);
   const fakes = createFakes();
   options.configure?.(fakes);
-  const app = new App(fakes, { ...TEST_SETTINGS, ...options.settings }, root);
+  const app = new App(fakes, { ...TEST_SETTINGS, ...options.settings }, root, { platform: fakes, createFeatures });
   app.start();
   const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
     const el = document.getElementById(id);
