@@ -42,12 +42,15 @@ const STAMPS_SCRIPT = `(() => {
     if (typeof text === 'string' && text.length > 100000) stamps.parsedAt = performance.now();
     return value;
   };
-  document.addEventListener('DOMContentLoaded', function () {
+  // The video list arrives with the features, a little after the page has loaded.
+  const waitForList = setInterval(function () {
     const list = document.getElementById('vList');
+    if (!list) return;
+    clearInterval(waitForList);
     new MutationObserver(function () {
       if (list.childElementCount === ${VIDEOS}) stamps.builtAt = performance.now();
     }).observe(list, { childList: true });
-  });
+  }, 10);
 })();`;
 
 /** One visit to the trailer route with the held reply released: the app's build time, ms. */
