@@ -1,3 +1,5 @@
+import { messageOf } from '../shell/errorMessage.ts';
+
 /** An error of the local SQL database, with its numeric code. */
 export interface SqlFailure {
   code: number;
@@ -43,4 +45,29 @@ export class SqlError extends Error implements SqlFailure {
     super(message);
     this.name = 'SqlError';
   }
+}
+
+/** A database failure with SQLite's result code and the failure's message. */
+export function sqlFailure(code: number, error: unknown): SqlError {
+  return new SqlError(code, messageOf(error));
+}
+
+/**
+ * A database service that keeps one connection per file for the whole run:
+ * two opens of a name share it, and a file that could not be opened is tried
+ * again by the next open.
+ */
+export function oneConnectionPerFile(openFile: (name: string) => Promise<SqlConnection>): LocalDatabase {
+  const connections = new Map<string, Promise<SqlConnection>>();
+  return {
+    open(name) {
+      let connection = connections.get(name);
+      if (!connection) {
+        connection = openFile(name);
+        connections.set(name, connection);
+        connection.catch(() => connections.delete(name));
+      }
+      return connection;
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { SQL_CODE, type LocalDatabase, type SqlConnection, type SqlFailure, type SqlStatement } from '../localDatabase.ts';
+import { oneConnectionPerFile, SQL_CODE, sqlFailure, type LocalDatabase, type SqlConnection, type SqlStatement } from '../localDatabase.ts';
 import { messageOf } from '../../shell/errorMessage.ts';
 import { lazyPlugin } from './lazyPlugin.ts';
 
@@ -30,7 +30,6 @@ export interface SqlitePlugin {
  */
 export function createNativeDatabase(load: () => Promise<SqlitePlugin> = loadSqlite): LocalDatabase {
   const plugin = lazyPlugin(load);
-  const connections = new Map<string, Promise<SqlConnection>>();
 
   const openFile = async (name: string): Promise<SqlConnection> => {
     try {
@@ -44,22 +43,11 @@ export function createNativeDatabase(load: () => Promise<SqlitePlugin> = loadSql
       await db.open();
       return connectionTo(db);
     } catch (error) {
-      throw failure(codeIn(error) ?? SQL_CODE.CANTOPEN, error);
+      throw sqlFailure(codeIn(error) ?? SQL_CODE.CANTOPEN, error);
     }
   };
 
-  return {
-    open(name) {
-      let connection = connections.get(name);
-      if (!connection) {
-        connection = openFile(name);
-        connections.set(name, connection);
-        // A file that could not be opened is tried again by the next open.
-        connection.catch(() => connections.delete(name));
-      }
-      return connection;
-    },
-  };
+  return oneConnectionPerFile(openFile);
 }
 
 function connectionTo(db: SqlitePluginConnection): SqlConnection {
@@ -70,7 +58,7 @@ function connectionTo(db: SqlitePluginConnection): SqlConnection {
         // The plugin runs the set in one transaction and rolls it back when a statement fails.
         await db.executeSet(set, true);
       } catch (error) {
-        throw failure(codeIn(error) ?? SQL_CODE.ERROR, error);
+        throw sqlFailure(codeIn(error) ?? SQL_CODE.ERROR, error);
       }
     },
   };
@@ -89,20 +77,7 @@ export function codeIn(error: unknown): number | null {
   return code > 0 ? code : null;
 }
 
-/** A failure of the database with SQLite's result code: an Error that is also an SqlFailure. */
-export class SqlError extends Error implements SqlFailure {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'SqlError';
-  }
-}
 
-function failure(code: number, error: unknown): SqlError {
-  return new SqlError(code, messageOf(error));
-}
 
 async function loadSqlite(): Promise<SqlitePlugin> {
   const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');

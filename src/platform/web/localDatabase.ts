@@ -1,6 +1,5 @@
 import type { Database, SqlJsStatic } from 'sql.js';
-import { SQL_CODE, SqlError, type LocalDatabase, type SqlConnection, type SqlStatement } from '../localDatabase.ts';
-import { messageOf } from '../../shell/errorMessage.ts';
+import { oneConnectionPerFile, SQL_CODE, sqlFailure, type LocalDatabase, type SqlConnection, type SqlStatement } from '../localDatabase.ts';
 
 /** Where the database files are kept between runs: bytes by file name. */
 export interface FileKeeper {
@@ -24,8 +23,6 @@ export function createWebDatabase(options: WebDatabaseOptions = {}): LocalDataba
   const loadEngine = options.loadEngine ?? loadSqlJs;
   const files = options.files ?? indexedDbFiles();
   let engine: Promise<SqlJsStatic> | null = null;
-  // One connection per file for the whole run: two opens of a name share it.
-  const connections = new Map<string, Promise<SqlConnection>>();
 
   const openFile = async (name: string): Promise<SqlConnection> => {
     let sql: SqlJsStatic;
@@ -36,29 +33,18 @@ export function createWebDatabase(options: WebDatabaseOptions = {}): LocalDataba
       bytes = await files.read(name);
     } catch (error) {
       engine = null;
-      throw failure(SQL_CODE.CANTOPEN, error);
+      throw sqlFailure(SQL_CODE.CANTOPEN, error);
     }
     let db: Database;
     try {
       db = new sql.Database(bytes);
     } catch (error) {
-      throw failure(codeOf(error, SQL_CODE.CANTOPEN), error);
+      throw sqlFailure(codeOf(error, SQL_CODE.CANTOPEN), error);
     }
     return connectionTo(db, (data) => files.write(name, data));
   };
 
-  return {
-    open(name) {
-      let connection = connections.get(name);
-      if (!connection) {
-        connection = openFile(name);
-        connections.set(name, connection);
-        // A file that could not be opened is tried again by the next open.
-        connection.catch(() => connections.delete(name));
-      }
-      return connection;
-    },
-  };
+  return oneConnectionPerFile(openFile);
 }
 
 function connectionTo(db: Database, save: (bytes: Uint8Array) => Promise<void>): SqlConnection {
@@ -76,12 +62,12 @@ function connectionTo(db: Database, save: (bytes: Uint8Array) => Promise<void>):
           throw error;
         }
       } catch (error) {
-        return Promise.reject(failure(codeOf(error, SQL_CODE.ERROR), error));
+        return Promise.reject(sqlFailure(codeOf(error, SQL_CODE.ERROR), error));
       }
       const bytes = db.export();
       const written = saving.then(() => save(bytes));
       saving = written.catch(() => undefined);
-      return written.catch((error: unknown) => Promise.reject(failure(SQL_CODE.IOERR, error)));
+      return written.catch((error: unknown) => Promise.reject(sqlFailure(SQL_CODE.IOERR, error)));
     },
   };
 }
@@ -101,9 +87,6 @@ function codeOf(error: unknown, fallback: number): number {
   return typeof code === 'number' ? code & 0xff : fallback;
 }
 
-function failure(code: number, error: unknown): SqlError {
-  return new SqlError(code, messageOf(error));
-}
 
 async function loadSqlJs(): Promise<SqlJsStatic> {
   const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
