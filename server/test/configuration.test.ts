@@ -1,22 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { get, startServer, tempDataDir } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { get, startServer, useServer } from './helpers.ts';
 
 describe('start-up configuration', () => {
-  const data = tempDataDir();
-  let app: FastifyInstance;
-  beforeAll(async () => {
-    app = await startServer(data.dir);
-  });
-  afterAll(async () => {
-    await app.close();
-    data.cleanup();
-  });
+  const server = useServer();
 
   it('hands out the offline token, the content bases of this host and the cast', async () => {
-    const res = await get(app, '/gets3FilesMobile');
+    const res = await get(server.app, '/gets3FilesMobile');
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.QELT).toHaveLength(1);
@@ -25,24 +16,24 @@ describe('start-up configuration', () => {
     expect(body.QELT[0].sourceurl).toBe('http://velmora.test/media');
     expect(body.castSlideShow.length).toBeGreaterThanOrEqual(4);
     for (const entry of body.castSlideShow) {
-      const picture = await app.inject({ method: 'GET', url: `/media/cast/${entry.image}` });
+      const picture = await server.app.inject({ method: 'GET', url: `/media/cast/${entry.image}` });
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toContain('image/svg+xml');
     }
   });
 
   it('prefers the configured public address', async () => {
-    const other = await startServer(data.dir, { publicUrl: 'https://velmora.example/' });
+    const other = await startServer(server.dir, { publicUrl: 'https://velmora.example/' });
     const body = (await get(other, '/gets3FilesMobile')).json();
     expect(body.QELT[0].sourceurl).toBe('https://velmora.example/media');
     await other.close();
   });
 
   it('serves the built app at "/" and still answers API paths with JSON', async () => {
-    const dist = join(data.dir, 'dist');
+    const dist = join(server.dir, 'dist');
     mkdirSync(dist, { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>VELMORA</title>');
-    const withApp = await startServer(data.dir, { staticDir: dist });
+    const withApp = await startServer(server.dir, { staticDir: dist });
     const index = await withApp.inject({ method: 'GET', url: '/' });
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('<title>VELMORA</title>');
@@ -56,7 +47,7 @@ describe('start-up configuration', () => {
 
   it('answers CORS preflights for the WebView origins only', async () => {
     const ask = (origin: string) =>
-      app.inject({
+      server.app.inject({
         method: 'OPTIONS',
         url: '/getCarouselData',
         headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
@@ -69,7 +60,7 @@ describe('start-up configuration', () => {
     ['an unknown endpoint', 'GET', '/nothingHere', 404],
     ['a wrong method', 'POST', '/gets3FilesMobile', 405],
   ])('answers %s with a JSON error', async (_name, method, url, status) => {
-    const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
+    const res = await server.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: expect.any(String) });
   });

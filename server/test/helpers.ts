@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 
 export const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
@@ -11,6 +12,26 @@ export const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' 
 export function tempDataDir(): { dir: string; cleanup: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
   return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A server on a fresh data folder for the tests around it: started before them, closed and removed after. */
+export function useServer(options: Partial<ServerOptions> = {}): { readonly app: FastifyInstance; readonly dir: string } {
+  const data = tempDataDir();
+  let app: FastifyInstance | undefined;
+  beforeAll(async () => {
+    app = await startServer(data.dir, options);
+  });
+  afterAll(async () => {
+    await app?.close();
+    data.cleanup();
+  });
+  return {
+    get app() {
+      if (!app) throw new Error('the test server has not started');
+      return app;
+    },
+    dir: data.dir,
+  };
 }
 
 export async function startServer(dataDir: string, options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { countRows, pairedAccount, post, startServer, tempDataDir } from './helpers.ts';
+import { countRows, pairedAccount, post, useServer } from './helpers.ts';
 import { partyOrder, storeOrder } from './fixtures.ts';
 
 function storedOrder(dataDir: string, id: string) {
@@ -15,20 +14,14 @@ function storedOrder(dataDir: string, id: string) {
 }
 
 describe('orders in the offline sandbox', () => {
-  const data = tempDataDir();
-  let app: FastifyInstance;
+  const server = useServer();
   let userId: string;
   beforeAll(async () => {
-    app = await startServer(data.dir);
-    userId = await pairedAccount(app, 'phone-shop', 'wren@example.com');
-  });
-  afterAll(async () => {
-    await app.close();
-    data.cleanup();
+    userId = await pairedAccount(server.app, 'phone-shop', 'wren@example.com');
   });
 
   it('charges a store order from our own price and records it', async () => {
-    const res = await post(app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'));
+    const res = await post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'));
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.success).toBe(true);
@@ -45,7 +38,7 @@ describe('orders in the offline sandbox', () => {
       productSize: 'M',
       productQuantity: '2',
     });
-    const row = storedOrder(data.dir, body.transaction.orderId);
+    const row = storedOrder(server.dir, body.transaction.orderId);
     expect(row).toMatchObject({ kind: 'product', result: 'paid', amount_cents: 4998, quantity: 2, user_id: userId });
     const request = JSON.parse(row.request);
     expect(request.productPrice).toBe('0.01');
@@ -53,15 +46,15 @@ describe('orders in the offline sandbox', () => {
   });
 
   it('answers a declined store payment with success false and records the decline', async () => {
-    const before = countRows(data.dir, 'orders');
-    const body = (await post(app, 'payWithoutCVV', storeOrder(userId, 'fake-processor-declined-visa-nonce'))).json();
+    const before = countRows(server.dir, 'orders');
+    const body = (await post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-processor-declined-visa-nonce'))).json();
     expect(body.success).toBe(false);
-    expect(storedOrder(data.dir, body.transaction.orderId)).toMatchObject({ result: 'declined' });
-    expect(countRows(data.dir, 'orders')).toBe(before + 1);
+    expect(storedOrder(server.dir, body.transaction.orderId)).toMatchObject({ result: 'declined' });
+    expect(countRows(server.dir, 'orders')).toBe(before + 1);
   });
 
   it('charges a party order as event price times guests', async () => {
-    const body = (await post(app, 'payWithParty', partyOrder(userId, 'fake-valid-visa-nonce'))).json();
+    const body = (await post(server.app, 'payWithParty', partyOrder(userId, 'fake-valid-visa-nonce'))).json();
     expect(body.success).toBe(true);
     expect(body.order).toMatchObject({
       orderId: expect.stringMatching(/^[a-f0-9]{24}$/),
@@ -70,11 +63,11 @@ describe('orders in the offline sandbox', () => {
       deliveryAddressLine2: expect.stringContaining('16 Premiere Lane'),
       deliveryAddressLine3: expect.stringContaining('90028'),
     });
-    expect(storedOrder(data.dir, body.order.orderId)).toMatchObject({ kind: 'party', amount_cents: 13993, quantity: 7 });
+    expect(storedOrder(server.dir, body.order.orderId)).toMatchObject({ kind: 'party', amount_cents: 13993, quantity: 7 });
   });
 
   it('refuses a declined party payment with 402, since the app shows every 2xx as placed', async () => {
-    const res = await post(app, 'payWithParty', partyOrder(userId, 'fake-processor-declined-mastercard-nonce'));
+    const res = await post(server.app, 'payWithParty', partyOrder(userId, 'fake-processor-declined-mastercard-nonce'));
     expect(res.statusCode).toBe(402);
     expect(res.json().error).toMatch(/declined/i);
   });

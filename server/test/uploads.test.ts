@@ -1,26 +1,19 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { TINY_PNG, countRows, multipartBody, pairedAccount, post, startServer, tempDataDir } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { TINY_PNG, countRows, multipartBody, pairedAccount, post, useServer } from './helpers.ts';
 
 describe('memes and testimonial videos', () => {
-  const data = tempDataDir();
-  let app: FastifyInstance;
+  const server = useServer({ videoMaxBytes: 64 * 1024 });
   let userId: string;
   beforeAll(async () => {
-    app = await startServer(data.dir, { videoMaxBytes: 64 * 1024 });
-    userId = await pairedAccount(app, 'phone-up', 'up@example.com');
-  });
-  afterAll(async () => {
-    await app.close();
-    data.cleanup();
+    userId = await pairedAccount(server.app, 'phone-up', 'up@example.com');
   });
 
-  const testimonials = () => readdirSync(join(data.dir, 'files', 'testimonials'));
+  const testimonials = () => readdirSync(join(server.dir, 'files', 'testimonials'));
 
   it('stores a meme under a generated name and serves the same bytes at /meme/', async () => {
-    const res = await post(app, 'memeUpload', {
+    const res = await post(server.app, 'memeUpload', {
       imagedata: `data:image/png;base64,${TINY_PNG.toString('base64')}`,
       dpname: '',
       zipcode: '',
@@ -31,18 +24,18 @@ describe('memes and testimonial videos', () => {
     expect(res.statusCode).toBe(200);
     const { imageurl } = res.json();
     expect(imageurl).toMatch(/^[a-f0-9]{24}\.png$/);
-    const served = await app.inject({ method: 'GET', url: `/meme/${imageurl}`, headers: { origin: 'https://localhost' } });
+    const served = await server.app.inject({ method: 'GET', url: `/meme/${imageurl}`, headers: { origin: 'https://localhost' } });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     // The app draws the meme on a canvas, so a WebView origin may read it.
     expect(served.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(served.rawPayload.equals(TINY_PNG)).toBe(true);
-    expect((await app.inject({ method: 'GET', url: `/meme/${'0'.repeat(24)}.png` })).statusCode).toBe(404);
+    expect((await server.app.inject({ method: 'GET', url: `/meme/${'0'.repeat(24)}.png` })).statusCode).toBe(404);
   });
 
   it('takes a meme of several MB in one JSON body', async () => {
     const big = Buffer.concat([TINY_PNG, Buffer.alloc(3 * 1024 * 1024, 7)]);
-    const res = await post(app, 'memeUpload', { imagedata: `data:image/png;base64,${big.toString('base64')}`, userId });
+    const res = await post(server.app, 'memeUpload', { imagedata: `data:image/png;base64,${big.toString('base64')}`, userId });
     expect(res.statusCode).toBe(200);
   });
 
@@ -53,13 +46,13 @@ describe('memes and testimonial videos', () => {
       { field: 'uploads', name: 'why I love Korlan.MP4', type: 'video/mp4', bytes: clip },
       { field: 'uploads', name: 'second.mov', type: 'video/quicktime', bytes: other },
     ]);
-    const res = await app.inject({ method: 'POST', url: '/uploadv', ...form });
+    const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...form });
     expect(res.statusCode).toBe(200);
     const { files } = res.json();
     expect(files).toHaveLength(2);
     expect(files[0].name).toMatch(/^[a-f0-9]{24}\.mp4$/);
-    expect(readFileSync(join(data.dir, 'files', 'testimonials', files[0].name)).equals(clip)).toBe(true);
-    expect(readFileSync(join(data.dir, 'files', 'testimonials', files[1].name)).equals(other)).toBe(true);
+    expect(readFileSync(join(server.dir, 'files', 'testimonials', files[0].name)).equals(clip)).toBe(true);
+    expect(readFileSync(join(server.dir, 'files', 'testimonials', files[1].name)).equals(other)).toBe(true);
   });
 
   it.each([
@@ -74,11 +67,11 @@ describe('memes and testimonial videos', () => {
     ['no file at all', [], 400],
   ])('refuses %s and keeps nothing of it', async (_name, parts, status) => {
     const filesBefore = testimonials().length;
-    const rowsBefore = countRows(data.dir, 'stored_files');
-    const res = await app.inject({ method: 'POST', url: '/uploadv', ...multipartBody(parts) });
+    const rowsBefore = countRows(server.dir, 'stored_files');
+    const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...multipartBody(parts) });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: expect.any(String) });
     expect(testimonials()).toHaveLength(filesBefore);
-    expect(countRows(data.dir, 'stored_files')).toBe(rowsBefore);
+    expect(countRows(server.dir, 'stored_files')).toBe(rowsBefore);
   });
 });
