@@ -1,21 +1,13 @@
 // The catalogue in real Chromium against the reference backend: the trailer
 // plays from the home screen, the gallery lists the carousels, and a reserved
 // video asks a guest to pair, then plays.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CAROUSELS } from '../server/src/seed/catalogue.ts';
-import { launchBrowser, newPhonePage, openApp, pairPhone, startStack, tapMenu, type Stack } from './support.ts';
+import { newPhonePage, openApp, pairPhone, tapMenu } from './support.ts';
+import { useStackAndBrowser } from './useStack.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStackAndBrowser();
 
 /** Waits until the player's video has played past `seconds`. */
 async function playsPast(page: Page, seconds: number): Promise<void> {
@@ -37,8 +29,8 @@ async function openCarousel(page: Page, name: string): Promise<void> {
 
 describe('catalogue', () => {
   it('WATCH TRAILER plays the featured HLS trailer over the home screen, and Close ends it', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await openApp(page, stack);
+    const { context, page, errors } = await newPhonePage(env.browser);
+    await openApp(page, env.stack);
     const playlist = page.waitForRequest((r) => r.url().endsWith('.m3u8'));
     await page.getByRole('button', { name: 'WATCH TRAILER' }).click();
     await playlist;
@@ -53,8 +45,8 @@ describe('catalogue', () => {
   });
 
   it('GALLERY lists every carousel with its picture; a tile lists its videos', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await openApp(page, stack);
+    const { context, page, errors } = await newPhonePage(env.browser);
+    await openApp(page, env.stack);
     await tapMenu(page, 'GALLERY');
     const captions = page.locator('#GalleryPageContent .gtile__caption');
     await expect.poll(() => captions.allTextContents()).toEqual(CAROUSELS.map((c) => c.name));
@@ -68,14 +60,14 @@ describe('catalogue', () => {
   });
 
   it('a reserved video opens pairing for a guest and plays once the phone is paired', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await openApp(page, stack);
+    const { context, page, errors } = await newPhonePage(env.browser);
+    await openApp(page, env.stack);
     await openCarousel(page, 'Members Only');
     await page.locator('#vList .vitem__play').first().click();
     await page.locator('#PairingScreen').waitFor({ state: 'visible' });
     expect(await page.locator('.vplayer').count()).toBe(0);
 
-    await pairPhone(page, stack);
+    await pairPhone(page, env.stack);
     await openCarousel(page, 'Members Only');
     await page.locator('#vList .vitem__play').first().click();
     await playsPast(page, 0.5);

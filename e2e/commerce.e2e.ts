@@ -2,22 +2,12 @@
 // sandbox of the reference backend; the stored orders are read back from its database.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, openApp, pairPhone, startStack, tapMenu, type Stack } from './support.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, openApp, pairPhone, tapMenu } from './support.ts';
+import { useStackAndBrowser } from './useStack.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStackAndBrowser();
 
 const EMAIL = 'buyer@example.com';
 
@@ -36,7 +26,7 @@ interface StoredOrder {
 }
 
 function storedOrder(id: string): StoredOrder | undefined {
-  const db = new Database(join(stack.dataDir, 'velmora.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(env.stack.dataDir, 'velmora.sqlite'), { readonly: true, fileMustExist: true });
   try {
     return db.prepare('SELECT kind, item_id, quantity, amount_cents, email, result, request FROM orders WHERE id = ?').get(id) as StoredOrder | undefined;
   } finally {
@@ -64,14 +54,14 @@ const withoutNonce = (body: Record<string, unknown>) => {
 
 describe('buying in the store and the event shop', () => {
   it('a paired fan buys two tees to a separate address and two event places', async () => {
-    const { page, errors } = await newPhonePage(browser);
+    const { page, errors } = await newPhonePage(env.browser);
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    await openApp(page, stack);
-    await pairPhone(page, stack, EMAIL);
+    await openApp(page, env.stack);
+    await pairPhone(page, env.stack, EMAIL);
 
     // STORE: a product, size M, two pieces.
     await tapMenu(page, 'STORE');

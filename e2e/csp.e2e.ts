@@ -1,20 +1,12 @@
 // The built app under its Content-Security-Policy, in real Chromium against the
 // reference backend: the main journeys cause no policy violation, and script
 // slipped into the page does not run.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, openApp, pairPhone, startStack, tapMenu, type Stack } from './support.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, openApp, pairPhone, tapMenu } from './support.ts';
+import { useStackAndBrowser } from './useStack.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStackAndBrowser();
 
 interface Watched {
   context: BrowserContext;
@@ -26,7 +18,7 @@ interface Watched {
 
 /** A phone page that records every policy violation from the first byte on. */
 async function watchedPage(): Promise<Watched> {
-  const { context, page, errors } = await newPhonePage(browser);
+  const { context, page, errors } = await newPhonePage(env.browser);
   const refused: string[] = [];
   page.on('console', (message) => {
     if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(`console: ${message.text()}`);
@@ -71,7 +63,7 @@ async function picturesLoaded(page: Page, selector: string): Promise<void> {
 
 describe('the Content-Security-Policy in force', () => {
   it('the built page carries the policy, with nothing inline or evaluated allowed', async () => {
-    const html = await (await fetch(`${stack.baseURL}/`)).text();
+    const html = await (await fetch(`${env.stack.baseURL}/`)).text();
     const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("object-src 'none'");
@@ -82,7 +74,7 @@ describe('the Content-Security-Policy in force', () => {
 
   it('a guest goes through home, the trailer, STORY, CAST, GALLERY, TRAILER and STORE without a violation', async () => {
     const { context, page, errors, violations } = await watchedPage();
-    await openApp(page, stack);
+    await openApp(page, env.stack);
 
     // The home screen's trailer: hls.js, its worker and a blob: media source.
     await page.getByRole('button', { name: 'WATCH TRAILER' }).click();
@@ -114,8 +106,8 @@ describe('the Content-Security-Policy in force', () => {
 
   it('a paired fan makes a meme and pays on the test sheet without a violation', async () => {
     const { context, page, errors, violations } = await watchedPage();
-    await openApp(page, stack);
-    await pairPhone(page, stack);
+    await openApp(page, env.stack);
+    await pairPhone(page, env.stack);
 
     // The meme: a picked photo (blob:/data: pictures), the cropper, the rendered PNG, the upload.
     await tapMenu(page, 'MEME');
@@ -158,7 +150,7 @@ describe('the Content-Security-Policy in force', () => {
 
   it('script slipped into the page does not run, and the attempt is reported', async () => {
     const { context, page, violations } = await watchedPage();
-    await openApp(page, stack);
+    await openApp(page, env.stack);
     const ran = await page.evaluate(async () => {
       const flags = window as unknown as Record<string, boolean>;
       const script = document.createElement('script');

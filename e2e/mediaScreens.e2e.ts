@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, openApp, startStack, tapMenu, type Stack } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, openApp, tapMenu } from './support.ts';
+import { useStackAndBrowser } from './useStack.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStackAndBrowser();
 
 /** Position (among the slides as given) of the slide in view. */
 function activeSlide(page: Page, area: string): Promise<number> {
@@ -55,14 +45,14 @@ async function openPhoto(page: Page, position: number, quick = false): Promise<v
 
 describe('the media screens in Chromium', () => {
   it('shows one cast slide per member and cross-fades to the next on its own', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await openApp(page, stack);
+    const { context, page, errors } = await newPhonePage(env.browser);
+    await openApp(page, env.stack);
     await openCast(page);
 
     const slides = page.locator('#castSlider .cast-slide');
     expect(await slides.count()).toBe(5);
     expect(await slides.first().locator('.cast-slide__role').innerText()).toMatch(/^Cast\s+—\s+Velmora Ash$/);
-    expect(await slides.first().locator('img').getAttribute('src')).toBe(`${stack.baseURL}/media/cast/mara-quell.svg`);
+    expect(await slides.first().locator('img').getAttribute('src')).toBe(`${env.stack.baseURL}/media/cast/mara-quell.svg`);
     expect(await activeSlide(page, '#castSlider')).toBe(0);
     await expect.poll(() => activeSlide(page, '#castSlider'), { timeout: 8000, interval: 250 }).toBe(1);
 
@@ -73,9 +63,9 @@ describe('the media screens in Chromium', () => {
   });
 
   it('opens the photo popup on the tapped photo, counts the views and the share, and opens the share page', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
+    const { context, page, errors } = await newPhonePage(env.browser);
     await context.route('https://www.facebook.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>share</title>' }));
-    await openApp(page, stack, 'Photos');
+    await openApp(page, env.stack, 'Photos');
     await page.locator('#portfoliolist .photo-tile').first().waitFor();
 
     // Each tile's id is its position + 1 in the seed.
@@ -98,7 +88,7 @@ describe('the media screens in Chromium', () => {
     const sharePage = await popup;
     const address = new URL(sharePage.url());
     expect(address.pathname).toBe('/sharer/sharer.php');
-    expect(address.searchParams.get('u')).toBe(`${stack.baseURL}/media/photos/full/lantern-night.svg`);
+    expect(address.searchParams.get('u')).toBe(`${env.stack.baseURL}/media/photos/full/lantern-night.svg`);
     await expect.poll(() => counter(page, 's_3')).toBe(before[2]! + 1);
 
     await page.locator('#Videoclose').click();
@@ -109,8 +99,8 @@ describe('the media screens in Chromium', () => {
   });
 
   it('plays a track and keeps the bar and the audio on the next screen until the bar is closed', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await openApp(page, stack, 'SoundTrackPage');
+    const { context, page, errors } = await newPhonePage(env.browser);
+    await openApp(page, env.stack, 'SoundTrackPage');
     const first = page.locator('#playListContainer .track').first();
     await first.waitFor();
     expect(await page.locator('#playerContainer').isVisible()).toBe(false);
@@ -134,8 +124,8 @@ describe('the media screens in Chromium', () => {
   });
 
   it('holds one slider each after fifty visits to CAST and to the photo popup', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await openApp(page, stack);
+    const { context, page, errors } = await newPhonePage(env.browser);
+    await openApp(page, env.stack);
     await openCast(page);
     for (let i = 1; i < 50; i++) await revisitCast(page);
     const cast = await page.evaluate(() => ({

@@ -1,32 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, openApp, pairPhone, startStack, tapMenu, type Stack } from './support.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, openApp, pairPhone, tapMenu } from './support.ts';
+import { useStackAndBrowser } from './useStack.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStackAndBrowser();
 
 const visible = (page: Page, selector: string, timeout = 10000) => page.locator(selector).waitFor({ state: 'visible', timeout });
 const goToRoute = (page: Page, id: string) => page.evaluate((route) => (window.location.hash = `#${route}`), id);
 
 describe('pairing the phone', () => {
   it('pairs through the registration page, lists the device on the account screen, removes it and logs out', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
+    const { context, page, errors } = await newPhonePage(env.browser);
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    await openApp(page, stack);
+    await openApp(page, env.stack);
 
     // Unpaired, MEME asks for pairing and shows the code one character per box.
     await tapMenu(page, 'MEME');
@@ -37,11 +27,11 @@ describe('pairing the phone', () => {
     const chars = await boxes.allTextContents();
     expect(chars.every((c) => c.length === 1)).toBe(true);
     const code = chars.join('');
-    expect(await page.locator('.pairing__link').textContent()).toBe(new URL('/register', stack.baseURL).href.replace(/^http:\/\//, ''));
+    expect(await page.locator('.pairing__link').textContent()).toBe(new URL('/register', env.stack.baseURL).href.replace(/^http:\/\//, ''));
 
     // The fan enters the code on the registration page in another window.
     const web = await context.newPage();
-    await web.goto(`${stack.baseURL}/register`);
+    await web.goto(`${env.stack.baseURL}/register`);
     await web.fill('#reg-email', 'mara@example.com');
     await web.fill('#reg-name', 'Mara Keel');
     await web.fill('#reg-code', code);
@@ -82,9 +72,9 @@ describe('pairing the phone', () => {
   });
 
   it('pairs a phone through the shared helper and shows the account', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
-    await openApp(page, stack);
-    await pairPhone(page, stack, 'helper@example.com');
+    const { context, page, errors } = await newPhonePage(env.browser);
+    await openApp(page, env.stack);
+    await pairPhone(page, env.stack, 'helper@example.com');
     await goToRoute(page, 'AccountDetails');
     await visible(page, '#AccountDetails');
     await expect.poll(() => page.locator('#useremail').textContent()).toBe('helper@example.com');

@@ -1,30 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, openApp, startStack, tapMenu, type Stack } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, openApp, tapMenu } from './support.ts';
+import { useStackAndBrowser } from './useStack.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStackAndBrowser();
 
 describe('the app shell in Chromium', () => {
   it('starts on the home screen, fetches the configuration once with the JSON content type, and routes through the menu', async () => {
-    const { context, page, errors } = await newPhonePage(browser);
+    const { context, page, errors } = await newPhonePage(env.browser);
     const configRequests: Array<{ method: string; contentType: string | undefined; body: string | null }> = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/gets3FilesMobile')) {
         configRequests.push({ method: request.method(), contentType: request.headers()['content-type'], body: request.postData() });
       }
     });
-    await openApp(page, stack);
+    await openApp(page, env.stack);
 
     expect(await page.title()).toBe('VELMORA');
     await expect.poll(() => page.locator('#HomePage').isVisible()).toBe(true);
@@ -55,8 +44,8 @@ describe('the app shell in Chromium', () => {
   });
 
   it('opens the route named in the address after start-up', async () => {
-    const { context, page } = await newPhonePage(browser);
-    await openApp(page, stack, 'StoryPage');
+    const { context, page } = await newPhonePage(env.browser);
+    await openApp(page, env.stack, 'StoryPage');
     await expect.poll(() => page.locator('#StoryPage').isVisible()).toBe(true);
     await context.close();
   });
