@@ -61,7 +61,14 @@ describe('buying in the store and the event shop', () => {
       void dialog.dismiss();
     });
     await openApp(page, env.stack);
-    await pairPhone(page, env.stack, EMAIL);
+    // The fan adds a default address on the registration page while pairing.
+    await pairPhone(page, env.stack, EMAIL, {
+      firstName: 'Demo Fan',
+      streetAddress: '16 Premiere Lane',
+      locality: 'Los Angeles',
+      region: 'CA',
+      postalCode: '90028',
+    });
 
     // STORE: a product, size M, two pieces.
     await tapMenu(page, 'STORE');

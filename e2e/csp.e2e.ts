@@ -107,7 +107,8 @@ describe('the Content-Security-Policy in force', () => {
   it('a paired fan makes a meme and pays on the test sheet without a violation', async () => {
     const { context, page, errors, violations } = await watchedPage();
     await openApp(page, env.stack);
-    await pairPhone(page, env.stack);
+    // A default address (added on the registration page) for the checkout to prefill.
+    await pairPhone(page, env.stack, undefined, { firstName: 'Demo Fan', streetAddress: '1 Harbour Road', locality: 'Seattle', region: 'WA', postalCode: '98101' });
 
     // The meme: a picked photo (blob:/data: pictures), the cropper, the rendered PNG, the upload.
     await tapMenu(page, 'MEME');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhonePage, openApp, pairPhone, tapMenu } from './support.ts';
+import { FAN_PASSWORD, newPhonePage, openApp, pairPhone, tapMenu } from './support.ts';
 import { useStackAndBrowser } from './useStack.ts';
 
 const env = useStackAndBrowser();
@@ -29,13 +29,16 @@ describe('pairing the phone', () => {
     const code = chars.join('');
     expect(await page.locator('.pairing__link').textContent()).toBe(new URL('/register', env.stack.baseURL).href.replace(/^http:\/\//, ''));
 
-    // The fan enters the code on the registration page in another window.
+    // The fan signs up with a password on the registration page in another window, then types the code.
     const web = await context.newPage();
     await web.goto(`${env.stack.baseURL}/register`);
-    await web.fill('#reg-email', 'mara@example.com');
-    await web.fill('#reg-name', 'Mara Keel');
+    await web.fill('#signup-name', 'Mara Keel');
+    await web.fill('#signup-email', 'mara@example.com');
+    await web.fill('#signup-password', FAN_PASSWORD);
+    await web.locator('#signup-form button[type="submit"]').click();
+    await expect.poll(() => web.locator('#signed-in-as').textContent()).toBe('Signed in as mara@example.com');
     await web.fill('#reg-code', code);
-    await web.locator('#reg-form button[type="submit"]').first().click();
+    await web.locator('#pair-form button[type="submit"]').click();
     await expect.poll(() => web.locator('#reg-message').textContent()).toContain('Device paired');
     await web.close();
 
@@ -45,7 +48,7 @@ describe('pairing the phone', () => {
     await tapMenu(page, 'MEME');
     await visible(page, '#MemePage');
 
-    // The account screen lists this phone by its per-install id.
+    // The account screen lists this phone by a name derived on the server, never by its own id.
     const deviceId = await page.evaluate(() => window.localStorage.getItem('_capuid'));
     expect(deviceId).toBeTruthy();
     await goToRoute(page, 'AccountDetails');
@@ -53,7 +56,9 @@ describe('pairing the phone', () => {
     await expect.poll(() => page.locator('#useremail').textContent()).toBe('mara@example.com');
     const rows = page.locator('#devicedetails tbody tr');
     await expect.poll(() => rows.count()).toBe(1);
-    expect(await rows.first().locator('.device__id').textContent()).toBe(deviceId);
+    const shown = await rows.first().locator('.device__id').textContent();
+    expect(shown).toMatch(/ · [A-F0-9]{6}$/);
+    expect(shown).not.toContain(deviceId!.replace(/"/g, ''));
 
     await rows.first().getByRole('button', { name: /Remove device/ }).click();
     await expect.poll(() => page.locator('#statusremoveupdate').textContent()).toBe('Device Removed Successfully');
@@ -68,6 +73,44 @@ describe('pairing the phone', () => {
     await page.locator('#pairCode > li').first().waitFor({ state: 'visible' });
     expect(dialogs).toEqual([]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('signing in again with a wrong password fails and pairs nothing; the right one pairs', async () => {
+    const { context, page, errors } = await newPhonePage(env.browser);
+    await openApp(page, env.stack);
+    await pairPhone(page, env.stack, 'returning@example.com');
+
+    // A second phone (its own browser) shows its code.
+    const other = await newPhonePage(env.browser);
+    await openApp(other.page, env.stack);
+    await tapMenu(other.page, 'MEME');
+    const boxes = other.page.locator('#pairCode > li');
+    await boxes.first().waitFor({ state: 'visible' });
+    const code = (await boxes.allTextContents()).join('');
+
+    const web = await context.newPage();
+    await web.goto(`${env.stack.baseURL}/register`);
+    // pairPhone signed this browser in: sign out first, as a fan on a shared computer would.
+    await web.getByRole('button', { name: 'Sign out' }).click();
+    await web.fill('#signin-email', 'returning@example.com');
+    await web.fill('#signin-password', 'not the password');
+    await web.locator('#signin-form button[type="submit"]').click();
+    await expect.poll(() => web.locator('#reg-message').textContent()).toBe("That email and password don't match an account. Check them and try again.");
+    expect(await web.locator('#pair-form').count()).toBe(0);
+    // The next poll of the second phone still finds it unpaired.
+    await other.page.waitForResponse((r) => r.url().endsWith('/getActivationCode'), { timeout: 8000 });
+    expect(await other.page.locator('#PairingScreen').isVisible()).toBe(true);
+
+    await web.fill('#signin-password', FAN_PASSWORD);
+    await web.locator('#signin-form button[type="submit"]').click();
+    await web.fill('#reg-code', code);
+    await web.locator('#pair-form button[type="submit"]').click();
+    await expect.poll(() => web.locator('#reg-message').textContent()).toContain('Device paired');
+    await visible(other.page, '#HomePage', 12000);
+    expect(errors).toEqual([]);
+    expect(other.errors).toEqual([]);
+    await other.context.close();
     await context.close();
   });
 

@@ -97,24 +97,45 @@ export async function tapMenu(page: Page, label: string): Promise<void> {
   await page.locator('#head_navigation').getByRole('link', { name: label, exact: true }).click();
 }
 
+export const FAN_PASSWORD = 'lantern night 2027';
+
+export interface FanAddress {
+  firstName: string;
+  streetAddress: string;
+  locality: string;
+  region: string;
+  postalCode: string;
+}
+
 /**
- * Pairs the phone in `page` with a demo account: opens the pairing screen (MEME, one poll chain),
- * reads the activation code, enters it on the registration page the way a fan
- * would (a form post), and waits for the app to return home.
+ * Pairs the phone in `page` with a new fan account: opens the pairing screen (MEME, one poll
+ * chain), reads the activation code, signs up on the registration page in another tab of the same
+ * browser, types the code (and adds `address` as the default, when given), and waits for the app
+ * to return home.
  */
-export async function pairPhone(page: Page, stack: Stack, email = `fan${Date.now()}@example.com`): Promise<string> {
+export async function pairPhone(page: Page, stack: Stack, email = `fan${Date.now()}@example.com`, address?: FanAddress): Promise<string> {
   await page.evaluate(() => {
     window.location.hash = '#MemePage';
   });
   const boxes = page.locator('#pairCode > *');
   await boxes.first().waitFor({ state: 'visible' });
   const code = (await boxes.allTextContents()).join('').trim();
-  const response = await fetch(`${stack.baseURL}/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, full_name: 'Demo Fan', code }).toString(),
-  });
-  if (!response.ok) throw new Error(`registration failed: ${response.status}`);
+  const web = await page.context().newPage();
+  await web.goto(`${stack.baseURL}/register`);
+  await web.fill('#signup-name', 'Demo Fan');
+  await web.fill('#signup-email', email);
+  await web.fill('#signup-password', FAN_PASSWORD);
+  await web.locator('#signup-form button[type="submit"]').click();
+  await web.fill('#reg-code', code);
+  await web.locator('#pair-form button[type="submit"]').click();
+  const message = await web.locator('#reg-message').textContent();
+  if (!message?.startsWith('Device paired')) throw new Error(`registration failed: ${message}`);
+  if (address) {
+    for (const [name, value] of Object.entries(address)) await web.fill(`#address-new-${name}`, value);
+    await web.locator('#address-add button[type="submit"]').click();
+    if ((await web.locator('#reg-message').textContent()) !== 'Address added.') throw new Error('the address was not added');
+  }
+  await web.close();
   await page.locator('#HomePage').waitFor({ state: 'visible', timeout: 15000 });
   return code;
 }

@@ -8,6 +8,7 @@ import { baseUrlOf, normalisePublicUrl } from './http/baseUrl.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installResponseHeaders } from './http/headers.ts';
 import { installJsonBodyParser } from './http/jsonBody.ts';
+import { identitySettingsOf, type IdentityOptions } from './identitySettings.ts';
 import { createBraintreeGateway } from './payments/braintreeGateway.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
 import { createOfflineSandbox } from './payments/offlineSandbox.ts';
@@ -24,12 +25,14 @@ import { storeRoutes } from './routes/store.ts';
 import { testimonialRoutes } from './routes/testimonials.ts';
 import { sqliteAccounts } from './storage/accounts.ts';
 import { sqliteAddresses } from './storage/addresses.ts';
+import { sqliteAttempts } from './storage/attempts.ts';
 import { sqliteCounters } from './storage/counters.ts';
 import { openDatabase, type Db } from './storage/db.ts';
 import { sqliteDevices } from './storage/devices.ts';
 import { localFileStore } from './storage/fileStore.ts';
 import { sqliteOrders } from './storage/orders.ts';
 import { sqliteStoredFiles } from './storage/storedFiles.ts';
+import { sqliteWebSessions } from './storage/webSessions.ts';
 
 export interface BraintreeSettings {
   environment: 'sandbox' | 'production' | 'development' | 'qa';
@@ -54,6 +57,8 @@ export interface ServerOptions {
   memeMaxBytes?: number;
   /** Largest testimonial video accepted, in bytes per file. */
   videoMaxBytes?: number;
+  /** Code lifetime and attempt limits of pairing and sign-in; unset ones keep their defaults. */
+  identity?: IdentityOptions;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
@@ -95,6 +100,8 @@ function repositories(db: Db): Repositories {
     orders: sqliteOrders(db),
     counters: sqliteCounters(db),
     storedFiles: sqliteStoredFiles(db),
+    webSessions: sqliteWebSessions(db),
+    attempts: sqliteAttempts(db),
   };
 }
 
@@ -121,6 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installResponseHeaders(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   installJsonBodyParser(app);
+  const identity = identitySettingsOf(options.identity);
 
   const db = openDatabase(dataDir);
   app.addHook('onClose', () => {
@@ -141,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       memeMaxBytes: options.memeMaxBytes ?? DEFAULT_MEME_MAX_BYTES,
       videoMaxBytes: options.videoMaxBytes ?? DEFAULT_VIDEO_MAX_BYTES,
     },
+    identity,
   };
   seedPhotoCounters(ctx);
 

@@ -1,11 +1,14 @@
 import type { FastifyRequest } from 'fastify';
+import type { IdentitySettings } from './identitySettings.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
 import type { AccountRepository } from './storage/accounts.ts';
 import type { AddressRepository } from './storage/addresses.ts';
+import type { AttemptRepository } from './storage/attempts.ts';
 import type { CounterRepository } from './storage/counters.ts';
 import type { DeviceRepository } from './storage/devices.ts';
 import type { FileStore } from './storage/fileStore.ts';
 import type { OrderRepository } from './storage/orders.ts';
+import type { WebSessionRepository } from './storage/webSessions.ts';
 import type { StoredFileRepository } from './storage/storedFiles.ts';
 
 export interface Repositories {
@@ -15,6 +18,8 @@ export interface Repositories {
   orders: OrderRepository;
   counters: CounterRepository;
   storedFiles: StoredFileRepository;
+  webSessions: WebSessionRepository;
+  attempts: AttemptRepository;
 }
 
 /** What the route modules share: built once per server by buildServer. */
@@ -27,4 +32,6 @@ export interface ServerContext {
   transaction<T>(steps: () => T): T;
   files: FileStore;
   limits: { memeMaxBytes: number; videoMaxBytes: number };
+  /** Code lifetime and attempt limits of pairing and sign-in. */
+  identity: IdentitySettings;
 }

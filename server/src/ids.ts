@@ -5,7 +5,8 @@ export const newId = (): string => randomBytes(12).toString('hex');
 
 /** Upper-case letters and digits, without the ones that are easy to confuse (0/O, 1/I/L). */
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-export const CODE_LENGTH = 6;
+/** 31^8 codes: with tens of thousands pending, a blind guess still hits one in about 37 million tries. */
+export const CODE_LENGTH = 8;
 
 export function newActivationCode(): string {
   let code = '';
@@ -13,5 +14,5 @@ export function newActivationCode(): string {
   return code;
 }
 
-/** How a fan may type a code: spaces around it and lower case are forgiven. */
-export const normaliseCode = (typed: string): string => typed.trim().toUpperCase();
+/** How a fan may type a code: spaces, dashes and lower case are forgiven. */
+export const normaliseCode = (typed: string): string => typed.replace(/[\s-]+/g, '').toUpperCase();

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 
@@ -71,25 +71,75 @@ export function activationBody(deviceId: string) {
   };
 }
 
-/** Submits the registration form the way a browser does. */
-export function submitRegistration(app: FastifyInstance, fields: Record<string, string>) {
-  return app.inject({
-    method: 'POST',
-    url: '/register',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-}
-
 /** Text of the page's #reg-message element. */
 export function registrationMessage(page: string): string | undefined {
-  return /<p id="reg-message"[^>]*>([^<]*)<\/p>/.exec(page)?.[1];
+  return /<p id="reg-message"[^>]*>([^<]*)<\/p>/.exec(page)?.[1]?.replace(/&#39;/g, "'");
+}
+
+export const FAN_PASSWORD = 'correct horse battery';
+
+/**
+ * A browser on the registration page: keeps its cookies, reads the form token from the last page
+ * and posts the forms the way the page does.
+ */
+export function registerBrowser(app: FastifyInstance, remoteAddress = '127.0.0.1') {
+  const cookies = new Map<string, string>();
+  let csrf = '';
+  const remember = (res: LightMyRequestResponse) => {
+    const header = res.headers['set-cookie'];
+    for (const line of Array.isArray(header) ? header : header ? [header] : []) {
+      const [pair = ''] = line.split(';');
+      const at = pair.indexOf('=');
+      const name = pair.slice(0, at);
+      if (/max-age=0/i.test(line)) cookies.delete(name);
+      else cookies.set(name, pair.slice(at + 1));
+    }
+    csrf = /name="csrf" value="([^"]*)"/.exec(res.body)?.[1] ?? csrf;
+    return res;
+  };
+  const cookieHeader = () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  const browser = {
+    cookies,
+    get csrf() {
+      return csrf;
+    },
+    async open(url = '/register') {
+      return remember(await app.inject({ method: 'GET', url, remoteAddress, headers: { cookie: cookieHeader() } }));
+    },
+    /** Posts a form of the page, with the page's token unless `fields` gives its own. */
+    async submit(path: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+      return remember(
+        await app.inject({
+          method: 'POST',
+          url: `/register/${path}`,
+          remoteAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookieHeader(), ...headers },
+          payload: new URLSearchParams({ csrf, ...fields }).toString(),
+        }),
+      );
+    },
+    async signUp(email: string, password = FAN_PASSWORD, fullName = 'Test Fan') {
+      if (!csrf) await browser.open();
+      return browser.submit('signup', { email, password, full_name: fullName });
+    },
+    async signIn(email: string, password = FAN_PASSWORD) {
+      if (!csrf) await browser.open();
+      return browser.submit('signin', { email, password });
+    },
+    pair: (code: string) => browser.submit('pair', { code }),
+  };
+  return browser;
 }
 
 /** Runs the whole pairing for a new device and account; gives the account's id. */
 export async function pairedAccount(app: FastifyInstance, deviceId: string, email: string): Promise<string> {
   const pending = (await post(app, 'getActivationCode', activationBody(deviceId))).json();
-  await submitRegistration(app, { email, full_name: 'Test Fan', code: pending.code });
+  const web = registerBrowser(app);
+  await web.signUp(email);
+  const paired = await web.pair(pending.code);
+  if (registrationMessage(paired.body) !== 'Device paired. Your phone will update in a few seconds.') {
+    throw new Error(`pairing failed in test set-up: ${registrationMessage(paired.body)}`);
+  }
   const active = (await post(app, 'getActivationCode', activationBody(deviceId))).json();
   if (active.pair_devce !== 'active') throw new Error('pairing failed in test set-up');
   return active.user_id as string;

@@ -2,17 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { notFound } from '../http/errors.ts';
 import { envelope, object, text } from '../http/schema.ts';
-import { pairDevice, type PairingOutcome } from '../identity.ts';
+import { pairTypedCode, type PairingOutcome } from '../identity.ts';
+import { clientKeyOf } from '../limits/clientKey.ts';
+import { pairingMessages } from '../pairingMessages.ts';
 import type { Account } from '../storage/accounts.ts';
+import type { Device } from '../storage/devices.ts';
 
 const ID = text(64, 1);
 
-const ADD_MESSAGES: Record<PairingOutcome, string> = {
-  paired: 'Device paired successfully',
-  'unknown code': 'unknown code',
-  'code already used': 'code already used',
-  'no code': 'please enter the activation code shown on the device',
-};
+/**
+ * How a device is named in the lists: its model and a short reference derived from the record's own
+ * id (already in the reply as `_id`). The identifier the phone reports is never sent back out: it is
+ * what the phone proves itself with.
+ */
+export const deviceLabel = (device: Device): string =>
+  `${device.model.trim() || 'Device'} · ${device.id.slice(-6).toUpperCase()}`;
 
 /** The readable form of a pairing time, e.g. "2027-06-16 19:30 UTC". */
 export const shownTime = (iso: string | null): string => (iso ? `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC` : '');
@@ -50,7 +54,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return {
         pairedDevice: ctx.repos.devices.listForUser(account.id).map((device) => ({
           _id: device.id,
-          device_id: device.deviceId,
+          device_id: deviceLabel(device),
           start_time: shownTime(device.startTime),
         })),
       };
@@ -65,9 +69,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     (request) => {
       const { code, account } = request.body.addDevice;
       const owner = accountOf(account._id);
-      // A wrong or used code is an answer for the fan, not a fault: `msg` says what happened.
-      const outcome = ctx.transaction(() => pairDevice(ctx.repos, code, owner.id));
-      return { msg: ADD_MESSAGES[outcome], paired: outcome === 'paired' };
+      // A wrong, used or expired code is an answer for the fan, not a fault: `msg` says what happened.
+      const outcome: PairingOutcome = pairTypedCode(ctx, code, owner.id, clientKeyOf(request.ip));
+      const messages = pairingMessages(ctx.identity);
+      return { msg: outcome === 'paired' ? 'Device paired successfully' : messages[outcome], paired: outcome === 'paired' };
     },
   );
 

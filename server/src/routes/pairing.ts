@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { envelope, text } from '../http/schema.ts';
+import { clientKeyOf } from '../limits/clientKey.ts';
 
 const DEVICE_FIELDS = [
   'model',
@@ -18,8 +19,15 @@ const DEVICE_FIELDS = [
 type ActivationBody = { getActivationCode: Partial<Record<(typeof DEVICE_FIELDS)[number], string>> & { device_id: string } };
 
 /**
- * POST /getActivationCode: a phone not yet paired gets its pending code (the same one until it is
- * used); a paired phone learns its account's id.
+ * How long after a pairing the phone that fetched the code is told its account's id. The phone asks
+ * every 5 s, so it learns the id within seconds; afterwards a device id alone gets a new code, so an
+ * id that leaked once never reads the account it is paired with later.
+ */
+export const HANDOVER_MS = 10 * 60_000;
+
+/**
+ * POST /getActivationCode: a phone waiting to be paired gets its pending code (the same one until
+ * it expires); the phone that fetched the code which paired it learns its account's id.
  */
 export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const properties = Object.fromEntries(DEVICE_FIELDS.map((field) => [field, text(200)]));
@@ -35,11 +43,15 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const value = body[field];
         if (field !== 'device_id' && value !== undefined) info[field] = value;
       }
-      return ctx.transaction(() => {
-        const device = ctx.repos.devices.upsert(body.device_id, info);
-        if (device.userId) return { pair_devce: 'active', code: '', user_id: device.userId };
-        return { pair_devce: 'pending', code: ctx.repos.devices.pendingCode(device.id), user_id: '' };
+      const outcome = ctx.repos.devices.pollActivation({
+        deviceId: body.device_id,
+        info,
+        client: clientKeyOf(request.ip),
+        codeLifetimeMs: ctx.identity.codeLifetimeMs,
+        handoverMs: HANDOVER_MS,
       });
+      if (outcome.kind === 'active') return { pair_devce: 'active', code: '', user_id: outcome.userId };
+      return { pair_devce: 'pending', code: outcome.code, user_id: '' };
     },
   );
 }

@@ -12,13 +12,16 @@ export interface Account {
 }
 
 export interface AccountRepository {
-  create(email: string, fullName: string): Account;
+  /** A new account with its password hash; undefined when the email already has one. */
+  signUp(email: string, fullName: string, passwordHash: string): Account | undefined;
   findById(id: string): Account | undefined;
-  findByEmail(email: string): Account | undefined;
+  /** The account of an email with its password hash (null for an account made before passwords). */
+  credentialsOf(email: string): { account: Account; passwordHash: string | null } | undefined;
 }
 
 interface AccountRow {
   id: string;
+  password_hash: string | null;
   email: string;
   full_name: string;
   customer_id: string;
@@ -40,24 +43,26 @@ export const DEMO_PLAN = { subscriptionType: 'Velmora Fan Club', subtext: 'Demo 
 
 export function sqliteAccounts(db: Db): AccountRepository {
   const insert = db.prepare(
-    `INSERT INTO accounts (id, email, full_name, customer_id, subscription_type, subtext, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT OR IGNORE INTO accounts (id, email, full_name, customer_id, subscription_type, subtext, password_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const byId = query<AccountRow, [string]>(db, 'SELECT * FROM accounts WHERE id = ?');
   const byEmail = query<AccountRow, [string]>(db, 'SELECT * FROM accounts WHERE email = ?');
   return {
-    create(email, fullName) {
+    signUp(email, fullName, passwordHash) {
       const account: Account = { id: newId(), email, fullName, customerId: newId(), ...DEMO_PLAN };
-      insert.run(account.id, email, fullName, account.customerId, account.subscriptionType, account.subtext, nowIso());
-      return account;
+      const added = insert.run(
+        account.id, email, fullName, account.customerId, account.subscriptionType, account.subtext, passwordHash, nowIso(),
+      );
+      return added.changes === 1 ? account : undefined;
     },
     findById(id) {
       const row = byId.get(id);
       return row && toAccount(row);
     },
-    findByEmail(email) {
+    credentialsOf(email) {
       const row = byEmail.get(email);
-      return row && toAccount(row);
+      return row && { account: toAccount(row), passwordHash: row.password_hash };
     },
   };
 }

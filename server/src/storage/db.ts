@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { IDENTITY_SCHEMA } from './identitySchema.ts';
 
 export type Db = Database.Database;
 
@@ -84,6 +85,7 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (bucket, name)
   );
   `,
+  IDENTITY_SCHEMA,
 ];
 
 /** Opens (creating on first start) the server's database in the data folder, in WAL mode. */

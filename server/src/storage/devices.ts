@@ -1,123 +1,164 @@
 import type { Db } from './db.ts';
 import { nowIso, query } from './db.ts';
+import { attemptLog, type AttemptRule } from './attempts.ts';
 import { newActivationCode, newId } from '../ids.ts';
 
 export interface Device {
   /** The record's own id (`_id` in replies). */
   id: string;
-  /** The identifier the phone reports for itself. */
-  deviceId: string;
   userId: string | null;
   startTime: string | null;
+  /** The model the phone last reported, for telling devices apart in a list. */
+  model: string;
 }
 
-export type CodeLookup =
-  | { kind: 'unknown' }
-  | { kind: 'used' }
-  | { kind: 'pending'; code: string; deviceRef: string };
+/** What the phone's activation request learns. */
+export type Activation = { kind: 'active'; userId: string } | { kind: 'pending'; code: string };
+
+export interface ActivationRequest {
+  /** The identifier the phone reports for itself. */
+  deviceId: string;
+  info: Record<string, string>;
+  /** The client address key of the request. */
+  client: string;
+  codeLifetimeMs: number;
+  /** How long after its pairing a phone is told its account's id. */
+  handoverMs: number;
+}
+
+export interface PairRequest {
+  /** The code as typed, already normalised. */
+  code: string;
+  accountId: string;
+  client: string;
+  limits: AttemptRule;
+}
+
+/** A wrong, used and expired code are one outcome, so an answer tells nothing about which codes exist. */
+export type PairOutcome = 'paired' | 'invalid' | 'limited';
 
 export interface DeviceRepository {
-  /** The device record for a phone's identifier, created on its first request; its info is kept current. */
-  upsert(deviceId: string, info: Record<string, string>): Device;
-  /** The pending code of an unpaired device, issuing one when it has none. */
-  pendingCode(deviceRef: string): string;
-  lookupCode(code: string): CodeLookup;
-  /** Pairs the device holding this pending code with the account; false when the code is no longer pending. */
-  pairByCode(code: string, userId: string): boolean;
+  /**
+   * One activation request of a phone: records the phone, and answers "active" with the account's
+   * id only to the client address that fetched the code which paired it, within the handover time;
+   * otherwise the unexpired code issued to this address, or a new one.
+   */
+  pollActivation(request: ActivationRequest): Activation;
+  /** Pairs the phone holding this pending, unexpired code with the account, within the attempt limits. */
+  pairCode(request: PairRequest): PairOutcome;
   listForUser(userId: string): Device[];
-  findById(id: string): Device | undefined;
   /** Unpairs a paired device; false when the record is unknown or not paired. */
   unpair(id: string): boolean;
 }
 
 interface DeviceRow {
   id: string;
-  device_id: string;
   user_id: string | null;
   start_time: string | null;
+  info: string;
+}
+
+function modelOf(info: string): string {
+  try {
+    const parsed = JSON.parse(info) as { model?: unknown };
+    return typeof parsed.model === 'string' ? parsed.model : '';
+  } catch {
+    return '';
+  }
 }
 
 const toDevice = (row: DeviceRow): Device => ({
   id: row.id,
-  deviceId: row.device_id,
   userId: row.user_id,
   startTime: row.start_time,
+  model: modelOf(row.info),
 });
 
+const CODE_SCOPE = 'activation-code';
+
 export function sqliteDevices(db: Db): DeviceRepository {
-  const byDeviceId = query<DeviceRow, [string]>(db, 'SELECT id, device_id, user_id, start_time FROM devices WHERE device_id = ?');
-  const byId = query<DeviceRow, [string]>(db, 'SELECT id, device_id, user_id, start_time FROM devices WHERE id = ?');
+  const attempts = attemptLog(db);
+  const byDeviceId = query<DeviceRow, [string]>(db, 'SELECT id, user_id, start_time, info FROM devices WHERE device_id = ?');
   const insertDevice = db.prepare(
     'INSERT INTO devices (id, device_id, info, user_id, start_time, created_at, updated_at) VALUES (?, ?, ?, NULL, NULL, ?, ?)',
   );
   const updateInfo = db.prepare('UPDATE devices SET info = ?, updated_at = ? WHERE id = ? AND info <> ?');
-  const pendingOf = query<{ code: string }, [string]>(db, 
-    "SELECT code FROM activation_codes WHERE device_ref = ? AND status = 'pending' LIMIT 1",
+  const handoverOf = query<{ used_at: string }, [string, string, string]>(
+    db,
+    `SELECT used_at FROM activation_codes
+     WHERE device_ref = ? AND status = 'used' AND used_by = ? AND issued_to = ?
+     ORDER BY used_at DESC LIMIT 1`,
   );
-  const codeRow = query<{ code: string; device_ref: string; status: string }, [string]>(db, 
-    'SELECT code, device_ref, status FROM activation_codes WHERE code = ?',
+  const pendingOf = query<{ code: string }, [string, string, string]>(
+    db,
+    `SELECT code FROM activation_codes
+     WHERE device_ref = ? AND issued_to = ? AND status = 'pending' AND expires_at > ? LIMIT 1`,
   );
   const insertCode = db.prepare(
-    "INSERT OR IGNORE INTO activation_codes (code, device_ref, status, created_at) VALUES (?, ?, 'pending', ?)",
+    `INSERT OR IGNORE INTO activation_codes (code, device_ref, status, created_at, expires_at, issued_to)
+     VALUES (?, ?, 'pending', ?, ?, ?)`,
   );
-  const useCode = db.prepare(
-    "UPDATE activation_codes SET status = 'used', used_at = ?, used_by = ? WHERE code = ? AND status = 'pending'",
+  const codeRow = query<{ device_ref: string; status: string; expires_at: string | null }, [string]>(
+    db,
+    'SELECT device_ref, status, expires_at FROM activation_codes WHERE code = ?',
   );
+  const useCode = db.prepare("UPDATE activation_codes SET status = 'used', used_at = ?, used_by = ? WHERE code = ?");
   const pair = db.prepare('UPDATE devices SET user_id = ?, start_time = ?, updated_at = ? WHERE id = ?');
-  const forUser = query<DeviceRow, [string]>(db, 
-    'SELECT id, device_id, user_id, start_time FROM devices WHERE user_id = ? ORDER BY start_time, id',
+  const forUser = query<DeviceRow, [string]>(
+    db,
+    'SELECT id, user_id, start_time, info FROM devices WHERE user_id = ? ORDER BY start_time, id',
   );
   const unpairRow = db.prepare(
     'UPDATE devices SET user_id = NULL, start_time = NULL, updated_at = ? WHERE id = ? AND user_id IS NOT NULL',
   );
 
-  const upsert = db.transaction((deviceId: string, info: Record<string, string>): Device => {
-    const text = JSON.stringify(info);
-    const row = byDeviceId.get(deviceId);
-    const now = nowIso();
+  const pollActivation = db.transaction((request: ActivationRequest): Activation => {
+    const now = Date.now();
+    const nowText = new Date(now).toISOString();
+    const text = JSON.stringify(request.info);
+    const row = byDeviceId.get(request.deviceId);
+    let ref: string;
     if (row) {
-      updateInfo.run(text, now, row.id, text);
-      return toDevice(row);
+      ref = row.id;
+      updateInfo.run(text, nowText, row.id, text);
+      if (row.user_id) {
+        const handover = handoverOf.get(row.id, row.user_id, request.client);
+        if (handover && now - Date.parse(handover.used_at) <= request.handoverMs) {
+          return { kind: 'active', userId: row.user_id };
+        }
+      }
+    } else {
+      ref = newId();
+      insertDevice.run(ref, request.deviceId, text, nowText, nowText);
     }
-    const id = newId();
-    insertDevice.run(id, deviceId, text, now, now);
-    return { id, deviceId, userId: null, startTime: null };
-  });
-
-  const pendingCode = db.transaction((deviceRef: string): string => {
-    const existing = pendingOf.get(deviceRef);
-    if (existing) return existing.code;
-    // A clash with any code ever issued (pending or used) is simply drawn again.
+    const pending = pendingOf.get(ref, request.client, nowText);
+    if (pending) return { kind: 'pending', code: pending.code };
+    const expires = new Date(now + request.codeLifetimeMs).toISOString();
+    // A clash with any code ever issued (pending, used or expired) is simply drawn again.
     for (;;) {
       const code = newActivationCode();
-      if (insertCode.run(code, deviceRef, nowIso()).changes === 1) return code;
+      if (insertCode.run(code, ref, nowText, expires, request.client).changes === 1) return { kind: 'pending', code };
     }
   });
 
-  const pairByCode = db.transaction((code: string, userId: string): boolean => {
-    const row = codeRow.get(code);
-    if (!row || row.status !== 'pending') return false;
-    const now = nowIso();
-    useCode.run(now, userId, code);
-    pair.run(userId, now, now, row.device_ref);
-    return true;
+  const pairCode = db.transaction((request: PairRequest): PairOutcome => {
+    const now = Date.now();
+    if (!attempts.allows(CODE_SCOPE, request.client, request.limits, now)) return 'limited';
+    const row = codeRow.get(request.code);
+    const nowText = new Date(now).toISOString();
+    if (!row || row.status !== 'pending' || !row.expires_at || row.expires_at <= nowText) {
+      attempts.recordFailure(CODE_SCOPE, request.client, now);
+      return 'invalid';
+    }
+    useCode.run(nowText, request.accountId, request.code);
+    pair.run(request.accountId, nowText, nowText, row.device_ref);
+    return 'paired';
   });
 
   return {
-    upsert: (deviceId, info) => upsert(deviceId, info),
-    pendingCode: (deviceRef) => pendingCode(deviceRef),
-    lookupCode(code) {
-      const row = codeRow.get(code);
-      if (!row) return { kind: 'unknown' };
-      if (row.status !== 'pending') return { kind: 'used' };
-      return { kind: 'pending', code: row.code, deviceRef: row.device_ref };
-    },
-    pairByCode: (code, userId) => pairByCode(code, userId),
+    pollActivation: (request) => pollActivation.immediate(request),
+    pairCode: (request) => pairCode.immediate(request),
     listForUser: (userId) => forUser.all(userId).map(toDevice),
-    findById(id) {
-      const row = byId.get(id);
-      return row && toDevice(row);
-    },
     unpair: (id) => unpairRow.run(nowIso(), id).changes === 1,
   };
 }

@@ -1,0 +1,330 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clientKeyOf } from '../src/limits/clientKey.ts';
+import { identityOptionsFrom } from '../src/identitySettings.ts';
+import { JSON_HEADERS, activationBody, countRows, pairedAccount, post, registerBrowser, registrationMessage, useServer } from './helpers.ts';
+
+const VICTIM = 'victim@example.com';
+const VICTIM_PASSWORD = 'only the victim knows';
+const WRONG_CODE = "That code didn't work. It may be mistyped or expired: check it, or open the app again for a new one.";
+const PAIRED = 'Device paired. Your phone will update in a few seconds.';
+
+/** A request of the app from a given client address. */
+function postFrom(app: FastifyInstance, remoteAddress: string, endpoint: string, payload: unknown, headers: Record<string, string> = {}) {
+  return app.inject({
+    method: 'POST',
+    url: `/${endpoint}`,
+    remoteAddress,
+    headers: { ...JSON_HEADERS, ...headers },
+    payload: JSON.stringify({ [endpoint]: payload }),
+  });
+}
+
+const poll = async (app: FastifyInstance, deviceId: string, from = '127.0.0.1') =>
+  (await postFrom(app, from, 'getActivationCode', activationBody(deviceId))).json() as { pair_devce: string; code: string; user_id: string };
+
+let devices = 0;
+/** A phone that shows a fresh code; gives its id and code. */
+async function waitingPhone(app: FastifyInstance, from = '127.0.0.1') {
+  devices += 1;
+  const deviceId = `phone-${devices}`;
+  return { deviceId, code: (await poll(app, deviceId, from)).code };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('taking over an account by its email', () => {
+  const server = useServer();
+  beforeAll(async () => {
+    await registerBrowser(server.app).signUp(VICTIM, VICTIM_PASSWORD, 'Victim Fan');
+  });
+
+  const cases: [string, (app: FastifyInstance, code: string) => Promise<unknown>][] = [
+    ['the old email-only form', (app, code) =>
+      app.inject({ method: 'POST', url: '/register', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ email: VICTIM, full_name: '', code }).toString() })],
+    ['the pair form without signing in', async (app, code) => {
+      const web = registerBrowser(app);
+      await web.open();
+      return web.pair(code);
+    }],
+    ['signing in with the email and no password', async (app, code) => {
+      const web = registerBrowser(app);
+      await web.signIn(VICTIM, '');
+      return web.pair(code);
+    }],
+    ['signing in with a wrong password', async (app, code) => {
+      const web = registerBrowser(app);
+      await web.signIn(VICTIM, 'a guess at the password');
+      return web.pair(code);
+    }],
+    ["signing up again with the victim's email", async (app, code) => {
+      const web = registerBrowser(app);
+      await web.signUp(VICTIM, 'the attacker password', 'Attacker');
+      return web.pair(code);
+    }],
+    ['a made-up session cookie', (app, code) =>
+      app.inject({ method: 'POST', url: '/register/pair', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: 'velmora_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, payload: `code=${code}&csrf=x` })],
+  ];
+
+  it.each(cases)('%s pairs nothing', async (_name, attack) => {
+    const phone = await waitingPhone(server.app);
+    await attack(server.app, phone.code);
+    expect(await poll(server.app, phone.deviceId)).toMatchObject({ pair_devce: 'pending', user_id: '' });
+  });
+
+  it.each([
+    ['an email without an account', 'nobody@example.com', VICTIM_PASSWORD],
+    ['a wrong password', VICTIM, 'a guess at the password'],
+    ['no password', VICTIM, ''],
+  ])('answers %s with the one sign-in refusal', async (_name, email, password) => {
+    const res = await registerBrowser(server.app, '10.9.0.1').signIn(email, password);
+    expect(res.statusCode).toBe(401);
+    expect(registrationMessage(res.body)).toBe("That email and password don't match an account. Check them and try again.");
+    expect([res.headers['set-cookie']].flat().join()).not.toContain('velmora_session=');
+  });
+
+  it.each([
+    ['without its form token', { csrf: '' }, {}],
+    ['with a wrong form token', { csrf: 'A'.repeat(43) }, {}],
+    ['from another site', {}, { 'sec-fetch-site': 'cross-site' }],
+  ])("refuses the signed-in fan's pair form %s", async (_name, fields, headers) => {
+    const web = registerBrowser(server.app);
+    await web.signIn(VICTIM, VICTIM_PASSWORD);
+    const phone = await waitingPhone(server.app);
+    const res = await web.submit('pair', { code: phone.code, ...fields }, headers);
+    expect(res.statusCode).toBe(403);
+    expect(registrationMessage(res.body)).toBe('This page was open for too long. Please try again.');
+    expect((await poll(server.app, phone.deviceId)).pair_devce).toBe('pending');
+  });
+
+  it('never stores or logs the password as typed', async () => {
+    await registerBrowser(server.app).signUp('hash@example.com', 'plain text password');
+    const { readFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const files = ['velmora.sqlite', 'velmora.sqlite-wal'].map((name) => {
+      try {
+        return readFileSync(join(server.dir, name)).toString('latin1');
+      } catch {
+        return '';
+      }
+    });
+    expect(files.join('')).not.toContain('plain text password');
+    expect(files.join('')).toContain('scrypt$');
+  });
+
+  it('signs out: the old session cookie pairs nothing', async () => {
+    const web = registerBrowser(server.app);
+    await web.signIn(VICTIM, VICTIM_PASSWORD);
+    const token = web.cookies.get('velmora_session');
+    const out = await web.submit('signout', {});
+    expect(registrationMessage(out.body)).toBe('You are signed out.');
+    const phone = await waitingPhone(server.app);
+    web.cookies.set('velmora_session', token ?? '');
+    expect((await web.submit('pair', { code: phone.code })).statusCode).toBe(401);
+    expect((await poll(server.app, phone.deviceId)).pair_devce).toBe('pending');
+  });
+});
+
+describe('guessing activation codes', () => {
+  const server = useServer({ identity: { codeAttempts: { perAddress: 4, total: 10, windowMs: 15 * 60_000 } } });
+  let userId = '';
+  beforeAll(async () => {
+    userId = await pairedAccount(server.app, 'guesser-phone', 'guesser@example.com');
+  });
+
+  const wrong = (i: number) => `WRNG${String(i).padStart(4, '2')}`.replace(/[01]/g, '2');
+  type Guess = (app: FastifyInstance, from: string, code: string) => Promise<{ status: number; message: string | undefined }>;
+  const byAccountScreen: Guess = async (app, from, code) => {
+    const res = await postFrom(app, from, 'addDevice', { code, account: { _id: userId } });
+    return { status: res.statusCode, message: res.json().msg };
+  };
+  const byRegisterPage: Guess = async (app, from, code) => {
+    const web = registerBrowser(app, from);
+    await web.signIn('guesser@example.com');
+    const res = await web.pair(code);
+    return { status: res.statusCode, message: registrationMessage(res.body) };
+  };
+
+  it.each([
+    ['the account screen', byAccountScreen, '10.1.0.1'],
+    ['the registration page', byRegisterPage, '10.1.0.2'],
+  ])('stops one address on %s after its wrong codes, even for the right code', async (_name, guess, from) => {
+    for (let i = 0; i < 4; i += 1) expect((await guess(server.app, from, wrong(i))).message).toBe(WRONG_CODE);
+    const phone = await waitingPhone(server.app);
+    const refused = await guess(server.app, from, phone.code);
+    expect(refused.message).toBe('Too many wrong codes from here. Please wait 15 minutes and try again.');
+    expect((await poll(server.app, phone.deviceId)).pair_devce).toBe('pending');
+    // Another address may still pair it.
+    expect((await byAccountScreen(server.app, '10.1.0.9', phone.code)).message).toBe('Device paired successfully');
+  });
+
+  it('stops every address once the whole server has seen its wrong codes, and lifts after the window', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now());
+    // 8 wrong codes above; two more reach the total of 10.
+    await byAccountScreen(server.app, '10.2.0.1', wrong(7));
+    await byAccountScreen(server.app, '10.2.0.2', wrong(8));
+    const phone = await waitingPhone(server.app);
+    const fresh = await byAccountScreen(server.app, '10.2.0.3', phone.code);
+    expect(fresh.message).toMatch(/^Too many wrong codes/);
+    vi.setSystemTime(Date.now() + 15 * 60_000 + 1000);
+    expect((await byAccountScreen(server.app, '10.2.0.3', phone.code)).message).toBe('Device paired successfully');
+  });
+
+  it('counts a whole IPv6 /64 as one address', () => {
+    expect(clientKeyOf('2001:db8:1:2:aaaa::1')).toBe(clientKeyOf('2001:db8:1:2:ffff:1:2:3'));
+    expect(clientKeyOf('2001:db8:1:3::1')).not.toBe(clientKeyOf('2001:db8:1:2::1'));
+    expect(clientKeyOf('::ffff:10.0.0.1')).toBe('10.0.0.1');
+    expect(clientKeyOf('10.0.0.1')).toBe('10.0.0.1');
+  });
+});
+
+describe('unknown, used and expired codes', () => {
+  const server = useServer();
+  let userId = '';
+  beforeAll(async () => {
+    userId = await pairedAccount(server.app, 'owner-phone', 'owner@example.com');
+  });
+
+  const kinds: [string, (app: FastifyInstance) => Promise<string>][] = [
+    ['an unknown code', () => Promise.resolve('ZZZZZZZZ')],
+    ['a used code', async (app) => {
+      const phone = await waitingPhone(app);
+      await post(app, 'addDevice', { code: phone.code, account: { _id: userId } });
+      return phone.code;
+    }],
+    ['an expired code', async (app) => {
+      const phone = await waitingPhone(app);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 30 * 60_000 + 1000);
+      return phone.code;
+    }],
+  ];
+
+  it.each(kinds)('answers %s on the account screen with the one wrong-code message', async (_name, make) => {
+    const code = await make(server.app);
+    const res = await post(server.app, 'addDevice', { code, account: { _id: userId } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ msg: WRONG_CODE, paired: false });
+  });
+
+  it.each(kinds)('answers %s on the registration page with the one wrong-code message', async (_name, make) => {
+    const code = await make(server.app);
+    const web = registerBrowser(server.app, '10.3.0.1');
+    await web.signIn('owner@example.com');
+    const res = await web.pair(code);
+    expect(res.statusCode).toBe(400);
+    expect(registrationMessage(res.body)).toBe(WRONG_CODE);
+  });
+
+  it('gives a phone whose code expired a new one', async () => {
+    const phone = await waitingPhone(server.app);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 29 * 60_000);
+    expect((await poll(server.app, phone.deviceId)).code).toBe(phone.code);
+    vi.setSystemTime(Date.now() + 2 * 60_000);
+    const next = (await poll(server.app, phone.deviceId)).code;
+    expect(next).not.toBe(phone.code);
+    expect((await post(server.app, 'addDevice', { code: next, account: { _id: userId } })).json().paired).toBe(true);
+  });
+});
+
+describe('device ids', () => {
+  const server = useServer();
+
+  it('never sends the raw device id in a list', async () => {
+    const userId = await pairedAccount(server.app, 'raw-device-id-1234', 'lists@example.com');
+    const res = await post(server.app, 'fetchPairedDevice', { user_id: userId, id: userId, userType: 'web' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain('raw-device-id-1234');
+    expect(res.json().pairedDevice[0].device_id).toMatch(/^Pixel 8 · [A-F0-9]{6}$/);
+  });
+
+  it("does not read a phone's new account with its stolen id", async () => {
+    const phoneAt = '10.4.0.1';
+    const attackerAt = '203.0.113.7';
+    const stolen = 'victim-phone-id';
+    // The phone was once paired with an account the attacker could read; then the fan moved it.
+    const first = await poll(server.app, stolen, phoneAt);
+    const old = registerBrowser(server.app, phoneAt);
+    await old.signUp('old@example.com');
+    await old.pair(first.code);
+    const oldId = (await poll(server.app, stolen, phoneAt)).user_id;
+    const record = (await post(server.app, 'fetchPairedDevice', { user_id: oldId, id: oldId, userType: 'web' })).json().pairedDevice[0];
+    await post(server.app, 'removePairedDevice', { _id: record._id });
+
+    const again = await poll(server.app, stolen, phoneAt);
+    const web = registerBrowser(server.app, phoneAt);
+    await web.signUp('new-owner@example.com');
+    expect(registrationMessage((await web.pair(again.code)).body)).toBe(PAIRED);
+
+    // The phone learns its new account at once; the same id from elsewhere does not.
+    const phone = await poll(server.app, stolen, phoneAt);
+    expect(phone.pair_devce).toBe('active');
+    const attacker = await poll(server.app, stolen, attackerAt);
+    expect(attacker).toEqual({ pair_devce: 'pending', code: expect.any(String), user_id: '' });
+    // Nor later, from anywhere: after the hand-over the id alone only gets a new code.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 11 * 60_000);
+    expect((await poll(server.app, stolen, phoneAt)).user_id).toBe('');
+    expect((await poll(server.app, stolen, attackerAt)).user_id).toBe('');
+    // The account still lists the phone.
+    const listed = (await post(server.app, 'fetchPairedDevice', { user_id: phone.user_id, id: phone.user_id, userType: 'web' })).json();
+    expect(listed.pairedDevice).toHaveLength(1);
+  });
+});
+
+describe('addresses on the registration page', () => {
+  const server = useServer();
+
+  it('adds, edits, removes and picks the default that the checkout prefills', async () => {
+    const userId = await pairedAccount(server.app, 'address-phone', 'home@example.com');
+    const web = registerBrowser(server.app);
+    await web.signIn('home@example.com');
+    const home = { firstName: 'Wren Ash', streetAddress: '1 Harbour Road', locality: 'Portland', region: 'OR', postalCode: '97201' };
+    const work = { ...home, streetAddress: '9 Studio Way', postalCode: '97209' };
+    expect(registrationMessage((await web.submit('address', { action: 'add', ...home })).body)).toBe('Address added.');
+    expect(registrationMessage((await web.submit('address', { action: 'add', ...work })).body)).toBe('Address added.');
+    expect(registrationMessage((await web.submit('address', { action: 'add', ...work, postalCode: '' })).body)).toBe('Please fill in every line of the address.');
+
+    const prefill = async () =>
+      (await post(server.app, 'fetchAddressStore', { user_id: userId })).json()[0].address as { defaultAddress: boolean; billingAddress: { streetAddress: string; postalCode: string } }[];
+    expect((await prefill()).map((a) => [a.billingAddress.streetAddress, a.defaultAddress])).toEqual([
+      ['1 Harbour Road', true],
+      ['9 Studio Way', false],
+    ]);
+
+    const ids = [...(await web.open()).body.matchAll(/name="id" value="([a-f0-9]{24})"/g)].map((m) => m[1] ?? '');
+    expect(ids).toHaveLength(2);
+    await web.submit('address', { action: 'default', id: ids[1] ?? '' });
+    await web.submit('address', { action: 'save', id: ids[1] ?? '', ...work, postalCode: '97210' });
+    expect((await prefill()).find((a) => a.defaultAddress)?.billingAddress).toMatchObject({ streetAddress: '9 Studio Way', postalCode: '97210' });
+    await web.submit('address', { action: 'remove', id: ids[1] ?? '' });
+    expect((await prefill()).map((a) => [a.billingAddress.streetAddress, a.defaultAddress])).toEqual([['1 Harbour Road', true]]);
+
+    // Another account cannot touch these addresses by their ids.
+    const other = registerBrowser(server.app);
+    await other.signUp('other@example.com');
+    const rows = countRows(server.dir, 'addresses');
+    const res = await other.submit('address', { action: 'remove', id: ids[0] ?? '' });
+    expect(res.statusCode).toBe(404);
+    expect(countRows(server.dir, 'addresses')).toBe(rows);
+  });
+});
+
+describe('identity settings from the environment', () => {
+  it.each([
+    [{}, {}],
+    [{ ACTIVATION_CODE_MINUTES: '10' }, { codeLifetimeMs: 600_000 }],
+    [{ CODE_ATTEMPTS_PER_ADDRESS: '5', CODE_ATTEMPTS_TOTAL: '100', ATTEMPT_WINDOW_MINUTES: '60' }, { codeAttempts: { perAddress: 5, total: 100, windowMs: 3_600_000 } }],
+    [{ SIGN_IN_ATTEMPTS_PER_ADDRESS: '3' }, { passwordAttemptsPerAddress: 3 }],
+  ])('reads %o', (env, expected) => {
+    expect(identityOptionsFrom(env)).toEqual(expected);
+  });
+
+  it.each([['ACTIVATION_CODE_MINUTES', '0'], ['CODE_ATTEMPTS_TOTAL', 'many'], ['SIGN_IN_ATTEMPTS_PER_ADDRESS', '-1']])('refuses %s=%s', (name, value) => {
+    expect(() => identityOptionsFrom({ [name]: value })).toThrow(`${name} must be a positive whole number`);
+  });
+});
