@@ -8,7 +8,8 @@ import { baseUrlOf, normalisePublicUrl } from './http/baseUrl.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installResponseHeaders } from './http/headers.ts';
 import { installJsonBodyParser } from './http/jsonBody.ts';
-import { identitySettingsOf, type IdentityOptions } from './identitySettings.ts';
+import { identitySettingsOf, type IdentityOptions, type TrustProxy } from './identitySettings.ts';
+import { installRateLimits } from './limits/rateLimits.ts';
 import { createBraintreeGateway } from './payments/braintreeGateway.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
 import { createOfflineSandbox } from './payments/offlineSandbox.ts';
@@ -57,8 +58,10 @@ export interface ServerOptions {
   memeMaxBytes?: number;
   /** Largest testimonial video accepted, in bytes per file. */
   videoMaxBytes?: number;
-  /** Code lifetime and attempt limits of pairing and sign-in; unset ones keep their defaults. */
+  /** Code lifetime, attempt limits and rate limits of pairing and sign-in; unset ones keep their defaults. */
   identity?: IdentityOptions;
+  /** Proxies whose X-Forwarded-For / -Proto are believed (Fastify's trustProxy); off by default. */
+  trustProxy?: TrustProxy;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
@@ -113,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
@@ -129,6 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installResponseHeaders(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   installJsonBodyParser(app);
   const identity = identitySettingsOf(options.identity);
+  await installRateLimits(app, identity);
 
   const db = openDatabase(dataDir);
   app.addHook('onClose', () => {

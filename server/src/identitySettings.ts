@@ -14,6 +14,10 @@ export interface IdentitySettings {
   codeAttempts: AttemptLimits;
   /** Failed sign-ins and refused sign-ups on the registration page (per address only). */
   passwordAttemptsPerAddress: number;
+  /** Requests per minute one client address may send to /getActivationCode. */
+  activationPerMinute: number;
+  /** Requests per minute one client address may send to /Views and to /Shares (each). */
+  countersPerMinute: number;
 }
 
 const MINUTE = 60_000;
@@ -22,6 +26,9 @@ export const DEFAULT_IDENTITY_SETTINGS: IdentitySettings = {
   codeLifetimeMs: 30 * MINUTE,
   codeAttempts: { perAddress: 10, total: 750, windowMs: 15 * MINUTE },
   passwordAttemptsPerAddress: 10,
+  // The app asks every 5 s (12 a minute); two flows can run at once, and fans share addresses.
+  activationPerMinute: 120,
+  countersPerMinute: 120,
 };
 
 export type IdentityOptions = Partial<Omit<IdentitySettings, 'codeAttempts'>> & { codeAttempts?: Partial<AttemptLimits> };
@@ -34,6 +41,9 @@ export function identitySettingsOf(options: IdentityOptions = {}): IdentitySetti
     codeAttempts: { ...defaults.codeAttempts, ...options.codeAttempts },
   };
 }
+
+/** Fastify's `trustProxy`: off, on (every hop), the proxies' addresses, or which hops to trust. */
+export type TrustProxy = boolean | string[] | ((address: string, hop: number) => boolean);
 
 function positive(name: string, value: string | undefined): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
@@ -54,6 +64,8 @@ export function identityOptionsFrom(env: NodeJS.ProcessEnv): IdentityOptions {
   };
   set('codeLifetimeMs', minutes('ACTIVATION_CODE_MINUTES'));
   set('passwordAttemptsPerAddress', positive('SIGN_IN_ATTEMPTS_PER_ADDRESS', env.SIGN_IN_ATTEMPTS_PER_ADDRESS));
+  set('activationPerMinute', positive('RATE_LIMIT_ACTIVATION', env.RATE_LIMIT_ACTIVATION));
+  set('countersPerMinute', positive('RATE_LIMIT_COUNTERS', env.RATE_LIMIT_COUNTERS));
   const attempts: Partial<AttemptLimits> = {};
   const perAddress = positive('CODE_ATTEMPTS_PER_ADDRESS', env.CODE_ATTEMPTS_PER_ADDRESS);
   const total = positive('CODE_ATTEMPTS_TOTAL', env.CODE_ATTEMPTS_TOTAL);
@@ -63,4 +75,20 @@ export function identityOptionsFrom(env: NodeJS.ProcessEnv): IdentityOptions {
   if (windowMs !== undefined) attempts.windowMs = windowMs;
   if (Object.keys(attempts).length > 0) options.codeAttempts = attempts;
   return options;
+}
+
+/**
+ * TRUST_PROXY: unset or "false" trusts no proxy (the peer is the client); "true" trusts every hop;
+ * a number trusts that many hops; otherwise a comma-separated list of proxy addresses or CIDR ranges.
+ */
+export function trustProxyFrom(value: string | undefined): TrustProxy {
+  const text = value?.trim() ?? '';
+  if (text === '' || text.toLowerCase() === 'false') return false;
+  if (text.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(text)) {
+    // The nearest `hops` proxies are trusted; the address before them is the client.
+    const hops = Number(text);
+    return (_address, hop) => hop < hops;
+  }
+  return text.split(',').map((part) => part.trim()).filter(Boolean);
 }

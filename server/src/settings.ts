@@ -1,5 +1,5 @@
 import { DEFAULT_CORS_ORIGINS, type BraintreeSettings, type ServerOptions } from './app.ts';
-import { identityOptionsFrom } from './identitySettings.ts';
+import { identityOptionsFrom, trustProxyFrom } from './identitySettings.ts';
 
 export interface Settings {
   port: number;
@@ -46,6 +46,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       memeMaxBytes: positiveInteger('MEME_MAX_BYTES', env.MEME_MAX_BYTES),
       videoMaxBytes: positiveInteger('VIDEO_MAX_BYTES', env.VIDEO_MAX_BYTES),
       identity: identityOptionsFrom(env),
+      trustProxy: trustProxyFrom(env.TRUST_PROXY),
     },
   };
 }

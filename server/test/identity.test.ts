@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientKeyOf } from '../src/limits/clientKey.ts';
-import { identityOptionsFrom } from '../src/identitySettings.ts';
+import { identityOptionsFrom, trustProxyFrom } from '../src/identitySettings.ts';
 import { JSON_HEADERS, activationBody, countRows, pairedAccount, post, registerBrowser, registrationMessage, useServer } from './helpers.ts';
 
 const VICTIM = 'victim@example.com';
@@ -276,6 +276,59 @@ describe('device ids', () => {
   });
 });
 
+describe('rate limits per client address', () => {
+  const server = useServer({ identity: { activationPerMinute: 12, countersPerMinute: 3 } });
+
+  it.each([
+    ['/getActivationCode', 12, 'getActivationCode', activationBody('rate-phone')],
+    ['/Views', 3, 'Views', { id: 1, type: 'photo', count: '1' }],
+    ['/Shares', 3, 'Shares', { id: 1, type: 'photo', share: 'facebook', count: '1' }],
+  ])('answers %s past its limit with 429 and JSON, for that address only', async (_name, limit, endpoint, payload) => {
+    for (let i = 0; i < limit; i += 1) expect((await postFrom(server.app, '10.5.0.1', endpoint, payload)).statusCode).toBe(200);
+    const refused = await postFrom(server.app, '10.5.0.1', endpoint, payload);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: expect.stringContaining('too many requests') });
+    expect((await postFrom(server.app, '10.5.0.2', endpoint, payload)).statusCode).toBe(200);
+  });
+
+  it('does not limit the endpoints around them', async () => {
+    for (let i = 0; i < 20; i += 1) expect((await postFrom(server.app, '10.5.0.3', 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).statusCode).toBe(200);
+  });
+});
+
+describe('behind a proxy', () => {
+  const direct = useServer({ identity: { countersPerMinute: 2 } });
+  const proxied = useServer({ identity: { countersPerMinute: 2 }, trustProxy: true });
+  const views = { id: 1, type: 'photo', count: '1' };
+
+  it('counts per forwarded address only when the proxy is trusted', async () => {
+    const fromProxy = (app: FastifyInstance, client: string) => postFrom(app, '127.0.0.1', 'Views', views, { 'x-forwarded-for': client });
+    for (const client of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) {
+      expect((await fromProxy(proxied.app, client)).statusCode).toBe(200);
+    }
+    const statuses = [];
+    for (const client of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) statuses.push((await fromProxy(direct.app, client)).statusCode);
+    // Without TRUST_PROXY a forwarded address is a claim, not the client: all three are the proxy.
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+
+  it('marks the session cookie Secure when the trusted proxy says HTTPS', async () => {
+    const cookieOf = async (app: FastifyInstance) => {
+      const web = registerBrowser(app);
+      await web.open();
+      const res = await web.submit('signup', { email: `secure${Math.random()}@example.com`, password: 'long enough', full_name: 'S' }, { 'x-forwarded-proto': 'https' });
+      return [res.headers['set-cookie']].flat().find((line) => line?.startsWith('velmora_session=')) ?? '';
+    };
+    const trusted = await cookieOf(proxied.app);
+    expect(trusted).toMatch(/HttpOnly/);
+    expect(trusted).toMatch(/SameSite=Lax/);
+    expect(trusted).toMatch(/Secure/);
+    const untrusted = await cookieOf(direct.app);
+    expect(untrusted).toMatch(/HttpOnly/);
+    expect(untrusted).not.toMatch(/Secure/);
+  });
+});
+
 describe('addresses on the registration page', () => {
   const server = useServer();
 
@@ -319,12 +372,27 @@ describe('identity settings from the environment', () => {
     [{}, {}],
     [{ ACTIVATION_CODE_MINUTES: '10' }, { codeLifetimeMs: 600_000 }],
     [{ CODE_ATTEMPTS_PER_ADDRESS: '5', CODE_ATTEMPTS_TOTAL: '100', ATTEMPT_WINDOW_MINUTES: '60' }, { codeAttempts: { perAddress: 5, total: 100, windowMs: 3_600_000 } }],
-    [{ SIGN_IN_ATTEMPTS_PER_ADDRESS: '3' }, { passwordAttemptsPerAddress: 3 }],
+    [{ RATE_LIMIT_ACTIVATION: '60', RATE_LIMIT_COUNTERS: '30', SIGN_IN_ATTEMPTS_PER_ADDRESS: '3' }, { activationPerMinute: 60, countersPerMinute: 30, passwordAttemptsPerAddress: 3 }],
   ])('reads %o', (env, expected) => {
     expect(identityOptionsFrom(env)).toEqual(expected);
   });
 
-  it.each([['ACTIVATION_CODE_MINUTES', '0'], ['CODE_ATTEMPTS_TOTAL', 'many'], ['SIGN_IN_ATTEMPTS_PER_ADDRESS', '-1']])('refuses %s=%s', (name, value) => {
+  it.each([['ACTIVATION_CODE_MINUTES', '0'], ['CODE_ATTEMPTS_TOTAL', 'many'], ['RATE_LIMIT_ACTIVATION', '-1']])('refuses %s=%s', (name, value) => {
     expect(() => identityOptionsFrom({ [name]: value })).toThrow(`${name} must be a positive whole number`);
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(trustProxyFrom(value)).toEqual(expected);
+  });
+
+  it('reads TRUST_PROXY=2 as the two nearest hops', () => {
+    const trust = trustProxyFrom('2');
+    if (typeof trust !== 'function') throw new Error('a hop count gives a function');
+    expect([0, 1, 2].map((hop) => trust('10.0.0.1', hop))).toEqual([true, true, false]);
   });
 });

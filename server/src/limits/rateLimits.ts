@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { HttpError } from '../http/errors.ts';
+import type { IdentitySettings } from '../identitySettings.ts';
+import { clientKeyOf } from './clientKey.ts';
+
+/**
+ * Requests per minute and client address on the anonymous counters and the activation poll. The
+ * counts live in this server's memory: behind several servers each counts its own share.
+ * Call before the routes are added.
+ */
+export async function installRateLimits(app: FastifyInstance, settings: IdentitySettings): Promise<void> {
+  const perMinute: Record<string, number> = {
+    '/getActivationCode': settings.activationPerMinute,
+    '/Views': settings.countersPerMinute,
+    '/Shares': settings.countersPerMinute,
+  };
+  // Runs before the plugin's own route hook, which reads this configuration.
+  app.addHook('onRoute', (route) => {
+    const max = perMinute[route.url];
+    if (max === undefined) return;
+    route.config = { ...route.config, rateLimit: { max, timeWindow: 60_000 } };
+  });
+  await app.register(rateLimit, {
+    global: false,
+    cache: 50_000,
+    keyGenerator: (request) => clientKeyOf(request.ip),
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `too many requests from this address; try again in ${context.after}`),
+  });
+}
