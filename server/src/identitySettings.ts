@@ -18,6 +18,8 @@ export interface IdentitySettings {
   activationPerMinute: number;
   /** Requests per minute one client address may send to /Views and to /Shares (each). */
   countersPerMinute: number;
+  /** Sign-in and sign-up forms per minute one client address may post (each costs a password hash). */
+  signInPerMinute: number;
 }
 
 const MINUTE = 60_000;
@@ -29,6 +31,7 @@ export const DEFAULT_IDENTITY_SETTINGS: IdentitySettings = {
   // The app asks every 5 s (12 a minute); two flows can run at once, and fans share addresses.
   activationPerMinute: 120,
   countersPerMinute: 120,
+  signInPerMinute: 30,
 };
 
 export type IdentityOptions = Partial<Omit<IdentitySettings, 'codeAttempts'>> & { codeAttempts?: Partial<AttemptLimits> };
@@ -66,6 +69,7 @@ export function identityOptionsFrom(env: NodeJS.ProcessEnv): IdentityOptions {
   set('passwordAttemptsPerAddress', positive('SIGN_IN_ATTEMPTS_PER_ADDRESS', env.SIGN_IN_ATTEMPTS_PER_ADDRESS));
   set('activationPerMinute', positive('RATE_LIMIT_ACTIVATION', env.RATE_LIMIT_ACTIVATION));
   set('countersPerMinute', positive('RATE_LIMIT_COUNTERS', env.RATE_LIMIT_COUNTERS));
+  set('signInPerMinute', positive('RATE_LIMIT_SIGN_IN', env.RATE_LIMIT_SIGN_IN));
   const attempts: Partial<AttemptLimits> = {};
   const perAddress = positive('CODE_ATTEMPTS_PER_ADDRESS', env.CODE_ATTEMPTS_PER_ADDRESS);
   const total = positive('CODE_ATTEMPTS_TOTAL', env.CODE_ATTEMPTS_TOTAL);

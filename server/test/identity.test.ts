@@ -277,7 +277,7 @@ describe('device ids', () => {
 });
 
 describe('rate limits per client address', () => {
-  const server = useServer({ identity: { activationPerMinute: 12, countersPerMinute: 3 } });
+  const server = useServer({ identity: { activationPerMinute: 12, countersPerMinute: 3, signInPerMinute: 2 } });
 
   it.each([
     ['/getActivationCode', 12, 'getActivationCode', activationBody('rate-phone')],
@@ -289,6 +289,15 @@ describe('rate limits per client address', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error: expect.stringContaining('too many requests') });
     expect((await postFrom(server.app, '10.5.0.2', endpoint, payload)).statusCode).toBe(200);
+  });
+
+  it('answers the password forms past their limit with 429, before any password is checked', async () => {
+    const web = registerBrowser(server.app, '10.5.0.4');
+    await web.open();
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await web.submit('signin', { email: 'nobody@example.com', password: 'whatever password' })).statusCode);
+    expect(statuses).toEqual([401, 401, 429]);
+    expect((await web.submit('signup', { email: 'new@example.com', password: 'long enough', full_name: 'N' })).statusCode).toBe(200);
   });
 
   it('does not limit the endpoints around them', async () => {
@@ -372,7 +381,7 @@ describe('identity settings from the environment', () => {
     [{}, {}],
     [{ ACTIVATION_CODE_MINUTES: '10' }, { codeLifetimeMs: 600_000 }],
     [{ CODE_ATTEMPTS_PER_ADDRESS: '5', CODE_ATTEMPTS_TOTAL: '100', ATTEMPT_WINDOW_MINUTES: '60' }, { codeAttempts: { perAddress: 5, total: 100, windowMs: 3_600_000 } }],
-    [{ RATE_LIMIT_ACTIVATION: '60', RATE_LIMIT_COUNTERS: '30', SIGN_IN_ATTEMPTS_PER_ADDRESS: '3' }, { activationPerMinute: 60, countersPerMinute: 30, passwordAttemptsPerAddress: 3 }],
+    [{ RATE_LIMIT_ACTIVATION: '60', RATE_LIMIT_COUNTERS: '30', RATE_LIMIT_SIGN_IN: '5', SIGN_IN_ATTEMPTS_PER_ADDRESS: '3' }, { activationPerMinute: 60, countersPerMinute: 30, signInPerMinute: 5, passwordAttemptsPerAddress: 3 }],
   ])('reads %o', (env, expected) => {
     expect(identityOptionsFrom(env)).toEqual(expected);
   });

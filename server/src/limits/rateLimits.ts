@@ -5,7 +5,8 @@ import type { IdentitySettings } from '../identitySettings.ts';
 import { clientKeyOf } from './clientKey.ts';
 
 /**
- * Requests per minute and client address on the anonymous counters and the activation poll. The
+ * Requests per minute and client address on the anonymous counters, the activation poll and the
+ * registration page's password forms (each of which costs a password hash). The
  * counts live in this server's memory: behind several servers each counts its own share.
  * Call before the routes are added.
  */
@@ -14,6 +15,8 @@ export async function installRateLimits(app: FastifyInstance, settings: Identity
     '/getActivationCode': settings.activationPerMinute,
     '/Views': settings.countersPerMinute,
     '/Shares': settings.countersPerMinute,
+    '/register/signin': settings.signInPerMinute,
+    '/register/signup': settings.signInPerMinute,
   };
   // Runs before the plugin's own route hook, which reads this configuration.
   app.addHook('onRoute', (route) => {
