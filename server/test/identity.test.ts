@@ -242,37 +242,25 @@ describe('device ids', () => {
     expect(res.json().pairedDevice[0].device_id).toMatch(/^Pixel 8 · [A-F0-9]{6}$/);
   });
 
-  it("does not read a phone's new account with its stolen id", async () => {
-    const phoneAt = '10.4.0.1';
-    const attackerAt = '203.0.113.7';
-    const stolen = 'victim-phone-id';
-    // The phone was once paired with an account the attacker could read; then the fan moved it.
-    const first = await poll(server.app, stolen, phoneAt);
-    const old = registerBrowser(server.app, phoneAt);
-    await old.signUp('old@example.com');
-    await old.pair(first.code);
-    const oldId = (await poll(server.app, stolen, phoneAt)).user_id;
-    const record = (await post(server.app, 'fetchPairedDevice', { user_id: oldId, id: oldId, userType: 'web' })).json().pairedDevice[0];
-    await post(server.app, 'removePairedDevice', { _id: record._id });
+  it('keeps a phone paired across address changes and days, until the fan removes it', async () => {
+    const phone = 'travelling-phone-id';
+    // The app shows only its first code: moving from Wi-Fi to mobile data keeps that code.
+    const first = await poll(server.app, phone, '10.4.0.1');
+    expect((await poll(server.app, phone, '100.64.9.9')).code).toBe(first.code);
+    const web = registerBrowser(server.app, '198.51.100.4');
+    await web.signUp('traveller@example.com');
+    expect(registrationMessage((await web.pair(first.code)).body)).toBe(PAIRED);
 
-    const again = await poll(server.app, stolen, phoneAt);
-    const web = registerBrowser(server.app, phoneAt);
-    await web.signUp('new-owner@example.com');
-    expect(registrationMessage((await web.pair(again.code)).body)).toBe(PAIRED);
-
-    // The phone learns its new account at once; the same id from elsewhere does not.
-    const phone = await poll(server.app, stolen, phoneAt);
-    expect(phone.pair_devce).toBe('active');
-    const attacker = await poll(server.app, stolen, attackerAt);
-    expect(attacker).toEqual({ pair_devce: 'pending', code: expect.any(String), user_id: '' });
-    // Nor later, from anywhere: after the hand-over the id alone only gets a new code.
+    const paired = await poll(server.app, phone, '100.64.9.9');
+    expect(paired).toMatchObject({ pair_devce: 'active', user_id: expect.any(String) });
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 11 * 60_000);
-    expect((await poll(server.app, stolen, phoneAt)).user_id).toBe('');
-    expect((await poll(server.app, stolen, attackerAt)).user_id).toBe('');
-    // The account still lists the phone.
-    const listed = (await post(server.app, 'fetchPairedDevice', { user_id: phone.user_id, id: phone.user_id, userType: 'web' })).json();
-    expect(listed.pairedDevice).toHaveLength(1);
+    vi.setSystemTime(Date.now() + 7 * 24 * 3600_000);
+    expect((await poll(server.app, phone, '10.4.0.1')).user_id).toBe(paired.user_id);
+
+    // Removed from the account screen, the phone is asked to pair again.
+    const listed = (await post(server.app, 'fetchPairedDevice', { user_id: paired.user_id, id: paired.user_id, userType: 'web' })).json();
+    await post(server.app, 'removePairedDevice', { _id: listed.pairedDevice[0]._id });
+    expect(await poll(server.app, phone, '10.4.0.1')).toEqual({ pair_devce: 'pending', code: expect.any(String), user_id: '' });
   });
 });
 

@@ -19,15 +19,8 @@ const DEVICE_FIELDS = [
 type ActivationBody = { getActivationCode: Partial<Record<(typeof DEVICE_FIELDS)[number], string>> & { device_id: string } };
 
 /**
- * How long after a pairing the phone that fetched the code is told its account's id. The phone asks
- * every 5 s, so it learns the id within seconds; afterwards a device id alone gets a new code, so an
- * id that leaked once never reads the account it is paired with later.
- */
-export const HANDOVER_MS = 10 * 60_000;
-
-/**
  * POST /getActivationCode: a phone waiting to be paired gets its pending code (the same one until
- * it expires); the phone that fetched the code which paired it learns its account's id.
+ * it expires); a paired phone learns its account's id. The lists never hand out the phone's own id.
  */
 export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const properties = Object.fromEntries(DEVICE_FIELDS.map((field) => [field, text(200)]));
@@ -48,7 +41,6 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
         info,
         client: clientKeyOf(request.ip),
         codeLifetimeMs: ctx.identity.codeLifetimeMs,
-        handoverMs: HANDOVER_MS,
       });
       if (outcome.kind === 'active') return { pair_devce: 'active', code: '', user_id: outcome.userId };
       return { pair_devce: 'pending', code: outcome.code, user_id: '' };

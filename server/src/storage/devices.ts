@@ -22,8 +22,6 @@ export interface ActivationRequest {
   /** The client address key of the request. */
   client: string;
   codeLifetimeMs: number;
-  /** How long after its pairing a phone is told its account's id. */
-  handoverMs: number;
 }
 
 export interface PairRequest {
@@ -40,8 +38,9 @@ export type PairOutcome = 'paired' | 'invalid' | 'limited';
 export interface DeviceRepository {
   /**
    * One activation request of a phone: records the phone, and answers "active" with the account's
-   * id only to the client address that fetched the code which paired it, within the handover time;
-   * otherwise the unexpired code issued to this address, or a new one.
+   * id once it is paired (until the fan removes it); otherwise its unexpired code, or a new one. The
+   * code stays the phone's own when its address changes (Wi-Fi to mobile data), since the app shows
+   * only the first code it gets.
    */
   pollActivation(request: ActivationRequest): Activation;
   /** Pairs the phone holding this pending, unexpired code with the account, within the attempt limits. */
@@ -83,16 +82,10 @@ export function sqliteDevices(db: Db): DeviceRepository {
     'INSERT INTO devices (id, device_id, info, user_id, start_time, created_at, updated_at) VALUES (?, ?, ?, NULL, NULL, ?, ?)',
   );
   const updateInfo = db.prepare('UPDATE devices SET info = ?, updated_at = ? WHERE id = ? AND info <> ?');
-  const handoverOf = query<{ used_at: string }, [string, string, string]>(
-    db,
-    `SELECT used_at FROM activation_codes
-     WHERE device_ref = ? AND status = 'used' AND used_by = ? AND issued_to = ?
-     ORDER BY used_at DESC LIMIT 1`,
-  );
-  const pendingOf = query<{ code: string }, [string, string, string]>(
+  const pendingOf = query<{ code: string }, [string, string]>(
     db,
     `SELECT code FROM activation_codes
-     WHERE device_ref = ? AND issued_to = ? AND status = 'pending' AND expires_at > ? LIMIT 1`,
+     WHERE device_ref = ? AND status = 'pending' AND expires_at > ? ORDER BY created_at DESC LIMIT 1`,
   );
   const insertCode = db.prepare(
     `INSERT OR IGNORE INTO activation_codes (code, device_ref, status, created_at, expires_at, issued_to)
@@ -121,17 +114,12 @@ export function sqliteDevices(db: Db): DeviceRepository {
     if (row) {
       ref = row.id;
       updateInfo.run(text, nowText, row.id, text);
-      if (row.user_id) {
-        const handover = handoverOf.get(row.id, row.user_id, request.client);
-        if (handover && now - Date.parse(handover.used_at) <= request.handoverMs) {
-          return { kind: 'active', userId: row.user_id };
-        }
-      }
+      if (row.user_id) return { kind: 'active', userId: row.user_id };
     } else {
       ref = newId();
       insertDevice.run(ref, request.deviceId, text, nowText, nowText);
     }
-    const pending = pendingOf.get(ref, request.client, nowText);
+    const pending = pendingOf.get(ref, nowText);
     if (pending) return { kind: 'pending', code: pending.code };
     const expires = new Date(now + request.codeLifetimeMs).toISOString();
     // A clash with any code ever issued (pending, used or expired) is simply drawn again.
