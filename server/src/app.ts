@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { constants as fsConstants, existsSync, mkdirSync } from 'node:fs';
+import { access } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -8,6 +9,8 @@ import { baseUrlOf, normalisePublicUrl } from './http/baseUrl.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installResponseHeaders } from './http/headers.ts';
 import { installJsonBodyParser } from './http/jsonBody.ts';
+import { healthRoutes } from './ops/health.ts';
+import { installMetrics } from './ops/metrics.ts';
 import { createBraintreeGateway } from './payments/braintreeGateway.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
 import { createOfflineSandbox } from './payments/offlineSandbox.ts';
@@ -22,6 +25,7 @@ import { photoRoutes, seedPhotoCounters } from './routes/photos.ts';
 import { registerRoutes } from './routes/register.ts';
 import { storeRoutes } from './routes/store.ts';
 import { testimonialRoutes } from './routes/testimonials.ts';
+import type { ScaleOutSettings } from './scaleOutSettings.ts';
 import { sqliteAccounts } from './storage/accounts.ts';
 import { sqliteAddresses } from './storage/addresses.ts';
 import { sqliteCounters } from './storage/counters.ts';
@@ -29,6 +33,7 @@ import { openDatabase, type Db } from './storage/db.ts';
 import { sqliteDevices } from './storage/devices.ts';
 import { localFileStore } from './storage/fileStore.ts';
 import { sqliteOrders } from './storage/orders.ts';
+import { s3FileStore } from './storage/s3FileStore.ts';
 import { sqliteStoredFiles } from './storage/storedFiles.ts';
 
 export interface BraintreeSettings {
@@ -38,7 +43,7 @@ export interface BraintreeSettings {
   privateKey: string;
 }
 
-export interface ServerOptions {
+export interface ServerOptions extends ScaleOutSettings {
   /** Folder for the SQLite database and the uploaded files; created if missing. */
   dataDir: string;
   /** The built app, served at "/" (default "dist"). */
@@ -121,11 +126,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installResponseHeaders(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   installJsonBodyParser(app);
+  if (options.metricsToken) installMetrics(app, { token: options.metricsToken });
 
   const db = openDatabase(dataDir);
   app.addHook('onClose', () => {
     db.close();
   });
+
+  const objectStore = options.s3 && s3FileStore(options.s3);
+  if (objectStore) app.addHook('onClose', () => objectStore.close());
+  healthRoutes(app, [
+    { name: 'database', check: () => db.prepare('SELECT 1').get() },
+    { name: 'files', check: () => (objectStore ? objectStore.check() : access(dataDir, fsConstants.W_OK)) },
+  ]);
 
   const payments: PaymentGateway = options.braintree
     ? await createBraintreeGateway(options.braintree, { error: (message) => app.log.error(message) })
@@ -136,7 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     payments,
     repos: repositories(db),
     transaction: (steps) => db.transaction(steps)(),
-    files: localFileStore(join(dataDir, 'files')),
+    files: objectStore ?? localFileStore(join(dataDir, 'files')),
     limits: {
       memeMaxBytes: options.memeMaxBytes ?? DEFAULT_MEME_MAX_BYTES,
       videoMaxBytes: options.videoMaxBytes ?? DEFAULT_VIDEO_MAX_BYTES,

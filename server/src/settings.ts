@@ -1,4 +1,5 @@
 import { DEFAULT_CORS_ORIGINS, type BraintreeSettings, type ServerOptions } from './app.ts';
+import { readScaleOutSettings } from './scaleOutSettings.ts';
 
 export interface Settings {
   port: number;
@@ -44,6 +45,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       braintree: braintreeFrom(env),
       memeMaxBytes: positiveInteger('MEME_MAX_BYTES', env.MEME_MAX_BYTES),
       videoMaxBytes: positiveInteger('VIDEO_MAX_BYTES', env.VIDEO_MAX_BYTES),
+      ...readScaleOutSettings(env),
     },
   };
 }

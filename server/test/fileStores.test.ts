@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FileTooLargeError, localFileStore, newStoredName, type FileStore } from '../src/storage/fileStore.ts';
 import { s3FileStore } from '../src/storage/s3FileStore.ts';
 import { tempDataDir } from './helpers.ts';
-import { S3_SKIP_REASON, bucketContents, s3TestSettings, useTestBucket } from './s3Support.ts';
+import { bucketContents, describeWithS3, useTestBucket } from './s3Support.ts';
 
 const MiB = 1024 * 1024;
 
@@ -106,9 +106,7 @@ describe('the disk store', () => {
   }));
 });
 
-const s3 = s3TestSettings();
-describe.skipIf(!s3)(s3 ? 'the S3 store' : `the S3 store (skipped: ${S3_SKIP_REASON})`, () => {
-  if (!s3) return;
+describeWithS3('the S3 store', () => {
   const bucket = useTestBucket();
   const store = s3FileStore(bucket.settings);
   afterAll(() => store.close());

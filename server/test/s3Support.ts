@@ -7,7 +7,7 @@ import {
   ListObjectsV2Command,
   type S3Client,
 } from '@aws-sdk/client-s3';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { s3Client, type S3Settings } from '../src/storage/s3FileStore.ts';
 
 /**
@@ -26,6 +26,12 @@ export function s3TestSettings(env: NodeJS.ProcessEnv = process.env): Omit<S3Set
 }
 
 export const S3_SKIP_REASON = 'no S3 store: set S3_ENDPOINT, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY (scripts/engines/s3.sh starts one)';
+
+/** A group of tests that needs the S3 store; without one it shows as one skipped test that says why. */
+export function describeWithS3(name: string, body: () => void): void {
+  if (s3TestSettings()) describe(name, body);
+  else describe(name, () => it.skip(S3_SKIP_REASON, () => undefined));
+}
 
 /** Everything in a bucket: stored objects and multipart uploads that were never completed. */
 export async function bucketContents(client: S3Client, bucket: string): Promise<{ objects: string[]; pendingUploads: string[] }> {
