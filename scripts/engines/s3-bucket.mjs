@@ -1,4 +1,5 @@
-// Creates or empties and deletes one bucket on the S3 store named by the S3_* settings:
+// Creates (unless it is ours already) or empties and deletes one bucket on the S3 store named by
+// the S3_* settings:
 //   node scripts/engines/s3-bucket.mjs create|delete NAME
 import { CreateBucketCommand, DeleteBucketCommand, DeleteObjectsCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 
@@ -14,7 +15,12 @@ const client = new S3Client({
   credentials: { accessKeyId: process.env.S3_ACCESS_KEY_ID ?? '', secretAccessKey: process.env.S3_SECRET_ACCESS_KEY ?? '' },
 });
 if (action === 'create') {
-  await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  try {
+    await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  } catch (error) {
+    // Ours already: a second start of a deployment finds the bucket it made the first time.
+    if (error?.name !== 'BucketAlreadyOwnedByYou') throw error;
+  }
 } else {
   for (;;) {
     const page = await client.send(new ListObjectsV2Command({ Bucket: bucket }));
