@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { createServer, type AddressInfo } from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
 import { storeOrder, partyOrder } from './fixtures.ts';
-import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, useServer } from './helpers.ts';
+import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, startServer, tempDataDir, useServer } from './helpers.ts';
 import { freePort } from './ports.ts';
 
 const TOKEN = 'metrics-token-for-tests-0123456789';
@@ -28,6 +29,8 @@ describe('health and readiness', () => {
 });
 
 describe('readiness with an object store that does not answer', async () => {
+  const data = tempDataDir();
+  afterAll(() => data.cleanup());
   const port = await freePort();
   const server = useServer({
     s3: { endpoint: `http://127.0.0.1:${port}`, bucket: 'velmora', region: 'us-east-1', forcePathStyle: true, accessKeyId: 'a', secretAccessKey: 'b' },
@@ -37,6 +40,28 @@ describe('readiness with an object store that does not answer', async () => {
     const ready = await server.app.inject({ method: 'GET', url: '/readyz' });
     expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unready', failing: ['files'] }]);
     expect((await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+
+  it('checks the store once for a burst of probes', async () => {
+    let connections = 0;
+    const store = createServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => store.listen(0, '127.0.0.1', resolve));
+    const { port: storePort } = store.address() as AddressInfo;
+    const app = await startServer(data.dir, {
+      s3: { endpoint: `http://127.0.0.1:${storePort}`, bucket: 'velmora', region: 'us-east-1', forcePathStyle: true, accessKeyId: 'a', secretAccessKey: 'b' },
+    });
+    try {
+      const probes = await Promise.all(Array.from({ length: 50 }, () => app.inject({ method: 'GET', url: '/readyz' })));
+      expect(probes.every((probe) => probe.statusCode === 503)).toBe(true);
+      // The SDK tries a failing request three times: one round of checks, not fifty.
+      expect(connections).toBeLessThanOrEqual(3);
+    } finally {
+      await app.close();
+      store.close();
+    }
   });
 });
 

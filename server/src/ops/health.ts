@@ -8,6 +8,7 @@ export interface ReadinessCheck {
 
 /** A check that has not answered by then counts as failed, so a hung store cannot hang the probe. */
 const CHECK_TIMEOUT_MS = 2000;
+const CHECKS_REUSED_MS = 1000;
 
 /** Why the check failed, or undefined when it passed. */
 async function failureOf(check: ReadinessCheck): Promise<string | undefined> {
@@ -32,8 +33,19 @@ async function failureOf(check: ReadinessCheck): Promise<string | undefined> {
 export function healthRoutes(app: FastifyInstance, checks: readonly ReadinessCheck[]): void {
   app.get('/healthz', { logLevel: 'warn' }, (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'alive' }));
 
+  // One round of checks serves every probe within a second, so a flood of /readyz requests
+  // cannot turn into a flood of database and object-store requests.
+  let latest: { at: number; round: Promise<{ name: string; failure: string | undefined }[]> } | undefined;
+  const checkAll = () => {
+    const now = Date.now();
+    if (!latest || now - latest.at >= CHECKS_REUSED_MS) {
+      latest = { at: now, round: Promise.all(checks.map(async (check) => ({ name: check.name, failure: await failureOf(check) }))) };
+    }
+    return latest.round;
+  };
+
   app.get('/readyz', { logLevel: 'warn' }, async (request, reply) => {
-    const results = await Promise.all(checks.map(async (check) => ({ name: check.name, failure: await failureOf(check) })));
+    const results = await checkAll();
     const failed = results.filter((result) => result.failure !== undefined);
     void reply.header('cache-control', 'no-store');
     if (failed.length > 0) {
