@@ -34,6 +34,8 @@ wait_for() {
 fail() {
   echo "s3.sh: $1 (logs in $dir/log)" >&2
   tail -n 20 "$dir"/log/*.log >&2 2>/dev/null || true
+  # A start that fails half-way leaves no daemon behind.
+  [ "$command" = start ] && stop_daemons
   exit 1
 }
 
