@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { constants as fsConstants, existsSync, mkdirSync } from 'node:fs';
+import { access } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -10,6 +11,8 @@ import { installResponseHeaders } from './http/headers.ts';
 import { installJsonBodyParser } from './http/jsonBody.ts';
 import { identitySettingsOf, type IdentityOptions, type TrustProxy } from './identitySettings.ts';
 import { installRateLimits } from './limits/rateLimits.ts';
+import { healthRoutes } from './ops/health.ts';
+import { installMetrics } from './ops/metrics.ts';
 import { createBraintreeGateway } from './payments/braintreeGateway.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
 import { createOfflineSandbox } from './payments/offlineSandbox.ts';
@@ -24,6 +27,7 @@ import { photoRoutes, seedPhotoCounters } from './routes/photos.ts';
 import { registerRoutes } from './routes/register.ts';
 import { storeRoutes } from './routes/store.ts';
 import { testimonialRoutes } from './routes/testimonials.ts';
+import type { ScaleOutSettings } from './scaleOutSettings.ts';
 import { sqliteAccounts } from './storage/accounts.ts';
 import { sqliteAddresses } from './storage/addresses.ts';
 import { sqliteAttempts } from './storage/attempts.ts';
@@ -32,6 +36,7 @@ import { openDatabase, type Db } from './storage/db.ts';
 import { sqliteDevices } from './storage/devices.ts';
 import { localFileStore } from './storage/fileStore.ts';
 import { sqliteOrders } from './storage/orders.ts';
+import { s3FileStore } from './storage/s3FileStore.ts';
 import { sqliteStoredFiles } from './storage/storedFiles.ts';
 import { sqliteWebSessions } from './storage/webSessions.ts';
 
@@ -42,7 +47,7 @@ export interface BraintreeSettings {
   privateKey: string;
 }
 
-export interface ServerOptions {
+export interface ServerOptions extends ScaleOutSettings {
   /** Folder for the SQLite database and the uploaded files; created if missing. */
   dataDir: string;
   /** The built app, served at "/" (default "dist"). */
@@ -134,11 +139,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installJsonBodyParser(app);
   const identity = identitySettingsOf(options.identity);
   await installRateLimits(app, identity);
+  if (options.metricsToken) installMetrics(app, { token: options.metricsToken });
 
   const db = openDatabase(dataDir);
   app.addHook('onClose', () => {
     db.close();
   });
+
+  const objectStore = options.s3 && s3FileStore(options.s3);
+  if (objectStore) app.addHook('onClose', () => objectStore.close());
+  healthRoutes(app, [
+    { name: 'database', check: () => db.prepare('SELECT 1').get() },
+    { name: 'files', check: () => (objectStore ? objectStore.check() : access(dataDir, fsConstants.W_OK)) },
+  ]);
 
   const payments: PaymentGateway = options.braintree
     ? await createBraintreeGateway(options.braintree, { error: (message) => app.log.error(message) })
@@ -149,7 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     payments,
     repos: repositories(db),
     transaction: (steps) => db.transaction(steps)(),
-    files: localFileStore(join(dataDir, 'files')),
+    files: objectStore ?? localFileStore(join(dataDir, 'files')),
     limits: {
       memeMaxBytes: options.memeMaxBytes ?? DEFAULT_MEME_MAX_BYTES,
       videoMaxBytes: options.videoMaxBytes ?? DEFAULT_VIDEO_MAX_BYTES,

@@ -1,15 +1,14 @@
 import { buildServer } from './app.ts';
+import { closeOnSignals } from './ops/shutdown.ts';
+import { shutdownTimeoutFrom } from './scaleOutSettings.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings(process.env);
 const app = await buildServer({ ...settings.server, logger: true });
 
-// Close cleanly on Ctrl-C and on a service manager's stop, so the database is checkpointed.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+// Close cleanly on Ctrl-C and on a service manager's stop: the requests in flight finish, and the
+// database is checkpointed.
+closeOnSignals(app, shutdownTimeoutFrom(process.env));
 
 try {
   await app.listen({ port: settings.port, host: settings.host });

@@ -1,5 +1,6 @@
 import { DEFAULT_CORS_ORIGINS, type BraintreeSettings, type ServerOptions } from './app.ts';
 import { identityOptionsFrom, trustProxyFrom } from './identitySettings.ts';
+import { readScaleOutSettings } from './scaleOutSettings.ts';
 
 export interface Settings {
   port: number;
@@ -47,6 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       videoMaxBytes: positiveInteger('VIDEO_MAX_BYTES', env.VIDEO_MAX_BYTES),
       identity: identityOptionsFrom(env),
       trustProxy: trustProxyFrom(env.TRUST_PROXY),
+      ...readScaleOutSettings(env),
     },
   };
 }

@@ -1,0 +1,159 @@
+import { PassThrough, Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  NoSuchKey,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+import { FileTooLargeError, isStoredName, type Bucket, type FileStore } from './fileStore.ts';
+
+/** Where the uploaded files go when they live in an S3-compatible object store. */
+export interface S3Settings {
+  /** The store's address, e.g. http://127.0.0.1:7480; absent for Amazon S3 itself. */
+  endpoint?: string;
+  /** The one store bucket that holds every file, under the keys "memes/<name>" and "testimonials/<name>". */
+  bucket: string;
+  region: string;
+  /** Both or neither; without them the SDK's own chain (environment, instance role) is used. */
+  accessKeyId?: string;
+  secretAccessKey?: string;
+  /** Addresses as endpoint/bucket/key rather than bucket.endpoint/key (what most self-hosted stores want). */
+  forcePathStyle: boolean;
+}
+
+export interface S3FileStore extends FileStore {
+  /** Resolves when the bucket answers; rejects otherwise (for the readiness check). */
+  check(): Promise<void>;
+  close(): void;
+}
+
+/** S3's smallest part; a file under it goes up in one request. */
+const PART_BYTES = 5 * 1024 * 1024;
+/** Parts sent at once per upload: at most PART_BYTES times this much of one upload sits in memory. */
+const PARTS_IN_FLIGHT = 2;
+
+const CONTENT_TYPES: Record<string, string> = {
+  png: 'image/png',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  avi: 'video/x-msvideo',
+};
+
+const contentTypeOf = (name: string): string =>
+  CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+
+const keyOf = (bucket: Bucket, name: string): string => {
+  if (!isStoredName(name)) throw new Error('not a stored file name');
+  return `${bucket}/${name}`;
+};
+
+const isMissing = (error: unknown): boolean =>
+  error instanceof NoSuchKey ||
+  (error instanceof S3ServiceException && (error.name === 'NotFound' || error.$metadata.httpStatusCode === 404));
+
+/**
+ * Counts the bytes that pass and, at the end of the source, fails with FileTooLargeError when the
+ * source says it was cut at its limit: the upload then never completes, and its parts are dropped.
+ */
+function sizeGate(isTruncated: (() => boolean) | undefined, counted: { bytes: number }): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      counted.bytes += chunk.length;
+      done(null, chunk);
+    },
+    flush(done) {
+      done(isTruncated?.() ? new FileTooLargeError() : null);
+    },
+  });
+}
+
+export function s3Client(settings: S3Settings): S3Client {
+  const credentials =
+    settings.accessKeyId && settings.secretAccessKey
+      ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey }
+      : undefined;
+  return new S3Client({
+    endpoint: settings.endpoint,
+    region: settings.region,
+    forcePathStyle: settings.forcePathStyle,
+    credentials,
+    // Self-hosted stores (Ceph, older MinIO) do not all know the newer checksum headers.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    maxAttempts: 3,
+  });
+}
+
+/** The file store on an S3-compatible object store: same names, same limits, nothing partial left behind. */
+export function s3FileStore(settings: S3Settings, client: S3Client = s3Client(settings)): S3FileStore {
+  const Bucket = settings.bucket;
+
+  return {
+    async put(bucket, name, data) {
+      const Key = keyOf(bucket, name);
+      await client.send(
+        new PutObjectCommand({ Bucket, Key, Body: data, ContentLength: data.length, ContentType: contentTypeOf(name) }),
+      );
+    },
+
+    async putStream(bucket, name, source, isTruncated) {
+      const Key = keyOf(bucket, name);
+      const counted = { bytes: 0 };
+      const body = new PassThrough();
+      const upload = new Upload({
+        client,
+        params: { Bucket, Key, Body: body, ContentType: contentTypeOf(name) },
+        partSize: PART_BYTES,
+        queueSize: PARTS_IN_FLIGHT,
+        // On any failure the SDK aborts the multipart upload, so the store drops the parts it holds.
+        leavePartsOnError: false,
+      });
+      const feeding = pipeline(source, sizeGate(isTruncated, counted), body);
+      const uploading = upload.done();
+      const [fed, uploaded] = await Promise.allSettled([
+        feeding,
+        // A failed upload stops reading: end the feed too, so the source is released.
+        uploading.catch((error: unknown) => {
+          body.destroy(error instanceof Error ? error : new Error('upload failed'));
+          throw error;
+        }),
+      ]);
+      if (fed.status === 'rejected') {
+        // The feed failed (cut at the limit, or the client went away): the upload failed with it
+        // and aborted its parts. A single-request upload never started, since it waits for the end.
+        throw fed.reason;
+      }
+      if (uploaded.status === 'rejected') throw uploaded.reason;
+      return counted.bytes;
+    },
+
+    async open(bucket, name) {
+      if (!isStoredName(name)) return undefined;
+      try {
+        const object = await client.send(new GetObjectCommand({ Bucket, Key: keyOf(bucket, name) }));
+        if (!object.Body) return undefined;
+        return { stream: object.Body as Readable, size: object.ContentLength ?? 0 };
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+    },
+
+    async remove(bucket, name) {
+      await client.send(new DeleteObjectCommand({ Bucket, Key: keyOf(bucket, name) }));
+    },
+
+    async check() {
+      await client.send(new HeadBucketCommand({ Bucket }));
+    },
+
+    close() {
+      client.destroy();
+    },
+  };
+}

@@ -1,0 +1,138 @@
+import { createServer, type AddressInfo } from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
+import { storeOrder, partyOrder } from './fixtures.ts';
+import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, startServer, tempDataDir, useServer } from './helpers.ts';
+import { freePort } from './ports.ts';
+
+const TOKEN = 'metrics-token-for-tests-0123456789';
+
+/** The value of one series in Prometheus' text format, or undefined when it is absent. */
+function sample(text: string, series: string): number | undefined {
+  const line = text.split('\n').find((candidate) => candidate.startsWith(`${series} `));
+  return line === undefined ? undefined : Number(line.slice(series.length + 1));
+}
+
+describe('health and readiness', () => {
+  const server = useServer();
+
+  it('answers alive and ready on its data folder', async () => {
+    const alive = await server.app.inject({ method: 'GET', url: '/healthz' });
+    expect([alive.statusCode, alive.json()]).toEqual([200, { status: 'alive' }]);
+    const ready = await server.app.inject({ method: 'GET', url: '/readyz' });
+    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }]);
+    expect(ready.headers['cache-control']).toBe('no-store');
+  });
+
+  it('keeps /metrics off unless a token is set', async () => {
+    expect((await server.app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
+  });
+});
+
+describe('readiness with an object store that does not answer', async () => {
+  const data = tempDataDir();
+  afterAll(() => data.cleanup());
+  const port = await freePort();
+  const server = useServer({
+    s3: { endpoint: `http://127.0.0.1:${port}`, bucket: 'velmora', region: 'us-east-1', forcePathStyle: true, accessKeyId: 'a', secretAccessKey: 'b' },
+  });
+
+  it('answers 503 naming the store, and stays alive', async () => {
+    const ready = await server.app.inject({ method: 'GET', url: '/readyz' });
+    expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unready', failing: ['files'] }]);
+    expect((await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+
+  it('checks the store once for a burst of probes', async () => {
+    let connections = 0;
+    const store = createServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => store.listen(0, '127.0.0.1', resolve));
+    const { port: storePort } = store.address() as AddressInfo;
+    const app = await startServer(data.dir, {
+      s3: { endpoint: `http://127.0.0.1:${storePort}`, bucket: 'velmora', region: 'us-east-1', forcePathStyle: true, accessKeyId: 'a', secretAccessKey: 'b' },
+    });
+    try {
+      const probes = await Promise.all(Array.from({ length: 50 }, () => app.inject({ method: 'GET', url: '/readyz' })));
+      expect(probes.every((probe) => probe.statusCode === 503)).toBe(true);
+      // The SDK tries a failing request three times: one round of checks, not fifty.
+      expect(connections).toBeLessThanOrEqual(3);
+    } finally {
+      await app.close();
+      store.close();
+    }
+  });
+});
+
+describe('metrics', () => {
+  const server = useServer({ metricsToken: TOKEN, videoMaxBytes: 1024 });
+  const scrape = async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
+    return res.body;
+  };
+
+  it.each([
+    ['no token', {}],
+    ['another token', { authorization: `Bearer ${TOKEN.slice(0, -1)}x` }],
+    ['the token in another scheme', { authorization: `Basic ${TOKEN}` }],
+  ])('refuses a scrape with %s', async (_label, headers) => {
+    const res = await server.app.inject({ method: 'GET', url: '/metrics', headers });
+    expect(res.statusCode).toBe(401);
+    expect(res.body).not.toContain('velmora_');
+  });
+
+  it('counts requests by route and status, with latency, and folds unknown paths into one label', async () => {
+    await post(server.app, 'getActivationCode', activationBody('metrics-phone-1'));
+    await server.app.inject({ method: 'GET', url: '/no/such/path/1' });
+    await server.app.inject({ method: 'GET', url: '/no/such/path/2' });
+    const text = await scrape();
+    expect(sample(text, 'velmora_http_requests_total{method="POST",route="/getActivationCode",status_code="200"}')).toBe(1);
+    expect(sample(text, 'velmora_http_requests_total{method="GET",route="unmatched",status_code="404"}')).toBe(2);
+    expect(
+      sample(text, 'velmora_http_request_duration_seconds_count{method="POST",route="/getActivationCode",status_code="200"}'),
+    ).toBe(1);
+    expect(text).not.toContain('/no/such/path');
+    expect(text).toContain('velmora_process_cpu_seconds_total');
+  });
+
+  it('counts pairing polls by answer', async () => {
+    await pairedAccount(server.app, 'metrics-phone-2', 'metrics@example.com');
+    await post(server.app, 'getActivationCode', { device_id: 7 });
+    const text = await scrape();
+    // The earlier test polled once; the pairing polls once pending and once paired.
+    expect(sample(text, 'velmora_pairing_polls_total{answer="pending"}')).toBe(2);
+    expect(sample(text, 'velmora_pairing_polls_total{answer="paired"}')).toBe(1);
+    expect(sample(text, 'velmora_pairing_polls_total{answer="refused"}')).toBe(1);
+  });
+
+  it('counts orders by kind and outcome', async () => {
+    const userId = await pairedAccount(server.app, 'metrics-phone-3', 'orders@example.com');
+    await post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'));
+    await post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-processor-declined-visa-nonce'));
+    await post(server.app, 'payWithParty', partyOrder(userId, 'fake-valid-visa-nonce'));
+    await post(server.app, 'payWithParty', partyOrder('no-such-user', 'fake-valid-visa-nonce'));
+    const text = await scrape();
+    expect(sample(text, 'velmora_orders_total{kind="product",outcome="paid"}')).toBe(1);
+    expect(sample(text, 'velmora_orders_total{kind="product",outcome="declined"}')).toBe(1);
+    expect(sample(text, 'velmora_orders_total{kind="event",outcome="paid"}')).toBe(1);
+    expect(sample(text, 'velmora_orders_total{kind="event",outcome="refused"}')).toBe(1);
+  });
+
+  it('counts upload bytes by outcome and ends with no upload in flight', async () => {
+    const small = multipartBody([{ field: 'uploads', name: 'a.mp4', type: 'video/mp4', bytes: Buffer.alloc(100) }]);
+    const large = multipartBody([{ field: 'uploads', name: 'b.mp4', type: 'video/mp4', bytes: Buffer.alloc(4096) }]);
+    expect((await server.app.inject({ method: 'POST', url: '/uploadv', ...small })).statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'POST', url: '/uploadv', ...large })).statusCode).toBe(413);
+    const userId = await pairedAccount(server.app, 'metrics-phone-4', 'memes@example.com');
+    const meme = await post(server.app, 'memeUpload', { imagedata: `data:image/png;base64,${TINY_PNG.toString('base64')}`, userId });
+    expect(meme.statusCode).toBe(200);
+    const text = await scrape();
+    expect(sample(text, 'velmora_upload_bytes_total{route="/uploadv",outcome="stored"}')).toBe(small.payload.length);
+    expect(sample(text, 'velmora_upload_bytes_total{route="/uploadv",outcome="refused"}')).toBe(large.payload.length);
+    expect(sample(text, 'velmora_upload_bytes_total{route="/memeUpload",outcome="stored"}')).toBeGreaterThan(TINY_PNG.length);
+    expect(sample(text, 'velmora_uploads_in_flight{route="/uploadv"}')).toBe(0);
+  });
+});
