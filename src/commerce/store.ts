@@ -158,8 +158,8 @@ export function createStore(app: App) {
       d.selectedQty.textContent = d.qty.textContent;
       return;
     }
+    // The checkout's route prefills the form (again after a pairing that interrupted it).
     app.router.showPage('shippingAddress');
-    app.checkout.getAddress();
   }
 
   function changeSelection(): void {
@@ -176,7 +176,8 @@ export function createStore(app: App) {
   function showOrder(reply: Reply): void {
     const c = confirm;
     if (!c) return;
-    if (isTrueFlag(reply.raw('success'))) {
+    const placed = isTrueFlag(reply.raw('success'));
+    if (placed) {
       const transaction = recordOrEmpty(reply, 'transaction');
       const order = recordOrEmpty(reply, 'order');
       const line = (key: string) => (transaction.has(key) ? addressLine(recordOrEmpty(transaction, key)) : '');
@@ -193,7 +194,13 @@ export function createStore(app: App) {
     } else {
       c.status.textContent = 'Order failed!';
     }
-    app.router.showPage('orderConfirm');
+    if (placed) {
+      // The checkout is finished: back leads to the product, where a new order needs a new confirmation.
+      changeSelection();
+      app.router.showPage('orderConfirm', { inPlace: true });
+    } else {
+      app.router.showPage('orderConfirm');
+    }
     app.busy.hide('preloaderFixed');
   }
 
@@ -266,7 +273,13 @@ export function createStore(app: App) {
       confirm = buildOrderConfirm(handlers);
       return {
         screens: [storeList.screen, details.screen, buildShippingScreen(forms(), handlers), confirm.screen],
-        routes: { StorePage: { after: getProducts } },
+        routes: {
+          StorePage: { after: getProducts },
+          // These show the product, the checkout and the order of this run's store.
+          StoreDetails: { parent: 'StorePage' },
+          shippingAddress: { parent: 'StorePage', after: () => app.checkout.getAddress() },
+          orderConfirm: { parent: 'StorePage' },
+        },
       };
     },
   };
