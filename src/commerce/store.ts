@@ -173,7 +173,7 @@ export function createStore(app: App) {
     d.selectedQty.textContent = '';
   }
 
-  function showOrder(reply: Reply): void {
+  function showOrder(reply: Reply, productName: string): void {
     const c = confirm;
     if (!c) return;
     const placed = isTrueFlag(reply.raw('success'));
@@ -182,6 +182,7 @@ export function createStore(app: App) {
       const order = recordOrEmpty(reply, 'order');
       const line = (key: string) => (transaction.has(key) ? addressLine(recordOrEmpty(transaction, key)) : '');
       c.status.textContent = 'Thank you for your order!';
+      c.product.textContent = productName;
       c.orderId.textContent = transaction.text('orderId');
       c.orderDate.textContent = order.text('orderDate');
       setPicture(c.image, order.text('productImage'));
@@ -209,12 +210,13 @@ export function createStore(app: App) {
     if (!d) return;
     app.busy.show('preloaderFixed');
     const same = forms().sameAddress.checked;
+    const productName = d.title2.textContent ?? '';
     const order = {
       email,
       billingAddress: addressRecord(billing),
       shippingAddress: addressRecord(same ? billing : shipping),
       userName: app.session.userName,
-      productName: d.title2.textContent ?? '',
+      productName,
       productPrice: d.unitPrice.value,
       productColor: selectedClr,
       productSize: d.sizeChoice.value,
@@ -229,7 +231,7 @@ export function createStore(app: App) {
       clearancePrice: selectedUnitPrice,
     };
     void app.backend.post('payWithoutCVV', order, {
-      ok: (reply) => showOrder(reply),
+      ok: (reply) => showOrder(reply, productName),
       fail: (reason) => {
         app.busy.hide('preloaderFixed');
         app.platform.alert.alert(reason);

@@ -57,6 +57,7 @@ describe('the store checkout in the history', () => {
     await settle();
     await t.backend.take('/payWithoutCVV').reply(PAID);
     expect(t.shownScreens()).toEqual(['orderConfirm']);
+    expect(textOf(t.$('prod_order_title'))).toBe('Poster');
     expect(window.history.length).toBe(entries);
 
     await back();
@@ -65,13 +66,14 @@ describe('the store checkout in the history', () => {
     expect(t.backend.to('/payWithoutCVV')).toHaveLength(1);
   });
 
-  it('a failed order keeps the checkout behind the confirmation', async () => {
+  it('a failed order keeps the checkout behind the confirmation, with the heading of the last placed order', async () => {
     const t = await commerceApp();
     await toStoreCheckout(t, 0);
     t.$('proceedPayment').click();
     await settle();
     await t.backend.take('/payWithoutCVV').reply({ success: false });
     expect(textOf(t.$('orderStatus'))).toBe('Order failed!');
+    expect(textOf(t.$('prod_order_title'))).toBe('');
     await back();
     expect(t.shownScreens()).toEqual(['shippingAddress']);
   });
