@@ -22,6 +22,9 @@ export const STEP_ROUTES: Record<StepId, string> = {
   e5: 'EventPage.e5',
 };
 
+/** Shown on the checkout step when the party order could not be sent or failed. */
+export const ORDER_FAILED_TEXT = 'Your order could not be placed. Please try again.';
+
 function imagesOf(event: Reply): string[] {
   const images = event.raw('images');
   return Array.isArray(images) ? images.map((image) => textOf(image)) : [];
@@ -135,6 +138,7 @@ export function createEvents(app: App) {
   function showe4(): void {
     const view = ui;
     if (!view) return;
+    view.orderFailed.hidden = true;
     showStep('e4');
     app.checkout.getAddress();
     view.continuePayment.replaceChildren(
@@ -189,6 +193,7 @@ export function createEvents(app: App) {
     const totals = shownTotals();
     if (!view || !totals) return;
     app.busy.show('preloader');
+    view.orderFailed.hidden = true;
     view.steps.e4.hidden = true;
     const inputs = app.checkout.forms().event.inputs;
     const address = addressRecord({
@@ -221,7 +226,14 @@ export function createEvents(app: App) {
     };
     void app.backend.post('payWithParty', order, {
       ok: (reply) => showPartyOrder(reply),
-      fail: () => app.busy.hide('preloader'),
+      fail: () => {
+        app.busy.hide('preloader');
+        // The checkout stays, with a word, so the fan can try again (unless the fan has moved on).
+        if (!app.router.isShown('EventPage') || app.router.route !== STEP_ROUTES.e4) return;
+        showStep('e4');
+        view.orderFailed.textContent = ORDER_FAILED_TEXT;
+        view.orderFailed.hidden = false;
+      },
     });
   }
 
