@@ -16,6 +16,8 @@ interface EntryState {
   depth: number;
   /** The run (page load) that wrote the entry. */
   run: string;
+  /** False for the address the run started on, until its route has opened. */
+  opened: boolean;
   /** Tells the entries apart: both events of one traversal carry the same key. */
   key: number;
 }
@@ -23,7 +25,13 @@ interface EntryState {
 function isEntryState(value: unknown): value is EntryState {
   if (!value || typeof value !== 'object') return false;
   const state = value as Partial<EntryState>;
-  return typeof state.route === 'string' && typeof state.depth === 'number' && typeof state.run === 'string' && typeof state.key === 'number';
+  return (
+    typeof state.route === 'string' &&
+    typeof state.depth === 'number' &&
+    typeof state.run === 'string' &&
+    typeof state.key === 'number' &&
+    typeof state.opened === 'boolean'
+  );
 }
 
 /**
@@ -78,8 +86,8 @@ export class RouteHistory {
 
   start(): void {
     this.current = this.routeInAddress() || this.home;
-    // Not shown in this run yet: going back to it later counts as an address.
-    this.write('replace', this.current, false);
+    // A route other than home has not opened yet: going back to it later counts as an address.
+    this.write('replace', this.current, this.current === this.home);
     this.router.onRoute((id) => this.record(id, this.router.how));
     this.win.addEventListener('popstate', () => this.follow());
     this.win.addEventListener('hashchange', () => this.follow());
@@ -111,7 +119,7 @@ export class RouteHistory {
       }
       return;
     }
-    if (!state) {
+    if (!state || !state.opened) {
       if (!id) return;
       // A typed address adds an entry; one of an earlier load keeps its depth.
       this.depth = isEntryState(raw) ? raw.depth : was + 1;
@@ -144,8 +152,8 @@ export class RouteHistory {
     }
   }
 
-  private write(kind: 'push' | 'replace', route: string, shown = true): void {
-    const state: EntryState = { route, depth: this.depth, run: shown ? this.run : '', key: ++this.key };
+  private write(kind: 'push' | 'replace', route: string, opened = true): void {
+    const state: EntryState = { route, depth: this.depth, run: this.run, opened, key: ++this.key };
     const address = `#${encodeURIComponent(route)}`;
     if (kind === 'push') this.win.history.pushState(state, '', address);
     else this.win.history.replaceState(state, '', address);
