@@ -1,37 +1,34 @@
 // The app's Content-Security-Policy, written into the built index.html as a
-// meta tag. It allows what the app loads and nothing else: its own files, the
-// backend, the media hosts of the start-up configuration, Braintree's drop-in,
-// and blob:/data: addresses where the player, the cropper and the meme need
-// them. No inline script, no JavaScript eval, no inline style.
+// meta tag. Scripts come from the app and Braintree only, frames from Braintree
+// only; no inline script, no JavaScript eval, no inline style. Pictures, sound,
+// video and the player's playlist requests may come from any HTTPS host, since
+// the start-up configuration and the replies name the content hosts at run
+// time (a backend that moves its media to a CDN needs no new app).
 import type { Plugin } from 'vite';
 
 export interface CspSettings {
   /** The backend's base address; empty for the origin the page comes from. */
   serverURL: string;
-  /** Hosts (or origins) the content base addresses point to, beyond the backend. */
+  /**
+   * Extra content hosts. HTTPS hosts are allowed anyway, so only plain-HTTP
+   * origins ("http://localhost:8081", "http://10.0.2.2:*") add anything: they
+   * are for local testing.
+   */
   mediaHosts: string[];
 }
 
-/** Braintree's drop-in (cards): its stylesheet and card-field frames, its API and analytics. */
+/**
+ * Braintree's drop-in (cards): its script, stylesheet and card-field frames.
+ * Its API, analytics and pictures are HTTPS, which connect-src and img-src allow.
+ */
 export const BRAINTREE = {
   script: ['https://js.braintreegateway.com', 'https://assets.braintreegateway.com'],
   style: ['https://assets.braintreegateway.com'],
-  img: ['https://assets.braintreegateway.com'],
   frame: ['https://assets.braintreegateway.com'],
-  connect: [
-    'https://api.braintreegateway.com',
-    'https://api.sandbox.braintreegateway.com',
-    'https://client-analytics.braintreegateway.com',
-    'https://client-analytics.sandbox.braintreegateway.com',
-    'https://payments.braintree-api.com',
-    'https://payments.sandbox.braintree-api.com',
-    // braintree-web's analytics logger
-    'https://www.paypal.com',
-  ],
 } as const;
 
-/** A host source of a policy: letters, digits, dots, dashes, an optional leading "*." and port. */
-const HOST = /^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/i;
+/** A host source of a policy: letters, digits, dots, dashes, an optional leading "*." and port (or any port). */
+const HOST = /^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:(\d{1,5}|\*))?$/i;
 
 /**
  * One media host as a policy source: "cdn.example.com" means HTTPS; an origin
@@ -71,22 +68,35 @@ export function readCspSettings(env: Record<string, string | undefined> = proces
   };
 }
 
+/** Any HTTPS host: where the content the backend names may come from. */
+export const ANY_HTTPS = 'https:';
+
+/**
+ * The plain-HTTP origins among the backend and the extra hosts (HTTPS ones are
+ * covered by `https:`), for local testing.
+ */
+export function plainHttpSources(settings: CspSettings): string[] {
+  const backend = backendSource(settings.serverURL);
+  const all = [...(backend ? [backend] : []), ...settings.mediaHosts.map(hostSource)];
+  return unique(all.filter((source) => source.startsWith('http:')));
+}
+
 /** The policy text for these settings. */
 export function buildPolicy(settings: CspSettings): string {
-  const backend = backendSource(settings.serverURL);
-  const content = unique([...(backend ? [backend] : []), ...settings.mediaHosts.map(hostSource)]);
+  const content = [ANY_HTTPS, ...plainHttpSources(settings)];
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
     // 'wasm-unsafe-eval' compiles WebAssembly only (the browser's SQLite engine,
     // sql.js); JavaScript eval stays refused.
     ['script-src', ["'self'", "'wasm-unsafe-eval'", ...BRAINTREE.script]],
     ['style-src', ["'self'", ...BRAINTREE.style]],
-    // Pictures: the app's own, the backend's and the media hosts'; data: for the
-    // cropped photo and the rendered meme, blob: for a picked photo.
-    ['img-src', ["'self'", 'data:', 'blob:', ...content, ...BRAINTREE.img]],
-    // Videos and sound: blob: for the player's media source (hls.js).
-    ['media-src', ["'self'", 'blob:', ...content]],
-    ['connect-src', ["'self'", ...content, ...BRAINTREE.connect]],
+    // Pictures: the app's own and any HTTPS host's; data: for the cropped photo
+    // and the rendered meme, blob: for a picked photo.
+    ['img-src', ["'self'", 'data:', 'blob:', ...content]],
+    // Videos and sound from any HTTPS host; blob: for the player's media source (hls.js).
+    ['media-src', ["'self'", 'blob:', 'data:', ...content]],
+    // The backend, hls.js's playlists and segments from any HTTPS host, Braintree's API.
+    ['connect-src', ["'self'", ...content]],
     ['frame-src', [...BRAINTREE.frame]],
     // hls.js runs its transmuxer in a worker made from a blob: address.
     ['worker-src', ["'self'", 'blob:']],
@@ -138,6 +148,8 @@ export function contentSecurityPolicy(settings: CspSettings = readCspSettings())
       if (backend?.startsWith('http:')) {
         config.logger.warn(`SERVER_URL is plain HTTP (${backend}): the Android app only talks HTTPS.`);
       }
+      const covered = settings.mediaHosts.filter((entry) => !hostSource(entry).startsWith('http:'));
+      if (covered.length) config.logger.warn(`MEDIA_HOSTS: ${covered.join(', ')} need no entry (any HTTPS host is allowed).`);
     },
     transformIndexHtml: {
       order: 'post',

@@ -14,10 +14,15 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+export interface StackOptions {
+  /** Base of the media addresses the backend hands out (another origin for the pictures and streams). */
+  publicUrl?: string;
+}
+
 /** Starts the reference backend on 127.0.0.1 with a fresh data folder. */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const server = await buildServer({ dataDir, staticDir: 'dist', logger: false });
+  const server = await buildServer({ dataDir, staticDir: 'dist', logger: false, publicUrl: options.publicUrl });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');

@@ -1,13 +1,16 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startStack, type Stack } from './support.ts';
+import { launchBrowser, startStack, type Stack, type StackOptions } from './support.ts';
 
-/** The reference backend and a Chromium for the journeys of one file: started before them, closed after. */
-export function useStackAndBrowser(): { readonly stack: Stack; readonly browser: Browser } {
+/**
+ * The reference backend and a Chromium for the journeys of one file: started before them, closed after.
+ * `options` is worked out just before the backend starts (a port another server got, say).
+ */
+export function useStackAndBrowser(options: () => Promise<StackOptions> = () => Promise.resolve({})): { readonly stack: Stack; readonly browser: Browser } {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+    [stack, browser] = await Promise.all([options().then(startStack), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -6,6 +6,7 @@ import { BusyIndicators } from './shell/busy.ts';
 import type { FeatureView } from './shell/feature.ts';
 import { buildHomeScreen } from './shell/homeScreen.ts';
 import { Navbar } from './shell/navbar.ts';
+import { Overlays } from './shell/overlays.ts';
 import { RouteHistory } from './shell/routeHistory.ts';
 import { Router } from './shell/router.ts';
 import { ContentCache, SessionState } from './shell/session.ts';
@@ -18,6 +19,12 @@ const EVENT_STEPS = ['e1', 'e2', 'e3', 'e4', 'e5'];
 
 /** Screens of the shell itself: routes to them need no feature. */
 const SHELL_SCREENS = new Set(['HomePage', 'StoryPage']);
+
+/** Where an address that names nothing leads. */
+const HOME = 'HomePage';
+
+/** How a route was asked for: by the app, by a traversal of this run, or by an address from outside it. */
+type RouteSource = 'app' | 'history' | 'address';
 
 /** The features and every platform service they use. */
 export interface FeatureBundle {
@@ -42,6 +49,8 @@ export class App {
   readonly backend: BackendClient;
   readonly busy = new BusyIndicators();
   readonly router = new Router();
+  /** What the features lay over the screens: back closes it first, a change of screen closes it. */
+  readonly overlays = new Overlays();
   readonly navbar: Navbar;
   readonly history: RouteHistory;
 
@@ -62,7 +71,7 @@ export class App {
   private started = false;
   private attached = false;
   private readonly onAttach: Array<() => void> = [];
-  private pendingRoute: { id: string; viaAddress: boolean } | null = null;
+  private pendingRoute: { id: string; source: RouteSource } | null = null;
   private readyHandled = false;
   private configHandled = false;
   private routedSinceStart = false;
@@ -79,7 +88,11 @@ export class App {
       route: (id) => this.route(id),
       logout: () => this.whenAttached(() => this.identity.logout()),
     });
-    this.history = new RouteHistory(this.router, win, (id) => this.route(id, true));
+    this.history = new RouteHistory(this.router, win, (id, byAddress) => this.route(id, byAddress ? 'address' : 'history'), {
+      overlays: this.overlays,
+      home: HOME,
+      live: () => root.isConnected,
+    });
     this.screensHost = document.createElement('main');
     this.screensHost.id = 'screens';
   }
@@ -107,6 +120,8 @@ export class App {
     this.buildShell();
     this.history.start();
     this.router.onRoute(() => (this.routedSinceStart = true));
+    // Nothing stays open over another screen.
+    this.router.onRoute(() => this.overlays.closeAll());
     const source = this.features;
     if (typeof source === 'function') {
       source().then(
@@ -126,15 +141,16 @@ export class App {
 
   /**
    * Routes, or, for a feature's route before the features have arrived, keeps
-   * the latest such route for then (a route the address named goes back
-   * through the route history, so it keeps its own history rules).
+   * the latest such route for then (a route the history asked for goes back
+   * through the route history, so it keeps its own history rules). An address
+   * from outside this run opens the route's parent or, naming nothing, home.
    */
-  private route(id: string, viaAddress = false): void {
+  private route(id: string, source: RouteSource = 'app'): void {
     if (this.attached || SHELL_SCREENS.has(id)) {
       this.pendingRoute = null;
-      this.router.showPage(id);
+      this.router.showPage(source === 'address' ? this.router.addressTarget(id, HOME) : id);
     } else {
-      this.pendingRoute = { id, viaAddress };
+      this.pendingRoute = { id, source };
     }
   }
 
@@ -172,7 +188,7 @@ export class App {
     this.attached = true;
     for (const action of this.onAttach.splice(0)) action();
     const pending = this.pendingRoute;
-    if (pending?.viaAddress) this.history.open(pending.id);
+    if (pending && pending.source !== 'app') this.history.open(pending.id, pending.source === 'address');
     else if (pending) this.route(pending.id);
   }
 
@@ -187,12 +203,13 @@ export class App {
     }
     for (const [id, entry] of Object.entries(view.routes ?? {})) this.router.addRoute(id, entry);
     for (const layer of view.layers ?? []) this.root.appendChild(layer);
+    for (const overlay of view.overlays ?? []) this.overlays.add(overlay);
   }
 
   /** After start-up, an address with a route fragment opens that route (unless the fan has moved on). */
   private openAddressedRoute(): void {
     if (!this.configHandled || this.routedSinceStart) return;
     const id = this.history.routeInAddress();
-    if (id && id !== 'HomePage') this.history.open(id);
+    if (id && id !== HOME) this.history.open(id);
   }
 }

@@ -16,6 +16,9 @@ export const FIELD_FLAGGED = 'rgb(241, 233, 174)';
 
 export const CANCELLED_LINE = 'User cancelled payment dialog.';
 
+/** Logged when the screen changed while the sheet was being prepared or shown: nothing is paid. */
+export const SCREEN_CHANGED_LINE = 'The screen changed during the payment; the order is not sent.';
+
 /** The address object both order requests carry; members in this order. */
 export interface AddressRecord {
   firstName: string;
@@ -209,13 +212,23 @@ export function createCheckout(app: App) {
   /**
    * Initialises the payment sheet with the session's client token, presents it
    * and runs `order` with the payment method nonce when the fan completes it.
+   * A payment belongs to the screen it was started on: once the screen has
+   * changed, the sheet is not presented and a nonce places no order.
    */
   function openPaymentSheet(order: (nonce: string) => void, steps: PaymentSheetSteps = {}): void {
     const { indicator } = steps;
     const log = app.platform.log;
+    const routeChanges = app.router.changes;
+    const screenChanged = (): boolean => {
+      if (app.router.changes === routeChanges) return false;
+      log.log(SCREEN_CHANGED_LINE);
+      if (indicator) app.busy.hide(indicator);
+      return true;
+    };
     if (indicator) app.busy.show(indicator);
     app.platform.payment.init(app.session.clientToken).then(
       (sheet) => {
+        if (screenChanged()) return;
         if (indicator) app.busy.hide(indicator);
         sheet.present({}).then(
           (result) => {
@@ -224,6 +237,7 @@ export function createCheckout(app: App) {
               if (indicator) app.busy.hide(indicator);
               return;
             }
+            if (screenChanged()) return;
             order(result.nonce);
           },
           (error: unknown) => {
@@ -246,7 +260,8 @@ export function createCheckout(app: App) {
     view(): FeatureView {
       // The field sets live on the shops' screens; building them here keeps them ready.
       forms();
-      return {};
+      // Back from the payment sheet cancels it.
+      return { overlays: [app.platform.payment] };
     },
   };
 }

@@ -23,6 +23,8 @@ export interface EventScreen {
   nog: HTMLElement;
   top: HTMLElement;
   continuePayment: HTMLElement;
+  /** The checkout's message when the order failed. */
+  orderFailed: HTMLElement;
   orderDate: HTMLElement;
   orderId: HTMLElement;
   evTitle: HTMLElement;
@@ -58,6 +60,7 @@ export function buildEventScreen(forms: CheckoutForms, on: EventHandlers): Event
   const nog = h('span', { id: 'nog' });
   const top = h('span', { id: 'top' });
   const continuePayment = h('div', { id: 'continue_payment', class: 'checkout__pay-place' });
+  const orderFailed = h('p', { id: 'e4Failed', class: 'checkout__failed', hidden: true, attrs: { role: 'alert' } });
 
   const orderDate = h('span', { id: 'orderDate' });
   const orderId = h('span', { id: 'orderId' });
@@ -103,6 +106,7 @@ export function buildEventScreen(forms: CheckoutForms, on: EventHandlers): Event
       h('h2', { class: 'screen__title', text: 'Checkout' }),
       h('h3', { class: 'checkout__subheading', text: 'BILLING ADDRESS' }),
       forms.event.element,
+      orderFailed,
       continuePayment,
     ),
     e5: h(
@@ -122,5 +126,5 @@ export function buildEventScreen(forms: CheckoutForms, on: EventHandlers): Event
   };
 
   const screen = h('section', { id: 'EventPage', class: 'screen events', attrs: { 'aria-label': 'Fan events' } }, ...STEP_IDS.map((id) => steps[id]));
-  return { screen, steps, cards, pictures, eventPrice, guests, ePrice, nog, top, continuePayment, orderDate, orderId, evTitle, gues, guesPrice, evenue, add };
+  return { screen, steps, cards, pictures, eventPrice, guests, ePrice, nog, top, continuePayment, orderFailed, orderDate, orderId, evTitle, gues, guesPrice, evenue, add };
 }

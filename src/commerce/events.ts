@@ -2,6 +2,7 @@ import type { App } from '../app.ts';
 import { h } from '../shell/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { Reply, textOf } from '../shell/reply.ts';
+import type { RouteHow } from '../shell/router.ts';
 import { addressRecord, billingChecks } from './checkout.ts';
 import { leadingDecimal, parseDecimal, plainAmount, times, toCents } from './decimal.ts';
 import { buildEventScreen, STEP_IDS, type EventScreen, type StepId } from './eventScreens.ts';
@@ -11,6 +12,18 @@ import { recordOrEmpty } from './replyParts.ts';
 import './events.css';
 
 const CARD_PICTURES = 3;
+
+/** Each step has its route, so back and forward move one step; step 1 is the shop's own route. */
+export const STEP_ROUTES: Record<StepId, string> = {
+  e1: 'EventPage',
+  e2: 'EventPage.e2',
+  e3: 'EventPage.e3',
+  e4: 'EventPage.e4',
+  e5: 'EventPage.e5',
+};
+
+/** Shown on the checkout step when the party order could not be sent or failed. */
+export const ORDER_FAILED_TEXT = 'Your order could not be placed. Please try again.';
 
 function imagesOf(event: Reply): string[] {
   const images = event.raw('images');
@@ -27,9 +40,10 @@ export function createEvents(app: App) {
     return new Reply(Array.isArray(events) ? events[position] : undefined, `events[${position}]`);
   }
 
-  function showStep(id: StepId): void {
+  function showStep(id: StepId, how: RouteHow = {}): void {
     if (!ui) return;
     for (const step of STEP_IDS) ui.steps[step].hidden = step !== id;
+    app.router.landOn(STEP_ROUTES[id], how);
   }
 
   function buildCard(event: Reply, position: number): { card: HTMLElement; slides: HTMLElement | null } {
@@ -124,6 +138,7 @@ export function createEvents(app: App) {
   function showe4(): void {
     const view = ui;
     if (!view) return;
+    view.orderFailed.hidden = true;
     showStep('e4');
     app.checkout.getAddress();
     view.continuePayment.replaceChildren(
@@ -137,8 +152,9 @@ export function createEvents(app: App) {
     );
   }
 
+  /** A placed order takes the checkout's history entry: back leads to the summary, and a new order to a new confirmation. */
   function showe5(): void {
-    showStep('e5');
+    showStep('e5', { inPlace: true });
   }
 
   function back2Events(): void {
@@ -177,6 +193,7 @@ export function createEvents(app: App) {
     const totals = shownTotals();
     if (!view || !totals) return;
     app.busy.show('preloader');
+    view.orderFailed.hidden = true;
     view.steps.e4.hidden = true;
     const inputs = app.checkout.forms().event.inputs;
     const address = addressRecord({
@@ -209,7 +226,14 @@ export function createEvents(app: App) {
     };
     void app.backend.post('payWithParty', order, {
       ok: (reply) => showPartyOrder(reply),
-      fail: () => app.busy.hide('preloader'),
+      fail: () => {
+        app.busy.hide('preloader');
+        // The checkout stays, with a word, so the fan can try again (unless the fan has moved on).
+        if (!app.router.isShown('EventPage') || app.router.route !== STEP_ROUTES.e4) return;
+        showStep('e4');
+        view.orderFailed.textContent = ORDER_FAILED_TEXT;
+        view.orderFailed.hidden = false;
+      },
     });
   }
 
@@ -248,7 +272,18 @@ export function createEvents(app: App) {
           for (const step of ['e1', 'e2', 'e3'] as const) view.steps[step].hidden = true;
         }
       });
-      return { screens: [view.screen], routes: { EventPage: { after: gets3EventsData } } };
+      // A step shows what earlier steps of this run chose: an address opens step 1.
+      const step = (after: () => void) => ({ screen: 'EventPage', parent: 'EventPage', after });
+      return {
+        screens: [view.screen],
+        routes: {
+          EventPage: { after: gets3EventsData },
+          [STEP_ROUTES.e2]: step(back2Events),
+          [STEP_ROUTES.e3]: step(showe3),
+          [STEP_ROUTES.e4]: step(showe4),
+          [STEP_ROUTES.e5]: step(showe5),
+        },
+      };
     },
   };
 }

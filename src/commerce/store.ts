@@ -158,8 +158,8 @@ export function createStore(app: App) {
       d.selectedQty.textContent = d.qty.textContent;
       return;
     }
+    // The checkout's route prefills the form (again after a pairing that interrupted it).
     app.router.showPage('shippingAddress');
-    app.checkout.getAddress();
   }
 
   function changeSelection(): void {
@@ -173,14 +173,16 @@ export function createStore(app: App) {
     d.selectedQty.textContent = '';
   }
 
-  function showOrder(reply: Reply): void {
+  function showOrder(reply: Reply, productName: string): void {
     const c = confirm;
     if (!c) return;
-    if (isTrueFlag(reply.raw('success'))) {
+    const placed = isTrueFlag(reply.raw('success'));
+    if (placed) {
       const transaction = recordOrEmpty(reply, 'transaction');
       const order = recordOrEmpty(reply, 'order');
       const line = (key: string) => (transaction.has(key) ? addressLine(recordOrEmpty(transaction, key)) : '');
       c.status.textContent = 'Thank you for your order!';
+      c.product.textContent = productName;
       c.orderId.textContent = transaction.text('orderId');
       c.orderDate.textContent = order.text('orderDate');
       setPicture(c.image, order.text('productImage'));
@@ -193,7 +195,13 @@ export function createStore(app: App) {
     } else {
       c.status.textContent = 'Order failed!';
     }
-    app.router.showPage('orderConfirm');
+    if (placed) {
+      // The checkout is finished: back leads to the product, where a new order needs a new confirmation.
+      changeSelection();
+      app.router.showPage('orderConfirm', { inPlace: true });
+    } else {
+      app.router.showPage('orderConfirm');
+    }
     app.busy.hide('preloaderFixed');
   }
 
@@ -202,12 +210,13 @@ export function createStore(app: App) {
     if (!d) return;
     app.busy.show('preloaderFixed');
     const same = forms().sameAddress.checked;
+    const productName = d.title2.textContent ?? '';
     const order = {
       email,
       billingAddress: addressRecord(billing),
       shippingAddress: addressRecord(same ? billing : shipping),
       userName: app.session.userName,
-      productName: d.title2.textContent ?? '',
+      productName,
       productPrice: d.unitPrice.value,
       productColor: selectedClr,
       productSize: d.sizeChoice.value,
@@ -222,7 +231,7 @@ export function createStore(app: App) {
       clearancePrice: selectedUnitPrice,
     };
     void app.backend.post('payWithoutCVV', order, {
-      ok: (reply) => showOrder(reply),
+      ok: (reply) => showOrder(reply, productName),
       fail: (reason) => {
         app.busy.hide('preloaderFixed');
         app.platform.alert.alert(reason);
@@ -266,7 +275,13 @@ export function createStore(app: App) {
       confirm = buildOrderConfirm(handlers);
       return {
         screens: [storeList.screen, details.screen, buildShippingScreen(forms(), handlers), confirm.screen],
-        routes: { StorePage: { after: getProducts } },
+        routes: {
+          StorePage: { after: getProducts },
+          // These show the product, the checkout and the order of this run's store.
+          StoreDetails: { parent: 'StorePage' },
+          shippingAddress: { parent: 'StorePage', after: () => app.checkout.getAddress() },
+          orderConfirm: { parent: 'StorePage' },
+        },
       };
     },
   };

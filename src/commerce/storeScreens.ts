@@ -127,6 +127,8 @@ export interface OrderConfirmScreen {
   quantity: HTMLElement;
   billing: HTMLElement;
   shipping: HTMLElement;
+  /** The ordered product's title. */
+  product: HTMLElement;
 }
 
 export function buildOrderConfirm(on: StoreHandlers): OrderConfirmScreen {
@@ -140,6 +142,7 @@ export function buildOrderConfirm(on: StoreHandlers): OrderConfirmScreen {
   const quantity = h('span', { id: 'prod_order_qty' });
   const billing = h('p', { id: 'prod_order_billing_addr', class: 'confirm__address' });
   const shipping = h('p', { id: 'prod_order_shipping_addr', class: 'confirm__address' });
+  const product = h('h3', { id: 'prod_order_title', class: 'confirm__product' });
   const row = (label: string, ...value: Array<HTMLElement | string>) =>
     h('div', { class: 'confirm__row' }, h('dt', { text: label }), h('dd', {}, ...value));
 
@@ -157,7 +160,7 @@ export function buildOrderConfirm(on: StoreHandlers): OrderConfirmScreen {
       h(
         'div',
         { class: 'confirm__facts' },
-        h('h3', { class: 'confirm__product', text: 'VELMORA TEE' }),
+        product,
         h(
           'dl',
           { class: 'confirm__rows' },
@@ -175,5 +178,5 @@ export function buildOrderConfirm(on: StoreHandlers): OrderConfirmScreen {
     shipping,
     routeLink('Continue to Shop', 'StorePage', on.route, 'btn btn--ghost confirm__more'),
   );
-  return { screen, status, orderId, orderDate, image, price, colour, size, quantity, billing, shipping };
+  return { screen, status, orderId, orderDate, image, price, colour, size, quantity, billing, shipping, product };
 }

@@ -202,6 +202,8 @@ export function createMeme(app: App) {
       return {
         screens: [screen.element],
         layers: [dialog.element],
+        // Back from the crop dialog is its cancel (the screen's reset).
+        overlays: [{ isOpen: () => dialog.element.open, close: closeModal }],
         routes: {
           MemePage: {
             before: () => {

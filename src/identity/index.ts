@@ -54,6 +54,8 @@ export function createIdentity(app: App) {
         screens: [pairingScreen.element, accountScreen.element],
         routes: {
           AccountDetails: { after: account.enter },
+          // A stop on the way: what follows takes its place. Its code comes from a flow, not an address.
+          PairingScreen: { parent: 'HomePage', stop: true },
         },
       };
     },

@@ -15,10 +15,36 @@ export const POLL_INTERVAL_MS = 5000;
  * itself (active, a reply while the home screen shows, or a failure).
  */
 export function createPairing(app: App, screen: PairingScreen) {
+  /** The route a gate interrupted to open the pairing screen. */
+  let interrupted = '';
+  /** The route last returned to, until the fan goes elsewhere: it is returned to once in a row. */
+  let returnedTo = '';
+  app.router.onRoute((id) => {
+    if (id !== returnedTo && !app.router.entry(id)?.stop) returnedTo = '';
+  });
+
   const paired = (reply: Reply): void => {
     app.session.user_Id = reply.text('user_id');
     // The route to the home screen brings the navigation bar back.
     app.router.showPage('HomePage');
+  };
+
+  /**
+   * The first reply found the device paired already (a new run of an app
+   * paired before): the fan saw no code, so the interrupted route opens again,
+   * now with the account; a second flow's reply finds the fan moved on.
+   */
+  const pairedAlready = (reply: Reply): void => {
+    const id = reply.text('user_id');
+    const back = interrupted;
+    if (!id || !back || (back === returnedTo && app.router.isShown('PairingScreen'))) {
+      paired(reply);
+      return;
+    }
+    app.session.user_Id = id;
+    if (!app.router.isShown('PairingScreen')) return;
+    returnedTo = back;
+    app.router.showPage(back);
   };
 
   const scheduleStatus = (): void => {
@@ -26,10 +52,15 @@ export function createPairing(app: App, screen: PairingScreen) {
   };
 
   function showParingScreen(): void {
+    if (!app.router.isShown('PairingScreen')) interrupted = app.router.route;
     app.router.showPage('PairingScreen');
     sendActivation(app.backend, app.platform.device, {
       ok: (reply) => {
         screen.clearCode();
+        if (reply.text('pair_devce') === 'active') {
+          pairedAlready(reply);
+          return;
+        }
         if (reply.text('pair_devce') !== 'pending') {
           paired(reply);
           return;

@@ -144,7 +144,11 @@ export function createCatalogue(app: App) {
         routes: {
           Trailers: { screen: 'VideosPage', after: () => getCarouselsList('Trailers') },
           GalleryPage: { after: () => getCarouselData() },
+          // A tile's list comes from the gallery's catalogue of this run.
+          VideosPage: { parent: 'GalleryPage' },
         },
+        // Back stops the video (and gives back the landscape lock) before anything else.
+        overlays: [app.platform.player],
       };
     },
   };

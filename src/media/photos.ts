@@ -245,7 +245,14 @@ export function createPhotos(app: App) {
     view(): FeatureView {
       return {
         screens: [tilesScreen, popup],
-        routes: { Photos: { screen: 'GalleryDetailsPage', after: getPhotos } },
+        routes: {
+          Photos: { screen: 'GalleryDetailsPage', after: getPhotos },
+          // The tiles and the popup show the photo list of this run's "Photos".
+          GalleryDetailsPage: { parent: 'Photos' },
+          photoPopUpPage: { parent: 'Photos' },
+        },
+        // Back from the popup returns to the photo tiles.
+        overlays: [{ isOpen: () => !popup.hidden && popup.dataset.fade === undefined, close: () => showPopup(2) }],
       };
     },
   };

@@ -1,3 +1,4 @@
+import type { Overlay } from './overlays.ts';
 import type { RouteEntry } from './router.ts';
 
 /** What a feature adds to the app at start-up. */
@@ -8,6 +9,8 @@ export interface FeatureView {
   layers?: HTMLElement[];
   /** Route entries by route id. */
   routes?: Record<string, RouteEntry>;
+  /** What the feature lays over the screens and back closes first. */
+  overlays?: Overlay[];
 }
 
 export interface Feature {

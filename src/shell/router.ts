@@ -4,6 +4,14 @@
 export interface RouteEntry {
   /** The screen this route shows, when it is not the screen with the route's own id. */
   screen?: string;
+  /**
+   * The route an address opens instead (a reload, a typed address, an entry
+   * left from an earlier load), for a route that shows what earlier steps of
+   * this run prepared.
+   */
+  parent?: string;
+  /** A stop on the way: the route that follows takes its history entry. */
+  stop?: boolean;
   /** Runs before the screen is shown; returning false keeps it hidden. */
   before?(): boolean;
   /** Runs after the screen has been shown (the screen's loader). */
@@ -18,6 +26,12 @@ export interface RouterChrome {
   hideEventSteps(): void;
 }
 
+/** How a route change goes into the history. */
+export interface RouteHow {
+  /** The new route takes the current route's history entry (a finished checkout). */
+  inPlace?: boolean;
+}
+
 export type RouteListener = (id: string) => void;
 
 export const COMMON_CLASS = 'commonClass';
@@ -29,6 +43,12 @@ export class Router {
   private chrome: RouterChrome | null = null;
   private depth = 0;
   private landed: string | null = null;
+  private landedHow: RouteHow = {};
+  /** The route being opened, during a route change. */
+  private opening: string | null = null;
+  private lastRoute = '';
+  private lastHow: RouteHow = {};
+  private changeCount = 0;
 
   setChrome(chrome: RouterChrome): void {
     this.chrome = chrome;
@@ -41,6 +61,36 @@ export class Router {
 
   addRoute(id: string, entry: RouteEntry): void {
     this.routes.set(id, entry);
+  }
+
+  entry(id: string): RouteEntry | undefined {
+    return this.routes.get(id);
+  }
+
+  /**
+   * The route an address names, as it can be opened at any time: a route that
+   * needs earlier state gives its parent; an id that names neither a route nor
+   * a screen gives `fallback`.
+   */
+  addressTarget(id: string, fallback: string): string {
+    const entry = this.routes.get(id);
+    if (entry?.parent) return entry.parent;
+    return entry || this.screens.has(id) ? id : fallback;
+  }
+
+  /** The route the fan is on, or, during a route change, the one being opened. */
+  get route(): string {
+    return this.opening ?? this.lastRoute;
+  }
+
+  /** How the last route change asked to go into the history (route listeners read it). */
+  get how(): RouteHow {
+    return this.lastHow;
+  }
+
+  /** How many route changes have landed in this run. */
+  get changes(): number {
+    return this.changeCount;
   }
 
   screen(id: string): HTMLElement | undefined {
@@ -56,7 +106,17 @@ export class Router {
     this.listeners.push(listener);
   }
 
-  showPage = (id: string): void => {
+  showPage = (id: string, how: RouteHow = {}): void => {
+    const outer = this.opening;
+    this.opening = id;
+    try {
+      this.showRoute(id, how);
+    } finally {
+      this.opening = outer;
+    }
+  };
+
+  private showRoute(id: string, how: RouteHow): void {
     this.track(() => {
       this.chrome?.hideEventSteps();
       if (id === 'PairingScreen') this.chrome?.hideNavbar();
@@ -68,11 +128,26 @@ export class Router {
       const allowed = entry?.before ? entry.before() : true;
       if (allowed) {
         if (target) target.hidden = false;
-        this.landed = id;
+        this.land(id, how);
       }
       entry?.after?.();
     });
-  };
+  }
+
+  /**
+   * Reports a route that a shown screen reached by itself (a step of its own),
+   * without showing or loading anything; ignored while the route's screen is hidden.
+   */
+  landOn(id: string, how: RouteHow = {}): void {
+    const screen = this.routes.get(id)?.screen ?? id;
+    if (!this.isShown(screen)) return;
+    this.track(() => this.land(id, how));
+  }
+
+  private land(id: string, how: RouteHow): void {
+    this.landed = id;
+    this.landedHow = how;
+  }
 
   /** Shows one screen by itself, without the navigation bar rule or any loader. */
   switchTo(screenId: string): void {
@@ -82,7 +157,7 @@ export class Router {
       this.hideAll();
       const target = this.screens.get(screenId);
       if (target) target.hidden = false;
-      this.landed = screenId;
+      this.land(screenId, {});
     });
   }
 
@@ -101,6 +176,9 @@ export class Router {
     }
     if (this.depth === 0 && this.landed !== null) {
       const id = this.landed;
+      this.lastHow = this.landedHow;
+      this.lastRoute = id;
+      this.changeCount++;
       for (const listener of this.listeners) listener(id);
     }
   }

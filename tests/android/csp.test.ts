@@ -14,30 +14,42 @@ function directives(policy: string): Record<string, string[]> {
 describe('the Content-Security-Policy', () => {
   const policy = directives(buildPolicy({ serverURL: 'https://api.velmora.test', mediaHosts: ['cdn.velmora.test', 'https://media.velmora.test'] }));
 
-  it('lets scripts come from the app and Braintree only: nothing inline, no eval (WebAssembly only, for SQLite)', () => {
+  it('lets scripts come from the app and Braintree only, frames from Braintree only: nothing inline, no eval (WebAssembly only, for SQLite)', () => {
     expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", 'https://js.braintreegateway.com', 'https://assets.braintreegateway.com']);
     expect(policy['style-src']).toEqual(["'self'", 'https://assets.braintreegateway.com']);
+    expect(policy['frame-src']).toEqual(['https://assets.braintreegateway.com']);
     const everything = Object.values(policy).flat();
-    expect(everything.filter((s) => /unsafe|^\*$|^https?:$/.test(s))).toEqual(["'wasm-unsafe-eval'"]);
+    expect(everything.filter((s) => /unsafe|^\*$|^http:$/.test(s))).toEqual(["'wasm-unsafe-eval'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['base-uri']).toEqual(["'none'"]);
     expect(policy['default-src']).toEqual(["'self'"]);
   });
 
-  it('lets content come from the backend and the media hosts, with blob: and data: only where needed', () => {
-    const content = ['https://api.velmora.test', 'https://cdn.velmora.test', 'https://media.velmora.test'];
-    expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', ...content]));
-    expect(policy['media-src']).toEqual(["'self'", 'blob:', ...content]);
-    expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", ...content, 'https://api.sandbox.braintreegateway.com']));
-    expect(policy['connect-src']).not.toContain('blob:');
+  it('lets pictures, sound, video and playlist requests come from any HTTPS host, with blob: and data: only where needed', () => {
+    const withHttps = Object.entries(policy)
+      .filter(([, sources]) => sources.includes('https:'))
+      .map(([name]) => name);
+    expect(withHttps).toEqual(['img-src', 'media-src', 'connect-src']);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:']);
+    expect(policy['media-src']).toEqual(["'self'", 'blob:', 'data:', 'https:']);
+    expect(policy['connect-src']).toEqual(["'self'", 'https:']);
     expect(policy['worker-src']).toEqual(["'self'", 'blob:']);
-    expect(policy['frame-src']).toEqual(['https://assets.braintreegateway.com']);
   });
 
-  it('with no SERVER_URL or MEDIA_HOSTS, the page’s own origin is the backend', () => {
+  it('adds plain-HTTP hosts (local testing) to the content directives only', () => {
+    const local = directives(buildPolicy({ serverURL: 'http://10.0.2.2:8080', mediaHosts: ['http://localhost:*', 'cdn.velmora.test'] }));
+    for (const name of ['img-src', 'media-src', 'connect-src']) {
+      expect(local[name]).toEqual(expect.arrayContaining(['https:', 'http://10.0.2.2:8080', 'http://localhost:*']));
+      expect(local[name]).not.toContain('https://cdn.velmora.test');
+    }
+    expect(local['script-src']).not.toContain('http://localhost:*');
+    expect(local['frame-src']).toEqual(['https://assets.braintreegateway.com']);
+  });
+
+  it('with no SERVER_URL or MEDIA_HOSTS, the page’s own origin is the backend and HTTPS hosts serve the content', () => {
     const own = directives(buildPolicy(readCspSettings({})));
-    expect(own['media-src']).toEqual(["'self'", 'blob:']);
-    expect(own['connect-src'].filter((s) => !s.includes('braintree') && !s.includes('paypal'))).toEqual(["'self'"]);
+    expect(own['media-src']).toEqual(["'self'", 'blob:', 'data:', 'https:']);
+    expect(own['connect-src']).toEqual(["'self'", 'https:']);
   });
 
   it.each([
@@ -45,6 +57,7 @@ describe('the Content-Security-Policy', () => {
     ['HTTPS://CDN.Example.com/', 'https://cdn.example.com'],
     ['*.cloudfront.net', 'https://*.cloudfront.net'],
     ['media.example.com:8443', 'https://media.example.com:8443'],
+    ['http://localhost:*', 'http://localhost:*'],
   ])('reads the media host %s as %s', (entry, source) => {
     expect(hostSource(entry)).toBe(source);
   });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ORDER_FAILED_TEXT } from '../../src/commerce/events.ts';
 import { textOf, type TestApp } from '../support/testApp.ts';
 import { commerceApp, fill, S3, settle } from './fixtures.ts';
 
@@ -10,6 +11,7 @@ const FORM = { email: 'fan@example.com', name: 'Mara', billingAddress: '1 Tide S
 const STEPS = ['e1', 'e2', 'e3', 'e4', 'e5'];
 
 let t: TestApp;
+type Taken = ReturnType<TestApp['backend']['take']>;
 
 beforeEach(async () => {
   t = await commerceApp();
@@ -211,12 +213,34 @@ describe('totals and the party order', () => {
     expect(summary()).toEqual(['', '', 'Premiere', '2', '$50', 'The Lumen', '', '', '']);
   });
 
-  it('hides the indicator and shows no step when the order request fails', async () => {
+  it.each([
+    ['a refusal', (r: Taken) => r.error(402, 'Payment Required')],
+    ['a server error', (r: Taken) => r.error(500, 'Internal Server Error')],
+    ['no reply', (r: Taken) => r.fail()],
+  ])('on %s hides the indicator and keeps the checkout with a word, so the fan can pay again', async (_case, failWith) => {
     await toCheckout(0, 1);
     await payParty();
-    await t.backend.take('/payWithParty').error(402, 'Payment Required');
+    await failWith(t.backend.take('/payWithParty'));
     expect(t.app.busy.isShown('preloader')).toBe(false);
+    expect(shownSteps()).toEqual(['e4']);
+    expect(t.shown('e4Failed')).toBe(true);
+    expect(textOf(t.$('e4Failed'))).toBe(ORDER_FAILED_TEXT);
+    expect(t.$<HTMLInputElement>('name').value).toBe(FORM.name);
+
+    await payParty();
+    expect(t.shown('e4Failed')).toBe(false);
+    await t.backend.take('/payWithParty').reply({ order: { orderId: 'p-2' } });
+    expect(shownSteps()).toEqual(['e5']);
+  });
+
+  it('shows nothing more when the order fails after the fan has left the shop', async () => {
+    await toCheckout(0, 1);
+    await payParty();
+    t.app.router.showPage('StoryPage');
+    await t.backend.take('/payWithParty').fail();
+    t.app.router.showPage('EventPage');
     expect(shownSteps()).toEqual([]);
+    expect(t.shown('e4Failed')).toBe(false);
   });
 
   it('stays on step 4 without an indicator when the sheet is cancelled', async () => {

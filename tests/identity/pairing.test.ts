@@ -219,6 +219,36 @@ describe('pairing gate', () => {
     expect(t.shownScreens()).toEqual(['HomePage']);
   });
 
+  it.each([
+    ['the checkout', 'shippingAddress', ['/getUser', '/fetchAddressStore']],
+    ['MEME', 'MemePage', []],
+    ['the account screen', 'AccountDetails', ['/getUser', '/fetchPairedDevice']],
+  ])('a device paired already (a new run) returns to %s, which loads again with the account', async (_name, route, loads) => {
+    t.app.router.showPage('StoryPage');
+    t.app.router.showPage(route);
+    await settle();
+    expect(t.shownScreens()).toEqual(['PairingScreen']);
+    // Every gate of the route started a flow; the first reply returns, the others find the fan moved on.
+    for (const pending of t.backend.pending(ACTIVATION)) await pending.reply({ pair_devce: 'active', user_id: 'u-9' });
+    await settle();
+    expect(t.shownScreens()).toEqual([route]);
+    expect(t.app.session.user_Id).toBe('u-9');
+    expect([...new Set(t.backend.requests.map((r) => r.path).filter((path) => path !== ACTIVATION))]).toEqual(loads);
+    expect(window.location.hash).toBe(`#${route}`);
+  });
+
+  it('returns to a route once in a row: a route whose loading unpairs again goes home', async () => {
+    t.app.router.showPage('AccountDetails');
+    await settle();
+    for (const pending of t.backend.pending(ACTIVATION)) await pending.reply({ pair_devce: 'active', user_id: 'u-9' });
+    expect(t.shownScreens()).toEqual(['AccountDetails']);
+    t.app.session.user_Id = '';
+    t.app.identity.showParingScreen();
+    await settle();
+    await t.backend.take(ACTIVATION).reply({ pair_devce: 'active', user_id: 'u-9' });
+    expect(t.shownScreens()).toEqual(['HomePage']);
+  });
+
   it('lets a paired account through without a request', () => {
     t.app.session.user_Id = 'u-1';
     expect(t.app.identity.gate()).toBe(true);
