@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhonePage, openApp, pairPhone, tapMenu } from './support.ts';
+import { DEMO_ADDRESS, newPhonePage, openApp, pairPhone, tapMenu } from './support.ts';
 import { useStackAndBrowser } from './useStack.ts';
 
 const env = useStackAndBrowser();
@@ -62,13 +62,7 @@ describe('buying in the store and the event shop', () => {
     });
     await openApp(page, env.stack);
     // The fan adds a default address on the registration page while pairing.
-    await pairPhone(page, env.stack, EMAIL, {
-      firstName: 'Demo Fan',
-      streetAddress: '16 Premiere Lane',
-      locality: 'Los Angeles',
-      region: 'CA',
-      postalCode: '90028',
-    });
+    await pairPhone(page, env.stack, EMAIL, DEMO_ADDRESS);
 
     // STORE: a product, size M, two pieces.
     await tapMenu(page, 'STORE');

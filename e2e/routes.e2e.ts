@@ -3,7 +3,7 @@
 // event shop goes back one step at a time, and a placed order is never paid twice.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhonePage, openApp, pairPhone, tapMenu, type Stack } from './support.ts';
+import { DEMO_ADDRESS, newPhonePage, openApp, pairPhone, tapMenu, type Stack } from './support.ts';
 import { useStackAndBrowser } from './useStack.ts';
 
 const env = useStackAndBrowser();
@@ -127,7 +127,7 @@ describe('reloads', () => {
   it('after a reload a paired fan’s first CONFIRM opens the checkout, in the store and in the event shop', async () => {
     const { context, page, errors } = await newPhonePage(env.browser);
     await openApp(page, env.stack);
-    await pairPhone(page, env.stack);
+    await pairPhone(page, env.stack, undefined, DEMO_ADDRESS);
 
     await loadOn(page, env.stack, 'StorePage');
     await page.locator('#storeList .store-tile').first().click();
@@ -192,7 +192,7 @@ describe('back', () => {
       if (r.url().endsWith('/payWithoutCVV')) orders.push(r.url());
     });
     await openApp(page, env.stack);
-    await pairPhone(page, env.stack);
+    await pairPhone(page, env.stack, undefined, DEMO_ADDRESS);
 
     await tapMenu(page, 'MEME');
     await visible(page, '#MemePage');
@@ -239,7 +239,7 @@ describe('back', () => {
       if (r.url().endsWith('/payWithParty') || r.url().endsWith('/payWithoutCVV')) orders.push(r.url().split('/').pop()!);
     });
     await openApp(page, env.stack);
-    await pairPhone(page, env.stack);
+    await pairPhone(page, env.stack, undefined, DEMO_ADDRESS);
 
     await tapMenu(page, 'Event');
     await page.locator('#e1 .event-card').first().click();
@@ -301,7 +301,7 @@ describe('a failing event payment', () => {
   it('keeps the checkout step with a word, for a server error and for no reply, and the next try goes through', async () => {
     const { context, page, errors } = await newPhonePage(env.browser);
     await openApp(page, env.stack);
-    await pairPhone(page, env.stack);
+    await pairPhone(page, env.stack, undefined, DEMO_ADDRESS);
     await tapMenu(page, 'Event');
     await page.locator('#e1 .event-card').first().click();
     await page.locator('#e2 .event-step__next').click();

@@ -112,6 +112,15 @@ export interface FanAddress {
   postalCode: string;
 }
 
+/** A default address for journeys that go through a checkout. */
+export const DEMO_ADDRESS: FanAddress = {
+  firstName: 'Demo Fan',
+  streetAddress: '16 Premiere Lane',
+  locality: 'Los Angeles',
+  region: 'CA',
+  postalCode: '90028',
+};
+
 /**
  * Pairs the phone in `page` with a new fan account: opens the pairing screen (MEME, one poll
  * chain), reads the activation code, signs up on the registration page in another tab of the same
