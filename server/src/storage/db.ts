@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { HttpError } from '../http/errors.ts';
+import { createPrivateFile } from './dataFolder.ts';
 
 export type Db = Database.Database;
 
@@ -84,21 +87,61 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (bucket, name)
   );
   `,
+  // Orders are written as pending before the charge and completed after it, so the processor's
+  // transaction may be unknown yet, and a crash in between leaves a pending order to reconcile.
+  `
+  CREATE TABLE orders_next (
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('product', 'party')),
+    user_id TEXT NOT NULL REFERENCES accounts(id),
+    customer_id TEXT NOT NULL,
+    email TEXT NOT NULL,
+    item_id TEXT NOT NULL,
+    item_name TEXT NOT NULL,
+    quantity INTEGER NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    result TEXT NOT NULL CHECK (result IN ('pending', 'paid', 'declined')),
+    transaction_id TEXT,
+    processor_message TEXT NOT NULL,
+    request TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    completed_at TEXT
+  );
+  INSERT INTO orders_next (id, kind, user_id, customer_id, email, item_id, item_name, quantity, amount_cents, result,
+    transaction_id, processor_message, request, created_at, completed_at)
+  SELECT id, kind, user_id, customer_id, email, item_id, item_name, quantity, amount_cents, result,
+    transaction_id, processor_message, request, created_at, created_at FROM orders;
+  DROP TABLE orders;
+  ALTER TABLE orders_next RENAME TO orders;
+  CREATE INDEX orders_by_user ON orders(user_id);
+  CREATE INDEX orders_pending ON orders(result) WHERE result = 'pending';
+  `,
 ];
+
+/**
+ * How long one attempt waits for another writer's lock. better-sqlite3 waits synchronously, so this
+ * is time the whole server stands still: kept short, and writes that can wait retry off the event
+ * loop (writeWithRetry).
+ */
+export const BUSY_TIMEOUT_MS = 25;
 
 /** Opens (creating on first start) the server's database in the data folder, in WAL mode. */
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(join(dataDir, 'velmora.sqlite'));
+  const path = join(dataDir, 'velmora.sqlite');
+  createPrivateFile(path);
+  const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let step = version; step < MIGRATIONS.length; step += 1) {
+    db.pragma('foreign_keys = OFF');
     db.transaction(() => {
       db.exec(MIGRATIONS[step] ?? '');
       db.pragma(`user_version = ${step + 1}`);
-    })();
+    }).immediate();
+    db.pragma('foreign_keys = ON');
   }
   return db;
 }
@@ -118,4 +161,31 @@ export function query<Row, Params extends unknown[] = []>(db: Db, sql: string): 
     get: (...params) => statement.get(...params) as Row | undefined,
     all: (...params) => statement.all(...params) as Row[],
   };
+}
+
+export const isBusy = (error: unknown): boolean => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+};
+
+/** The steps as one IMMEDIATE transaction: the write lock is taken at BEGIN, so no step meets a lock half-way. */
+export function writeNow<T>(db: Db, steps: () => T): T {
+  return db.transaction(steps).immediate();
+}
+
+/**
+ * The steps as one IMMEDIATE transaction, tried again while another writer holds the database, with
+ * the waits between tries off the event loop. Gives up with a 503 after `patienceMs`.
+ */
+export async function writeWithRetry<T>(db: Db, steps: () => T, patienceMs = 5_000): Promise<T> {
+  const deadline = Date.now() + patienceMs;
+  for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
+    try {
+      return writeNow(db, steps);
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      if (Date.now() + pause > deadline) throw new HttpError(503, 'the database is busy; please try again');
+      await sleep(pause);
+    }
+  }
 }

@@ -1,0 +1,72 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { countRows, useServer, videoFile } from './helpers.ts';
+import { listenOnLoopback, pushBody, statusOf } from './rawClient.ts';
+
+describe('slow clients', () => {
+  // Short limits, so that a test sees each cut within a second or two.
+  const server = useServer({
+    timeouts: { headersMs: 300, requestMs: 600, idleMs: 5_000, keepAliveMs: 500, uploadWindowMs: 500, uploadMinBytes: 1024 },
+  });
+  let port = 0;
+  beforeAll(async () => {
+    ({ port } = await listenOnLoopback(server.app));
+  });
+  const videos = () => {
+    try {
+      return readdirSync(join(server.dir, 'files', 'testimonials'));
+    } catch {
+      return [];
+    }
+  };
+
+  const BOUNDARY = 'velmora-slow';
+  const uploadHead = () =>
+    `POST /uploadv HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nTransfer-Encoding: chunked\r\n\r\n`;
+  const chunked = (data: Buffer) => Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')]);
+  const partHead = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="uploads"; filename="slow.mp4"\r\nContent-Type: video/mp4\r\n\r\n`;
+  const closing = Buffer.concat([chunked(Buffer.from(`\r\n--${BOUNDARY}--\r\n`)), Buffer.from('0\r\n\r\n')]);
+
+  it.each([
+    ['request headers sent a byte at a time', 'POST /getUser HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', () => Buffer.from('a')],
+    [
+      'a JSON body sent a byte at a time',
+      'POST /getUser HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2000\r\n\r\n',
+      () => Buffer.from(' '),
+    ],
+  ])('cuts %s at the request limit', async (_name, head, piece) => {
+    const result = await pushBody(port, head, piece, { bodyBytes: 10_000, pauseMs: 20 });
+    expect(statusOf(result.reply)).toBe(408);
+    expect(result.ms).toBeLessThan(3_000);
+  });
+
+  it('lets an upload run past the request limit while it keeps moving', async () => {
+    const rows = countRows(server.dir, 'stored_files');
+    const piece = Buffer.alloc(4096, 7);
+    const result = await pushBody(
+      port,
+      uploadHead(),
+      (i) => chunked(i === 0 ? Buffer.concat([Buffer.from(partHead), videoFile('mp4', piece)]) : piece),
+      { bodyBytes: 25 * 4096, pauseMs: 80, end: closing },
+    );
+    expect(result.ms).toBeGreaterThan(1_500);
+    expect(statusOf(result.reply)).toBe(200);
+    expect(countRows(server.dir, 'stored_files')).toBe(rows + 1);
+  });
+
+  it('cuts an upload that stalls, and keeps nothing of it', async () => {
+    const before = { files: videos(), rows: countRows(server.dir, 'stored_files') };
+    const result = await pushBody(
+      port,
+      uploadHead(),
+      (i) => chunked(i === 0 ? Buffer.concat([Buffer.from(partHead), videoFile('mp4')]) : Buffer.from('0123456789')),
+      { bodyBytes: 100_000, pauseMs: 50, end: closing },
+    );
+    expect(result.ms).toBeLessThan(3_000);
+    expect(statusOf(result.reply)).not.toBe(200);
+    // The server removes the partial file as the connection goes.
+    await expect.poll(videos).toEqual(before.files);
+    expect(countRows(server.dir, 'stored_files')).toBe(before.rows);
+  });
+});
