@@ -176,6 +176,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const filesRoot = join(dataDir, 'files');
   const leftovers = await removePartialFiles(filesRoot);
   if (leftovers > 0) app.log.info({ files: leftovers }, 'removed partial uploads left by an earlier run');
+  const pendingOrders = repos.orders.countPending();
+  if (pendingOrders > 0) {
+    app.log.warn({ orders: pendingOrders }, 'orders are pending from an interrupted payment: reconcile them with the processor by order id');
+  }
 
   const ctx: ServerContext = {
     baseUrl: (request) => baseUrlOf(request, publicUrl),
