@@ -41,6 +41,15 @@ describe('slow clients', () => {
     expect(result.ms).toBeLessThan(3_000);
   });
 
+  it('keeps a connection for the next request when a request was read whole', async () => {
+    const get = 'GET /gets3EventsData HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    const body = JSON.stringify({ Views: { id: 1, type: 'photo', count: '1' } });
+    const post = `POST /Views HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    const result = await pushBody(port, get + post + get.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'), () => Buffer.alloc(0), { bodyBytes: 0 });
+    expect(result.reply.match(/HTTP\/1\.1 200/g)).toHaveLength(3);
+    expect(result.reply.match(/^connection: keep-alive/gim)).toHaveLength(2);
+  });
+
   it('lets an upload run past the request limit while it keeps moving', async () => {
     const rows = countRows(server.dir, 'stored_files');
     const piece = Buffer.alloc(4096, 7);

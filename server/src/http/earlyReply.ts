@@ -1,4 +1,14 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+
+/**
+ * Is part of the request's body still to come? A request without a body may reach its reply
+ * before Node marks it complete, so only one that announced a body counts.
+ */
+const hasUnreadBody = (raw: IncomingMessage): boolean =>
+  !raw.complete &&
+  !raw.destroyed &&
+  (raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0);
 
 /** After an early reply, how long and how much more of the body is read (and thrown away) before the connection goes. */
 export const LINGER_MS = 1_000;
@@ -13,7 +23,7 @@ export const LINGER_BYTES = 256 * 1024;
 export function installEarlyReplyClose(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     const raw = request.raw;
-    if (!raw.complete && !raw.destroyed) {
+    if (hasUnreadBody(raw)) {
       reply.header('connection', 'close');
       const socket = raw.socket;
       // Node calls this once a reply that closes the connection has been written.
