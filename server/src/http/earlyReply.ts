@@ -32,7 +32,7 @@ export function installEarlyReplyClose(app: FastifyInstance): void {
         const from = socket.bytesRead;
         const check = setInterval(() => {
           if (socket.bytesRead - from > LINGER_BYTES) socket.destroy();
-        }, 50);
+        }, 10);
         const stop = setTimeout(() => socket.destroy(), LINGER_MS);
         check.unref();
         stop.unref();
