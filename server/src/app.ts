@@ -70,6 +70,8 @@ export interface ServerOptions {
   /** Largest order value, in cents. */
   orderMaxCents?: number;
   timeouts?: Partial<Timeouts>;
+  /** Open connections at most; more are closed at once, so slow clients cannot use up the open files. */
+  maxConnections?: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
@@ -79,6 +81,8 @@ export const DEFAULT_STORE_QUOTA_BYTES = 10 * 1024 * 1024 * 1024;
 export const DEFAULT_UPLOADS_PER_CLIENT = 2;
 export const DEFAULT_ORDER_MAX_QUANTITY = 10;
 export const DEFAULT_ORDER_MAX_CENTS = 1000 * 100;
+/** Well under the usual limit of open files (20,000 here), with room for the database and uploads. */
+export const DEFAULT_MAX_CONNECTIONS = 10_000;
 /** JSON bodies of every other endpoint are small. */
 const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -138,9 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     lock.release();
     throw error;
   }
-  app.addHook('onClose', () => {
-    lock.release();
-  });
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   const routes = new Map<string, Set<string>>();
   app.addHook('onRoute', (route) => {
@@ -161,9 +163,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installUploadSlots(app, options.uploadsPerClient ?? DEFAULT_UPLOADS_PER_CLIENT);
   installUploadWatch(app, timeouts);
 
-  const db = openDatabase(dataDir);
+  let db: Db;
+  try {
+    db = openDatabase(dataDir);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  // The lock goes last, once nothing of this server touches the folder any more.
   app.addHook('onClose', () => {
     db.close();
+    lock.release();
   });
 
   const payments: PaymentGateway =

@@ -108,6 +108,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       orderMaxQuantity: positiveInteger('ORDER_MAX_QUANTITY', env.ORDER_MAX_QUANTITY),
       orderMaxCents: maxAmount === undefined ? undefined : maxAmount * 100,
       timeouts: timeoutsFrom(env),
+      maxConnections: positiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS),
     },
   };
 }

@@ -75,12 +75,14 @@ describe('settings from the environment', () => {
       KEEP_ALIVE_TIMEOUT_MS: '4000',
       UPLOAD_PROGRESS_WINDOW_MS: '60000',
       UPLOAD_PROGRESS_MIN_BYTES: '1024',
+      MAX_CONNECTIONS: '500',
     });
     expect(settings.server).toMatchObject({
       storeQuotaBytes: 5000,
       uploadsPerClient: 3,
       orderMaxQuantity: 4,
       orderMaxCents: 25000,
+      maxConnections: 500,
       timeouts: { requestMs: 20000, headersMs: 5000, idleMs: 15000, keepAliveMs: 4000, uploadWindowMs: 60000, uploadMinBytes: 1024 },
     });
   });

@@ -1,8 +1,26 @@
 import { readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { countRows, useServer, videoFile } from './helpers.ts';
 import { listenOnLoopback, pushBody, statusOf } from './rawClient.ts';
+
+describe('a cap on open connections', () => {
+  const server = useServer({ maxConnections: 3 });
+
+  it('closes connections beyond the cap at once and keeps serving the ones it holds', async () => {
+    const { port } = await listenOnLoopback(server.app);
+    const held = Array.from({ length: 3 }, () => connect(port, '127.0.0.1'));
+    await Promise.all(held.map((socket) => new Promise((ready) => socket.once('connect', ready))));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const extra = await pushBody(port, 'GET /gets3EventsData HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', () => Buffer.alloc(0), { bodyBytes: 0 });
+    expect(statusOf(extra.reply)).toBe(0);
+    const answer = new Promise<string>((resolve) => held[0]?.once('data', (data) => resolve(data.toString('latin1'))));
+    held[0]?.write('GET /gets3EventsData HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(statusOf(await answer)).toBe(200);
+    for (const socket of held) socket.destroy();
+  });
+});
 
 describe('slow clients', () => {
   // Short limits, so that a test sees each cut within a second or two.

@@ -54,7 +54,7 @@ export function timeoutOptions(timeouts: Timeouts, log: () => FastifyBaseLogger)
         return;
       }
       const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-      log().info({ code: error.code, status }, 'connection refused before a request was read');
+      log().info({ code: error.code, status }, 'client connection ended or broke before its request was read');
       if (socket.writable) {
         const body = JSON.stringify({ error: status === 408 ? 'the request took too long' : 'the request could not be read' });
         socket.write(
