@@ -47,6 +47,8 @@ describe('the data folder is private', () => {
     mkdirSync(join(older, 'files', 'memes'), { recursive: true, mode: 0o755 });
     chmodSync(older, 0o755);
     writeFileSync(join(older, 'files', 'memes', 'note.txt'), 'x', { mode: 0o644 });
+    // Not the server's: left as it is.
+    writeFileSync(join(older, 'README.txt'), 'x', { mode: 0o644 });
 
     for (const dir of [fresh, older]) {
       const app = await startServer(dir);
@@ -60,6 +62,7 @@ describe('the data folder is private', () => {
       await app.close();
     }
     expect(modeOf(join(older, 'files', 'memes', 'note.txt'))).toBe(0o600);
+    expect(modeOf(join(older, 'README.txt'))).toBe(0o644);
   });
 });
 

@@ -16,22 +16,28 @@ export class DataFolderInUseError extends Error {
   }
 }
 
+/** What the server keeps at the top of the data folder; nothing else in it is touched. */
+const OWN_ENTRY = /^(velmora\.sqlite(-wal|-shm|-journal)?|server\.lock(-journal)?|files)$/;
+
 /**
- * Creates the data folder readable by this user only (0700), and tightens a folder that an older
- * server made wider, with the files in it (0600), since the database holds emails and addresses.
+ * Creates the data folder readable by this user only (0700), and tightens what an older server made
+ * wider (its database, lock and uploaded files to 0600, their folders to 0700), since the database
+ * holds emails and addresses. Only the server's own entries are touched, whatever else the folder
+ * holds.
  */
 export function prepareDataFolder(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const tighten = (folder: string): void => {
-    chmodSync(folder, 0o700);
-    for (const entry of readdirSync(folder)) {
-      const path = join(folder, entry);
-      const info = statSync(path);
-      if (info.isDirectory()) tighten(path);
-      else if (info.isFile() && (info.mode & 0o077) !== 0) chmodSync(path, 0o600);
+  const tighten = (path: string): void => {
+    const info = statSync(path);
+    if (info.isDirectory()) {
+      if ((info.mode & 0o077) !== 0) chmodSync(path, 0o700);
+      for (const entry of readdirSync(path)) tighten(join(path, entry));
+    } else if (info.isFile() && (info.mode & 0o077) !== 0) {
+      chmodSync(path, 0o600);
     }
   };
-  tighten(dataDir);
+  if ((statSync(dataDir).mode & 0o077) !== 0) chmodSync(dataDir, 0o700);
+  for (const entry of readdirSync(dataDir)) if (OWN_ENTRY.test(entry)) tighten(join(dataDir, entry));
 }
 
 /** Creates an empty file with mode 0600 when it does not exist yet (SQLite keeps the mode for its side files). */
