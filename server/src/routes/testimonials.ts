@@ -71,7 +71,7 @@ export async function testimonialRoutes(app: FastifyInstance, ctx: ServerContext
         // One bad part refuses the whole upload: nothing of it is kept.
         reservation.cancel();
         await Promise.all(written.map((name) => ctx.files.remove('testimonials', name)));
-        if (error instanceof WrongFormatError) throw new HttpError(415, `${error.message}: its content does not match its name`);
+        if (error instanceof WrongFormatError) throw new HttpError(415, `${error.message}; nothing was stored`);
         throw error;
       }
       reservation.keep(stored.reduce((sum, file) => sum + file.bytes, 0));

@@ -27,7 +27,7 @@ export function startsLike(extension: string, head: Buffer): boolean {
 /** Raised when a file's first bytes are not those of the format its name claims. */
 export class WrongFormatError extends Error {
   constructor(readonly extension: string) {
-    super(`the file is not a ${extension.toUpperCase()} file`);
+    super(`the file does not start like a .${extension} file`);
     this.name = 'WrongFormatError';
   }
 }
