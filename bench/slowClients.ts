@@ -91,12 +91,12 @@ async function cutRows(): Promise<BenchRow[]> {
       {
         name: `upload without a length, limit ${mib(DEFAULT_VIDEO_MAX_BYTES)}: bytes read before the cut`,
         value: mib(chunkedRead),
-        note: `${mib(chunkedRead - DEFAULT_VIDEO_MAX_BYTES)} past the limit (chunks in flight and the linger); connection closed after ${cutMs} ms`,
+        note: `${mib(chunkedRead - DEFAULT_VIDEO_MAX_BYTES)} past the limit (what was in flight at the cut); connection closed after ${cutMs} ms`,
       },
       {
         name: 'upload declaring 2 GiB: bytes read before the 413',
         value: mib(declaredRead),
-        note: `connection closed after ${declaredMs} ms (the body was never read; what arrived during the 1 s linger)`,
+        note: `connection closed after ${declaredMs} ms (the 1 s linger); the body was never read`,
       },
     ];
   } finally {

@@ -154,7 +154,7 @@ describe('uploads that try to fill the disk', () => {
     expect(statusOf(sent.reply)).toBe(413);
     const read = sockets.slice(before).reduce((sum, socket) => sum + socket.bytesRead, 0);
     // The limit and at most the chunks in flight when the cut came, not the 64 MiB offered.
-    expect(read).toBeLessThan(LIMIT + 2 * 1024 * 1024);
+    expect(read).toBeLessThan(LIMIT + 1024 * 1024);
     expect(sent.sent).toBeLessThan(16 * LIMIT);
     expectNothingKept(filesBefore, rowsBefore);
   });
@@ -165,7 +165,7 @@ describe('uploads that try to fill the disk', () => {
     const sent = await pushBody(port, uploadHead(port, 2 * 1024 ** 3), () => piece, { bodyBytes: 2 * 1024 ** 3 });
     expect(statusOf(sent.reply)).toBe(413);
     const read = sockets.slice(before).reduce((sum, socket) => sum + socket.bytesRead, 0);
-    expect(read).toBeLessThan(LIMIT);
+    expect(read).toBeLessThan(256 * 1024);
   });
 
   it('keeps the store under its quota, and frees what a refused upload had reserved', async () => {

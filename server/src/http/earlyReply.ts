@@ -10,15 +10,15 @@ const hasUnreadBody = (raw: IncomingMessage): boolean =>
   !raw.destroyed &&
   (raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0);
 
-/** After an early reply, how long and how much more of the body is read (and thrown away) before the connection goes. */
+/** After an early reply, how long the connection stays for the client to read it. */
 export const LINGER_MS = 1_000;
-export const LINGER_BYTES = 256 * 1024;
 
 /**
  * A reply sent before the request's body was read to its end (a refused upload, a body over its
  * limit) closes the connection, so the rest of the body is never taken in. The close lingers a
- * moment: the reply and the end of our side go first, then at most a little more of the body is
- * read and dropped, so the client reads the reply instead of a connection reset.
+ * moment without reading: the reply and the end of our side go first, so the client reads the
+ * reply instead of a connection reset, and the socket goes when the client closes or the linger
+ * ends.
  */
 export function installEarlyReplyClose(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -29,18 +29,12 @@ export function installEarlyReplyClose(app: FastifyInstance): void {
       // Node calls this once a reply that closes the connection has been written.
       socket.destroySoon = () => {
         socket.end();
-        const from = socket.bytesRead;
-        const check = setInterval(() => {
-          if (socket.bytesRead - from > LINGER_BYTES) socket.destroy();
-        }, 10);
+        // Nothing more is read: the client's sending stalls once the buffers are full, it reads the
+        // reply and closes; one that does not is cut when the linger ends.
+        raw.pause();
         const stop = setTimeout(() => socket.destroy(), LINGER_MS);
-        check.unref();
         stop.unref();
-        socket.once('close', () => {
-          clearInterval(check);
-          clearTimeout(stop);
-        });
-        raw.resume();
+        socket.once('close', () => clearTimeout(stop));
       };
     }
     done(null, payload);
