@@ -130,7 +130,8 @@ async function heapRow(ctx: BenchContext): Promise<BenchRow> {
   if (!address || typeof address === 'string') throw new Error('server has no port');
   const stack: Stack = { baseURL: `http://127.0.0.1:${address.port}`, dataDir, server, close: () => server.close() };
   const video = join(dataDir, 'big.mp4');
-  writeFileSync(video, '');
+  // An MP4's opening "ftyp" box (the server checks it), then zeros.
+  writeFileSync(video, Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42\0\0\0\0isommp42', 'latin1')]));
   truncateSync(video, VIDEO_BYTES);
   const { context, page, cdp } = await pairedPage(ctx, stack);
   try {

@@ -168,7 +168,10 @@ describe('the fan testimonial', () => {
   it('uploads a 50 MB video with the bar reaching "Successfully uploaded."; the server holds the same bytes', async () => {
     const video = join(fixtures, 'testimonial.mp4');
     const out = createWriteStream(video);
-    for (let i = 0; i < 50; i++) out.write(randomBytes(1024 * 1024));
+    // The server takes only files that open like their kind: an MP4's "ftyp" box, then the rest.
+    const ftyp = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42\0\0\0\0isommp42', 'latin1')]);
+    out.write(ftyp);
+    for (let i = 0; i < 50; i++) out.write(randomBytes(1024 * 1024 - (i === 0 ? ftyp.length : 0)));
     out.end();
     await finished(out);
 

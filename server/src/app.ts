@@ -1,4 +1,4 @@
-import { constants as fsConstants, existsSync, mkdirSync } from 'node:fs';
+import { constants as fsConstants, existsSync, readFileSync } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,12 +7,15 @@ import fastifyStatic from '@fastify/static';
 import type { Repositories, ServerContext } from './context.ts';
 import { baseUrlOf, normalisePublicUrl } from './http/baseUrl.ts';
 import { installErrorHandling } from './http/errors.ts';
-import { installResponseHeaders } from './http/headers.ts';
+import { installEarlyReplyClose } from './http/earlyReply.ts';
+import { installPageHeaders, installResponseHeaders, policyOfPage } from './http/headers.ts';
 import { installJsonBodyParser } from './http/jsonBody.ts';
 import { identitySettingsOf, type IdentityOptions, type TrustProxy } from './identitySettings.ts';
 import { installRateLimits } from './limits/rateLimits.ts';
 import { healthRoutes } from './ops/health.ts';
 import { installMetrics } from './ops/metrics.ts';
+import { DEFAULT_TIMEOUTS, installUploadWatch, timeoutOptions, type Timeouts } from './http/timeouts.ts';
+import { installUploadSlots } from './http/uploadSlots.ts';
 import { createBraintreeGateway } from './payments/braintreeGateway.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
 import { createOfflineSandbox } from './payments/offlineSandbox.ts';
@@ -32,13 +35,15 @@ import { sqliteAccounts } from './storage/accounts.ts';
 import { sqliteAddresses } from './storage/addresses.ts';
 import { sqliteAttempts } from './storage/attempts.ts';
 import { sqliteCounters } from './storage/counters.ts';
-import { openDatabase, type Db } from './storage/db.ts';
+import { lockDataFolder, prepareDataFolder } from './storage/dataFolder.ts';
+import { openDatabase, writeNow, writeWithRetry, type Db } from './storage/db.ts';
 import { sqliteDevices } from './storage/devices.ts';
-import { localFileStore } from './storage/fileStore.ts';
+import { localFileStore, removePartialFiles } from './storage/fileStore.ts';
 import { sqliteOrders } from './storage/orders.ts';
 import { s3FileStore } from './storage/s3FileStore.ts';
 import { sqliteStoredFiles } from './storage/storedFiles.ts';
 import { sqliteWebSessions } from './storage/webSessions.ts';
+import { storeQuota } from './storage/storeQuota.ts';
 
 export interface BraintreeSettings {
   environment: 'sandbox' | 'production' | 'development' | 'qa';
@@ -59,19 +64,38 @@ export interface ServerOptions extends ScaleOutSettings {
   logger?: boolean;
   /** Braintree credentials; without them payments run in the offline sandbox. */
   braintree?: BraintreeSettings;
+  /** A payment gateway to use instead of Braintree or the sandbox (tests inject one). */
+  payments?: PaymentGateway;
   /** Largest meme picture accepted, in bytes of PNG. */
   memeMaxBytes?: number;
-  /** Largest testimonial video accepted, in bytes per file. */
+  /** Largest testimonial upload accepted, in bytes (all its files together). */
   videoMaxBytes?: number;
   /** Code lifetime, attempt limits and rate limits of pairing and sign-in; unset ones keep their defaults. */
   identity?: IdentityOptions;
   /** Proxies whose X-Forwarded-For / -Proto are believed (Fastify's trustProxy); off by default. */
   trustProxy?: TrustProxy;
+  /** Total size of the stored memes and videos, in bytes. */
+  storeQuotaBytes?: number;
+  /** Uploads at once from one client address. */
+  uploadsPerClient?: number;
+  /** Most items in one order. */
+  orderMaxQuantity?: number;
+  /** Largest order value, in cents. */
+  orderMaxCents?: number;
+  timeouts?: Partial<Timeouts>;
+  /** Open connections at most; more are closed at once, so slow clients cannot use up the open files. */
+  maxConnections?: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
 export const DEFAULT_MEME_MAX_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_VIDEO_MAX_BYTES = 300 * 1024 * 1024;
+export const DEFAULT_STORE_QUOTA_BYTES = 10 * 1024 * 1024 * 1024;
+export const DEFAULT_UPLOADS_PER_CLIENT = 2;
+export const DEFAULT_ORDER_MAX_QUANTITY = 10;
+export const DEFAULT_ORDER_MAX_CENTS = 1000 * 100;
+/** Well under the usual limit of open files (20,000 here), with room for the database and uploads. */
+export const DEFAULT_MAX_CONNECTIONS = 10_000;
 /** JSON bodies of every other endpoint are small. */
 const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -115,15 +139,26 @@ function repositories(db: Db): Repositories {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  prepareDataFolder(dataDir);
+  // Before anything else touches the folder: one server per data folder.
+  const lock = lockDataFolder(dataDir);
   const publicUrl = normalisePublicUrl(options.publicUrl);
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
 
-  const app = Fastify({
-    logger: loggerOptions(options.logger ?? false),
-    bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
-  });
+  let app: FastifyInstance;
+  try {
+    app = Fastify({
+      logger: loggerOptions(options.logger ?? false),
+      bodyLimit: JSON_BODY_LIMIT,
+      trustProxy: options.trustProxy ?? false,
+      ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+      ...timeoutOptions(timeouts, () => app.log),
+    });
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   const routes = new Map<string, Set<string>>();
   app.addHook('onRoute', (route) => {
@@ -136,14 +171,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorHandling(app, routes);
 
   installResponseHeaders(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const staticDir = resolve(options.staticDir ?? 'dist');
+  const appPage = join(staticDir, 'index.html');
+  installPageHeaders(app, existsSync(appPage) ? policyOfPage(readFileSync(appPage, 'utf8')) : undefined);
+  installEarlyReplyClose(app);
   installJsonBodyParser(app);
   const identity = identitySettingsOf(options.identity);
   await installRateLimits(app, identity);
   if (options.metricsToken) installMetrics(app, { token: options.metricsToken });
+  installUploadSlots(app, options.uploadsPerClient ?? DEFAULT_UPLOADS_PER_CLIENT);
+  installUploadWatch(app, timeouts);
 
-  const db = openDatabase(dataDir);
+  let db: Db;
+  try {
+    db = openDatabase(dataDir);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  // The lock goes last, once nothing of this server touches the folder any more.
   app.addHook('onClose', () => {
     db.close();
+    lock.release();
   });
 
   const objectStore = options.s3 && s3FileStore(options.s3);
@@ -153,19 +202,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { name: 'files', check: () => (objectStore ? objectStore.check() : access(dataDir, fsConstants.W_OK)) },
   ]);
 
-  const payments: PaymentGateway = options.braintree
-    ? await createBraintreeGateway(options.braintree, { error: (message) => app.log.error(message) })
-    : createOfflineSandbox();
+  const payments: PaymentGateway =
+    options.payments ??
+    (options.braintree
+      ? await createBraintreeGateway(options.braintree, { error: (message) => app.log.error(message) })
+      : createOfflineSandbox());
+
+  const repos = repositories(db);
+  const filesRoot = join(dataDir, 'files');
+  const leftovers = await removePartialFiles(filesRoot);
+  if (leftovers > 0) app.log.info({ files: leftovers }, 'removed partial uploads left by an earlier run');
+  const pendingOrders = repos.orders.countPending();
+  if (pendingOrders > 0) {
+    app.log.warn({ orders: pendingOrders }, 'orders are pending from an interrupted payment: reconcile them with the processor by order id');
+  }
 
   const ctx: ServerContext = {
     baseUrl: (request) => baseUrlOf(request, publicUrl),
     payments,
-    repos: repositories(db),
-    transaction: (steps) => db.transaction(steps)(),
-    files: objectStore ?? localFileStore(join(dataDir, 'files')),
+    repos,
+    transaction: (steps) => writeNow(db, steps),
+    write: (steps) => writeWithRetry(db, steps),
+    files: objectStore ?? localFileStore(filesRoot),
+    quota: storeQuota(options.storeQuotaBytes ?? DEFAULT_STORE_QUOTA_BYTES, repos.storedFiles.totalBytes()),
     limits: {
       memeMaxBytes: options.memeMaxBytes ?? DEFAULT_MEME_MAX_BYTES,
       videoMaxBytes: options.videoMaxBytes ?? DEFAULT_VIDEO_MAX_BYTES,
+      orderMaxQuantity: options.orderMaxQuantity ?? DEFAULT_ORDER_MAX_QUANTITY,
+      orderMaxCents: options.orderMaxCents ?? DEFAULT_ORDER_MAX_CENTS,
     },
     identity,
   };
@@ -195,7 +259,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
-  const staticDir = resolve(options.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' });
   }

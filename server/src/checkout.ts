@@ -94,19 +94,60 @@ const postal = (address: OrderAddress): PostalAddress => ({
 export const orderDate = (when: Date): string =>
   when.toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric', timeZone: 'UTC' });
 
+/** An order above the quantity or value cap: refused before anything is written or charged. */
+export class OrderLimitError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OrderLimitError';
+  }
+}
+
+/** Where the payment steps report what an operator must reconcile; never given the nonce. */
+export interface OrderLog {
+  error(details: Record<string, unknown>, message: string): void;
+}
+
 /**
- * Charges the amount our own catalogue gives for the item (never the client's price fields) and
- * records the order, paid or declined. A nonce the processor does not accept at all is refused
- * with a 400 and nothing is stored.
+ * Charges the amount our own catalogue gives for the item (never the client's price fields), in
+ * three steps: the order is written as pending, then charged under its id, then completed with the
+ * outcome. A crash or a failing write after the charge leaves the pending order, which the
+ * processor knows by the same order id, to reconcile; no order is ever marked paid without a
+ * charge. A nonce the processor does not accept at all is refused with a 400, and its pending order
+ * is removed, since nothing was charged.
  */
-export async function placeOrder(ctx: ServerContext, body: OrderBody, item: CheckoutItem): Promise<PlacedOrder> {
+export async function placeOrder(ctx: ServerContext, body: OrderBody, item: CheckoutItem, log: OrderLog): Promise<PlacedOrder> {
   const account = ctx.repos.accounts.findById(body.userId);
   if (!account) throw notFound('unknown user');
   if (!isPlausibleEmail(body.email.trim())) throw badRequest('please enter a valid email');
 
-  const orderId = newId();
   const amountCents = item.unitCents * item.quantity;
+  if (item.quantity > ctx.limits.orderMaxQuantity) {
+    throw new OrderLimitError(`An order can hold at most ${ctx.limits.orderMaxQuantity} items.`);
+  }
+  if (amountCents > ctx.limits.orderMaxCents) {
+    throw new OrderLimitError(`An order can be worth at most $${formatCents(ctx.limits.orderMaxCents)}.`);
+  }
+
+  const orderId = newId();
   const amount = formatCents(amountCents);
+  const createdAt = new Date();
+  const { payment_method_nonce: _nonce, ...request } = body;
+  await ctx.write(() =>
+    ctx.repos.orders.placePending({
+      id: orderId,
+      kind: item.kind,
+      userId: account.id,
+      customerId: account.customerId,
+      email: body.email,
+      itemId: item.itemId,
+      itemName: item.itemName,
+      quantity: item.quantity,
+      amountCents,
+      request,
+      createdAt: createdAt.toISOString(),
+    }),
+  );
+
   let outcome;
   try {
     outcome = await ctx.payments.charge({
@@ -117,33 +158,33 @@ export async function placeOrder(ctx: ServerContext, body: OrderBody, item: Chec
       billing: postal(body.billingAddress),
       shipping: postal(body.shippingAddress),
     });
-  } catch {
+  } catch (error) {
+    // Whether the processor charged is not known: the order stays pending for reconciling.
+    log.error({ orderId, err: error instanceof Error ? error.name : 'unknown error' }, 'payment outcome unknown; order left pending');
     throw new HttpError(502, 'the payment service is not reachable; please try again');
   }
-  if (outcome.kind === 'rejected') throw badRequest(`the payment was not accepted: ${outcome.message}`);
+  if (outcome.kind === 'rejected') {
+    await ctx.write(() => ctx.repos.orders.discardPending(orderId));
+    throw badRequest(`the payment was not accepted: ${outcome.message}`);
+  }
 
-  const createdAt = new Date();
-  const { payment_method_nonce: _nonce, ...request } = body;
-  ctx.repos.orders.insert({
-    id: orderId,
-    kind: item.kind,
-    userId: account.id,
-    customerId: account.customerId,
-    email: body.email,
-    itemId: item.itemId,
-    itemName: item.itemName,
-    quantity: item.quantity,
-    amountCents,
-    result: outcome.kind,
-    transactionId: outcome.transactionId,
-    processorMessage: outcome.kind === 'declined' ? outcome.message : outcome.status,
-    request,
-    createdAt: createdAt.toISOString(),
-  });
+  const { transactionId } = outcome;
+  try {
+    await ctx.write(() =>
+      ctx.repos.orders.complete(orderId, {
+        result: outcome.kind,
+        transactionId,
+        processorMessage: outcome.kind === 'declined' ? outcome.message : outcome.status,
+      }),
+    );
+  } catch (error) {
+    log.error({ orderId, transactionId, result: outcome.kind }, 'charged but the order could not be completed; order left pending');
+    throw error;
+  }
   return {
     orderId,
     amount,
-    transactionId: outcome.transactionId,
+    transactionId,
     status: outcome.kind === 'paid' ? outcome.status : 'processor_declined',
     result: outcome.kind,
     message: outcome.kind === 'declined' ? outcome.message : '',

@@ -10,6 +10,7 @@ import type { FileStore } from './storage/fileStore.ts';
 import type { OrderRepository } from './storage/orders.ts';
 import type { WebSessionRepository } from './storage/webSessions.ts';
 import type { StoredFileRepository } from './storage/storedFiles.ts';
+import type { StoreQuota } from './storage/storeQuota.ts';
 
 export interface Repositories {
   accounts: AccountRepository;
@@ -28,10 +29,20 @@ export interface ServerContext {
   baseUrl(request: FastifyRequest): string;
   payments: PaymentGateway;
   repos: Repositories;
-  /** Runs the steps as one database transaction: all of them or none. */
+  /** Runs the steps as one IMMEDIATE database transaction: all of them or none. */
   transaction<T>(steps: () => T): T;
+  /** The same, waiting (off the event loop) while another writer holds the database. */
+  write<T>(steps: () => T): Promise<T>;
   files: FileStore;
-  limits: { memeMaxBytes: number; videoMaxBytes: number };
+  /** The total size the file store may reach, uploads under way included. */
+  quota: StoreQuota;
+  limits: {
+    memeMaxBytes: number;
+    videoMaxBytes: number;
+    orderMaxQuantity: number;
+    /** Largest order value, in cents. */
+    orderMaxCents: number;
+  };
   /** Code lifetime and attempt limits of pairing and sign-in. */
   identity: IdentitySettings;
 }

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { get, startServer, useServer } from './helpers.ts';
+import { get, startServer, tempDataDir, useServer } from './helpers.ts';
 
 describe('start-up configuration', () => {
   const server = useServer();
@@ -23,26 +23,38 @@ describe('start-up configuration', () => {
   });
 
   it('prefers the configured public address', async () => {
-    const other = await startServer(server.dir, { publicUrl: 'https://velmora.example/' });
+    // One server per data folder: the second server gets its own.
+    const data = tempDataDir();
+    const other = await startServer(data.dir, { publicUrl: 'https://velmora.example/' });
     const body = (await get(other, '/gets3FilesMobile')).json();
     expect(body.QELT[0].sourceurl).toBe('https://velmora.example/media');
     await other.close();
+    data.cleanup();
   });
 
   it('serves the built app at "/" and still answers API paths with JSON', async () => {
-    const dist = join(server.dir, 'dist');
+    const data = tempDataDir();
+    const dist = join(data.dir, 'dist');
     mkdirSync(dist, { recursive: true });
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>VELMORA</title>');
-    const withApp = await startServer(server.dir, { staticDir: dist });
+    const policy = "default-src 'self'; img-src 'self' data: https://cdn.example.com";
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>VELMORA</title>`,
+    );
+    const withApp = await startServer(join(data.dir, 'data'), { staticDir: dist });
     const index = await withApp.inject({ method: 'GET', url: '/' });
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('<title>VELMORA</title>');
-    expect(index.headers['content-security-policy']).toBeUndefined();
+    // The page's own policy, plus what only a header can say.
+    expect(index.headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
+    expect(index.headers['x-content-type-options']).toBe('nosniff');
+    expect(index.headers['referrer-policy']).toBe('no-referrer');
     expect((await withApp.inject({ method: 'GET', url: '/getCarouselData' })).statusCode).toBe(405);
     const missing = await withApp.inject({ method: 'GET', url: '/no-such-file.js' });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ error: expect.any(String) });
     await withApp.close();
+    data.cleanup();
   });
 
   it('answers CORS preflights for the WebView origins only', async () => {

@@ -177,3 +177,13 @@ export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** The opening bytes of each video kind, as real files start. */
+const VIDEO_HEADS = {
+  mp4: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.from([0, 0, 0, 0]), Buffer.from('isommp42')]),
+  mov: Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.from([0, 0, 0, 0]), Buffer.from('qt  ')]),
+  avi: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('AVI LIST')]),
+};
+
+/** A file of the kind with the given bytes after its opening box. */
+export const videoFile = (kind: keyof typeof VIDEO_HEADS, rest: Buffer = Buffer.alloc(0)): Buffer => Buffer.concat([VIDEO_HEADS[kind], rest]);

@@ -1,7 +1,7 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { storeOrder, partyOrder } from './fixtures.ts';
-import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, startServer, tempDataDir, useServer } from './helpers.ts';
+import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, startServer, tempDataDir, useServer, videoFile } from './helpers.ts';
 import { freePort } from './ports.ts';
 
 const TOKEN = 'metrics-token-for-tests-0123456789';
@@ -122,8 +122,8 @@ describe('metrics', () => {
   });
 
   it('counts upload bytes by outcome and ends with no upload in flight', async () => {
-    const small = multipartBody([{ field: 'uploads', name: 'a.mp4', type: 'video/mp4', bytes: Buffer.alloc(100) }]);
-    const large = multipartBody([{ field: 'uploads', name: 'b.mp4', type: 'video/mp4', bytes: Buffer.alloc(4096) }]);
+    const small = multipartBody([{ field: 'uploads', name: 'a.mp4', type: 'video/mp4', bytes: videoFile('mp4', Buffer.alloc(100)) }]);
+    const large = multipartBody([{ field: 'uploads', name: 'b.mp4', type: 'video/mp4', bytes: videoFile('mp4', Buffer.alloc(4096)) }]);
     expect((await server.app.inject({ method: 'POST', url: '/uploadv', ...small })).statusCode).toBe(200);
     expect((await server.app.inject({ method: 'POST', url: '/uploadv', ...large })).statusCode).toBe(413);
     const userId = await pairedAccount(server.app, 'metrics-phone-4', 'memes@example.com');

@@ -1,7 +1,10 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { countRows, pairedAccount, post, useServer } from './helpers.ts';
+import type { ChargeOutcome, ChargeRequest, PaymentGateway } from '../src/payments/gateway.ts';
+import { countRows, get, pairedAccount, post, startServer, tempDataDir, useServer } from './helpers.ts';
 import { partyOrder, storeOrder } from './fixtures.ts';
 
 function storedOrder(dataDir: string, id: string) {
@@ -70,5 +73,124 @@ describe('orders in the offline sandbox', () => {
     const res = await post(server.app, 'payWithParty', partyOrder(userId, 'fake-processor-declined-mastercard-nonce'));
     expect(res.statusCode).toBe(402);
     expect(res.json().error).toMatch(/declined/i);
+  });
+});
+
+/** A processor for the tests: records each charge and answers as told. */
+function scriptedGateway() {
+  const charges: ChargeRequest[] = [];
+  let answer: (request: ChargeRequest) => Promise<ChargeOutcome> = () =>
+    Promise.resolve({ kind: 'paid', transactionId: 'txn_1', status: 'submitted_for_settlement' });
+  const gateway: PaymentGateway = {
+    mode: 'test',
+    clientToken: () => Promise.resolve('test-token'),
+    charge(request) {
+      charges.push(request);
+      return answer(request);
+    },
+  };
+  return { gateway, charges, answerWith: (next: typeof answer) => (answer = next) };
+}
+
+const ordersWith = (dataDir: string, result: string) => {
+  const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT id, result, transaction_id FROM orders WHERE result = ?').all(result) as { id: string }[];
+  } finally {
+    db.close();
+  }
+};
+
+describe('orders around the charge', () => {
+  const processor = scriptedGateway();
+  const server = useServer({ payments: processor.gateway });
+  let userId: string;
+  beforeAll(async () => {
+    userId = await pairedAccount(server.app, 'phone-charge', 'charge@example.com');
+  });
+
+  it('writes the order as pending before the charge, under the id the processor is given, and completes it after', async () => {
+    let seenAtCharge: Record<string, any> | undefined;
+    processor.answerWith((request) => {
+      seenAtCharge = storedOrder(server.dir, request.orderId);
+      return Promise.resolve({ kind: 'paid', transactionId: 'txn_ok', status: 'submitted_for_settlement' });
+    });
+    const body = (await post(server.app, 'payWithoutCVV', storeOrder(userId, 'any-nonce'))).json();
+    expect(seenAtCharge).toMatchObject({ id: body.transaction.orderId, result: 'pending', transaction_id: null, amount_cents: 4998 });
+    expect(storedOrder(server.dir, body.transaction.orderId)).toMatchObject({ result: 'paid', transaction_id: 'txn_ok' });
+  });
+
+  it('leaves a pending order, and no paid one, when the processor cannot be reached', async () => {
+    const paidBefore = ordersWith(server.dir, 'paid').length;
+    processor.answerWith(() => Promise.reject(new Error('socket hang up')));
+    const res = await post(server.app, 'payWithParty', partyOrder(userId, 'any-nonce'));
+    expect(res.statusCode).toBe(502);
+    const charged = processor.charges.at(-1);
+    expect(storedOrder(server.dir, charged?.orderId ?? '')).toMatchObject({ result: 'pending', transaction_id: null });
+    expect(ordersWith(server.dir, 'paid')).toHaveLength(paidBefore);
+  });
+
+  it('removes the pending order when the processor refuses the payment outright', async () => {
+    const before = countRows(server.dir, 'orders');
+    processor.answerWith(() => Promise.resolve({ kind: 'rejected', message: 'nonce already used' }));
+    expect((await post(server.app, 'payWithoutCVV', storeOrder(userId, 'used-nonce'))).statusCode).toBe(400);
+    expect(countRows(server.dir, 'orders')).toBe(before);
+  });
+});
+
+describe('a crash between the charge and the completed order', () => {
+  const data = tempDataDir();
+  afterAll(() => data.cleanup());
+
+  it('leaves the charged order pending, to reconcile by its id, and the next server starts', async () => {
+    const first = await startServer(data.dir);
+    const userId = await pairedAccount(first, 'phone-crash', 'crash@example.com');
+    await first.close();
+
+    const ledger = join(data.dir, 'processor-ledger.txt');
+    const child = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'crashAfterCharge.ts'), data.dir, userId, ledger], {
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(child.signal).toBe('SIGKILL');
+    const [orderId, amount] = readFileSync(ledger, 'utf8').trim().split(' ');
+    expect(amount).toBe('49.98');
+    expect(storedOrder(data.dir, orderId ?? '')).toMatchObject({ result: 'pending', transaction_id: null, amount_cents: 4998 });
+    expect(ordersWith(data.dir, 'paid')).toHaveLength(0);
+
+    // The dead server's lock does not hold the folder.
+    const next = await startServer(data.dir);
+    expect((await get(next, '/gets3productData')).statusCode).toBe(200);
+    await next.close();
+  });
+});
+
+describe('order caps', () => {
+  const server = useServer({ orderMaxQuantity: 3, orderMaxCents: 100_00 });
+  let userId: string;
+  beforeAll(async () => {
+    userId = await pairedAccount(server.app, 'phone-cap', 'cap@example.com');
+  });
+
+  it.each([
+    ['a store order over the quantity cap', () => post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce', { productQuantity: '999' }))],
+    ['a store order over the value cap', () => post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce', { productId: '103', productSize: 'L', productQuantity: '2' }))],
+  ])('answers %s as a failed order ("Order failed!" in the store), charging nothing', async (_name, send) => {
+    const res = await send();
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+    expect(countRows(server.dir, 'orders')).toBe(0);
+  });
+
+  it('answers a party order over the value cap with an error status, which the event shop shows as no order', async () => {
+    const res = await post(server.app, 'payWithParty', partyOrder(userId, 'fake-valid-nonce'));
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(countRows(server.dir, 'orders')).toBe(0);
+  });
+
+  it('still takes an order within both caps', async () => {
+    const body = (await post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce', { productQuantity: '3' }))).json();
+    expect(body.success).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, startServer, tempDataDir } from './helpers.ts';
+import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, startServer, tempDataDir, videoFile } from './helpers.ts';
 import { storeOrder } from './fixtures.ts';
 
 describe('a restart on the same data folder', () => {
@@ -17,7 +17,7 @@ describe('a restart on the same data folder', () => {
     const { imageurl } = (
       await post(first, 'memeUpload', { imagedata: `data:image/png;base64,${TINY_PNG.toString('base64')}`, userId })
     ).json();
-    const video = Buffer.from('a short testimonial');
+    const video = videoFile('mp4', Buffer.from('a short testimonial'));
     const upload = await first.inject({
       method: 'POST',
       url: '/uploadv',

@@ -1,6 +1,9 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
+import { tempDataDir } from './helpers.ts';
 
 describe('settings from the environment', () => {
   it('has working defaults', () => {
@@ -34,6 +37,66 @@ describe('settings from the environment', () => {
       videoMaxBytes: 2000,
       braintree: { environment: 'production', merchantId: 'm', publicKey: 'pub', privateKey: 'priv' },
     });
+  });
+
+  const BRAINTREE = { BRAINTREE_MERCHANT_ID: 'm', BRAINTREE_PUBLIC_KEY: 'pub', BRAINTREE_PRIVATE_KEY: 'priv' };
+  const PRODUCTION = { NODE_ENV: 'production', PUBLIC_URL: 'https://api.velmora.example' };
+
+  it.each([
+    ['production without Braintree credentials', { ...PRODUCTION }, /PAYMENTS=offline-sandbox/],
+    ['production with some of the credentials', { ...PRODUCTION, BRAINTREE_MERCHANT_ID: 'm' }, /go together/],
+    ['production without a public address', { NODE_ENV: 'production', ...BRAINTREE }, /PUBLIC_URL/],
+    ['Braintree asked for without credentials', { PAYMENTS: 'braintree' }, /needs BRAINTREE_MERCHANT_ID/],
+    ['an unknown payment mode', { PAYMENTS: 'free' }, /PAYMENTS must be one of/],
+    ['a public address that is not one', { PUBLIC_URL: 'velmora.example' }, /PUBLIC_URL must be an address/],
+    ['a timeout that is not a number', { REQUEST_TIMEOUT_MS: 'soon' }, /REQUEST_TIMEOUT_MS/],
+  ])('refuses %s', (_name, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    ['with Braintree credentials', { ...PRODUCTION, ...BRAINTREE }, 'braintree'],
+    ['with the offline sandbox asked for by name', { ...PRODUCTION, PAYMENTS: 'offline-sandbox', ...BRAINTREE }, 'offline-sandbox'],
+    ['outside production, with the sandbox by default', {}, 'offline-sandbox'],
+  ])('starts %s', (_name, env, payments) => {
+    const settings = readSettings(env);
+    expect(settings.server.braintree ? 'braintree' : 'offline-sandbox').toBe(payments);
+  });
+
+  it('reads the limits, quotas and timeouts', () => {
+    const settings = readSettings({
+      STORE_QUOTA_BYTES: '5000',
+      UPLOADS_PER_CLIENT: '3',
+      ORDER_MAX_QUANTITY: '4',
+      ORDER_MAX_AMOUNT: '250',
+      REQUEST_TIMEOUT_MS: '20000',
+      HEADERS_TIMEOUT_MS: '5000',
+      IDLE_TIMEOUT_MS: '15000',
+      KEEP_ALIVE_TIMEOUT_MS: '4000',
+      UPLOAD_PROGRESS_WINDOW_MS: '60000',
+      UPLOAD_PROGRESS_MIN_BYTES: '1024',
+      MAX_CONNECTIONS: '500',
+    });
+    expect(settings.server).toMatchObject({
+      storeQuotaBytes: 5000,
+      uploadsPerClient: 3,
+      orderMaxQuantity: 4,
+      orderMaxCents: 25000,
+      maxConnections: 500,
+      timeouts: { requestMs: 20000, headersMs: 5000, idleMs: 15000, keepAliveMs: 4000, uploadWindowMs: 60000, uploadMinBytes: 1024 },
+    });
+  });
+
+  it('refuses to start in production without credentials, in one clear line', () => {
+    const data = tempDataDir();
+    const child = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../src/main.ts')], {
+      env: { ...process.env, ...PRODUCTION, DATA_DIR: data.dir, BRAINTREE_MERCHANT_ID: '', BRAINTREE_PUBLIC_KEY: '', BRAINTREE_PRIVATE_KEY: '', PAYMENTS: '' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    data.cleanup();
+    expect(child.status).toBe(1);
+    expect(child.stderr.trim()).toMatch(/^Velmora did not start: NODE_ENV=production needs real payments/);
   });
 
   it.each([

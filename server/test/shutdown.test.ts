@@ -4,7 +4,7 @@ import { Agent, request, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { multipartBody, tempDataDir } from './helpers.ts';
+import { multipartBody, tempDataDir, videoFile } from './helpers.ts';
 import { freePort } from './ports.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -55,7 +55,7 @@ describe('stopping on SIGTERM', () => {
     const { child, port, output } = await startMain(data.dir);
     // A client (or proxy) that would keep its connection open for a minute must not hold the exit.
     const agent = new Agent({ keepAlive: true, timeout: 60_000 });
-    const clip = Buffer.alloc(256 * 1024, 9);
+    const clip = videoFile('mp4', Buffer.alloc(256 * 1024, 9));
     const form = multipartBody([{ field: 'uploads', name: 'clip.mp4', type: 'video/mp4', bytes: clip }]);
     const upload = request({
       host: '127.0.0.1',

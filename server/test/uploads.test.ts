@@ -1,7 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { TINY_PNG, countRows, multipartBody, pairedAccount, post, useServer } from './helpers.ts';
+import { TINY_PNG, countRows, multipartBody, pairedAccount, post, useServer, videoFile } from './helpers.ts';
+import { listenOnLoopback, pushBody, statusOf } from './rawClient.ts';
 
 describe('memes and testimonial videos', () => {
   const server = useServer({ videoMaxBytes: 64 * 1024 });
@@ -40,8 +42,8 @@ describe('memes and testimonial videos', () => {
   });
 
   it('streams each "uploads" part to disk with the same bytes', async () => {
-    const clip = Buffer.from(Array.from({ length: 40_000 }, (_, i) => i % 251));
-    const other = Buffer.from('moov-ish bytes');
+    const clip = videoFile('mp4', Buffer.from(Array.from({ length: 40_000 }, (_, i) => i % 251)));
+    const other = videoFile('mov', Buffer.from('moov-ish bytes'));
     const form = multipartBody([
       { field: 'uploads', name: 'why I love Korlan.MP4', type: 'video/mp4', bytes: clip },
       { field: 'uploads', name: 'second.mov', type: 'video/quicktime', bytes: other },
@@ -61,7 +63,7 @@ describe('memes and testimonial videos', () => {
     ['a video above the size limit', [{ field: 'uploads', name: 'long.mp4', type: 'video/mp4', bytes: Buffer.alloc(70 * 1024) }], 413],
     ['a part with another name', [{ field: 'video', name: 'clip.mp4', type: 'video/mp4', bytes: Buffer.from('x') }], 400],
     ['a good video followed by a bad file', [
-      { field: 'uploads', name: 'ok.avi', type: 'video/x-msvideo', bytes: Buffer.from('avi') },
+      { field: 'uploads', name: 'ok.avi', type: 'video/x-msvideo', bytes: videoFile('avi') },
       { field: 'uploads', name: 'bad.exe', type: 'application/octet-stream', bytes: Buffer.from('MZ') },
     ], 415],
     ['no file at all', [], 400],
@@ -73,5 +75,121 @@ describe('memes and testimonial videos', () => {
     expect(res.json()).toEqual({ error: expect.any(String) });
     expect(testimonials()).toHaveLength(filesBefore);
     expect(countRows(server.dir, 'stored_files')).toBe(rowsBefore);
+  });
+});
+
+describe('uploads that try to fill the disk', () => {
+  const LIMIT = 1024 * 1024;
+  const server = useServer({ videoMaxBytes: LIMIT, storeQuotaBytes: 3 * LIMIT, uploadsPerClient: 1 });
+  const folder = () => join(server.dir, 'files', 'testimonials');
+  /** Every file of the video folder, partial ones included. */
+  const onDisk = () => {
+    try {
+      return readdirSync(folder());
+    } catch {
+      return [];
+    }
+  };
+  const expectNothingKept = (filesBefore: string[], rowsBefore: number) => {
+    expect(onDisk()).toEqual(filesBefore);
+    expect(countRows(server.dir, 'stored_files')).toBe(rowsBefore);
+  };
+  const BOUNDARY = 'velmora-attack';
+  const partHead = (name: string) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="uploads"; filename="${name}"\r\nContent-Type: video/mp4\r\n\r\n`;
+  const uploadHead = (port: number, length?: number) =>
+    `POST /uploadv HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+    (length === undefined ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${length}\r\n`) +
+    '\r\n';
+  /** One chunk of a chunked body. */
+  const chunked = (data: Buffer) => Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')]);
+
+  let port = 0;
+  let sockets: Socket[] = [];
+  beforeAll(async () => {
+    ({ port, sockets } = await listenOnLoopback(server.app));
+  });
+
+  const form = (bytes: Buffer, name = 'clip.mp4') => multipartBody([{ field: 'uploads', name, type: 'video/mp4', bytes }]);
+  const noise = (size: number) => Buffer.from(Array.from({ length: size }, (_, i) => (i * 7919) % 256));
+  const whole = form(videoFile('mp4', noise(2000))).payload;
+
+  it.each([
+    ['random bytes named .mp4', form(noise(20_000))],
+    ['random bytes named .mov', form(noise(20_000), 'clip.mov')],
+    ['a PNG named .avi', form(Buffer.concat([TINY_PNG, noise(100)]), 'clip.avi')],
+    ['an MP4 named .avi', form(videoFile('mp4', noise(100)), 'clip.avi')],
+    ['a file shorter than any video header', form(Buffer.from('ftyp'))],
+  ])('refuses %s with 415 and stores nothing', async (_name, body) => {
+    const [filesBefore, rowsBefore] = [onDisk(), countRows(server.dir, 'stored_files')];
+    const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...body });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expectNothingKept(filesBefore, rowsBefore);
+  });
+
+  it.each([
+    ['a multipart type without a boundary', 'multipart/form-data', whole],
+    ['a body cut off in the middle of the file', `multipart/form-data; boundary=${BOUNDARY}`, Buffer.from(`${partHead('clip.mp4')}${videoFile('mp4').toString('latin1')}xyz`, 'latin1')],
+    ['a body that never opens a part', `multipart/form-data; boundary=${BOUNDARY}`, Buffer.from('hello there')],
+    ['a body with another boundary', `multipart/form-data; boundary=${BOUNDARY}`, whole],
+  ])('answers %s with 400 and stores nothing', async (_name, type, payload) => {
+    const [filesBefore, rowsBefore] = [onDisk(), countRows(server.dir, 'stored_files')];
+    const res = await server.app.inject({ method: 'POST', url: '/uploadv', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expectNothingKept(filesBefore, rowsBefore);
+  });
+
+  it('cuts a body without a length as soon as it passes the limit, and keeps nothing of it', async () => {
+    const [filesBefore, rowsBefore] = [onDisk(), countRows(server.dir, 'stored_files')];
+    const before = sockets.length;
+    const piece = noise(64 * 1024);
+    const sent = await pushBody(
+      port,
+      uploadHead(port),
+      (i) => chunked(i === 0 ? Buffer.concat([Buffer.from(partHead('long.mp4')), videoFile('mp4', piece)]) : piece),
+      { bodyBytes: 64 * LIMIT },
+    );
+    expect(statusOf(sent.reply)).toBe(413);
+    const read = sockets.slice(before).reduce((sum, socket) => sum + socket.bytesRead, 0);
+    // The limit and at most the chunks in flight when the cut came, not the 64 MiB offered.
+    expect(read).toBeLessThan(LIMIT + 1024 * 1024);
+    expect(sent.sent).toBeLessThan(16 * LIMIT);
+    expectNothingKept(filesBefore, rowsBefore);
+  });
+
+  it('refuses a declared length over the limit before reading the body', async () => {
+    const before = sockets.length;
+    const piece = noise(64 * 1024);
+    const sent = await pushBody(port, uploadHead(port, 2 * 1024 ** 3), () => piece, { bodyBytes: 2 * 1024 ** 3 });
+    expect(statusOf(sent.reply)).toBe(413);
+    const read = sockets.slice(before).reduce((sum, socket) => sum + socket.bytesRead, 0);
+    expect(read).toBeLessThan(256 * 1024);
+  });
+
+  it('keeps the store under its quota, and frees what a refused upload had reserved', async () => {
+    const rowsBefore = countRows(server.dir, 'stored_files');
+    const uploads = [form(noise(LIMIT - 1024)), ...Array.from({ length: 4 }, () => form(videoFile('mp4', noise(LIMIT - 1024))))];
+    const answers = [];
+    for (const body of uploads) answers.push((await server.app.inject({ method: 'POST', url: '/uploadv', ...body })).statusCode);
+    // A quota of three limits: the refused upload gives its share back, three videos fit, the fourth does not.
+    expect(answers).toEqual([415, 200, 200, 200, 507]);
+    expect(countRows(server.dir, 'stored_files')).toBe(rowsBefore + 3);
+  });
+
+  it('lets one client address run one upload at a time', async () => {
+    // A slow upload holds the one slot of 127.0.0.1 ...
+    const slow = pushBody(port, uploadHead(port), (i) => chunked(i === 0 ? Buffer.from(partHead('slow.mp4')) : Buffer.from('x')), {
+      bodyBytes: 300,
+      pauseMs: 50,
+      end: chunked(Buffer.from(`\r\n--${BOUNDARY}--\r\n`)),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const second = await server.app.inject({ method: 'POST', url: '/uploadv', remoteAddress: '127.0.0.1', ...form(videoFile('mp4')) });
+    expect(second.statusCode).toBe(429);
+    const other = await server.app.inject({ method: 'POST', url: '/uploadv', remoteAddress: '10.0.0.9', ...form(videoFile('mp4')) });
+    expect(other.statusCode).not.toBe(429);
+    await slow;
   });
 });

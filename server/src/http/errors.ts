@@ -43,6 +43,16 @@ export type RouteMethods = ReadonlyMap<string, ReadonlySet<string>>;
 
 export function installErrorHandling(app: FastifyInstance, routes: RouteMethods): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (typeof error.code === 'string' && error.code.startsWith('SQLITE_BUSY')) {
+      // Another process holds the database: a moment's wait helps, nothing is broken.
+      request.log.warn({ code: error.code }, 'database busy');
+      return reply.code(503).header('retry-after', '1').send({ error: 'the database is busy; please try again' });
+    }
+    if (request.raw.destroyed && !request.raw.complete) {
+      // The client went away before its request was complete: nobody is left to answer.
+      request.log.info({ code: error.code }, 'client closed the connection before its request was complete');
+      return reply.code(400).send({ error: 'the request was not complete' });
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       // The error object only: never the request body, which can hold payment nonces.

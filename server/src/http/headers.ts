@@ -6,6 +6,40 @@ const PREFLIGHT_HEADERS = {
   'access-control-max-age': '600',
 };
 
+/** For HTML that brings no policy of its own: nothing may load, nothing may frame it. */
+export const STRICT_PAGE_POLICY = "default-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+
+/** The policy that the build wrote into the app's index.html as a meta tag, if there is one. */
+export function policyOfPage(page: string): string | undefined {
+  const tag = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(page);
+  if (!tag?.[1]) return undefined;
+  return tag[1].replace(/&lt;/g, '<').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+}
+
+/** The policy with `frame-ancestors 'none'` (which a meta tag cannot carry) when it lacks one. */
+export function withFrameAncestors(policy: string): string {
+  if (/(^|;)\s*frame-ancestors\s/i.test(policy)) return policy;
+  return `${policy.trim().replace(/;\s*$/, '')}; frame-ancestors 'none'`;
+}
+
+/**
+ * Every HTML reply carries a Content-Security-Policy header that forbids framing: the app's own
+ * policy (`appPolicy`, the one its index.html holds) for the pages we serve, unless a route set its
+ * own.
+ */
+export function installPageHeaders(app: FastifyInstance, appPolicy: string | undefined): void {
+  const pagePolicy = withFrameAncestors(appPolicy ?? STRICT_PAGE_POLICY);
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      const own = reply.getHeader('content-security-policy');
+      reply.header('content-security-policy', typeof own === 'string' ? withFrameAncestors(own) : pagePolicy);
+      reply.header('x-frame-options', 'DENY');
+    }
+    done(null, payload);
+  });
+}
+
 /**
  * One light, synchronous hook for every reply: the security headers, and CORS for the configured
  * origins (the Android WebView's), preflights included.

@@ -38,6 +38,8 @@ export function memeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/memeUpload',
     {
       bodyLimit: maxChars + 16 * 1024,
+      // A big picture from a slow phone: its progress is watched instead of the whole-request limit.
+      config: { upload: true },
       schema: envelope(
         'memeUpload',
         {
@@ -57,16 +59,26 @@ export function memeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const account = ctx.repos.accounts.findById(userId);
       if (!account) throw notFound('unknown user');
       const png = decodePngDataAddress(imagedata, maxBytes);
+      if (!ctx.quota.reserve(png.length)) throw new HttpError(507, 'the upload store is full; please try again later');
       const name = newStoredName('png');
-      await ctx.files.put('memes', name, png);
-      ctx.repos.storedFiles.record({
-        bucket: 'memes',
-        name,
-        userId: account.id,
-        originalName: name,
-        contentType: 'image/png',
-        bytes: png.length,
-      });
+      try {
+        await ctx.files.put('memes', name, png);
+        await ctx.write(() =>
+          ctx.repos.storedFiles.record({
+            bucket: 'memes',
+            name,
+            userId: account.id,
+            originalName: name,
+            contentType: 'image/png',
+            bytes: png.length,
+          }),
+        );
+      } catch (error) {
+        ctx.quota.release(png.length);
+        await ctx.files.remove('memes', name);
+        throw error;
+      }
+      ctx.quota.commit(png.length);
       return { imageurl: name };
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { ORDER_REQUIRED, orderCommonSchema, orderDate, placeOrder, shownAddress, type OrderBody } from '../checkout.ts';
+import { ORDER_REQUIRED, OrderLimitError, orderCommonSchema, orderDate, placeOrder, shownAddress, type OrderBody } from '../checkout.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { envelope, pattern, text } from '../http/schema.ts';
 import { toCents } from '../money.ts';
@@ -33,13 +33,19 @@ export function storeRoutes(app: FastifyInstance, ctx: ServerContext): void {
         throw badRequest('this size is not offered for the product');
       }
       const quantity = Number(body.productQuantity);
-      const placed = await placeOrder(ctx, body, {
-        kind: 'product',
-        itemId: String(product.id),
-        itemName: product.title,
-        quantity,
-        unitCents: toCents(product.price),
-      });
+      let placed;
+      try {
+        placed = await placeOrder(
+          ctx,
+          body,
+          { kind: 'product', itemId: String(product.id), itemName: product.title, quantity, unitCents: toCents(product.price) },
+          request.log,
+        );
+      } catch (error) {
+        // The store shows a reply without a true success as "Order failed!".
+        if (error instanceof OrderLimitError) return { success: false, message: error.message };
+        throw error;
+      }
       const transaction = { id: placed.transactionId, orderId: placed.orderId, amount: placed.amount, status: placed.status };
       if (placed.result === 'declined') {
         return { success: false, message: `Payment declined: ${placed.message}`, transaction };

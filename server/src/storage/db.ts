@@ -1,6 +1,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { IDENTITY_SCHEMA } from './identitySchema.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { HttpError } from '../http/errors.ts';
+import { createPrivateFile } from './dataFolder.ts';
+import { PENDING_ORDERS_SCHEMA } from './ordersSchema.ts';
 
 export type Db = Database.Database;
 
@@ -86,21 +90,33 @@ const MIGRATIONS: readonly string[] = [
   );
   `,
   IDENTITY_SCHEMA,
+  PENDING_ORDERS_SCHEMA,
 ];
+
+/**
+ * How long one attempt waits for another writer's lock. better-sqlite3 waits synchronously, so this
+ * is time the whole server stands still: kept short, and writes that can wait retry off the event
+ * loop (writeWithRetry).
+ */
+export const BUSY_TIMEOUT_MS = 25;
 
 /** Opens (creating on first start) the server's database in the data folder, in WAL mode. */
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(join(dataDir, 'velmora.sqlite'));
+  const path = join(dataDir, 'velmora.sqlite');
+  createPrivateFile(path);
+  const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let step = version; step < MIGRATIONS.length; step += 1) {
+    db.pragma('foreign_keys = OFF');
     db.transaction(() => {
       db.exec(MIGRATIONS[step] ?? '');
       db.pragma(`user_version = ${step + 1}`);
-    })();
+    }).immediate();
+    db.pragma('foreign_keys = ON');
   }
   return db;
 }
@@ -120,4 +136,31 @@ export function query<Row, Params extends unknown[] = []>(db: Db, sql: string): 
     get: (...params) => statement.get(...params) as Row | undefined,
     all: (...params) => statement.all(...params) as Row[],
   };
+}
+
+export const isBusy = (error: unknown): boolean => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+};
+
+/** The steps as one IMMEDIATE transaction: the write lock is taken at BEGIN, so no step meets a lock half-way. */
+export function writeNow<T>(db: Db, steps: () => T): T {
+  return db.transaction(steps).immediate();
+}
+
+/**
+ * The steps as one IMMEDIATE transaction, tried again while another writer holds the database, with
+ * the waits between tries off the event loop. Gives up with a 503 after `patienceMs`.
+ */
+export async function writeWithRetry<T>(db: Db, steps: () => T, patienceMs = 5_000): Promise<T> {
+  const deadline = Date.now() + patienceMs;
+  for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
+    try {
+      return writeNow(db, steps);
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      if (Date.now() + pause > deadline) throw new HttpError(503, 'the database is busy; please try again');
+      await sleep(pause);
+    }
+  }
 }

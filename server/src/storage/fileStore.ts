@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -39,7 +39,7 @@ export function localFileStore(root: string): FileStore {
   const pathOf = async (bucket: Bucket, name: string): Promise<string> => {
     if (!isStoredName(name)) throw new Error('not a stored file name');
     const folder = join(root, bucket);
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: 0o700 });
     return join(folder, name);
   };
 
@@ -47,15 +47,20 @@ export function localFileStore(root: string): FileStore {
     async put(bucket, name, data) {
       const path = await pathOf(bucket, name);
       const partial = `${path}.part`;
-      await writeFile(partial, data, { flag: 'wx' });
-      await rename(partial, path);
+      try {
+        await writeFile(partial, data, { flag: 'wx', mode: 0o600 });
+        await rename(partial, path);
+      } catch (error) {
+        await rm(partial, { force: true });
+        throw error;
+      }
     },
 
     async putStream(bucket, name, source, isTruncated) {
       const path = await pathOf(bucket, name);
       const partial = `${path}.part`;
       try {
-        await pipeline(source, createWriteStream(partial, { flags: 'wx' }));
+        await pipeline(source, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
         if (isTruncated?.()) throw new FileTooLargeError();
         await rename(partial, path);
         return (await stat(path)).size;
@@ -81,4 +86,22 @@ export function localFileStore(root: string): FileStore {
       await rm(await pathOf(bucket, name), { force: true });
     },
   };
+}
+
+/** Removes the partial files that a server stopped in the middle of an upload left behind. */
+export async function removePartialFiles(root: string): Promise<number> {
+  let removed = 0;
+  for (const bucket of ['memes', 'testimonials'] satisfies Bucket[]) {
+    let names: string[];
+    try {
+      names = await readdir(join(root, bucket));
+    } catch {
+      continue;
+    }
+    for (const name of names.filter((entry) => entry.endsWith('.part'))) {
+      await rm(join(root, bucket, name), { force: true });
+      removed += 1;
+    }
+  }
+  return removed;
 }

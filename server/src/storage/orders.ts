@@ -1,7 +1,10 @@
 import type { Db } from './db.ts';
-import { query } from './db.ts';
+import { nowIso, query } from './db.ts';
 
-export interface OrderRecord {
+export type OrderResult = 'pending' | 'paid' | 'declined';
+
+/** An order as it is written before the charge: what is bought, for how much, by whom. */
+export interface PendingOrder {
   id: string;
   kind: 'product' | 'party';
   userId: string;
@@ -11,17 +14,38 @@ export interface OrderRecord {
   itemName: string;
   quantity: number;
   amountCents: number;
-  result: 'paid' | 'declined';
-  transactionId: string;
-  processorMessage: string;
   /** The order fields as the app sent them, without the payment nonce. */
   request: Record<string, unknown>;
   createdAt: string;
 }
 
+/** What the processor answered for a pending order. */
+export interface OrderCompletion {
+  result: 'paid' | 'declined';
+  transactionId: string;
+  processorMessage: string;
+}
+
+export interface OrderRecord extends PendingOrder {
+  result: OrderResult;
+  transactionId: string | null;
+  processorMessage: string;
+  completedAt: string | null;
+}
+
+/**
+ * Orders, in two steps around the charge: `placePending` before it (so a crash during or after the
+ * charge leaves an order to reconcile by its id, which the processor has as its order id), then
+ * `complete` with the outcome, or `discardPending` when the processor refused the payment
+ * outright and nothing was charged.
+ */
 export interface OrderRepository {
-  insert(order: OrderRecord): void;
+  placePending(order: PendingOrder): void;
+  /** False when the order is not pending (unknown, or completed already). */
+  complete(id: string, outcome: OrderCompletion): boolean;
+  discardPending(id: string): void;
   findById(id: string): OrderRecord | undefined;
+  countPending(): number;
   count(): number;
 }
 
@@ -35,25 +59,39 @@ interface OrderRow {
   item_name: string;
   quantity: number;
   amount_cents: number;
-  result: 'paid' | 'declined';
-  transaction_id: string;
+  result: OrderResult;
+  transaction_id: string | null;
   processor_message: string;
   request: string;
   created_at: string;
+  completed_at: string | null;
 }
 
 export function sqliteOrders(db: Db): OrderRepository {
   const insert = db.prepare(
     `INSERT INTO orders (id, kind, user_id, customer_id, email, item_id, item_name, quantity, amount_cents, result,
-       transaction_id, processor_message, request, created_at)
-     VALUES (@id, @kind, @userId, @customerId, @email, @itemId, @itemName, @quantity, @amountCents, @result,
-       @transactionId, @processorMessage, @request, @createdAt)`,
+       transaction_id, processor_message, request, created_at, completed_at)
+     VALUES (@id, @kind, @userId, @customerId, @email, @itemId, @itemName, @quantity, @amountCents, 'pending',
+       NULL, '', @request, @createdAt, NULL)`,
   );
+  const completeOne = db.prepare(
+    `UPDATE orders SET result = @result, transaction_id = @transactionId, processor_message = @processorMessage,
+       completed_at = @completedAt
+     WHERE id = @id AND result = 'pending'`,
+  );
+  const discardOne = db.prepare("DELETE FROM orders WHERE id = ? AND result = 'pending'");
   const byId = query<OrderRow, [string]>(db, 'SELECT * FROM orders WHERE id = ?');
-  const countAll = query<{ n: number }, []>(db, 'SELECT COUNT(*) AS n FROM orders');
+  const countAll = query<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM orders');
+  const countOpen = query<{ n: number }>(db, "SELECT COUNT(*) AS n FROM orders WHERE result = 'pending'");
   return {
-    insert(order) {
+    placePending(order) {
       insert.run({ ...order, request: JSON.stringify(order.request) });
+    },
+    complete(id, outcome) {
+      return completeOne.run({ id, ...outcome, completedAt: nowIso() }).changes === 1;
+    },
+    discardPending(id) {
+      discardOne.run(id);
     },
     findById(id) {
       const row = byId.get(id);
@@ -73,8 +111,10 @@ export function sqliteOrders(db: Db): OrderRepository {
         processorMessage: row.processor_message,
         request: JSON.parse(row.request) as Record<string, unknown>,
         createdAt: row.created_at,
+        completedAt: row.completed_at,
       };
     },
+    countPending: () => countOpen.get()?.n ?? 0,
     count: () => countAll.get()?.n ?? 0,
   };
 }

@@ -15,6 +15,8 @@ export interface StoredFile {
 export interface StoredFileRepository {
   record(file: StoredFile): void;
   find(bucket: Bucket, name: string): StoredFile | undefined;
+  /** Bytes of every stored file together. */
+  totalBytes(): number;
 }
 
 interface FileRow {
@@ -31,6 +33,7 @@ export function sqliteStoredFiles(db: Db): StoredFileRepository {
     'INSERT INTO stored_files (bucket, name, user_id, original_name, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const byName = query<FileRow, [string, string]>(db, 'SELECT * FROM stored_files WHERE bucket = ? AND name = ?');
+  const total = query<{ n: number }>(db, 'SELECT COALESCE(SUM(bytes), 0) AS n FROM stored_files');
   return {
     record(f) {
       insert.run(f.bucket, f.name, f.userId, f.originalName, f.contentType, f.bytes, nowIso());
@@ -48,5 +51,6 @@ export function sqliteStoredFiles(db: Db): StoredFileRepository {
         }
       );
     },
+    totalBytes: () => total.get()?.n ?? 0,
   };
 }

@@ -1,0 +1,28 @@
+// Run as a child process by orders.test.ts: a server whose payment processor charges the card and
+// then the process dies at once, before the order can be completed.
+import { appendFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildServer } from '../src/app.ts';
+import type { PaymentGateway } from '../src/payments/gateway.ts';
+import { storeOrder } from './fixtures.ts';
+
+const [dataDir = '', userId = '', ledger = ''] = process.argv.slice(2);
+
+const chargesThenDies: PaymentGateway = {
+  mode: 'test',
+  clientToken: () => Promise.resolve('test-token'),
+  charge(request) {
+    // The processor's own record of the charge, then the crash.
+    appendFileSync(ledger, `${request.orderId} ${request.amount}\n`);
+    process.kill(process.pid, 'SIGKILL');
+    return Promise.resolve({ kind: 'paid', transactionId: 'never-seen', status: 'submitted_for_settlement' });
+  },
+};
+
+const app = await buildServer({ dataDir, staticDir: join(dataDir, 'no-app'), payments: chargesThenDies });
+await app.inject({
+  method: 'POST',
+  url: '/payWithoutCVV',
+  headers: { 'content-type': 'application/json' },
+  payload: JSON.stringify({ payWithoutCVV: storeOrder(userId, 'fake-valid-nonce') }),
+});
