@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Repositories, ServerContext } from './context.ts';
@@ -18,18 +17,22 @@ import { configurationRoutes } from './routes/configuration.ts';
 import { eventRoutes } from './routes/events.ts';
 import { memeRoutes } from './routes/meme.ts';
 import { pairingRoutes } from './routes/pairing.ts';
-import { photoRoutes, seedPhotoCounters } from './routes/photos.ts';
+import { photoRoutes } from './routes/photos.ts';
 import { registerRoutes } from './routes/register.ts';
 import { storeRoutes } from './routes/store.ts';
 import { testimonialRoutes } from './routes/testimonials.ts';
 import { sqliteAccounts } from './storage/accounts.ts';
 import { sqliteAddresses } from './storage/addresses.ts';
+import { sqliteContent } from './storage/content.ts';
 import { sqliteCounters } from './storage/counters.ts';
 import { openDatabase, type Db } from './storage/db.ts';
 import { sqliteDevices } from './storage/devices.ts';
 import { localFileStore } from './storage/fileStore.ts';
 import { sqliteOrders } from './storage/orders.ts';
 import { sqliteStoredFiles } from './storage/storedFiles.ts';
+import { localContentFiles, type ContentFileStore } from './content/files.ts';
+import { contentReader } from './content/replies.ts';
+import { importDemoOnFirstStart } from './seed/demo.ts';
 
 export interface BraintreeSettings {
   environment: 'sandbox' | 'production' | 'development' | 'qa';
@@ -62,7 +65,6 @@ export const DEFAULT_VIDEO_MAX_BYTES = 300 * 1024 * 1024;
 /** JSON bodies of every other endpoint are small. */
 const JSON_BODY_LIMIT = 64 * 1024;
 
-export const MEDIA_DIR = fileURLToPath(new URL('../media', import.meta.url));
 
 function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
   if (!enabled) return false;
@@ -95,6 +97,7 @@ function repositories(db: Db): Repositories {
     orders: sqliteOrders(db),
     counters: sqliteCounters(db),
     storedFiles: sqliteStoredFiles(db),
+    content: sqliteContent(db),
   };
 }
 
@@ -131,18 +134,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ? await createBraintreeGateway(options.braintree, { error: (message) => app.log.error(message) })
     : createOfflineSandbox();
 
+  const repos = repositories(db);
+  // The film's content lives in the data folder's content area, served under /media.
+  const contentFiles: ContentFileStore = localContentFiles(join(dataDir, 'content'));
+  await importDemoOnFirstStart(repos.content, contentFiles);
+
   const ctx: ServerContext = {
     baseUrl: (request) => baseUrlOf(request, publicUrl),
     payments,
-    repos: repositories(db),
+    repos,
     transaction: (steps) => db.transaction(steps)(),
     files: localFileStore(join(dataDir, 'files')),
+    content: contentReader(repos.content),
     limits: {
       memeMaxBytes: options.memeMaxBytes ?? DEFAULT_MEME_MAX_BYTES,
       videoMaxBytes: options.videoMaxBytes ?? DEFAULT_VIDEO_MAX_BYTES,
     },
   };
-  seedPhotoCounters(ctx);
 
   configurationRoutes(app, ctx);
   catalogueRoutes(app, ctx);
@@ -157,7 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerRoutes(app, ctx);
 
   await app.register(fastifyStatic, {
-    root: MEDIA_DIR,
+    root: contentFiles.localRoot ?? join(dataDir, 'content'),
     prefix: '/media/',
     decorateReply: false,
     index: false,

@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { PaymentGateway } from './payments/gateway.ts';
 import type { AccountRepository } from './storage/accounts.ts';
+import type { ContentReader } from './content/replies.ts';
 import type { AddressRepository } from './storage/addresses.ts';
+import type { ContentRepository } from './storage/content.ts';
 import type { CounterRepository } from './storage/counters.ts';
 import type { DeviceRepository } from './storage/devices.ts';
 import type { FileStore } from './storage/fileStore.ts';
@@ -15,6 +17,7 @@ export interface Repositories {
   orders: OrderRepository;
   counters: CounterRepository;
   storedFiles: StoredFileRepository;
+  content: ContentRepository;
 }
 
 /** What the route modules share: built once per server by buildServer. */
@@ -26,5 +29,7 @@ export interface ServerContext {
   /** Runs the steps as one database transaction: all of them or none. */
   transaction<T>(steps: () => T): T;
   files: FileStore;
+  /** The film's content as the replies show it. */
+  content: ContentReader;
   limits: { memeMaxBytes: number; videoMaxBytes: number };
 }
