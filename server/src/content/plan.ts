@@ -225,7 +225,7 @@ export async function planContent(folder: string, file: ManifestFile): Promise<{
   };
 
   /** A video file to transcode into the ladder. */
-  const videoFile = async (path: (string | number)[], name: string, id: string, label: string) => {
+  const videoFile = async (path: (string | number)[], name: string, label: string) => {
     const found = await source(path, name);
     if (!found) return undefined;
     await tools();
@@ -235,18 +235,19 @@ export async function planContent(folder: string, file: ManifestFile): Promise<{
       problem(path, `${found.path} ${wrong ?? 'cannot be read'}`);
       return undefined;
     }
-    const folderName = `video/${id}-${short(found.hash)}`;
+    // Named by the source's bytes: videos that share a file share its stream, and a new cut gets a new folder.
+    const folderName = `video/${short(found.hash)}`;
     const video = { width: info.video.width, height: info.video.height, duration: info.duration, hasAudio: info.audio !== undefined };
     addJob(path, { type: 'video', label, source: found.file, hash: found.hash, folder: folderName, rungs: rungsFor(video.width, video.height), video });
     return { hls: `${folderName}/master.m3u8`, mp4: `${folderName}/video.mp4`, poster: `${folderName}/poster.jpg`, duration: info.duration };
   };
 
-  const streamOf = async (path: (string | number)[], entry: { video?: string; stream?: StreamEntry }, id: string, label: string) => {
+  const streamOf = async (path: (string | number)[], entry: { video?: string; stream?: StreamEntry }, label: string) => {
     if (entry.video && entry.stream) {
       problem([...path, 'stream'], 'give either a video file or a ready-made stream, not both');
       return undefined;
     }
-    if (entry.video) return videoFile([...path, 'video'], entry.video, id, label);
+    if (entry.video) return videoFile([...path, 'video'], entry.video, label);
     if (entry.stream) return readyStream([...path, 'stream'], entry.stream, label);
     return undefined;
   };
@@ -261,7 +262,7 @@ export async function planContent(folder: string, file: ManifestFile): Promise<{
 
   if (manifest.trailer) {
     const path = ['trailer'];
-    const stream = await streamOf(path, manifest.trailer, 'trailer', 'trailer');
+    const stream = await streamOf(path, manifest.trailer, 'trailer');
     if (!manifest.trailer.video && !manifest.trailer.stream) problem(path, 'the trailer needs a video file or a ready-made stream');
     rows.trailer = stream ? [{ id: 'trailer', name: manifest.trailer.name, ...stream }] : [];
   }
@@ -278,7 +279,7 @@ export async function planContent(folder: string, file: ManifestFile): Promise<{
       for (const [v, entry] of carousel.videos.entries()) {
         const videoPath = [...path, 'videos', v];
         unique('the videos', [...videoPath, 'id'], entry.id, videoIds);
-        const stream = await streamOf(videoPath, entry, entry.id, `video ${entry.id}`);
+        const stream = await streamOf(videoPath, entry, `video ${entry.id}`);
         if (!entry.video && !entry.stream && !manifest.trailer) {
           problem(videoPath, 'a video without its own file plays the trailer, but the manifest has no trailer');
         }
@@ -308,8 +309,8 @@ export async function planContent(folder: string, file: ManifestFile): Promise<{
       const path = ['photos', i];
       unique('photos', [...path, 'id'], photo.id, ids);
       const label = `photo ${photo.id}`;
-      const mobile = await picture([...path, 'picture'], photo.picture, 'photoMobile', String(photo.id), label);
-      const thumb = await picture([...path, photo.thumb ? 'thumb' : 'picture'], photo.thumb ?? photo.picture, 'photoThumb', String(photo.id), label);
+      const mobile = await picture([...path, 'picture'], photo.picture, 'photoMobile', String(photo.id), `${label} (full size)`);
+      const thumb = await picture([...path, photo.thumb ? 'thumb' : 'picture'], photo.thumb ?? photo.picture, 'photoThumb', String(photo.id), `${label} (tile)`);
       rows.photos.push({
         id: photo.id,
         title: photo.title,
