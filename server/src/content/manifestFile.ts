@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Ajv, type ErrorObject } from 'ajv';
 import { LineCounter, isNode, parseDocument, type Document } from 'yaml';
+import { parseEventDate } from './eventDate.ts';
 import { fieldName, type Problem } from './problems.ts';
 import { MANIFEST_SCHEMA, type Manifest } from './schema.ts';
 
@@ -17,7 +18,8 @@ export interface ManifestFile {
   lineOf(path: readonly (string | number)[]): number | undefined;
 }
 
-const ajv = new Ajv({ allErrors: true, strict: true });
+const ajv = new Ajv({ allErrors: true, strict: true, verbose: true });
+ajv.addFormat('event-date', { type: 'string', validate: (text: string) => parseEventDate(text) !== undefined });
 const validate = ajv.compile(MANIFEST_SCHEMA);
 
 const CENTS_FIELDS = new Set(['price', 'clearancePrice']);
@@ -29,6 +31,9 @@ function messageOf(error: ErrorObject): string {
   }
   if (error.keyword === 'additionalProperties') return 'is not a field of this entry';
   if (error.keyword === 'required') return 'is missing';
+  if (error.keyword === 'format' && error.schema === 'event-date') {
+    return `${JSON.stringify(error.data)} is not a date (write 2027-06-16 or 2027-06-16T19:30)`;
+  }
   if (error.keyword === 'pattern' && last === 'id') return 'must be lower-case letters, digits, ".", "_" or "-"';
   return error.message ?? 'is not valid';
 }
@@ -72,7 +77,7 @@ export async function readManifest(folder: string): Promise<{ file: ManifestFile
     return {
       problems: doc.errors.map((error) => ({
         file,
-        line: error.linePos?.[0].line,
+        line: error.linePos?.[0].line ?? lines.linePos(error.pos[0]).line,
         message: error.message.split('\n')[0] ?? 'cannot be read',
       })),
     };

@@ -4,7 +4,6 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { CAST_FOLDER } from './replies.ts';
 import { isContentPath, normaliseContentPath } from './files.ts';
-import { parseEventDate } from './eventDate.ts';
 import type { ManifestFile } from './manifestFile.ts';
 import { rungsFor, type Rung } from './media/ladder.ts';
 import { PICTURE_SIZES, readPicture, type PictureSize, type PictureUse } from './media/pictures.ts';
@@ -389,7 +388,6 @@ export async function planContent(folder: string, file: ManifestFile): Promise<{
       // The party order names its event by title, so titles must be told apart too.
       if (titles.has(event.title)) problem([...path, 'title'], `the title "${event.title}" is used by two events`);
       titles.add(event.title);
-      if (!parseEventDate(event.date)) problem([...path, 'date'], `"${event.date}" is not a date (write 2027-06-16 or 2027-06-16T19:30)`);
       const images: string[] = [];
       for (const [n, name] of event.pictures.entries()) {
         images.push(await picture([...path, 'pictures', n], name, 'event', `${event.id}-${n + 1}`, `event ${event.id}`));

@@ -124,7 +124,7 @@ export const MANIFEST_SCHEMA = {
         properties: {
           id: slug,
           title: text(),
-          date: { type: 'string' },
+          date: { type: 'string', format: 'event-date' },
           venue: text(),
           price: cents,
           pictures: { type: 'array', minItems: 1, maxItems: 12, items: path },
