@@ -65,7 +65,6 @@ export const DEFAULT_VIDEO_MAX_BYTES = 300 * 1024 * 1024;
 /** JSON bodies of every other endpoint are small. */
 const JSON_BODY_LIMIT = 64 * 1024;
 
-
 function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {

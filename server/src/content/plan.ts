@@ -285,7 +285,7 @@ export async function planContent(folder: string, file: ManifestFile): Promise<{
         let thumb = '';
         if (entry.picture) thumb = await picture([...videoPath, 'picture'], entry.picture, 'videoThumb', `video-${entry.id}`, `video ${entry.id}`);
         else if (stream?.poster) thumb = stream.poster;
-        else problem([...videoPath, 'picture'], 'is missing (only a video file of its own gives a poster frame to show instead)');
+        else if (!entry.video) problem([...videoPath, 'picture'], 'is missing (only a video file of its own gives a poster frame to show instead)');
         videos.push({
           id: entry.id,
           name: entry.name,
@@ -396,7 +396,7 @@ export async function planContent(folder: string, file: ManifestFile): Promise<{
     }
   }
 
-  if (problems.length > 0) return { problems };
+  if (problems.length > 0) return { problems: problems.sort((a, b) => (a.line ?? 0) - (b.line ?? 0)) };
   return { plan: { rows, jobs } };
 }
 

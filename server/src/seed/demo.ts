@@ -1,6 +1,5 @@
 import { fileURLToPath } from 'node:url';
 import type { ContentFileStore } from '../content/files.ts';
-import { importContent } from '../content/importer.ts';
 import type { ContentRepository } from '../storage/content.ts';
 
 /** The demo content folder: a manifest and its already processed media. */
@@ -13,6 +12,8 @@ export const DEMO_CONTENT_DIR = fileURLToPath(new URL('../../media', import.meta
  */
 export async function importDemoOnFirstStart(repo: ContentRepository, files: ContentFileStore): Promise<boolean> {
   if ((await repo.version()) > 0) return false;
+  // The importer (schema, YAML) loads only when there is something to import.
+  const { importContent } = await import('../content/importer.ts');
   await importContent({ folder: DEMO_CONTENT_DIR, repo, files });
   return true;
 }
