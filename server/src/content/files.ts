@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, posix } from 'node:path';
@@ -39,7 +40,8 @@ export function localContentFiles(root: string): ContentFileStore {
         await mkdir(folder, { recursive: true });
         folders.add(folder);
       }
-      const partial = `${target}.part`;
+      // Its own partial name: two servers starting on a fresh data folder may store the same file at once.
+      const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
       try {
         await copyFile(localFile, partial);
         await rename(partial, target);
