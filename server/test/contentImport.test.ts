@@ -309,6 +309,24 @@ describe('a failure half-way', () => {
   });
 });
 
+describe('pictures kept as they are', () => {
+  const server = useServer();
+
+  it('keep their names, encoded in the addresses that name them', async () => {
+    const manifest = baseManifest();
+    const folder = film.withManifest({ products: [{ ...manifest.products[0], pictures: ['pics/Cap Front.svg'] }] });
+    writeFileSync(join(folder, 'pics', 'Cap Front.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>');
+    const content = contentOf(server.dir);
+    await content.import(folder);
+    content.close();
+    const [product] = (await get(server.app, '/gets3productData')).json().dataa[0].carousels[0].products;
+    expect(product.images).toEqual([{ thumb: '/pics/Cap%20Front.svg' }]);
+    const served = await server.app.inject({ method: 'GET', url: `/media${product.images[0].thumb}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toMatch(/^image\/svg\+xml/);
+  });
+});
+
 describe('export', () => {
   it('writes a content folder whose import on another server gives the same replies', async () => {
     const first = tempDataDir();

@@ -68,7 +68,8 @@ const READ_WHOLE = 16 * 1024 * 1024;
 async function hashOf(file: string, size: number): Promise<{ hash: string; head: Buffer }> {
   if (size <= READ_WHOLE) {
     const bytes = await readFile(file);
-    return { hash: createHash('sha256').update(bytes).digest('hex'), head: bytes.subarray(0, HEAD_BYTES) };
+    // A copy of the first bytes, so the whole file is not kept in memory for them.
+    return { hash: createHash('sha256').update(bytes).digest('hex'), head: Buffer.from(bytes.subarray(0, HEAD_BYTES)) };
   }
   const hash = createHash('sha256');
   const chunks: Buffer[] = [];

@@ -12,7 +12,9 @@ export const CAST_FOLDER = 'cast';
 export const CATALOGUE_NAME = 'Velmora';
 
 const dollars = (cents: number): number => cents / 100;
-const rooted = (path: string): string => `/${path}`;
+/** A content path as it goes into an address: each part encoded ("My Poster.svg" becomes "My%20Poster.svg"). */
+export const addressPath = (path: string): string => path.split('/').map(encodeURIComponent).join('/');
+const rooted = (path: string): string => `/${addressPath(path)}`;
 
 export interface Stream {
   hls: string;
@@ -67,8 +69,8 @@ function streamOf(video: VideoRow, content: ContentSet): Stream {
 
 function streamMembers(stream: Stream, base: string): { url_m3u8?: string; url?: string } {
   return {
-    ...(stream.hls ? { url_m3u8: `${base}${CONTENT_PATH}/${stream.hls}` } : {}),
-    ...(stream.mp4 ? { url: `${base}${CONTENT_PATH}/${stream.mp4}` } : {}),
+    ...(stream.hls ? { url_m3u8: `${base}${CONTENT_PATH}/${addressPath(stream.hls)}` } : {}),
+    ...(stream.mp4 ? { url: `${base}${CONTENT_PATH}/${addressPath(stream.mp4)}` } : {}),
   };
 }
 
@@ -80,16 +82,16 @@ function catalogueReply(content: ContentSet, base: string) {
   return {
     [CATALOGUE_NAME]: content.carousels.map((carousel) => ({
       name: carousel.name,
-      metadata: { movie_art: media + carousel.art },
+      metadata: { movie_art: media + addressPath(carousel.art) },
       contains: carousel.videos.map((video) => ({
         id: video.id,
         name: video.name,
         // Streams of reserved videos are only handed out by the stream request, to paired accounts.
         ...(carousel.membersOnly ? {} : streamMembers(streamOf(video, content), base)),
-        metadata: { movie_art: media + video.art, featured: video.featured ? 'true' : 'false' },
+        metadata: { movie_art: media + addressPath(video.art), featured: video.featured ? 'true' : 'false' },
       })),
     })),
-    Music: content.soundtrack.map((track) => ({ url: media + track.file, name: track.name })),
+    Music: content.soundtrack.map((track) => ({ url: media + addressPath(track.file), name: track.name })),
   };
 }
 
@@ -160,7 +162,7 @@ export function contentReader(repo: ContentRepository): ContentReader {
     async cast() {
       const { content } = await current();
       return content.cast.map((entry) => ({
-        image: entry.image.slice(CAST_FOLDER.length + 1),
+        image: addressPath(entry.image.slice(CAST_FOLDER.length + 1)),
         charactername: entry.character,
         name: entry.name,
       }));

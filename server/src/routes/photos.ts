@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { notFound } from '../http/errors.ts';
 import { envelope, text, textOrNumber } from '../http/schema.ts';
+import { addressPath } from '../content/replies.ts';
 import type { PhotoRow } from '../content/rows.ts';
 
 const ITEM_TYPE = 'photo';
@@ -36,8 +37,8 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
           return {
             id: photo.id,
             title: photo.title,
-            thumb: `/${photo.thumb}`,
-            mobile: `/${photo.mobile}`,
+            thumb: `/${addressPath(photo.thumb)}`,
+            mobile: `/${addressPath(photo.mobile)}`,
             vcount: c.views ?? 0,
             lcount: c.likes ?? 0,
             scount: c.shares ?? 0,
