@@ -19,15 +19,15 @@ const USAGE = `Usage:
 The data folder is DATA_DIR (default ./data), or --data <folder>.`;
 
 function describe(change: KindChange, dryRun: boolean): string {
-  const verb = dryRun ? 'would be' : '';
+  const verb = dryRun ? 'would be ' : '';
   if (changes(change) === 0) return `${change.kind}: unchanged (${change.unchanged})`;
   const parts = [
-    change.added.length ? `${change.added.length} ${verb} added (${change.added.join(', ')})` : '',
-    change.updated.length ? `${change.updated.length} ${verb} updated (${change.updated.join(', ')})` : '',
-    change.removed.length ? `${change.removed.length} ${verb} removed (${change.removed.join(', ')})` : '',
+    change.added.length ? `${change.added.length} ${verb}added (${change.added.join(', ')})` : '',
+    change.updated.length ? `${change.updated.length} ${verb}updated (${change.updated.join(', ')})` : '',
+    change.removed.length ? `${change.removed.length} ${verb}removed (${change.removed.join(', ')})` : '',
     change.unchanged ? `${change.unchanged} unchanged` : '',
   ].filter(Boolean);
-  return `${change.kind}: ${parts.join(', ').replace(/ {2}/g, ' ')}`;
+  return `${change.kind}: ${parts.join(', ')}`;
 }
 
 async function main(argv: string[]): Promise<number> {

@@ -14,7 +14,6 @@ import { checkTools } from './media/tools.ts';
 import { mapLimit } from './limit.ts';
 import { fieldName, type Problem } from './problems.ts';
 import type { ContentKind, ContentSet, VideoRow } from './rows.ts';
-import { emptyContentSet } from './rows.ts';
 import type { StreamEntry } from './schema.ts';
 
 /** One piece of media work: its source, what it makes, and the recipe that makes it. */
@@ -404,5 +403,3 @@ export async function planContent(folder: string, file: ManifestFile): Promise<{
 /** The kinds a plan writes, in the order an import writes them. */
 export const plannedKinds = (plan: ContentPlan, order: readonly ContentKind[]): ContentKind[] =>
   order.filter((kind) => plan.rows[kind] !== undefined);
-
-export const allRowsOf = (plan: ContentPlan): ContentSet => ({ ...emptyContentSet(), ...plan.rows });
