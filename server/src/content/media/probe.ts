@@ -16,6 +16,14 @@ interface ProbeStream {
   width?: number;
   height?: number;
   disposition?: { attached_pic?: number };
+  side_data_list?: { rotation?: number }[];
+  tags?: { rotate?: string };
+}
+
+/** A phone's upright clip is stored on its side with a rotation; ffmpeg turns it upright when decoding. */
+function quarterTurned(stream: ProbeStream): boolean {
+  const rotation = stream.side_data_list?.find((entry) => typeof entry.rotation === 'number')?.rotation ?? Number(stream.tags?.rotate ?? 0);
+  return Math.abs(rotation) % 180 === 90;
 }
 
 /** What ffprobe finds in a file; undefined when it cannot read it at all. */
@@ -28,7 +36,16 @@ export async function probe(file: string): Promise<MediaInfo | undefined> {
   const video = streams.find((stream) => stream.codec_type === 'video' && !stream.disposition?.attached_pic);
   const audio = streams.find((stream) => stream.codec_type === 'audio');
   return {
-    ...(video ? { video: { codec: video.codec_name ?? '', width: video.width ?? 0, height: video.height ?? 0 } } : {}),
+    ...(video
+      ? {
+          video: {
+            codec: video.codec_name ?? '',
+            // The size as shown, upright.
+            width: (quarterTurned(video) ? video.height : video.width) ?? 0,
+            height: (quarterTurned(video) ? video.width : video.height) ?? 0,
+          },
+        }
+      : {}),
     ...(audio ? { audio: { codec: audio.codec_name ?? '' } } : {}),
     duration: Number(data.format?.duration ?? 0) || 0,
   };
