@@ -54,18 +54,20 @@ export const baseManifest = () => ({
 export type TestManifest = ReturnType<typeof baseManifest>;
 
 /** Makes the media once; `withManifest` gives a folder with those media and a given manifest. */
+/** `media` is the folder to remove afterwards: the content folders that `withManifest` makes are inside it. */
 export async function makeContentMedia(): Promise<{ media: string; withManifest: (manifest: unknown, name?: string) => string }> {
-  const media = mkdtempSync(join(tmpdir(), 'velmora-film-'));
-  mkdirSync(join(media, 'pics'));
+  const root = mkdtempSync(join(tmpdir(), 'velmora-film-'));
+  const media = join(root, 'media');
+  mkdirSync(join(media, 'pics'), { recursive: true });
   mkdirSync(join(media, 'clips'));
   makeClip(join(media, 'clips', 'dawn.mp4'));
   const colours = ['#7a0f14', '#2f3b52', '#e9e4da', '#141414', '#445566', '#887766', '#aa3311', '#113355', '#335511'];
   const names = ['premieres', 'vault', 'photo-1', 'photo-2', 'photo-3', 'cap', 'mug', 'mug-back', 'gala'];
   await Promise.all(names.map((name, i) => picture(join(media, 'pics', `${name}.jpg`), colours[i]!)));
   return {
-    media,
+    media: root,
     withManifest(manifest, name = 'content.yaml') {
-      const folder = mkdtempSync(join(tmpdir(), 'velmora-film-'));
+      const folder = mkdtempSync(join(root, 'folder-'));
       cpSync(media, folder, { recursive: true });
       writeFileSync(join(folder, name), name.endsWith('.json') ? JSON.stringify(manifest, null, 2) : stringify(manifest));
       return folder;
