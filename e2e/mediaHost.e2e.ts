@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MEDIA_DIR } from '../server/src/app.ts';
+import { DEMO_CONTENT_DIR } from '../server/src/seed/demo.ts';
 import { newPhonePage, openApp, tapMenu } from './support.ts';
 import { useStackAndBrowser } from './useStack.ts';
 
@@ -23,7 +23,7 @@ async function startMediaHost(): Promise<string> {
     done();
   });
   await host.register(fastifyStatic, {
-    root: MEDIA_DIR,
+    root: DEMO_CONTENT_DIR,
     prefix: '/media/',
     setHeaders: (reply, path) => {
       if (path.endsWith('.m3u8')) void reply.header('content-type', 'application/vnd.apple.mpegurl');

@@ -1,7 +1,6 @@
 import { constants as fsConstants, existsSync, readFileSync } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Repositories, ServerContext } from './context.ts';
@@ -26,7 +25,7 @@ import { configurationRoutes } from './routes/configuration.ts';
 import { eventRoutes } from './routes/events.ts';
 import { memeRoutes } from './routes/meme.ts';
 import { pairingRoutes } from './routes/pairing.ts';
-import { photoRoutes, seedPhotoCounters } from './routes/photos.ts';
+import { photoRoutes } from './routes/photos.ts';
 import { registerRoutes } from './routes/register.ts';
 import { storeRoutes } from './routes/store.ts';
 import { testimonialRoutes } from './routes/testimonials.ts';
@@ -34,6 +33,7 @@ import type { ScaleOutSettings } from './scaleOutSettings.ts';
 import { sqliteAccounts } from './storage/accounts.ts';
 import { sqliteAddresses } from './storage/addresses.ts';
 import { sqliteAttempts } from './storage/attempts.ts';
+import { sqliteContent } from './storage/content.ts';
 import { sqliteCounters } from './storage/counters.ts';
 import { lockDataFolder, prepareDataFolder } from './storage/dataFolder.ts';
 import { openDatabase, writeNow, writeWithRetry, type Db } from './storage/db.ts';
@@ -44,6 +44,9 @@ import { s3FileStore } from './storage/s3FileStore.ts';
 import { sqliteStoredFiles } from './storage/storedFiles.ts';
 import { sqliteWebSessions } from './storage/webSessions.ts';
 import { storeQuota } from './storage/storeQuota.ts';
+import { localContentFiles, type ContentFileStore } from './content/files.ts';
+import { contentReader } from './content/replies.ts';
+import { importDemoOnFirstStart } from './seed/demo.ts';
 
 export interface BraintreeSettings {
   environment: 'sandbox' | 'production' | 'development' | 'qa';
@@ -99,8 +102,6 @@ export const DEFAULT_MAX_CONNECTIONS = 10_000;
 /** JSON bodies of every other endpoint are small. */
 const JSON_BODY_LIMIT = 64 * 1024;
 
-export const MEDIA_DIR = fileURLToPath(new URL('../media', import.meta.url));
-
 function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
@@ -134,6 +135,7 @@ function repositories(db: Db): Repositories {
     storedFiles: sqliteStoredFiles(db),
     webSessions: sqliteWebSessions(db),
     attempts: sqliteAttempts(db),
+    content: sqliteContent(db),
   };
 }
 
@@ -217,6 +219,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.log.warn({ orders: pendingOrders }, 'orders are pending from an interrupted payment: reconcile them with the processor by order id');
   }
 
+  // The film's content lives in the data folder's content area, served under /media.
+  const contentFiles: ContentFileStore = localContentFiles(join(dataDir, 'content'));
+  await importDemoOnFirstStart(repos.content, contentFiles);
+
   const ctx: ServerContext = {
     baseUrl: (request) => baseUrlOf(request, publicUrl),
     payments,
@@ -225,6 +231,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     write: (steps) => writeWithRetry(db, steps),
     files: objectStore ?? localFileStore(filesRoot),
     quota: storeQuota(options.storeQuotaBytes ?? DEFAULT_STORE_QUOTA_BYTES, repos.storedFiles.totalBytes()),
+    content: contentReader(repos.content),
     limits: {
       memeMaxBytes: options.memeMaxBytes ?? DEFAULT_MEME_MAX_BYTES,
       videoMaxBytes: options.videoMaxBytes ?? DEFAULT_VIDEO_MAX_BYTES,
@@ -233,7 +240,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     identity,
   };
-  seedPhotoCounters(ctx);
 
   configurationRoutes(app, ctx);
   catalogueRoutes(app, ctx);
@@ -248,7 +254,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerRoutes(app, ctx);
 
   await app.register(fastifyStatic, {
-    root: MEDIA_DIR,
+    root: contentFiles.localRoot ?? join(dataDir, 'content'),
     prefix: '/media/',
     decorateReply: false,
     index: false,

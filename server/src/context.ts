@@ -2,8 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import type { IdentitySettings } from './identitySettings.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
 import type { AccountRepository } from './storage/accounts.ts';
+import type { ContentReader } from './content/replies.ts';
 import type { AddressRepository } from './storage/addresses.ts';
 import type { AttemptRepository } from './storage/attempts.ts';
+import type { ContentRepository } from './storage/content.ts';
 import type { CounterRepository } from './storage/counters.ts';
 import type { DeviceRepository } from './storage/devices.ts';
 import type { FileStore } from './storage/fileStore.ts';
@@ -21,6 +23,7 @@ export interface Repositories {
   storedFiles: StoredFileRepository;
   webSessions: WebSessionRepository;
   attempts: AttemptRepository;
+  content: ContentRepository;
 }
 
 /** What the route modules share: built once per server by buildServer. */
@@ -45,4 +48,6 @@ export interface ServerContext {
   };
   /** Code lifetime and attempt limits of pairing and sign-in. */
   identity: IdentitySettings;
+  /** The film's content as the replies show it. */
+  content: ContentReader;
 }

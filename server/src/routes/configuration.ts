@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CAST } from '../seed/cast.ts';
+import { CAST_FOLDER, CONTENT_PATH } from '../content/replies.ts';
 import type { ServerContext } from '../context.ts';
 
 /** GET /gets3FilesMobile: the start-up configuration (payment token, content bases) and the cast. */
@@ -10,11 +10,11 @@ export function configurationRoutes(app: FastifyInstance, ctx: ServerContext): v
       QELT: [
         {
           braintreeaccesstoken: await ctx.payments.clientToken(),
-          cdnurl: `${base}/media/cast`,
-          sourceurl: `${base}/media`,
+          cdnurl: `${base}${CONTENT_PATH}/${CAST_FOLDER}`,
+          sourceurl: `${base}${CONTENT_PATH}`,
         },
       ],
-      castSlideShow: CAST,
+      castSlideShow: await ctx.content.cast(),
     };
   });
 }

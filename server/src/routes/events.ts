@@ -4,7 +4,6 @@ import { ORDER_REQUIRED, OrderLimitError, orderCommonSchema, orderDate, placeOrd
 import { HttpError, notFound } from '../http/errors.ts';
 import { envelope, pattern, text } from '../http/schema.ts';
 import { toCents } from '../money.ts';
-import { EVENTS, findEventByTitle } from '../seed/events.ts';
 
 interface PartyOrderBody extends OrderBody {
   productName: string;
@@ -13,7 +12,7 @@ interface PartyOrderBody extends OrderBody {
 
 /** GET /gets3EventsData and POST /payWithParty: places at the fan events. */
 export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/gets3EventsData', () => ({ event: EVENTS }));
+  app.get('/gets3EventsData', async () => ({ event: await ctx.content.events() }));
 
   app.post<{ Body: { payWithParty: PartyOrderBody } }>(
     '/payWithParty',
@@ -32,7 +31,7 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const body = request.body.payWithParty;
       // The party order names its event by title; it carries no id.
-      const event = findEventByTitle(body.productName);
+      const event = await ctx.content.eventByTitle(body.productName);
       if (!event) throw notFound('unknown event');
       const guests = Number(body.productQuantity);
       let placed;

@@ -2,20 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { notFound } from '../http/errors.ts';
 import { envelope, text, textOrNumber } from '../http/schema.ts';
-import { PHOTOS, findPhoto, type PhotoSeed } from '../seed/photos.ts';
+import { addressPath } from '../content/replies.ts';
+import type { PhotoRow } from '../content/rows.ts';
 
 const ITEM_TYPE = 'photo';
-
-/** Writes the starting counts of the gallery on first start; later starts keep what was counted. */
-export function seedPhotoCounters(ctx: ServerContext): void {
-  ctx.transaction(() => {
-    for (const photo of PHOTOS) {
-      ctx.repos.counters.seed(ITEM_TYPE, String(photo.id), 'views', photo.views);
-      ctx.repos.counters.seed(ITEM_TYPE, String(photo.id), 'likes', photo.likes);
-      ctx.repos.counters.seed(ITEM_TYPE, String(photo.id), 'shares', photo.shares);
-    }
-  });
-}
 
 interface ViewsBody {
   Views: { id: string | number; type: string; count?: string };
@@ -26,8 +16,8 @@ interface SharesBody {
 
 /** POST /gets3PhotosFinal, /Views and /Shares: the photo gallery and its counters. */
 export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const photoOf = (id: string | number): PhotoSeed => {
-    const photo = findPhoto(String(id));
+  const photoOf = async (id: string | number): Promise<PhotoRow> => {
+    const photo = (await ctx.content.photos()).find((entry) => String(entry.id) === String(id));
     if (!photo) throw notFound('unknown photo');
     return photo;
   };
@@ -38,16 +28,17 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: { gets3PhotosFinal: { userId: string } } }>(
     '/gets3PhotosFinal',
     { schema: envelope('gets3PhotosFinal', { userId: text(64) }, ['userId']) },
-    () => {
+    async () => {
+      const photos = await ctx.content.photos();
       const counts = ctx.repos.counters.all(ITEM_TYPE);
       return {
-        photos: PHOTOS.map((photo) => {
+        photos: photos.map((photo) => {
           const c = counts.get(String(photo.id)) ?? {};
           return {
             id: photo.id,
             title: photo.title,
-            thumb: photo.thumb,
-            mobile: photo.mobile,
+            thumb: `/${addressPath(photo.thumb)}`,
+            mobile: `/${addressPath(photo.mobile)}`,
             vcount: c.views ?? 0,
             lcount: c.likes ?? 0,
             scount: c.shares ?? 0,
@@ -60,8 +51,8 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: ViewsBody }>(
     '/Views',
     { schema: envelope('Views', { id: textOrNumber(), type: typeSchema, count: countSchema }, ['id', 'type']) },
-    (request) => {
-      const photo = photoOf(request.body.Views.id);
+    async (request) => {
+      const photo = await photoOf(request.body.Views.id);
       const { before } = ctx.repos.counters.increment(ITEM_TYPE, String(photo.id), 'views');
       // The gallery adds this view to the count it is given, so the count before it is sent.
       return { views: { sourceId: photo.id, count: before } };
@@ -77,8 +68,8 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ['id', 'type', 'share'],
       ),
     },
-    (request) => {
-      const photo = photoOf(request.body.Shares.id);
+    async (request) => {
+      const photo = await photoOf(request.body.Shares.id);
       const { after } = ctx.repos.counters.increment(ITEM_TYPE, String(photo.id), 'shares');
       return { shares: { sourceId: photo.id, count: after, share: request.body.Shares.share } };
     },

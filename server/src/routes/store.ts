@@ -4,7 +4,6 @@ import { ORDER_REQUIRED, OrderLimitError, orderCommonSchema, orderDate, placeOrd
 import { badRequest, notFound } from '../http/errors.ts';
 import { envelope, pattern, text } from '../http/schema.ts';
 import { toCents } from '../money.ts';
-import { PRODUCTS, findProduct } from '../seed/products.ts';
 
 interface ProductOrderBody extends OrderBody {
   productId: string;
@@ -14,7 +13,7 @@ interface ProductOrderBody extends OrderBody {
 
 /** GET /gets3productData and POST /payWithoutCVV: the merchandise store. */
 export function storeRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/gets3productData', () => ({ dataa: [{ carousels: [{ name: 'Store', products: PRODUCTS }] }] }));
+  app.get('/gets3productData', async () => ({ dataa: [{ carousels: [{ name: 'Store', products: await ctx.content.products() }] }] }));
 
   app.post<{ Body: { payWithoutCVV: ProductOrderBody } }>(
     '/payWithoutCVV',
@@ -27,7 +26,7 @@ export function storeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
     async (request) => {
       const body = request.body.payWithoutCVV;
-      const product = findProduct(body.productId);
+      const product = await ctx.content.product(body.productId);
       if (!product) throw notFound('unknown product');
       if (product.sizes.length === 0 ? body.productSize !== '' : !product.sizes.includes(body.productSize)) {
         throw badRequest('this size is not offered for the product');

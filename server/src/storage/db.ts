@@ -5,6 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { HttpError } from '../http/errors.ts';
 import { createPrivateFile } from './dataFolder.ts';
 import { PENDING_ORDERS_SCHEMA } from './ordersSchema.ts';
+import { CONTENT_SCHEMA } from './contentSchema.ts';
 
 export type Db = Database.Database;
 
@@ -91,6 +92,7 @@ const MIGRATIONS: readonly string[] = [
   `,
   IDENTITY_SCHEMA,
   PENDING_ORDERS_SCHEMA,
+  CONTENT_SCHEMA,
 ];
 
 /**

@@ -1,0 +1,84 @@
+// A studio's own film in real Chromium: after a content folder is imported
+// into the running backend, the gallery shows its carousel and the clip
+// plays over HLS, starting on the lowest rung of the ladder.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localContentFiles } from '../server/src/content/files.ts';
+import { importContent } from '../server/src/content/importer.ts';
+import { openDatabase } from '../server/src/storage/db.ts';
+import { sqliteContent } from '../server/src/storage/content.ts';
+import { baseManifest, makeContentMedia } from '../server/test/contentFolder.ts';
+import { newPhonePage, openApp, tapMenu } from './support.ts';
+import { useStackAndBrowser } from './useStack.ts';
+
+const env = useStackAndBrowser();
+let media: string | undefined;
+
+beforeAll(async () => {
+  const film = await makeContentMedia();
+  media = film.media;
+  // As `npm run content -- import` does: its own connection to the running server's data folder.
+  const db = openDatabase(env.stack.dataDir);
+  try {
+    await importContent({
+      folder: film.withManifest(baseManifest()),
+      repo: sqliteContent(db),
+      files: localContentFiles(join(env.stack.dataDir, 'content')),
+    });
+  } finally {
+    db.close();
+  }
+});
+afterAll(() => {
+  if (media) rmSync(media, { recursive: true, force: true });
+});
+
+describe("the film's own content", () => {
+  it('lists the imported carousel in the gallery and plays its clip over HLS from the lowest rung', async () => {
+    const { context, page, errors } = await newPhonePage(env.browser);
+    const media: string[] = [];
+    page.on('request', (request) => {
+      if (/\.(m3u8|ts)$/.test(new URL(request.url()).pathname)) media.push(new URL(request.url()).pathname);
+    });
+    await openApp(page, env.stack);
+    await tapMenu(page, 'GALLERY');
+    const captions = page.locator('#GalleryPageContent .gtile__caption');
+    await expect.poll(() => captions.allTextContents()).toEqual(['Premiere Clips', 'The Vault']);
+    await expect.poll(() => page.locator('#GalBG0').getAttribute('src')).toMatch(/\/media\/art\/carousel-premieres-[0-9a-f]{12}\.jpg$/);
+
+    await page.locator('#GalleryPageContent').getByRole('button', { name: 'Premiere Clips', exact: true }).click();
+    await expect.poll(() => page.locator('#vTitle').textContent()).toBe('Premiere Clips');
+    expect(await page.locator('#vList .vitem__title').allTextContents()).toEqual(['Dawn on the Harbour']);
+    // A phone on a slow link (1.5 Mbit/s): the 720p rung (about 3.2 Mbit/s) is out of reach.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: 1_500_000 / 8,
+      uploadThroughput: 750_000 / 8,
+    });
+    await page.locator('#vList').getByRole('button', { name: 'Play Dawn on the Harbour' }).click();
+
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector<HTMLVideoElement>('.vplayer video');
+        return !!video && video.currentTime > 0.3;
+      },
+      undefined,
+      { timeout: 20000 },
+    );
+    const shown = await page.locator('.vplayer video').evaluate((v: HTMLVideoElement) => ({
+      blob: v.currentSrc.startsWith('blob:'),
+      width: v.videoWidth,
+      height: v.videoHeight,
+    }));
+    // hls.js plays the master playlist through Media Source Extensions, on the 360p rung.
+    expect(shown).toEqual({ blob: true, width: 640, height: 360 });
+    expect(media[0]).toMatch(/^\/media\/video\/[0-9a-f]{12}\/master\.m3u8$/);
+    expect(media.filter((path) => path.endsWith('.ts'))).toEqual([expect.stringMatching(/\/360p\/seg-000\.ts$/)]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

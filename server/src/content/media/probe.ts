@@ -1,0 +1,69 @@
+import { ffprobePath, run } from './tools.ts';
+
+export interface MediaInfo {
+  video?: { codec: string; width: number; height: number };
+  audio?: { codec: string };
+  duration: number;
+}
+
+/** Codecs the transcoder takes in. */
+export const VIDEO_CODECS = new Set(['h264', 'hevc', 'vp8', 'vp9', 'av1', 'mpeg4', 'mpeg2video', 'prores', 'dnxhd', 'mjpeg']);
+export const AUDIO_CODECS = new Set(['aac', 'mp3', 'mp2', 'opus', 'vorbis', 'flac', 'alac', 'ac3', 'eac3', 'pcm_s16le', 'pcm_s24le', 'pcm_f32le']);
+
+interface ProbeStream {
+  codec_type?: string;
+  codec_name?: string;
+  width?: number;
+  height?: number;
+  disposition?: { attached_pic?: number };
+  side_data_list?: { rotation?: number }[];
+  tags?: { rotate?: string };
+}
+
+/** A phone's upright clip is stored on its side with a rotation; ffmpeg turns it upright when decoding. */
+function quarterTurned(stream: ProbeStream): boolean {
+  const rotation = stream.side_data_list?.find((entry) => typeof entry.rotation === 'number')?.rotation ?? Number(stream.tags?.rotate ?? 0);
+  return Math.abs(rotation) % 180 === 90;
+}
+
+/** What ffprobe finds in a file; undefined when it cannot read it at all. */
+export async function probe(file: string): Promise<MediaInfo | undefined> {
+  const result = await run(ffprobePath(), ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]);
+  if (result.code !== 0) return undefined;
+  const data = JSON.parse(result.stdout) as { streams?: ProbeStream[]; format?: { duration?: string } };
+  const streams = data.streams ?? [];
+  // Cover art in an audio file is a "video" stream too; it does not count.
+  const video = streams.find((stream) => stream.codec_type === 'video' && !stream.disposition?.attached_pic);
+  const audio = streams.find((stream) => stream.codec_type === 'audio');
+  return {
+    ...(video
+      ? {
+          video: {
+            codec: video.codec_name ?? '',
+            // The size as shown, upright.
+            width: (quarterTurned(video) ? video.height : video.width) ?? 0,
+            height: (quarterTurned(video) ? video.width : video.height) ?? 0,
+          },
+        }
+      : {}),
+    ...(audio ? { audio: { codec: audio.codec_name ?? '' } } : {}),
+    duration: Number(data.format?.duration ?? 0) || 0,
+  };
+}
+
+/** Why a probed file cannot be a video of the catalogue; undefined when it can. */
+export function videoProblem(info: MediaInfo | undefined): string | undefined {
+  if (!info) return 'is not a video file ffmpeg can read';
+  if (!info.video) return 'has no video stream';
+  if (!VIDEO_CODECS.has(info.video.codec)) return `uses the video codec "${info.video.codec}", which is not supported (use H.264, HEVC, VP9, AV1 or ProRes)`;
+  if (info.audio && !AUDIO_CODECS.has(info.audio.codec)) return `uses the audio codec "${info.audio.codec}", which is not supported`;
+  if (info.duration <= 0) return 'has no duration';
+  return undefined;
+}
+
+export function audioProblem(info: MediaInfo | undefined): string | undefined {
+  if (!info) return 'is not an audio file ffmpeg can read';
+  if (!info.audio) return 'has no audio stream';
+  if (!AUDIO_CODECS.has(info.audio.codec)) return `uses the audio codec "${info.audio.codec}", which is not supported`;
+  return undefined;
+}

@@ -1,0 +1,84 @@
+import { readdir } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import type { Rung } from './ladder.ts';
+import { ffmpegPath, run } from './tools.ts';
+
+/** Seconds of the output done so far, from ffmpeg's -progress lines. */
+export type OnSeconds = (seconds: number) => void;
+
+const SEGMENT_SECONDS = 4;
+
+async function ffmpeg(args: string[], what: string, onSeconds?: OnSeconds): Promise<void> {
+  const result = await run(
+    ffmpegPath(),
+    ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args, ...(onSeconds ? ['-progress', 'pipe:1', '-nostats'] : [])],
+    (line) => {
+      const match = /^out_time_us=(\d+)/.exec(line);
+      if (match && onSeconds) onSeconds(Number(match[1]) / 1e6);
+    },
+  );
+  if (result.code !== 0) throw new Error(`ffmpeg could not ${what}: ${result.stderr.trim().split('\n').slice(-3).join(' ')}`);
+}
+
+async function filesBelow(root: string, folder = root): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) found.push(...(await filesBelow(root, path)));
+    else found.push(relative(root, path).split('\\').join('/'));
+  }
+  return found.sort();
+}
+
+/**
+ * Transcodes a video into HLS with one rendition per rung (H.264 + AAC, keyframes every 2 s,
+ * 4 s segments) and a master playlist listing the rungs lowest first; then a poster frame and a
+ * progressive MP4 (the highest rung up to 720p, copied, not encoded again).
+ * Gives the files made, relative to `work`.
+ */
+export async function transcodeVideo(
+  source: string,
+  video: { width: number; height: number; duration: number; hasAudio: boolean },
+  rungs: readonly Rung[],
+  work: string,
+  onSeconds: OnSeconds,
+): Promise<string[]> {
+  const landscape = video.width >= video.height;
+  const scale = (lines: number) => (landscape ? `scale=-2:${lines}` : `scale=${lines}:-2`);
+  const split = `[0:v]split=${rungs.length}${rungs.map((_, i) => `[s${i}]`).join('')}`;
+  const filters = [split, ...rungs.map((rung, i) => `[s${i}]${scale(rung.lines)},setsar=1[v${i}]`)].join(';');
+  const args = ['-i', source, '-filter_complex', filters];
+  rungs.forEach((rung, i) => {
+    args.push('-map', `[v${i}]`);
+    if (video.hasAudio) args.push('-map', '0:a:0');
+    args.push(`-b:v:${i}`, `${rung.videoKbps}k`, `-maxrate:v:${i}`, `${Math.round(rung.videoKbps * 1.07)}k`, `-bufsize:v:${i}`, `${rung.videoKbps * 2}k`);
+    if (video.hasAudio) args.push(`-b:a:${i}`, `${rung.audioKbps}k`);
+  });
+  args.push(
+    '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p',
+    '-force_key_frames', 'expr:gte(t,n_forced*2)',
+  );
+  if (video.hasAudio) args.push('-c:a', 'aac', '-ac', '2', '-ar', '48000');
+  const streamMap = rungs.map((rung, i) => `v:${i}${video.hasAudio ? `,a:${i}` : ''},name:${rung.name}`).join(' ');
+  args.push(
+    '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_playlist_type', 'vod', '-hls_flags', 'independent_segments',
+    '-hls_segment_filename', join(work, '%v', 'seg-%03d.ts'),
+    '-master_pl_name', 'master.m3u8', '-var_stream_map', streamMap, join(work, '%v', 'index.m3u8'),
+  );
+  await ffmpeg(args, 'transcode the video', onSeconds);
+
+  const at = Math.min(1, video.duration / 3);
+  await ffmpeg(['-ss', at.toFixed(2), '-i', source, '-frames:v', '1', '-vf', `scale=-2:'min(720,ih)'`, '-q:v', '3', join(work, 'poster.jpg')], 'take the poster frame');
+
+  const progressive = [...rungs].reverse().find((rung) => rung.lines <= 720) ?? rungs[0];
+  await ffmpeg(
+    ['-i', join(work, progressive.name, 'index.m3u8'), '-c', 'copy', ...(video.hasAudio ? ['-bsf:a', 'aac_adtstoasc'] : []), '-movflags', '+faststart', join(work, 'video.mp4')],
+    'write the MP4',
+  );
+  return filesBelow(work);
+}
+
+/** Turns any audio file into MP3 (44.1 kHz stereo, 192 kbit/s), the format the soundtrack player plays. */
+export async function transcodeAudio(source: string, target: string, onSeconds: OnSeconds): Promise<void> {
+  await ffmpeg(['-i', source, '-vn', '-map', '0:a:0', '-c:a', 'libmp3lame', '-b:a', '192k', '-ar', '44100', '-ac', '2', target], 'convert the audio', onSeconds);
+}

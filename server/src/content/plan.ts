@@ -1,0 +1,405 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { join, sep } from 'node:path';
+import { CAST_FOLDER } from './replies.ts';
+import { isContentPath, normaliseContentPath } from './files.ts';
+import type { ManifestFile } from './manifestFile.ts';
+import { rungsFor, type Rung } from './media/ladder.ts';
+import { PICTURE_SIZES, readPicture, type PictureSize, type PictureUse } from './media/pictures.ts';
+import { playlistFiles, readTextIn } from './media/playlist.ts';
+import { audioProblem, probe, videoProblem } from './media/probe.ts';
+import { HEAD_BYTES, isMp3, isSvg } from './media/sniff.ts';
+import { checkTools } from './media/tools.ts';
+import { mapLimit } from './limit.ts';
+import { fieldName, type Problem } from './problems.ts';
+import type { ContentKind, ContentSet, VideoRow } from './rows.ts';
+import type { StreamEntry } from './schema.ts';
+
+/** One piece of media work: its source, what it makes, and the recipe that makes it. */
+export type MediaJob =
+  | { type: 'copy'; label: string; source: string; hash: string; dest: string }
+  | { type: 'picture'; label: string; source: string; hash: string; dest: string; size: PictureSize }
+  | { type: 'audio'; label: string; source: string; hash: string; dest: string; duration: number }
+  | {
+      type: 'video';
+      label: string;
+      source: string;
+      hash: string;
+      folder: string;
+      rungs: Rung[];
+      video: { width: number; height: number; duration: number; hasAudio: boolean };
+    };
+
+/** The recipe of a job: what, besides the source's bytes, decides what it makes. */
+export function recipeOf(job: MediaJob): string {
+  switch (job.type) {
+    case 'copy':
+      return `copy:${job.dest}`;
+    case 'picture':
+      return `picture:v1:${job.size.width}x${job.size.height}:${job.dest}`;
+    case 'audio':
+      return `audio:v1:mp3-192k:${job.dest}`;
+    case 'video':
+      return `video:v1:${job.rungs.map((rung) => `${rung.name}@${rung.videoKbps}`).join(',')}:${job.folder}`;
+  }
+}
+
+export interface ContentPlan {
+  /** The rows the import writes, for the kinds the manifest names. */
+  rows: Partial<ContentSet>;
+  jobs: MediaJob[];
+}
+
+const FOLDERS: Record<PictureUse, string> = {
+  carousel: 'art',
+  videoThumb: 'art',
+  photoThumb: 'photos/thumb',
+  photoMobile: 'photos/full',
+  cast: CAST_FOLDER,
+  product: 'products',
+  event: 'events',
+};
+
+/** Files up to this size are read whole (one read gives the hash and the first bytes). */
+const READ_WHOLE = 16 * 1024 * 1024;
+
+async function hashOf(file: string, size: number): Promise<{ hash: string; head: Buffer }> {
+  if (size <= READ_WHOLE) {
+    const bytes = await readFile(file);
+    // A copy of the first bytes, so the whole file is not kept in memory for them.
+    return { hash: createHash('sha256').update(bytes).digest('hex'), head: Buffer.from(bytes.subarray(0, HEAD_BYTES)) };
+  }
+  const hash = createHash('sha256');
+  const chunks: Buffer[] = [];
+  for await (const chunk of createReadStream(file)) {
+    if (chunks.length === 0) chunks.push(Buffer.from(chunk as Buffer).subarray(0, HEAD_BYTES));
+    hash.update(chunk as Buffer);
+  }
+  return { hash: hash.digest('hex'), head: chunks[0] ?? Buffer.alloc(0) };
+}
+
+const short = (hash: string): string => hash.slice(0, 12);
+
+const SOURCE_FIELDS = new Set(['picture', 'thumb', 'pictures', 'audio', 'video', 'mp4', 'poster']);
+
+/** Every file name the manifest gives (ready-made streams' segments aside). */
+function sourcePathsOf(value: unknown, key = ''): string[] {
+  if (typeof value === 'string') return SOURCE_FIELDS.has(key) ? [value] : [];
+  if (Array.isArray(value)) return value.flatMap((item) => sourcePathsOf(item, key));
+  if (value && typeof value === 'object') return Object.entries(value).flatMap(([name, item]) => sourcePathsOf(item, name));
+  return [];
+}
+
+/**
+ * Checks every file the manifest names and works out the rows and the media work, without
+ * changing anything. Problems are collected, not thrown, so all of them are reported at once.
+ */
+export async function planContent(folder: string, file: ManifestFile): Promise<{ plan: ContentPlan } | { problems: Problem[] }> {
+  const { manifest } = file;
+  const processed = manifest.processed === true;
+  const problems: Problem[] = [];
+  const jobs: MediaJob[] = [];
+  const destinations = new Map<string, string>();
+  const root = await realpath(folder);
+  let toolsChecked = false;
+
+  const problem = (path: (string | number)[], message: string): void => {
+    problems.push({ file: file.file, line: file.lineOf(path), field: fieldName(path), message });
+  };
+
+  type Inspected = { file: string; hash: string; head: Buffer; path: string } | { error: string };
+  const inspected = new Map<string, Promise<Inspected>>();
+  /** Finds a file inside the folder and reads its hash and first bytes, once per path. */
+  const inspect = (relative: string): Promise<Inspected> => {
+    let found = inspected.get(relative);
+    if (!found) {
+      found = (async (): Promise<Inspected> => {
+        let real: string;
+        let size: number;
+        try {
+          real = await realpath(join(root, ...relative.split('/')));
+          const info = await stat(real);
+          if (!info.isFile()) throw new Error('not a file');
+          size = info.size;
+        } catch {
+          return { error: `file not found: ${relative}` };
+        }
+        if (!real.startsWith(root + sep)) return { error: `"${relative}" leads outside the content folder` };
+        return { file: real, ...(await hashOf(real, size)), path: relative };
+      })();
+      inspected.set(relative, found);
+    }
+    return found;
+  };
+
+  /** The source file a field names (inside the folder), with its hash; undefined after a problem. */
+  const source = async (
+    path: (string | number)[],
+    name: string,
+  ): Promise<{ file: string; hash: string; head: Buffer; path: string } | undefined> => {
+    const relative = normaliseContentPath(name);
+    if (!isContentPath(relative)) {
+      problem(path, `"${name}" must be a path inside the content folder`);
+      return undefined;
+    }
+    const found = await inspect(relative);
+    if ('error' in found) {
+      problem(path, found.error);
+      return undefined;
+    }
+    return found;
+  };
+
+  // Many small files: read them a few at a time before the checks below take them one by one.
+  await mapLimit(sourcePathsOf(manifest), 8, async (name) => {
+    const relative = normaliseContentPath(name);
+    if (isContentPath(relative)) await inspect(relative);
+  });
+
+  const claim = (path: (string | number)[], dest: string, hash: string): boolean => {
+    const owner = destinations.get(dest);
+    if (owner !== undefined && owner !== hash) {
+      problem(path, `two different files would be stored as ${dest}`);
+      return false;
+    }
+    const fresh = owner === undefined;
+    destinations.set(dest, hash);
+    return fresh;
+  };
+
+  const addJob = (path: (string | number)[], job: MediaJob): void => {
+    const dest = job.type === 'video' ? `${job.folder}/master.m3u8` : job.dest;
+    if (claim(path, dest, job.hash)) jobs.push(job);
+  };
+
+  const tools = async (): Promise<void> => {
+    if (!toolsChecked) await checkTools();
+    toolsChecked = true;
+  };
+
+  /** A picture: an SVG (or an already processed file) is kept as it is, anything else resized. */
+  const picture = async (path: (string | number)[], name: string, use: PictureUse, stem: string, label: string): Promise<string> => {
+    const found = await source(path, name);
+    if (!found) return '';
+    const keepAt = use === 'cast' && !found.path.startsWith(`${CAST_FOLDER}/`) ? `${CAST_FOLDER}/${found.path}` : found.path;
+    if (isSvg(found.head)) {
+      addJob(path, { type: 'copy', label, source: found.file, hash: found.hash, dest: keepAt });
+      return keepAt;
+    }
+    if (!(await readPicture(found.file))) {
+      problem(path, `${found.path} is not a picture (JPEG, PNG, WebP, GIF, TIFF, AVIF or SVG)`);
+      return '';
+    }
+    if (processed) {
+      addJob(path, { type: 'copy', label, source: found.file, hash: found.hash, dest: keepAt });
+      return keepAt;
+    }
+    const dest = `${FOLDERS[use]}/${stem}-${short(found.hash)}.jpg`;
+    addJob(path, { type: 'picture', label, source: found.file, hash: found.hash, dest, size: PICTURE_SIZES[use] });
+    return dest;
+  };
+
+  /** A ready-made stream: the playlists and every file they name are copied as they are. */
+  const readyStream = async (path: (string | number)[], entry: StreamEntry, label: string) => {
+    const hls = normaliseContentPath(entry.hls);
+    if (!isContentPath(hls) || !hls.endsWith('.m3u8')) {
+      problem([...path, 'hls'], `"${entry.hls}" must be an .m3u8 playlist inside the content folder`);
+      return undefined;
+    }
+    const { files, missing } = await playlistFiles(readTextIn((p) => join(root, ...p.split('/'))), hls);
+    for (const gone of missing) problem([...path, 'hls'], `file not found: ${gone}`);
+    for (const needed of files) {
+      const found = await source([...path, 'hls'], needed);
+      if (found) addJob([...path, 'hls'], { type: 'copy', label, source: found.file, hash: found.hash, dest: found.path });
+    }
+    const extra = async (key: 'mp4' | 'poster', name: string | undefined): Promise<string> => {
+      if (!name) return '';
+      const found = await source([...path, key], name);
+      if (!found) return '';
+      addJob([...path, key], { type: 'copy', label, source: found.file, hash: found.hash, dest: found.path });
+      return found.path;
+    };
+    return { hls, mp4: await extra('mp4', entry.mp4), poster: await extra('poster', entry.poster), duration: entry.duration ?? 0 };
+  };
+
+  /** A video file to transcode into the ladder. */
+  const videoFile = async (path: (string | number)[], name: string, label: string) => {
+    const found = await source(path, name);
+    if (!found) return undefined;
+    await tools();
+    const info = await probe(found.file);
+    const wrong = videoProblem(info);
+    if (wrong || !info?.video) {
+      problem(path, `${found.path} ${wrong ?? 'cannot be read'}`);
+      return undefined;
+    }
+    // Named by the source's bytes: videos that share a file share its stream, and a new cut gets a new folder.
+    const folderName = `video/${short(found.hash)}`;
+    const video = { width: info.video.width, height: info.video.height, duration: info.duration, hasAudio: info.audio !== undefined };
+    addJob(path, { type: 'video', label, source: found.file, hash: found.hash, folder: folderName, rungs: rungsFor(video.width, video.height), video });
+    return { hls: `${folderName}/master.m3u8`, mp4: `${folderName}/video.mp4`, poster: `${folderName}/poster.jpg`, duration: info.duration };
+  };
+
+  const streamOf = async (path: (string | number)[], entry: { video?: string; stream?: StreamEntry }, label: string) => {
+    if (entry.video && entry.stream) {
+      problem([...path, 'stream'], 'give either a video file or a ready-made stream, not both');
+      return undefined;
+    }
+    if (entry.video) return videoFile([...path, 'video'], entry.video, label);
+    if (entry.stream) return readyStream([...path, 'stream'], entry.stream, label);
+    return undefined;
+  };
+
+  const unique = (kind: string, path: (string | number)[], id: string | number, seen: Set<string>): void => {
+    const key = String(id);
+    if (seen.has(key)) problem(path, `the id ${JSON.stringify(id)} is used twice in ${kind}`);
+    seen.add(key);
+  };
+
+  const rows: Partial<ContentSet> = {};
+
+  if (manifest.trailer) {
+    const path = ['trailer'];
+    const stream = await streamOf(path, manifest.trailer, 'trailer');
+    if (!manifest.trailer.video && !manifest.trailer.stream) problem(path, 'the trailer needs a video file or a ready-made stream');
+    rows.trailer = stream ? [{ id: 'trailer', name: manifest.trailer.name, ...stream }] : [];
+  }
+
+  if (manifest.carousels) {
+    const carouselIds = new Set<string>();
+    const videoIds = new Set<string>();
+    rows.carousels = [];
+    for (const [c, carousel] of manifest.carousels.entries()) {
+      const path = ['carousels', c];
+      unique('carousels', [...path, 'id'], carousel.id, carouselIds);
+      const art = await picture([...path, 'picture'], carousel.picture, 'carousel', `carousel-${carousel.id}`, `carousel ${carousel.id}`);
+      const videos: VideoRow[] = [];
+      for (const [v, entry] of carousel.videos.entries()) {
+        const videoPath = [...path, 'videos', v];
+        unique('the videos', [...videoPath, 'id'], entry.id, videoIds);
+        const stream = await streamOf(videoPath, entry, `video ${entry.id}`);
+        if (!entry.video && !entry.stream && !manifest.trailer) {
+          problem(videoPath, 'a video without its own file plays the trailer, but the manifest has no trailer');
+        }
+        let thumb = '';
+        if (entry.picture) thumb = await picture([...videoPath, 'picture'], entry.picture, 'videoThumb', `video-${entry.id}`, `video ${entry.id}`);
+        else if (stream?.poster) thumb = stream.poster;
+        else if (!entry.video) problem([...videoPath, 'picture'], 'is missing (only a video file of its own gives a poster frame to show instead)');
+        videos.push({
+          id: entry.id,
+          name: entry.name,
+          art: thumb,
+          featured: entry.featured === true,
+          hls: stream?.hls ?? '',
+          mp4: stream?.mp4 ?? '',
+          poster: stream?.poster ?? '',
+          duration: stream?.duration ?? 0,
+        });
+      }
+      rows.carousels.push({ id: carousel.id, name: carousel.name, art, membersOnly: carousel.membersOnly === true, videos });
+    }
+  }
+
+  if (manifest.photos) {
+    const ids = new Set<string>();
+    rows.photos = [];
+    for (const [i, photo] of manifest.photos.entries()) {
+      const path = ['photos', i];
+      unique('photos', [...path, 'id'], photo.id, ids);
+      const label = `photo ${photo.id}`;
+      const mobile = await picture([...path, 'picture'], photo.picture, 'photoMobile', String(photo.id), `${label} (full size)`);
+      const thumb = await picture([...path, photo.thumb ? 'thumb' : 'picture'], photo.thumb ?? photo.picture, 'photoThumb', String(photo.id), `${label} (tile)`);
+      rows.photos.push({
+        id: photo.id,
+        title: photo.title,
+        thumb,
+        mobile,
+        startCounts: { views: photo.counts?.views ?? 0, likes: photo.counts?.likes ?? 0, shares: photo.counts?.shares ?? 0 },
+      });
+    }
+  }
+
+  if (manifest.cast) {
+    const ids = new Set<string>();
+    rows.cast = [];
+    for (const [i, member] of manifest.cast.entries()) {
+      const path = ['cast', i];
+      unique('the cast', [...path, 'id'], member.id, ids);
+      const image = await picture([...path, 'picture'], member.picture, 'cast', member.id, `cast ${member.id}`);
+      rows.cast.push({ id: member.id, name: member.name, character: member.character, image });
+    }
+  }
+
+  if (manifest.soundtrack) {
+    const ids = new Set<string>();
+    rows.soundtrack = [];
+    for (const [i, track] of manifest.soundtrack.entries()) {
+      const path = ['soundtrack', i, 'audio'];
+      unique('the soundtrack', ['soundtrack', i, 'id'], track.id, ids);
+      const found = await source(path, track.audio);
+      let file = '';
+      if (found && isMp3(found.head)) {
+        addJob(path, { type: 'copy', label: `track ${track.id}`, source: found.file, hash: found.hash, dest: found.path });
+        file = found.path;
+      } else if (found) {
+        await tools();
+        const info = await probe(found.file);
+        const wrong = audioProblem(info);
+        if (wrong) problem(path, `${found.path} ${wrong}`);
+        else {
+          file = `music/${track.id}-${short(found.hash)}.mp3`;
+          addJob(path, { type: 'audio', label: `track ${track.id}`, source: found.file, hash: found.hash, dest: file, duration: info?.duration ?? 0 });
+        }
+      }
+      rows.soundtrack.push({ id: track.id, name: track.name, file });
+    }
+  }
+
+  if (manifest.products) {
+    const ids = new Set<string>();
+    rows.products = [];
+    for (const [i, product] of manifest.products.entries()) {
+      const path = ['products', i];
+      unique('products', [...path, 'id'], product.id, ids);
+      const images: string[] = [];
+      for (const [n, name] of product.pictures.entries()) {
+        images.push(await picture([...path, 'pictures', n], name, 'product', `${product.id}-${n + 1}`, `product ${product.id}`));
+      }
+      rows.products.push({
+        id: product.id,
+        title: product.title,
+        priceCents: product.price,
+        clearanceCents: product.clearancePrice ?? product.price,
+        sizes: product.sizes ?? [],
+        colour: product.colour,
+        images,
+      });
+    }
+  }
+
+  if (manifest.events) {
+    const ids = new Set<string>();
+    const titles = new Set<string>();
+    rows.events = [];
+    for (const [i, event] of manifest.events.entries()) {
+      const path = ['events', i];
+      unique('events', [...path, 'id'], event.id, ids);
+      // The party order names its event by title, so titles must be told apart too.
+      if (titles.has(event.title)) problem([...path, 'title'], `the title "${event.title}" is used by two events`);
+      titles.add(event.title);
+      const images: string[] = [];
+      for (const [n, name] of event.pictures.entries()) {
+        images.push(await picture([...path, 'pictures', n], name, 'event', `${event.id}-${n + 1}`, `event ${event.id}`));
+      }
+      rows.events.push({ id: event.id, title: event.title, date: event.date, venue: event.venue, priceCents: event.price, images });
+    }
+  }
+
+  if (problems.length > 0) return { problems: problems.sort((a, b) => (a.line ?? 0) - (b.line ?? 0)) };
+  return { plan: { rows, jobs } };
+}
+
+/** The kinds a plan writes, in the order an import writes them. */
+export const plannedKinds = (plan: ContentPlan, order: readonly ContentKind[]): ContentKind[] =>
+  order.filter((kind) => plan.rows[kind] !== undefined);

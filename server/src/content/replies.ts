@@ -1,0 +1,176 @@
+import type { ContentRepository } from '../storage/content.ts';
+import { formatEventDate } from './eventDate.ts';
+import type { CarouselRow, ContentSet, VideoRow } from './rows.ts';
+import { CONTENT_KINDS, emptyContentSet } from './rows.ts';
+
+/** Where the content area is served; rows hold paths below it. */
+export const CONTENT_PATH = '/media';
+/** The folder of the content area that holds the cast pictures (the cast base address points at it). */
+export const CAST_FOLDER = 'cast';
+
+/** The catalogue's name: the key under which the reply holds the carousels. */
+export const CATALOGUE_NAME = 'Velmora';
+
+const dollars = (cents: number): number => cents / 100;
+/** A content path as it goes into an address: each part encoded ("My Poster.svg" becomes "My%20Poster.svg"). */
+export const addressPath = (path: string): string => path.split('/').map(encodeURIComponent).join('/');
+const rooted = (path: string): string => `/${addressPath(path)}`;
+
+export interface Stream {
+  hls: string;
+  mp4: string;
+}
+
+export interface ShownProduct {
+  id: number;
+  title: string;
+  price: number;
+  clearancePrice: number;
+  sizes: string[];
+  colors: [string];
+  images: { thumb: string }[];
+}
+
+export interface ShownEvent {
+  title: string;
+  date: string;
+  price: number;
+  venue: string;
+  images: string[];
+}
+
+export interface ContentReader {
+  /** The catalogue reply (carousels and Music) for one base address, as bytes. */
+  catalogue(base: string): Promise<Buffer>;
+  /** A video with its carousel and the stream it plays (its own, or the trailer's). */
+  video(id: string): Promise<{ video: VideoRow; carousel: CarouselRow; stream: Stream } | undefined>;
+  cast(): Promise<{ image: string; charactername: string; name: string }[]>;
+  photos(): Promise<ContentSet['photos']>;
+  products(): Promise<ShownProduct[]>;
+  product(id: string): Promise<ShownProduct | undefined>;
+  events(): Promise<ShownEvent[]>;
+  /** The party order names its event by title only (it sends no id). */
+  eventByTitle(title: string): Promise<ShownEvent | undefined>;
+}
+
+interface Snapshot {
+  version: number;
+  content: ContentSet;
+  products: ShownProduct[];
+  events: ShownEvent[];
+  catalogue: Map<string, Buffer>;
+}
+
+function streamOf(video: VideoRow, content: ContentSet): Stream {
+  if (video.hls || video.mp4) return { hls: video.hls, mp4: video.mp4 };
+  const trailer = content.trailer[0];
+  return { hls: trailer?.hls ?? '', mp4: trailer?.mp4 ?? '' };
+}
+
+function streamMembers(stream: Stream, base: string): { url_m3u8?: string; url?: string } {
+  return {
+    ...(stream.hls ? { url_m3u8: `${base}${CONTENT_PATH}/${addressPath(stream.hls)}` } : {}),
+    ...(stream.mp4 ? { url: `${base}${CONTENT_PATH}/${addressPath(stream.mp4)}` } : {}),
+  };
+}
+
+/** The stream members of a reply (complete addresses); absent when the video has none. */
+export const streamAddresses = streamMembers;
+
+function catalogueReply(content: ContentSet, base: string) {
+  const media = `${base}${CONTENT_PATH}/`;
+  return {
+    [CATALOGUE_NAME]: content.carousels.map((carousel) => ({
+      name: carousel.name,
+      metadata: { movie_art: media + addressPath(carousel.art) },
+      contains: carousel.videos.map((video) => ({
+        id: video.id,
+        name: video.name,
+        // Streams of reserved videos are only handed out by the stream request, to paired accounts.
+        ...(carousel.membersOnly ? {} : streamMembers(streamOf(video, content), base)),
+        metadata: { movie_art: media + addressPath(video.art), featured: video.featured ? 'true' : 'false' },
+      })),
+    })),
+    Music: content.soundtrack.map((track) => ({ url: media + addressPath(track.file), name: track.name })),
+  };
+}
+
+/** Reads the content through the repository and keeps what it built until the content changes. */
+export function contentReader(repo: ContentRepository): ContentReader {
+  let snapshot: Snapshot | undefined;
+  let loading: Promise<Snapshot> | undefined;
+
+  const load = async (version: number): Promise<Snapshot> => {
+    const content = emptyContentSet();
+    for (const kind of CONTENT_KINDS) {
+      (content as Record<string, unknown>)[kind] = await repo.list(kind);
+    }
+    return {
+      version,
+      content,
+      products: content.products.map((product) => ({
+        id: product.id,
+        title: product.title,
+        price: dollars(product.priceCents),
+        clearancePrice: dollars(product.clearanceCents),
+        sizes: product.sizes,
+        colors: [product.colour],
+        images: product.images.map((image) => ({ thumb: rooted(image) })),
+      })),
+      events: content.events.map((event) => ({
+        title: event.title,
+        date: formatEventDate(event.date),
+        price: dollars(event.priceCents),
+        venue: event.venue,
+        images: event.images.map(rooted),
+      })),
+      catalogue: new Map(),
+    };
+  };
+
+  const current = async (): Promise<Snapshot> => {
+    const version = await repo.version();
+    if (snapshot?.version === version) return snapshot;
+    if (!loading) {
+      loading = load(version).finally(() => {
+        loading = undefined;
+      });
+    }
+    snapshot = await loading;
+    return snapshot;
+  };
+
+  return {
+    async catalogue(base) {
+      const now = await current();
+      let body = now.catalogue.get(base);
+      if (body === undefined) {
+        body = Buffer.from(JSON.stringify(catalogueReply(now.content, base)));
+        if (now.catalogue.size >= 32) now.catalogue.clear();
+        now.catalogue.set(base, body);
+      }
+      return body;
+    },
+    async video(id) {
+      const { content } = await current();
+      for (const carousel of content.carousels) {
+        const video = carousel.videos.find((entry) => entry.id === id);
+        if (video) return { video, carousel, stream: streamOf(video, content) };
+      }
+      return undefined;
+    },
+    async cast() {
+      const { content } = await current();
+      return content.cast.map((entry) => ({
+        image: addressPath(entry.image.slice(CAST_FOLDER.length + 1)),
+        charactername: entry.character,
+        name: entry.name,
+      }));
+    },
+    photos: async () => (await current()).content.photos,
+    products: async () => (await current()).products,
+    product: async (id) => (await current()).products.find((entry) => String(entry.id) === id),
+    events: async () => (await current()).events,
+    eventByTitle: async (title) => (await current()).events.find((entry) => entry.title === title),
+  };
+}

@@ -1,0 +1,362 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exportContent } from '../src/content/exporter.ts';
+import { localContentFiles, type ContentFileStore } from '../src/content/files.ts';
+import { importContent } from '../src/content/importer.ts';
+import { ContentProblems, type Problem } from '../src/content/problems.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { sqliteContent, type ContentRepository } from '../src/storage/content.ts';
+import { sqliteCounters } from '../src/storage/counters.ts';
+import { baseManifest, makeContentMedia, type TestManifest } from './contentFolder.ts';
+import { get, pairedAccount, post, startServer, tempDataDir, useServer } from './helpers.ts';
+import { partyOrder, storeOrder } from './fixtures.ts';
+
+const BASE = 'http://velmora.test';
+const local = (address: string) => address.slice(BASE.length);
+
+/** The content command's view of a data folder: its own database connection, as the CLI has. */
+function contentOf(dataDir: string) {
+  const db = openDatabase(dataDir);
+  const repo = sqliteContent(db);
+  const files = localContentFiles(join(dataDir, 'content'));
+  return {
+    repo,
+    files,
+    db,
+    import: (folder: string, extra: { repo?: ContentRepository; files?: ContentFileStore; dryRun?: boolean } = {}) =>
+      importContent({ folder, repo, files, ...extra }),
+    close: () => db.close(),
+  };
+}
+
+async function problemsOf(run: Promise<unknown>): Promise<Problem[]> {
+  try {
+    await run;
+  } catch (error) {
+    if (error instanceof ContentProblems) return error.problems;
+    throw error;
+  }
+  throw new Error('the import went through');
+}
+
+const replies = async (app: Parameters<typeof post>[0]) => ({
+  catalogue: (await post(app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).body,
+  photos: (await post(app, 'gets3PhotosFinal', { userId: '' })).body,
+  products: (await get(app, '/gets3productData')).body,
+  events: (await get(app, '/gets3EventsData')).body,
+  cast: JSON.stringify((await get(app, '/gets3FilesMobile')).json().castSlideShow),
+});
+
+let film: Awaited<ReturnType<typeof makeContentMedia>>;
+beforeAll(async () => {
+  film = await makeContentMedia();
+}, 60000);
+afterAll(() => rmSync(film.media, { recursive: true, force: true }));
+
+describe('importing a content folder', () => {
+  const server = useServer();
+  let content: ReturnType<typeof contentOf>;
+  beforeAll(async () => {
+    content = contentOf(server.dir);
+    await content.import(film.withManifest(baseManifest()));
+  }, 60000);
+  afterAll(() => content.close());
+
+  it('shows the new carousels with their clip as an HLS ladder, a poster and an MP4', async () => {
+    const carousels = (await post(server.app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).json().Velmora;
+    expect(carousels.map((c: { name: string }) => c.name)).toEqual(['Premiere Clips', 'The Vault']);
+    const [clip] = carousels[0].contains;
+    expect(clip).toMatchObject({ id: 'dawn-clip', name: 'Dawn on the Harbour', metadata: { featured: 'true' } });
+    // Without a picture of its own the video shows its poster frame.
+    expect(clip.metadata.movie_art).toMatch(/\/poster\.jpg$/);
+
+    const master = await server.app.inject({ method: 'GET', url: local(clip.url_m3u8) });
+    expect(master.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    const variants = master.body.split('\n').filter((line) => line.endsWith('.m3u8'));
+    expect(variants).toEqual(['360p/index.m3u8', '720p/index.m3u8']);
+    expect(master.body).toContain('RESOLUTION=640x360');
+    expect(master.body).not.toContain('1080');
+    const rung = await server.app.inject({ method: 'GET', url: local(clip.url_m3u8).replace('master.m3u8', variants[0]!) });
+    const segment = rung.body.split('\n').find((line) => line.endsWith('.ts'))!;
+    const ts = await server.app.inject({ method: 'GET', url: local(clip.url_m3u8).replace('master.m3u8', `360p/${segment}`) });
+    expect(ts.headers['content-type']).toBe('video/mp2t');
+    for (const address of [clip.url, clip.metadata.movie_art, carousels[0].metadata.movie_art]) {
+      expect((await server.app.inject({ method: 'GET', url: local(address) })).statusCode).toBe(200);
+    }
+    const poster = await sharp((await server.app.inject({ method: 'GET', url: local(clip.metadata.movie_art) })).rawPayload).metadata();
+    expect(poster).toMatchObject({ format: 'jpeg', height: 720 });
+
+    // The reserved carousel lists no stream; the stream request gives it to an account only.
+    expect(carousels[1].contains[0].url_m3u8).toBeUndefined();
+    expect((await post(server.app, 'getAssestData', { videoId: 'vault-clip', userId: '' })).json()).toEqual({ status: false });
+    const userId = await pairedAccount(server.app, 'phone-vault', 'vault@example.com');
+    const stream = (await post(server.app, 'getAssestData', { videoId: 'vault-clip', userId })).json();
+    expect(stream).toEqual({ status: true, url_m3u8: clip.url_m3u8, url: clip.url });
+    expect((await post(server.app, 'getAssestData', { videoId: 'trl-official', userId })).statusCode).toBe(404);
+  });
+
+  it('lists the photos with tiles and full-size pictures at the gallery sizes, and their starting counts', async () => {
+    const photos = (await post(server.app, 'gets3PhotosFinal', { userId: '' })).json().photos;
+    expect(photos.map((p: { id: number; title: string }) => [p.id, p.title])).toEqual([
+      [21, 'Harbour at six'],
+      [22, 'The long table'],
+      [23, 'Last ferry'],
+    ]);
+    expect(photos[0]).toMatchObject({ vcount: 7, lcount: 2, scount: 1 });
+    const sourceurl = (await get(server.app, '/gets3FilesMobile')).json().QELT[0].sourceurl as string;
+    const sizeOf = async (path: string) =>
+      sharp((await server.app.inject({ method: 'GET', url: local(sourceurl + path) })).rawPayload).metadata();
+    expect(await sizeOf(photos[0].thumb)).toMatchObject({ format: 'jpeg', width: 480, height: 360 });
+    expect(await sizeOf(photos[0].mobile)).toMatchObject({ format: 'jpeg', width: 1280, height: 960 });
+  });
+
+  it('sells the new products and event at their prices in cents, and keeps the cast it was not given', async () => {
+    const products = (await get(server.app, '/gets3productData')).json().dataa[0].carousels[0].products;
+    expect(products).toEqual([
+      expect.objectContaining({ id: 301, title: 'Harbour Cap', price: 19.99, clearancePrice: 19.99, sizes: ['M', 'L'], colors: ['#1b1b1b'] }),
+      expect.objectContaining({ id: 302, title: 'Lantern Mug', price: 12.5, sizes: [], images: [{ thumb: expect.stringMatching(/^\/products\//) }, { thumb: expect.any(String) }] }),
+    ]);
+    const events = (await get(server.app, '/gets3EventsData')).json().event;
+    expect(events).toEqual([
+      { title: 'Harbour Gala', date: 'September 4, 2027 · 8:15 PM', price: 40, venue: 'Pier 9, Seattle', images: [expect.stringMatching(/^\/events\/gala-1-[0-9a-f]{12}\.jpg$/)] },
+    ]);
+    // Kinds the manifest leaves out keep what they had: here the demo's cast.
+    expect((await get(server.app, '/gets3FilesMobile')).json().castSlideShow[0].name).toBe('Mara Quell');
+
+    const userId = await pairedAccount(server.app, 'phone-buyer', 'buyer@example.com');
+    const order = (await post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce', { productId: '301', productSize: 'L' }))).json();
+    expect(order).toMatchObject({ success: true, transaction: { amount: '39.98' }, order: { productName: 'Harbour Cap' } });
+    expect((await post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'))).statusCode).toBe(404);
+    const party = (await post(server.app, 'payWithParty', partyOrder(userId, 'fake-valid-nonce', { productName: 'Harbour Gala', productQuantity: '3' }))).json();
+    expect(party).toMatchObject({ success: true, order: { eventTitle: 'Harbour Gala', amount: '120.00' } });
+  });
+
+  it('updates only the changed row on a re-import and keeps the counters and the processed media', async () => {
+    await post(server.app, 'Views', { id: 22, type: 'photo', count: '1' });
+    await post(server.app, 'Shares', { id: 21, type: 'photo', share: 'facebook', count: '1' });
+    const stamps = () =>
+      new Map(
+        (content.db.prepare('SELECT id, updated_at FROM content_products UNION ALL SELECT id, updated_at FROM content_photos').all() as { id: number; updated_at: string }[]).map(
+          (row) => [row.id, row.updated_at],
+        ),
+      );
+    const before = stamps();
+    const changed: TestManifest = baseManifest();
+    changed.products[1]!.title = 'Lantern Mug (Second Edition)';
+    // Starting counts only count on a photo's first import.
+    changed.photos[0]!.counts = { views: 0, likes: 0, shares: 0 };
+    const folder = film.withManifest(changed);
+
+    const dry = await content.import(folder, { dryRun: true });
+    expect(dry.changes.find((c) => c.kind === 'products')).toMatchObject({ updated: ['302'], added: [], removed: [] });
+    expect((await get(server.app, '/gets3productData')).json().dataa[0].carousels[0].products[1].title).toBe('Lantern Mug');
+
+    const result = await content.import(folder);
+    expect(result.media.made).toBe(0);
+    expect(result.changes.map((c) => [c.kind, c.updated])).toEqual([
+      ['carousels', []],
+      ['photos', ['21']],
+      ['products', ['302']],
+      ['events', []],
+    ]);
+    const after = stamps();
+    expect([...after.keys()].filter((id) => after.get(id) !== before.get(id))).toEqual([302, 21]);
+    const products = (await get(server.app, '/gets3productData')).json().dataa[0].carousels[0].products;
+    expect(products.map((p: { id: number; title: string }) => [p.id, p.title])).toEqual([
+      [301, 'Harbour Cap'],
+      [302, 'Lantern Mug (Second Edition)'],
+    ]);
+    const photos = (await post(server.app, 'gets3PhotosFinal', { userId: '' })).json().photos;
+    expect(photos.map((p: { vcount: number; scount: number }) => [p.vcount, p.scount])).toEqual([
+      [7, 2],
+      [1, 0],
+      [0, 0],
+    ]);
+    expect((content.db.prepare('SELECT COUNT(*) AS n FROM content_videos').get() as { n: number }).n).toBe(2);
+  });
+});
+
+describe('a manifest with problems changes nothing', () => {
+  const data = tempDataDir();
+  let content: ReturnType<typeof contentOf>;
+  let textFile: string;
+  beforeAll(async () => {
+    await (await startServer(data.dir)).close();
+    content = contentOf(data.dir);
+    textFile = 'notes.txt';
+  });
+  afterAll(() => {
+    content.close();
+    data.cleanup();
+  });
+
+  type Case = [name: string, change: (m: TestManifest & Record<string, unknown>) => void, field: string, message: RegExp];
+  const cases: Case[] = [
+    ['a missing file', (m) => (m.photos[1]!.picture = 'pics/nowhere.jpg'), 'photos[1].picture', /file not found: pics\/nowhere\.jpg/],
+    ['a broken picture', (m) => (m.products[0]!.pictures = ['notes.txt']), 'products[0].pictures[0]', /notes\.txt is not a picture/],
+    ['a broken video', (m) => (m.carousels[0]!.videos[0]!.video = 'notes.txt'), 'carousels[0].videos[0].video', /not a video file ffmpeg can read/],
+    ['an unsupported codec', (m) => (m.carousels[1]!.videos[0]!.video = 'clips/lossless.mkv'), 'carousels[1].videos[0].video', /video codec "ffv1", which is not supported/],
+    ['a price that is not whole cents', (m) => ((m.products[1] as { price: number }).price = 12.5), 'products[1].price', /whole number of cents/],
+    ['a negative price', (m) => (m.events[0]!.price = -100), 'events[0].price', /whole number of cents/],
+    ['a duplicate product id', (m) => (m.products[1]!.id = 301), 'products[1].id', /301 is used twice/],
+    ['a duplicate video id', (m) => (m.carousels[1]!.videos[0]!.id = 'dawn-clip'), 'carousels[1].videos[0].id', /"dawn-clip" is used twice/],
+    ['an event date that is not a date', (m) => (m.events[0]!.date = 'next Friday'), 'events[0].date', /"next Friday" is not a date/],
+    ['a day that does not exist', (m) => (m.events[0]!.date = '2027-02-30T20:00'), 'events[0].date', /is not a date/],
+    ['a path out of the folder', (m) => (m.photos[2]!.picture = '../secret.jpg'), 'photos[2].picture', /must be a path inside the content folder/],
+    ['a missing field', (m) => delete (m.events[0] as Partial<TestManifest['events'][0]>).venue, 'events[0].venue', /is missing/],
+    ['an unknown field', (m) => ((m.products[0] as Record<string, unknown>).discount = 5), 'products[0].discount', /is not a field/],
+    ['a video that would play a trailer that is not there', (m) => delete (m.carousels[0]!.videos[0] as { video?: string }).video, 'carousels[0].videos[0]', /has no trailer/],
+  ];
+
+  it.each(cases)('reports %s by file, line and field', async (_name, change, field, message) => {
+    const manifest = baseManifest() as TestManifest & Record<string, unknown>;
+    change(manifest);
+    const folder = film.withManifest(manifest);
+    writeFileSync(join(folder, textFile), 'not media at all');
+    if (field.startsWith('carousels[1]')) {
+      execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:duration=0.5', '-c:v', 'ffv1', join(folder, 'clips', 'lossless.mkv')]);
+    }
+    const version = await content.repo.version();
+    const problems = await problemsOf(content.import(folder));
+    expect(problems).toContainEqual({ file: 'content.yaml', line: expect.any(Number), field, message: expect.stringMatching(message) });
+    // The line is the field's own line in the manifest (or its entry's, when the field is missing).
+    const lines = readFileSync(join(folder, 'content.yaml'), 'utf8').split('\n');
+    const problem = problems.find((p) => p.field === field)!;
+    const key = field.split('.').pop()!.replace(/\[\d+\]$/, '');
+    if (!/missing|no trailer/.test(problem.message) && !field.endsWith(']')) expect(lines[problem.line! - 1]).toContain(key);
+    expect(await content.repo.version()).toBe(version);
+  });
+
+  it('reports every problem at once, and a YAML mistake by its line', async () => {
+    const manifest = baseManifest();
+    manifest.products[0]!.price = 19.99;
+    manifest.events[0]!.date = '04/09/2027';
+    expect((await problemsOf(content.import(film.withManifest(manifest)))).map((p) => p.field)).toEqual(['products[0].price', 'events[0].date']);
+
+    const folder = film.withManifest({});
+    writeFileSync(join(folder, 'content.yaml'), 'photos:\n  - id: 1\n    title: One\n    id: 2\n');
+    expect(await problemsOf(content.import(folder))).toEqual([
+      { file: 'content.yaml', line: 4, message: expect.stringMatching(/unique/) },
+    ]);
+    const json = film.withManifest({ products: [{ ...baseManifest().products[0], price: '19.99' }] }, 'content.json');
+    expect(await problemsOf(content.import(json))).toEqual([
+      { file: 'content.json', line: 6, field: 'products[0].price', message: expect.stringMatching(/whole number of cents/) },
+    ]);
+  });
+
+  it('names a missing ffmpeg clearly before anything is done', async () => {
+    const saved = process.env.FFMPEG_PATH;
+    process.env.FFMPEG_PATH = '/nonexistent/ffmpeg';
+    try {
+      await expect(content.import(film.withManifest(baseManifest()))).rejects.toThrow(/ffmpeg was not found.*apt-get install ffmpeg/);
+    } finally {
+      if (saved === undefined) delete process.env.FFMPEG_PATH;
+      else process.env.FFMPEG_PATH = saved;
+    }
+  });
+});
+
+describe('a failure half-way', () => {
+  const server = useServer();
+  let content: ReturnType<typeof contentOf>;
+  beforeAll(() => {
+    content = contentOf(server.dir);
+  });
+  afterAll(() => content.close());
+
+  it('leaves the old content serving when media processing stops, and the next run resumes', async () => {
+    const before = await replies(server.app);
+    let stored = 0;
+    const flaky: ContentFileStore = {
+      ...content.files,
+      putFile: async (path, file) => {
+        stored += 1;
+        if (stored === 6) throw new Error('disk full');
+        await content.files.putFile(path, file);
+      },
+    };
+    const folder = film.withManifest(baseManifest());
+    await expect(content.import(folder, { files: flaky })).rejects.toThrow('disk full');
+    expect(await replies(server.app)).toEqual(before);
+
+    const resumed = await content.import(folder);
+    expect(resumed.media.kept).toBeGreaterThan(0);
+    expect(resumed.media.made + resumed.media.kept).toBe(resumed.media.planned);
+  });
+
+  it('keeps a kind whose write fails as it was, and the kinds written before it', async () => {
+    const before = await replies(server.app);
+    const changed = baseManifest();
+    changed.carousels[0]!.name = 'Renamed Clips';
+    changed.products[0]!.title = 'Renamed Cap';
+    changed.events[0]!.title = 'Renamed Gala';
+    // The products write breaks on its last row, after writing the others in its transaction.
+    const breaking: ContentRepository = {
+      ...content.repo,
+      replaceKind: (kind, rows) =>
+        kind === 'products' ? content.repo.replaceKind(kind, [...rows, { ...rows[0]!, id: 999, title: null as unknown as string }]) : content.repo.replaceKind(kind, rows),
+    };
+    await expect(content.import(film.withManifest(changed), { repo: breaking })).rejects.toThrow(/NOT NULL/);
+    const after = await replies(server.app);
+    expect(after.catalogue).toContain('Renamed Clips');
+    expect(after.products).toBe(before.products);
+    expect(after.events).toBe(before.events);
+  });
+});
+
+describe('pictures kept as they are', () => {
+  const server = useServer();
+
+  it('keep their names, encoded in the addresses that name them', async () => {
+    const manifest = baseManifest();
+    const folder = film.withManifest({ products: [{ ...manifest.products[0], pictures: ['pics/Cap Front.svg'] }] });
+    writeFileSync(join(folder, 'pics', 'Cap Front.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>');
+    const content = contentOf(server.dir);
+    await content.import(folder);
+    content.close();
+    const [product] = (await get(server.app, '/gets3productData')).json().dataa[0].carousels[0].products;
+    expect(product.images).toEqual([{ thumb: '/pics/Cap%20Front.svg' }]);
+    const served = await server.app.inject({ method: 'GET', url: `/media${product.images[0].thumb}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toMatch(/^image\/svg\+xml/);
+  });
+});
+
+describe('export', () => {
+  it('writes a content folder whose import on another server gives the same replies', async () => {
+    const first = tempDataDir();
+    const second = tempDataDir();
+    const out = mkdtempSync(join(tmpdir(), 'velmora-export-'));
+    try {
+      const app = await startServer(first.dir);
+      const content = contentOf(first.dir);
+      await content.import(film.withManifest(baseManifest()));
+      await post(app, 'Views', { id: 23, type: 'photo', count: '1' });
+      const written = await exportContent({ folder: out, repo: content.repo, counters: sqliteCounters(content.db), files: content.files });
+      expect(written.manifest).toBe('content.yaml');
+      const expected = await replies(app);
+      content.close();
+      await app.close();
+
+      const target = contentOf(second.dir);
+      const imported = await target.import(out);
+      target.close();
+      const copy = await startServer(second.dir);
+      expect(await replies(copy)).toEqual(expected);
+      await copy.close();
+      const db = new Database(join(second.dir, 'velmora.sqlite'), { readonly: true });
+      expect(db.prepare("SELECT COUNT(*) AS n FROM content_media WHERE recipe NOT LIKE 'copy:%'").get()).toEqual({ n: 0 });
+      db.close();
+      expect(imported.media.made).toBe(imported.media.planned);
+    } finally {
+      first.cleanup();
+      second.cleanup();
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,44 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { formatEventDate } from '../src/content/eventDate.ts';
+import { rungsFor } from '../src/content/media/ladder.ts';
+import { probe } from '../src/content/media/probe.ts';
+import { makeClip } from './contentFolder.ts';
+
+describe('the ladder', () => {
+  it.each([
+    [1920, 1080, ['360p', '720p', '1080p']],
+    [3840, 2160, ['360p', '720p', '1080p']],
+    [1280, 720, ['360p', '720p']],
+    [1000, 700, ['360p']],
+    [640, 360, ['360p']],
+    [320, 241, ['240p']],
+    [1080, 1920, ['360p', '720p', '1080p']],
+  ])('gives a %ix%i source the rungs %j, none above it', (width, height, names) => {
+    expect(rungsFor(width, height).map((rung) => rung.name)).toEqual(names);
+  });
+
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-probe-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('measures a phone clip stored on its side at its upright size', async () => {
+    makeClip(join(folder, 'flat.mp4'), 0.5);
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', join(folder, 'flat.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', join(folder, 'upright.mp4')]);
+    expect((await probe(join(folder, 'upright.mp4')))?.video).toEqual({ codec: 'h264', width: 720, height: 1280 });
+  });
+});
+
+describe('event dates as the shop shows them', () => {
+  it.each([
+    ['2027-06-16T19:30', 'June 16, 2027 · 7:30 PM'],
+    ['2027-06-21T20:00', 'June 21, 2027 · 8:00 PM'],
+    ['2027-07-03T00:05', 'July 3, 2027 · 12:05 AM'],
+    ['2027-12-31T12:00', 'December 31, 2027 · 12:00 PM'],
+    ['2028-02-29', 'February 29, 2028'],
+  ])('%s reads %s', (stored, shown) => {
+    expect(formatEventDate(stored)).toBe(shown);
+  });
+});
