@@ -12,8 +12,8 @@ const browser = await launchBrowser();
 const ctx: BenchContext = {
   stack,
   browser,
-  newPhonePage: async () => {
-    const { context, page } = await newPhonePage(browser);
+  newPhonePage: async (options) => {
+    const { context, page } = await newPhonePage(browser, options);
     return { context, page };
   },
 };
