@@ -5,6 +5,7 @@ import { BackendClient } from './shell/backend.ts';
 import { BusyIndicators } from './shell/busy.ts';
 import type { FeatureView } from './shell/feature.ts';
 import { buildHomeScreen } from './shell/homeScreen.ts';
+import { LoadNotice } from './shell/loadNotice.ts';
 import { Navbar } from './shell/navbar.ts';
 import { RouteHistory } from './shell/routeHistory.ts';
 import { Router } from './shell/router.ts';
@@ -41,6 +42,8 @@ export class App {
   readonly cache = new ContentCache();
   readonly backend: BackendClient;
   readonly busy = new BusyIndicators();
+  /** The notice of a list that did not load, with its Retry. */
+  readonly notice = new LoadNotice();
   readonly router = new Router();
   readonly navbar: Navbar;
   readonly history: RouteHistory;
@@ -141,11 +144,21 @@ export class App {
   private buildShell(): void {
     const home = buildHomeScreen(() => this.whenAttached(() => this.catalogue.getTrailer('Trailers')));
     this.addView({ screens: [home, buildStoryScreen()] });
-    this.root.replaceChildren(this.navbar.element, this.screensHost, this.busy.elements.preloader, this.busy.elements.preloaderFixed);
+    this.root.replaceChildren(
+      this.navbar.element,
+      this.screensHost,
+      this.busy.elements.preloader,
+      this.busy.elements.preloaderFixed,
+      this.notice.element,
+    );
     this.router.setChrome({
       showNavbar: () => this.navbar.show(),
       hideNavbar: () => this.navbar.hide(),
-      collapseMenu: () => this.navbar.collapse(),
+      // Every change of screen starts here: what belonged to the screen left goes with it.
+      collapseMenu: () => {
+        this.navbar.collapse();
+        this.leaveScreen();
+      },
       hideEventSteps: () => {
         for (const id of EVENT_STEPS) {
           const step = this.root.ownerDocument.getElementById(id);
@@ -153,6 +166,17 @@ export class App {
         }
       },
     });
+  }
+
+  /**
+   * The fan leaves the screen: its failure notice goes, and so do the spinners
+   * (a request still under way keeps running; its screen's next visit shows
+   * its own spinner again).
+   */
+  private leaveScreen(): void {
+    this.notice.leaveScreen();
+    this.busy.hide('preloader');
+    this.busy.hide('preloaderFixed');
   }
 
   private attach(bundle: FeatureBundle): void {

@@ -63,6 +63,7 @@ export function createEvents(app: App) {
   function gets3EventsData(): void {
     const view = ui;
     if (!view) return;
+    const failed = app.notice.forLoader('The events', gets3EventsData);
     app.busy.show('preloader');
     slideshows.clear();
     view.cards.replaceChildren();
@@ -78,7 +79,10 @@ export function createEvents(app: App) {
         view.cards.replaceChildren(...built.map((entry) => entry.card));
         slideshows.start(built.flatMap((entry) => (entry.slides ? [entry.slides] : [])));
       },
-      fail: () => app.busy.hide('preloader'),
+      fail: () => {
+        app.busy.hide('preloader');
+        failed();
+      },
     });
   }
 

@@ -59,6 +59,7 @@ export function createStore(app: App) {
   function getProducts(): void {
     const storeList = list;
     if (!storeList) return;
+    const failed = app.notice.forLoader('The store', getProducts);
     app.busy.show('preloader');
     storeList.replaceChildren();
     void app.backend.get('gets3productData', {
@@ -69,7 +70,10 @@ export function createStore(app: App) {
         app.cache.products = [products.map((product) => product.value)];
         storeList.replaceChildren(...products.map((product, position) => buildTile(product, position)));
       },
-      fail: () => app.busy.hide('preloader'),
+      fail: () => {
+        app.busy.hide('preloader');
+        failed();
+      },
     });
   }
 
