@@ -83,6 +83,7 @@ export class App {
       logout: () => this.whenAttached(() => this.identity.logout()),
     });
     this.history = new RouteHistory(this.router, win, (id) => this.route(id, true));
+    this.session.onUserChange((userId) => this.navbar.showUser(userId !== ''));
     this.screensHost = document.createElement('main');
     this.screensHost.id = 'screens';
   }
