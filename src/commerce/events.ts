@@ -1,5 +1,5 @@
 import type { App } from '../app.ts';
-import { h } from '../shell/dom.ts';
+import { h, replaceAll } from '../shell/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { Reply, textOf } from '../shell/reply.ts';
 import { addressRecord, billingChecks } from './checkout.ts';
@@ -76,7 +76,7 @@ export function createEvents(app: App) {
         if (!built.length) return;
         showe1();
         slideshows.clear();
-        view.cards.replaceChildren(...built.map((entry) => entry.card));
+        replaceAll(view.cards, built.map((entry) => entry.card));
         slideshows.start(built.flatMap((entry) => (entry.slides ? [entry.slides] : [])));
       },
       fail: () => {
