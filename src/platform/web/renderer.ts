@@ -29,21 +29,26 @@ export interface OverlaySize {
   natural: Size;
 }
 
+/** Bitmap pixels per layout unit: the device's own density, and never under 2. */
+export function renderDensity(devicePixelRatio: number | undefined): number {
+  return Math.max(2, Number.isFinite(devicePixelRatio) ? (devicePixelRatio as number) : 1);
+}
+
 /**
  * The bitmap is as wide as the region and as tall as the base picture at that
  * width (width divided by the picture's aspect ratio). The base fills it; each
  * overlay keeps its width, its height in proportion, centred horizontally with
- * its bottom edge on the bottom edge. One bitmap pixel per layout unit.
+ * its bottom edge on the bottom edge. `density` bitmap pixels per layout unit.
  */
-export function composeLayout(regionWidth: number, base: Size, overlays: readonly OverlaySize[]): RegionLayout {
-  const width = Math.max(1, Math.round(regionWidth));
+export function composeLayout(regionWidth: number, base: Size, overlays: readonly OverlaySize[], density = 1): RegionLayout {
+  const width = Math.max(1, Math.round(regionWidth * density));
   const height = Math.max(1, Math.round((width * base.height) / base.width));
   return {
     width,
     height,
     base: { x: 0, y: 0, width, height },
     overlays: overlays.map((overlay) => {
-      const w = overlay.width;
+      const w = overlay.width * density;
       const h = (w * overlay.natural.height) / overlay.natural.width;
       return { x: (width - w) / 2, y: height - h, width: w, height: h };
     }),
@@ -70,6 +75,89 @@ function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 }
 
 
+/** What the scaling worker is asked: a bitmap (handed over) and the size to draw it at. */
+interface ScaleJob {
+  id: number;
+  bitmap: ImageBitmap;
+  width: number;
+  height: number;
+}
+
+type ScaleAnswer = { id: number; bitmap: ImageBitmap } | { id: number; error: string };
+
+/**
+ * Runs inside the worker (its source is sent as text, so it refers to nothing
+ * outside itself): draws the bitmap at the size asked, away from the page's
+ * main thread, and hands the result back without a copy.
+ */
+function scaleWorkerMain(): void {
+  const scope = self as unknown as {
+    onmessage: ((event: MessageEvent<ScaleJob>) => void) | null;
+    postMessage(message: ScaleAnswer, transfer?: Transferable[]): void;
+  };
+  scope.onmessage = (event) => {
+    const job = event.data;
+    try {
+      const canvas = new OffscreenCanvas(job.width, job.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2D drawing in the worker');
+      context.imageSmoothingEnabled = true;
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(job.bitmap, 0, 0, job.width, job.height);
+      job.bitmap.close();
+      const bitmap = canvas.transferToImageBitmap();
+      scope.postMessage({ id: job.id, bitmap }, [bitmap]);
+    } catch (error) {
+      scope.postMessage({ id: job.id, error: error instanceof Error ? error.message : String(error) });
+    }
+  };
+}
+
+/** One worker for the run, started on the first bitmap it scales. */
+function createScaleWorker() {
+  let worker: Worker | null = null;
+  let next = 0;
+  const waiting = new Map<number, { resolve(bitmap: ImageBitmap): void; reject(error: Error): void }>();
+
+  const usable = (): boolean => typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
+
+  const start = (): Worker => {
+    if (worker) return worker;
+    const source = URL.createObjectURL(new Blob([`(${scaleWorkerMain.toString()})();`], { type: 'text/javascript' }));
+    const started = new Worker(source);
+    URL.revokeObjectURL(source);
+    started.onmessage = (event: MessageEvent<ScaleAnswer>) => {
+      const answer = event.data;
+      const pending = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if (!pending) return;
+      if ('bitmap' in answer) pending.resolve(answer.bitmap);
+      else pending.reject(new Error(answer.error));
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      for (const pending of waiting.values()) pending.reject(new Error(event.message || 'the scaling worker failed'));
+      waiting.clear();
+      started.terminate();
+      worker = null;
+    };
+    worker = started;
+    return started;
+  };
+
+  return {
+    usable,
+    /** The bitmap (handed over) drawn at width x height. */
+    scale(bitmap: ImageBitmap, width: number, height: number): Promise<ImageBitmap> {
+      const id = ++next;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        start().postMessage({ id, bitmap, width, height }, [bitmap]);
+      });
+    },
+  };
+}
+
 function blobToDataURL(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -85,6 +173,28 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
     const canvas = doc.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
+    return canvas;
+  };
+  const density = (): number => renderDensity(doc.defaultView?.devicePixelRatio);
+  const scaler = createScaleWorker();
+
+  /** A canvas showing `bitmap` at width x height, drawn on this thread (where no worker can). */
+  const drawnHere = (bitmap: Bitmap, width: number, height: number): HTMLCanvasElement => {
+    const canvas = newCanvas(width, height);
+    const context = context2d(canvas);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, width, height);
+    if (!(bitmap instanceof HTMLCanvasElement)) bitmap.close();
+    return canvas;
+  };
+
+  /** A canvas that takes the bitmap over as it is, with no drawing at all. */
+  const handedOver = (bitmap: ImageBitmap): HTMLCanvasElement => {
+    const canvas = newCanvas(bitmap.width, bitmap.height);
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (!renderer) return drawnHere(bitmap, bitmap.width, bitmap.height);
+    renderer.transferFromImageBitmap(bitmap);
     return canvas;
   };
 
@@ -105,6 +215,7 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
           width: overlay.getBoundingClientRect().width || overlay.naturalWidth,
           natural: ownSize(overlay),
         })),
+        density(),
       );
       const canvas = newCanvas(layout.width, layout.height);
       const context = context2d(canvas);
@@ -127,25 +238,23 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
       return canvas;
     },
 
-    display(bitmap: Bitmap): HTMLCanvasElement {
-      // Shown at most as wide as the screen in device pixels: handing a 12-megapixel
-      // layer to the compositor would hold up the main thread for a frame or more.
-      const view = doc.defaultView;
-      const screenPixels = Math.ceil((doc.documentElement.clientWidth || bitmap.width) * (view?.devicePixelRatio ?? 1));
+    async display(bitmap: Bitmap): Promise<HTMLCanvasElement> {
+      // Shown at most as wide as the screen at the rendering density: handing a 12-megapixel
+      // layer to the compositor would hold up the main thread for a frame or more. The
+      // scaling itself, which grows with the density, is drawn in a worker.
+      const screenPixels = Math.ceil((doc.documentElement.clientWidth || bitmap.width) * density());
       const scale = Math.min(1, screenPixels / bitmap.width);
       if (bitmap instanceof HTMLCanvasElement && scale === 1) return bitmap;
-      const canvas = newCanvas(Math.max(1, Math.round(bitmap.width * scale)), Math.max(1, Math.round(bitmap.height * scale)));
-      canvas.dataset.bitmapWidth = String(bitmap.width);
-      canvas.dataset.bitmapHeight = String(bitmap.height);
-      const renderer = scale === 1 && !(bitmap instanceof HTMLCanvasElement) ? canvas.getContext('bitmaprenderer') : null;
-      if (renderer && !(bitmap instanceof HTMLCanvasElement)) renderer.transferFromImageBitmap(bitmap);
-      else {
-        const context = context2d(canvas);
-        context.imageSmoothingEnabled = true;
-        context.imageSmoothingQuality = 'high';
-        context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-        if (!(bitmap instanceof HTMLCanvasElement)) bitmap.close();
-      }
+      const { width, height } = bitmap;
+      const w = Math.max(1, Math.round(width * scale));
+      const h = Math.max(1, Math.round(height * scale));
+      let canvas: HTMLCanvasElement;
+      if (bitmap instanceof HTMLCanvasElement) canvas = drawnHere(bitmap, w, h);
+      else if (scale === 1) canvas = handedOver(bitmap);
+      else if (scaler.usable()) canvas = handedOver(await scaler.scale(bitmap, w, h));
+      else canvas = drawnHere(bitmap, w, h);
+      canvas.dataset.bitmapWidth = String(width);
+      canvas.dataset.bitmapHeight = String(height);
       return canvas;
     },
 
