@@ -48,8 +48,10 @@ describe('hostile replies in Chromium', () => {
     await page.route('**/getAssestData', (route) => route.fulfill(json({ status: true, url_m3u8: null, url: null })));
     await openApp(page, env.stack);
     await tapMenu(page, 'TRAILER');
+    const answered = page.waitForResponse((r) => r.url().endsWith('/getAssestData'));
     await page.locator('#vList button').first().click();
-    await page.waitForResponse((r) => r.url().endsWith('/getAssestData'));
+    await answered;
+    await expect.poll(() => page.evaluate(() => document.getElementById('preloader')?.hidden)).toBe(true);
     expect(await page.locator('.vplayer').count()).toBe(0);
 
     const again = page.waitForRequest((r) => r.url().endsWith('/getCarouselData'));
