@@ -98,6 +98,21 @@ describe('hostile replies in Chromium', () => {
     await context.close();
   });
 
+  it('a product with 200,000 sizes and colours opens with all of them', async () => {
+    const { context, page, errors } = await newPhonePage(env.browser);
+    const many = Array.from({ length: 200_000 }, (_, i) => String(i));
+    const product = { id: 1, title: 'Tee', price: 10, clearancePrice: 8, sizes: many, colors: many.map(() => '#222'), images: [] };
+    await page.route('**/gets3productData', (route) => route.fulfill(json({ dataa: [{ carousels: [{ products: [product] }] }] })));
+    await openApp(page, env.stack);
+    await tapMenu(page, 'STORE');
+    await page.locator('#storeList .store-tile').first().click();
+    await page.locator('#StoreDetails').waitFor({ state: 'visible' });
+    expect(await page.locator('#DprdSize option').count()).toBe(200_000);
+    expect(await page.locator('#prd_colors .store-swatch').count()).toBe(200_000);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a store order reply of 10,000-deep junk leaves STORE able to show the store', async () => {
     const { context, page, errors } = await newPhonePage(env.browser);
     let junk = '"core"';
