@@ -75,64 +75,73 @@ function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 }
 
 
-/** What the scaling worker is asked: a bitmap (handed over) and the size to draw it at. */
-interface ScaleJob {
-  id: number;
-  bitmap: ImageBitmap;
-  width: number;
-  height: number;
-}
+/**
+ * What the bitmap worker is asked, with a bitmap handed over: to draw it at a
+ * size (scale), or to encode it as a picture file (encode).
+ */
+type BitmapJob =
+  | { id: number; kind: 'scale'; bitmap: ImageBitmap; width: number; height: number }
+  | { id: number; kind: 'encode'; bitmap: ImageBitmap; type: string; quality?: number };
 
-type ScaleAnswer = { id: number; bitmap: ImageBitmap } | { id: number; error: string };
+type BitmapAnswer = { id: number; bitmap: ImageBitmap } | { id: number; blob: Blob } | { id: number; error: string };
 
 /**
  * Runs inside the worker (its source is sent as text, so it refers to nothing
- * outside itself): draws the bitmap at the size asked, away from the page's
- * main thread, and hands the result back without a copy.
+ * outside itself): the drawing and encoding that grow with the pixels, away
+ * from the page's main thread; a bitmap comes back without a copy.
  */
-function scaleWorkerMain(): void {
+function bitmapWorkerMain(): void {
   const scope = self as unknown as {
-    onmessage: ((event: MessageEvent<ScaleJob>) => void) | null;
-    postMessage(message: ScaleAnswer, transfer?: Transferable[]): void;
+    onmessage: ((event: MessageEvent<BitmapJob>) => void) | null;
+    postMessage(message: BitmapAnswer, transfer?: Transferable[]): void;
   };
   scope.onmessage = (event) => {
     const job = event.data;
-    try {
-      const canvas = new OffscreenCanvas(job.width, job.height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2D drawing in the worker');
-      context.imageSmoothingEnabled = true;
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(job.bitmap, 0, 0, job.width, job.height);
-      job.bitmap.close();
-      const bitmap = canvas.transferToImageBitmap();
-      scope.postMessage({ id: job.id, bitmap }, [bitmap]);
-    } catch (error) {
-      scope.postMessage({ id: job.id, error: error instanceof Error ? error.message : String(error) });
-    }
+    void (async () => {
+      try {
+        const width = job.kind === 'scale' ? job.width : job.bitmap.width;
+        const height = job.kind === 'scale' ? job.height : job.bitmap.height;
+        const canvas = new OffscreenCanvas(width, height);
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no 2D drawing in the worker');
+        context.imageSmoothingEnabled = true;
+        context.imageSmoothingQuality = 'high';
+        context.drawImage(job.bitmap, 0, 0, width, height);
+        job.bitmap.close();
+        if (job.kind === 'encode') {
+          scope.postMessage({ id: job.id, blob: await canvas.convertToBlob({ type: job.type, quality: job.quality }) });
+          return;
+        }
+        const bitmap = canvas.transferToImageBitmap();
+        scope.postMessage({ id: job.id, bitmap }, [bitmap]);
+      } catch (error) {
+        scope.postMessage({ id: job.id, error: error instanceof Error ? error.message : String(error) });
+      }
+    })();
   };
 }
 
-/** One worker for the run, started on the first bitmap it scales. */
-function createScaleWorker() {
+/** One worker for the run, started on the first bitmap it is given. */
+function createBitmapWorker() {
   let worker: Worker | null = null;
   let next = 0;
-  const waiting = new Map<number, { resolve(bitmap: ImageBitmap): void; reject(error: Error): void }>();
+  const waiting = new Map<number, { resolve(answer: BitmapAnswer): void; reject(error: Error): void }>();
 
-  const usable = (): boolean => typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
+  const usable = (): boolean =>
+    typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
 
   const start = (): Worker => {
     if (worker) return worker;
-    const source = URL.createObjectURL(new Blob([`(${scaleWorkerMain.toString()})();`], { type: 'text/javascript' }));
+    const source = URL.createObjectURL(new Blob([`(${bitmapWorkerMain.toString()})();`], { type: 'text/javascript' }));
     const started = new Worker(source);
     URL.revokeObjectURL(source);
-    started.onmessage = (event: MessageEvent<ScaleAnswer>) => {
+    started.onmessage = (event: MessageEvent<BitmapAnswer>) => {
       const answer = event.data;
       const pending = waiting.get(answer.id);
       waiting.delete(answer.id);
       if (!pending) return;
-      if ('bitmap' in answer) pending.resolve(answer.bitmap);
-      else pending.reject(new Error(answer.error));
+      if ('error' in answer) pending.reject(new Error(answer.error));
+      else pending.resolve(answer);
     };
     started.onerror = (event) => {
       event.preventDefault();
@@ -145,15 +154,25 @@ function createScaleWorker() {
     return started;
   };
 
+  const ask = (job: BitmapJob): Promise<BitmapAnswer> =>
+    new Promise((resolve, reject) => {
+      waiting.set(job.id, { resolve, reject });
+      start().postMessage(job, [job.bitmap]);
+    });
+
   return {
     usable,
     /** The bitmap (handed over) drawn at width x height. */
-    scale(bitmap: ImageBitmap, width: number, height: number): Promise<ImageBitmap> {
-      const id = ++next;
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        start().postMessage({ id, bitmap, width, height }, [bitmap]);
-      });
+    async scale(bitmap: ImageBitmap, width: number, height: number): Promise<ImageBitmap> {
+      const answer = await ask({ id: ++next, kind: 'scale', bitmap, width, height });
+      if (!('bitmap' in answer)) throw new Error('the worker gave no bitmap');
+      return answer.bitmap;
+    },
+    /** The bitmap (handed over) as a picture file of `type`. */
+    async encode(bitmap: ImageBitmap, type: string, quality?: number): Promise<Blob> {
+      const answer = await ask({ id: ++next, kind: 'encode', bitmap, type, quality });
+      if (!('blob' in answer)) throw new Error('the worker gave no picture');
+      return answer.blob;
     },
   };
 }
@@ -176,7 +195,7 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
     return canvas;
   };
   const density = (): number => renderDensity(doc.defaultView?.devicePixelRatio);
-  const scaler = createScaleWorker();
+  const bitmaps = createBitmapWorker();
 
   /** A canvas showing `bitmap` at width x height, drawn on this thread (where no worker can). */
   const drawnHere = (bitmap: Bitmap, width: number, height: number): HTMLCanvasElement => {
@@ -197,6 +216,22 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
     renderer.transferFromImageBitmap(bitmap);
     return canvas;
   };
+
+  /** toBlob, where no worker can encode; it too works away from the main thread where the browser can. */
+  const encodeHere = (bitmap: Bitmap, type: 'image/png' | 'image/jpeg', quality?: number): Promise<string> =>
+    new Promise<Blob>((resolve, reject) => {
+      try {
+        let canvas: HTMLCanvasElement;
+        if (bitmap instanceof HTMLCanvasElement) canvas = bitmap;
+        else {
+          canvas = newCanvas(bitmap.width, bitmap.height);
+          context2d(canvas).drawImage(bitmap, 0, 0);
+        }
+        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))), type, quality);
+      } catch (error) {
+        reject(new Error(messageOf(error)));
+      }
+    }).then(blobToDataURL);
 
   return {
     async render(region: HTMLElement): Promise<HTMLCanvasElement> {
@@ -251,7 +286,7 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
       let canvas: HTMLCanvasElement;
       if (bitmap instanceof HTMLCanvasElement) canvas = drawnHere(bitmap, w, h);
       else if (scale === 1) canvas = handedOver(bitmap);
-      else if (scaler.usable()) canvas = handedOver(await scaler.scale(bitmap, w, h));
+      else if (bitmaps.usable()) canvas = handedOver(await bitmaps.scale(bitmap, w, h));
       else canvas = drawnHere(bitmap, w, h);
       canvas.dataset.bitmapWidth = String(width);
       canvas.dataset.bitmapHeight = String(height);
@@ -259,21 +294,16 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
     },
 
     encode(bitmap: Bitmap, type: 'image/png' | 'image/jpeg', quality?: number): Promise<string> {
-      // toBlob encodes away from the main thread where the browser can; the
-      // Base64 text is then made by the file reader, also off the main thread.
-      return new Promise<Blob>((resolve, reject) => {
-        try {
-          let canvas: HTMLCanvasElement;
-          if (bitmap instanceof HTMLCanvasElement) canvas = bitmap;
-          else {
-            canvas = newCanvas(bitmap.width, bitmap.height);
-            context2d(canvas).drawImage(bitmap, 0, 0);
-          }
-          canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))), type, quality);
-        } catch (error) {
-          reject(new Error(messageOf(error)));
-        }
-      }).then(blobToDataURL);
+      // The meme at the device's density is a picture of a megapixel or more: it is
+      // encoded in the worker (a snapshot of the canvas goes there, the canvas stays
+      // on screen). The Base64 text is then made by the file reader, off the main thread.
+      if (bitmaps.usable()) {
+        const snapshot = bitmap instanceof HTMLCanvasElement ? createImageBitmap(bitmap) : Promise.resolve(bitmap);
+        return snapshot
+          .then((shot) => bitmaps.encode(shot, type, quality))
+          .then(blobToDataURL, () => encodeHere(bitmap, type, quality));
+      }
+      return encodeHere(bitmap, type, quality);
     },
 
     loadPicture(url: string, onLoad: (picture: HTMLImageElement) => void): void {
