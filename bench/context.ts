@@ -12,8 +12,8 @@ export interface BenchContext {
   stack: Stack;
   /** A launched headless Chromium. */
   browser: Browser;
-  /** A fresh phone-sized page (close its context when done). */
-  newPhonePage(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh phone-sized page, at pixel density 2 unless told (close its context when done). */
+  newPhonePage(options?: { deviceScaleFactor?: number }): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 export function median(values: number[]): number {

@@ -14,6 +14,8 @@ const RUNS = 5;
 const HEAP_RUNS = 3;
 const THROTTLE = 4;
 const VIDEO_BYTES = 500 * 1024 * 1024;
+/** Most phones sold today draw three device pixels per layout unit. */
+const MEME_DENSITY = 3;
 
 /** A 4000 x 3000 JPEG with some structure, made in the page. */
 async function bigPhoto(page: Page): Promise<Buffer> {
@@ -60,17 +62,18 @@ const longestTask = (page: Page) =>
 
 const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-async function pairedPage(ctx: BenchContext, stack: Stack) {
-  const { context, page } = await ctx.newPhonePage();
+async function pairedPage(ctx: BenchContext, stack: Stack, deviceScaleFactor?: number) {
+  const { context, page } = await ctx.newPhonePage({ deviceScaleFactor });
   await openApp(page, stack);
   await pairPhone(page, stack);
   return { context, page, cdp: await context.newCDPSession(page) };
 }
 
 const ms = (value: number) => (value > 0 ? `${Math.round(value)} ms` : 'under 50 ms');
+const range = (values: number[]) => `${ms(Math.min(...values))} to ${ms(Math.max(...values))}`;
 
 async function memeRows(ctx: BenchContext): Promise<BenchRow[]> {
-  const { context, page, cdp } = await pairedPage(ctx, ctx.stack);
+  const { context, page, cdp } = await pairedPage(ctx, ctx.stack, MEME_DENSITY);
   try {
     const photo = await bigPhoto(page);
     const crops: number[] = [];
@@ -108,8 +111,8 @@ async function memeRows(ctx: BenchContext): Promise<BenchRow[]> {
       await page.locator('#shareIcons').waitFor({ state: 'visible' });
     }
     return [
-      { name: 'meme: longest task, crop press to composition (4000x3000, 4x CPU)', value: ms(median(crops)), note: `median of ${RUNS}; aim: none over 200 ms` },
-      { name: 'meme: longest task, Save to upload sent (4x CPU)', value: ms(median(saves)), note: `median of ${RUNS}; aim: none over 200 ms` },
+      { name: 'meme: longest task, crop press to composition (4000x3000, density 3, 4x CPU)', value: ms(median(crops)), note: `median of ${RUNS} (${range(crops)}); aim: none over 200 ms` },
+      { name: 'meme: longest task, Save to upload sent (density 3, 4x CPU)', value: ms(median(saves)), note: `median of ${RUNS} (${range(saves)}); aim: none over 200 ms` },
       {
         name: 'meme: upload body / PNG size',
         value: median(ratios).toFixed(3),

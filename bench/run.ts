@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { launchBrowser, newPhonePage, startStack } from '../e2e/support.ts';
 import type { BenchContext, BenchRow } from './context.ts';
 
-const MODULES = ['homeScreen', 'serverThroughput', 'videoList', 'meme', 'slowClients', 'contentImport'];
+const MODULES = ['homeScreen', 'serverThroughput', 'videoList', 'meme', 'accountDevices', 'slowClients', 'contentImport'];
 
 const only = process.argv.slice(2);
 const stack = await startStack();
@@ -12,8 +12,8 @@ const browser = await launchBrowser();
 const ctx: BenchContext = {
   stack,
   browser,
-  newPhonePage: async () => {
-    const { context, page } = await newPhonePage(browser);
+  newPhonePage: async (options) => {
+    const { context, page } = await newPhonePage(browser, options);
     return { context, page };
   },
 };

@@ -115,19 +115,22 @@ describe('the meme creator', () => {
     await expect.poll(() => page.locator('#meme_loading').textContent()).toBe('Success');
     await page.locator('#shareIcons').waitFor({ state: 'visible' });
 
-    // The stored PNG: the region's width, the photo's proportion, the logo 190 wide on the bottom edge.
+    // The stored PNG, drawn at the device's pixel density (at least 2 pixels per unit): the
+    // region's width, the photo's proportion, the logo 190 units wide on the bottom edge.
+    const density = Math.max(2, await page.evaluate(() => window.devicePixelRatio));
     const stored = readFileSync(join(stack.dataDir, 'files', 'memes', imageurl));
     const size = pngSize(stored);
-    expect(size.width).toBe(Math.round(shown.region));
+    expect(size.width).toBe(Math.round(shown.region * density));
     expect(size.height).toBe(Math.round((size.width * shown.height) / shown.width));
     const { width: w, height: h } = size;
+    const unit = (n: number) => n * density;
     const probes = {
-      logoCentre: [w / 2, h - 4],
-      logoLeftInside: [w / 2 - 90, h - 4],
-      logoRightInside: [w / 2 + 90, h - 4],
-      leftOfLogo: [w / 2 - 100, h - 4],
-      rightOfLogo: [w / 2 + 100, h - 4],
-      aboveLogo: [w / 2, h - 66],
+      logoCentre: [w / 2, h - unit(4)],
+      logoLeftInside: [w / 2 - unit(90), h - unit(4)],
+      logoRightInside: [w / 2 + unit(90), h - unit(4)],
+      leftOfLogo: [w / 2 - unit(100), h - unit(4)],
+      rightOfLogo: [w / 2 + unit(100), h - unit(4)],
+      aboveLogo: [w / 2, h - unit(66)],
     };
     const pixels = await page.evaluate(
       async ([url, points]) => {

@@ -71,11 +71,15 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
-/** A phone-sized page (Pixel 7-like), collecting console errors and page errors. */
-export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+/** A phone-sized page (Pixel 7-like, density 2 unless told), collecting console errors and page errors. */
+export async function newPhonePage(
+  browser: Browser,
+  options: { deviceScaleFactor?: number; bypassCSP?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
+    bypassCSP: options.bypassCSP ?? false,
     isMobile: true,
     hasTouch: true,
     acceptDownloads: true,

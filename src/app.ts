@@ -5,6 +5,7 @@ import { BackendClient } from './shell/backend.ts';
 import { BusyIndicators } from './shell/busy.ts';
 import type { FeatureView } from './shell/feature.ts';
 import { buildHomeScreen } from './shell/homeScreen.ts';
+import { LoadNotice } from './shell/loadNotice.ts';
 import { Navbar } from './shell/navbar.ts';
 import { Overlays } from './shell/overlays.ts';
 import { RouteHistory } from './shell/routeHistory.ts';
@@ -48,6 +49,8 @@ export class App {
   readonly cache = new ContentCache();
   readonly backend: BackendClient;
   readonly busy = new BusyIndicators();
+  /** The notice of a list that did not load, with its Retry. */
+  readonly notice = new LoadNotice();
   readonly router = new Router();
   /** What the features lay over the screens: back closes it first, a change of screen closes it. */
   readonly overlays = new Overlays();
@@ -93,6 +96,7 @@ export class App {
       home: HOME,
       live: () => root.isConnected,
     });
+    this.session.onUserChange((userId) => this.navbar.showUser(userId !== ''));
     this.screensHost = document.createElement('main');
     this.screensHost.id = 'screens';
   }
@@ -157,11 +161,21 @@ export class App {
   private buildShell(): void {
     const home = buildHomeScreen(() => this.whenAttached(() => this.catalogue.getTrailer('Trailers')));
     this.addView({ screens: [home, buildStoryScreen()] });
-    this.root.replaceChildren(this.navbar.element, this.screensHost, this.busy.elements.preloader, this.busy.elements.preloaderFixed);
+    this.root.replaceChildren(
+      this.navbar.element,
+      this.screensHost,
+      this.busy.elements.preloader,
+      this.busy.elements.preloaderFixed,
+      this.notice.element,
+    );
     this.router.setChrome({
       showNavbar: () => this.navbar.show(),
       hideNavbar: () => this.navbar.hide(),
-      collapseMenu: () => this.navbar.collapse(),
+      // Every change of screen starts here: what belonged to the screen left goes with it.
+      collapseMenu: () => {
+        this.navbar.collapse();
+        this.leaveScreen();
+      },
       hideEventSteps: () => {
         for (const id of EVENT_STEPS) {
           const step = this.root.ownerDocument.getElementById(id);
@@ -169,6 +183,17 @@ export class App {
         }
       },
     });
+  }
+
+  /**
+   * The fan leaves the screen: its failure notice goes, and so do the spinners
+   * (a request still under way keeps running; its screen's next visit shows
+   * its own spinner again).
+   */
+  private leaveScreen(): void {
+    this.notice.leaveScreen();
+    this.busy.hide('preloader');
+    this.busy.hide('preloaderFixed');
   }
 
   private attach(bundle: FeatureBundle): void {

@@ -1,5 +1,5 @@
 import type { App } from '../app.ts';
-import { h } from '../shell/dom.ts';
+import { h, replaceAll } from '../shell/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { Reply, textOf } from '../shell/reply.ts';
 import type { RouteHow } from '../shell/router.ts';
@@ -77,6 +77,7 @@ export function createEvents(app: App) {
   function gets3EventsData(): void {
     const view = ui;
     if (!view) return;
+    const failed = app.notice.forLoader('The events', gets3EventsData);
     app.busy.show('preloader');
     slideshows.clear();
     view.cards.replaceChildren();
@@ -89,10 +90,13 @@ export function createEvents(app: App) {
         if (!built.length) return;
         showe1();
         slideshows.clear();
-        view.cards.replaceChildren(...built.map((entry) => entry.card));
+        replaceAll(view.cards, built.map((entry) => entry.card));
         slideshows.start(built.flatMap((entry) => (entry.slides ? [entry.slides] : [])));
       },
-      fail: () => app.busy.hide('preloader'),
+      fail: () => {
+        app.busy.hide('preloader');
+        failed();
+      },
     });
   }
 

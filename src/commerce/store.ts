@@ -1,5 +1,5 @@
 import type { App } from '../app.ts';
-import { h } from '../shell/dom.ts';
+import { h, replaceAll } from '../shell/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { Reply, textOf } from '../shell/reply.ts';
 import { pictureSlot, STORE_SWAP, swapThumbnail } from '../shell/thumbnailSwap.ts';
@@ -59,6 +59,7 @@ export function createStore(app: App) {
   function getProducts(): void {
     const storeList = list;
     if (!storeList) return;
+    const failed = app.notice.forLoader('The store', getProducts);
     app.busy.show('preloader');
     storeList.replaceChildren();
     void app.backend.get('gets3productData', {
@@ -67,9 +68,12 @@ export function createStore(app: App) {
         const carousel = firstOf(firstOf(reply.list('dataa'), 'dataa').list('carousels'), 'carousels');
         const products = carousel.list('products');
         app.cache.products = [products.map((product) => product.value)];
-        storeList.replaceChildren(...products.map((product, position) => buildTile(product, position)));
+        replaceAll(storeList, products.map((product, position) => buildTile(product, position)));
       },
-      fail: () => app.busy.hide('preloader'),
+      fail: () => {
+        app.busy.hide('preloader');
+        failed();
+      },
     });
   }
 
@@ -78,8 +82,9 @@ export function createStore(app: App) {
     if (!d) return;
     // Colours are shown, not chosen: the first one is the one an order carries.
     const colours = listOrEmpty(product, 'colors').map((colour) => textOf(colour.value));
-    d.colours.replaceChildren(
-      ...colours.map((colour, i) => {
+    replaceAll(
+      d.colours,
+      colours.map((colour, i) => {
         const swatch = h('span', {
           class: i === 0 ? 'store-swatch active' : 'store-swatch',
           attrs: { role: 'listitem', 'aria-label': colour, title: colour },
@@ -116,7 +121,7 @@ export function createStore(app: App) {
 
     const sizes = listOrEmpty(product, 'sizes').map((size) => textOf(size.value));
     const entries = sizes.length ? sizes : [''];
-    d.sizeChoice.replaceChildren(...entries.map((size) => h('option', { text: size, attrs: { value: size } })));
+    replaceAll(d.sizeChoice, entries.map((size) => h('option', { text: size, attrs: { value: size } })));
     d.sizeChoice.selectedIndex = 0;
 
     showColours(product);

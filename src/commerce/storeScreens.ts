@@ -47,7 +47,7 @@ export interface StoreDetailsScreen {
 
 export function buildStoreDetails(on: StoreHandlers): StoreDetailsScreen {
   const thumbs = [1, 2, 3, 4].map((n) =>
-    h('img', { id: `thumb${n}`, class: 'store-details__thumb', attrs: { alt: '', width: 80, height: 80, decoding: 'async' } }),
+    h('img', { id: `thumb${n}`, class: 'store-details__thumb display-only', attrs: { alt: '', width: 80, height: 80, decoding: 'async' } }),
   );
   const largeImg = h('img', { id: 'largeImg', class: 'store-details__large', attrs: { alt: '', width: 400, height: 400 } });
   const title1 = h('p', { id: 'prodTitle1', class: 'store-details__caption' });

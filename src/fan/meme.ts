@@ -95,17 +95,19 @@ export function createMeme(app: App) {
           release(bitmap);
           return copy;
         })
+        .then((copy) => {
+          if (dialog.opening() === opening) return platform.renderer.display(copy);
+          release(copy);
+          return null;
+        })
         .then(
-          (copy) => {
-            if (dialog.opening() !== opening) {
-              release(copy);
-              return;
-            }
+          (shown) => {
+            if (!shown || dialog.opening() !== opening) return;
             dialog.close();
             hide(screen.uploadArea);
             // The bitmap itself is the photo of the composition: a 12-megapixel crop is
             // never turned into a PNG data address just to be shown.
-            screen.setPhoto(platform.renderer.display(copy));
+            screen.setPhoto(shown);
           },
           (error: unknown) => debug(`the crop could not be taken: ${messageOf(error)}`),
         );

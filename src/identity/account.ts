@@ -51,6 +51,7 @@ export function createAccount(app: App, screen: AccountScreen, gate: () => boole
   function getdevicepaired(): void {
     if (!gate()) return;
     const userId = app.session.user_Id;
+    const failed = app.notice.forLoader('Your paired devices', getdevicepaired);
     void app.backend.post('fetchPairedDevice', { user_id: userId, id: userId, userType: 'web' }, {
       ok: (reply) => {
         const devices = reply.list('pairedDevice');
@@ -62,7 +63,10 @@ export function createAccount(app: App, screen: AccountScreen, gate: () => boole
           devices.map((device) => ({ id: device.text('_id'), deviceId: device.text('device_id'), startTime: device.text('start_time') })),
         );
       },
-      fail: () => screen.clearDevices(),
+      fail: () => {
+        screen.clearDevices();
+        failed();
+      },
     });
   }
 

@@ -21,6 +21,12 @@ interface PairBlock {
   details: HTMLElement;
 }
 
+/** Rows built with the table; the rest follow as the fan scrolls towards them. */
+export const FIRST_DEVICE_ROWS = 100;
+export const MORE_DEVICE_ROWS = 200;
+/** How far ahead of the list's end the next rows are built. */
+const AHEAD = '800px 0px';
+
 function crossIcon(): SVGElement {
   return svg(
     'svg',
@@ -86,29 +92,67 @@ export function buildAccountScreen(actions: AccountActions) {
 
   const current = (): PairBlock => block ?? writePairBlock();
 
-  const deviceTable = (devices: readonly PairedDevice[]): HTMLTableElement => {
-    const body = h('tbody', {});
-    for (const device of devices) {
-      body.appendChild(
+  const deviceRow = (device: PairedDevice): HTMLTableRowElement =>
+    h(
+      'tr',
+      {},
+      h('td', {}, h('span', { class: 'device__id', text: device.deviceId }), h('span', { class: 'device__time', text: device.startTime })),
+      h(
+        'td',
+        { class: 'device__action' },
         h(
-          'tr',
-          {},
-          h('td', {}, h('span', { class: 'device__id', text: device.deviceId }), h('span', { class: 'device__time', text: device.startTime })),
-          h(
-            'td',
-            { class: 'device__action' },
-            h(
-              'button',
-              {
-                class: 'device__remove',
-                attrs: { type: 'button', 'aria-label': `Remove device ${device.deviceId}` },
-                on: { click: () => actions.remove(device.id) },
-              },
-              crossIcon(),
-            ),
-          ),
+          'button',
+          {
+            class: 'device__remove',
+            attrs: { type: 'button', 'aria-label': `Remove device ${device.deviceId}` },
+            on: { click: () => actions.remove(device.id) },
+          },
+          crossIcon(),
         ),
-      );
+      ),
+    );
+
+  /** Builds the rows of a long list as the fan scrolls; the list shown last is the one that grows. */
+  let growing: IntersectionObserver | null = null;
+
+  const deviceTable = (devices: readonly PairedDevice[]): HTMLTableElement => {
+    growing?.disconnect();
+    growing = null;
+    const body = h('tbody', {});
+    let built = 0;
+    const buildUpTo = (count: number): void => {
+      const rows = document.createDocumentFragment();
+      const end = Math.min(count, devices.length);
+      for (; built < end; built++) rows.appendChild(deviceRow(devices[built]));
+      body.appendChild(rows);
+    };
+    // A hostile reply can name 100,000 devices: building and laying out every row at once
+    // held the screen for half a minute. Without a way to see the end coming, all rows go in.
+    if (typeof IntersectionObserver !== 'function') buildUpTo(devices.length);
+    else {
+      buildUpTo(FIRST_DEVICE_ROWS);
+      if (built < devices.length) {
+        const more = h('tr', { class: 'devices__more', attrs: { 'aria-hidden': 'true' } }, h('td', { attrs: { colspan: 2 } }));
+        const observer = new IntersectionObserver(
+          (entries) => {
+            if (!entries.some((entry) => entry.isIntersecting)) return;
+            observer.unobserve(more);
+            more.remove();
+            buildUpTo(built + MORE_DEVICE_ROWS);
+            if (built >= devices.length) {
+              observer.disconnect();
+              return;
+            }
+            body.appendChild(more);
+            // Observed afresh, so that a mark still in reach reports again.
+            observer.observe(more);
+          },
+          { rootMargin: AHEAD },
+        );
+        body.appendChild(more);
+        observer.observe(more);
+        growing = observer;
+      }
     }
     // The remove column's heading is a plain empty cell: an empty header would be announced with no name.
     return h(
@@ -137,9 +181,11 @@ export function buildAccountScreen(actions: AccountActions) {
       current().details.replaceChildren(table);
     },
     showNoDevices(): void {
+      growing?.disconnect();
       current().details.replaceChildren(h('p', { class: 'account__none', text: 'No Paired Devices' }));
     },
     clearDevices(): void {
+      growing?.disconnect();
       current().details.replaceChildren();
     },
     /** The PAIR DEVICE toggle: opens or closes the form and relabels the button. */

@@ -1,5 +1,8 @@
-import { h } from '../shell/dom.ts';
+import { h, replaceAll } from '../shell/dom.ts';
 import './pairingScreen.css';
+
+/** The most characters of an activation code shown, one box each. */
+export const MAX_CODE_BOXES = 64;
 
 export interface PairingScreen {
   element: HTMLElement;
@@ -67,7 +70,9 @@ export function buildPairingScreen(
     element,
     clearCode: () => codeList.replaceChildren(),
     showCode(code) {
-      codeList.replaceChildren(...Array.from(code, (char) => h('li', { class: 'pairing__box', text: char })));
+      // A code is a few characters a fan types; a reply naming thousands would bury the screen in boxes.
+      const shown = Array.from(code).slice(0, MAX_CODE_BOXES);
+      replaceAll(codeList, shown.map((char) => h('li', { class: 'pairing__box', text: char })));
     },
   };
 }

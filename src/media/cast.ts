@@ -67,7 +67,8 @@ export function createCast(app: App) {
   }
 
   /** Loads the cast screen ("CastPage" is the only page it serves). */
-  function gets3Files(_page: 'CastPage'): void {
+  function gets3Files(page: 'CastPage'): void {
+    const failed = app.notice.forLoader('The cast', () => gets3Files(page));
     app.busy.show('preloader');
     void app.backend.get('gets3FilesMobile', {
       ok: (reply) => {
@@ -87,7 +88,10 @@ export function createCast(app: App) {
         }
         if (entries.length > 0) setUp(thisVisit);
       },
-      fail: () => app.busy.hide('preloader'),
+      fail: () => {
+        app.busy.hide('preloader');
+        failed();
+      },
     });
   }
 

@@ -39,7 +39,7 @@ export function buildCastSlide(entry: CastEntry, cdnPath: string): HTMLElement {
         CAST_SEPARATOR,
         h('span', { class: 'cast-slide__character', text: entry.charactername }),
       ),
-      h('h2', { class: 'cast-slide__name' }, h('span', { class: 'cast-slide__plus', text: '+ ' }), entry.name),
+      h('h2', { class: 'cast-slide__name' }, h('span', { class: 'cast-slide__plus display-only', text: '+ ', attrs: { 'aria-hidden': 'true' } }), entry.name),
     ),
   );
 }

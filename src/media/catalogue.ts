@@ -31,6 +31,7 @@ export function createCatalogue(app: App) {
 
   /** GALLERY: fetches the catalogue afresh and shows one tile per carousel. */
   function getCarouselData(): void {
+    const failed = app.notice.forLoader('The gallery', getCarouselData);
     app.busy.show('preloader');
     void app.backend.post('getCarouselData', catalogueRequest(app.settings, app.session), {
       ok: (reply) => {
@@ -41,7 +42,10 @@ export function createCatalogue(app: App) {
         empty(content);
         addCarouselTiles(content, reply.list(catalogueName()), app.platform.images, showVideoList);
       },
-      fail: () => app.busy.hide('preloader'),
+      fail: () => {
+        app.busy.hide('preloader');
+        failed();
+      },
     });
   }
 
@@ -62,6 +66,7 @@ export function createCatalogue(app: App) {
       app.soundtrack.loadTracks();
       return;
     }
+    const failed = app.notice.forLoader('The video list', () => getCarouselsList(name));
     app.busy.show('preloader');
     clearVideos(screens().videos);
     void app.backend.post('getCarouselData', catalogueRequest(app.settings, app.session), {
@@ -73,7 +78,10 @@ export function createCatalogue(app: App) {
         empty(videos.list);
         listVideos(returnData_Trailer[0], name);
       },
-      fail: () => app.busy.hide('preloader'),
+      fail: () => {
+        app.busy.hide('preloader');
+        failed();
+      },
     });
   }
 

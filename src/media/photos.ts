@@ -76,6 +76,7 @@ export function createPhotos(app: App) {
   popup.hidden = true;
 
   function getPhotos(): void {
+    const failed = app.notice.forLoader('The photos', getPhotos);
     app.busy.show('preloader');
     void app.backend.post(
       'gets3PhotosFinal',
@@ -115,7 +116,10 @@ export function createPhotos(app: App) {
             ids.push(id);
           });
         },
-        fail: () => app.busy.hide('preloader'),
+        fail: () => {
+          app.busy.hide('preloader');
+          failed();
+        },
       },
     );
   }

@@ -33,7 +33,7 @@ function fill(cell: HTMLElement, kind: CounterKind, count: string): void {
 
 /** A counter cell; it exists even while it shows nothing, so that a report can fill it later. */
 export function counterCell(kind: CounterKind, photoId: unknown, count: unknown): HTMLElement {
-  const cell = h('span', { id: cellId(kind, photoId), class: `counter counter--${kind.charAt(0)}` });
+  const cell = h('span', { id: cellId(kind, photoId), class: `counter counter--${kind.charAt(0)} display-only` });
   const shown = countShown(count);
   if (shown) fill(cell, kind, shown);
   return cell;
@@ -47,7 +47,8 @@ export function showCount(list: HTMLElement, kind: CounterKind, photoId: unknown
 
 /** The whole-number part of a count as received, worked out as a number (the text "41" is 41); null when it is no number. */
 export function wholeCount(value: unknown, add = 0): number | null {
-  if (value === undefined || value === null || value === '' || typeof value === 'boolean') return null;
+  // Only a number or a text is read; a record or a list is no count (and may be nested too deep to read).
+  if ((typeof value !== 'number' && typeof value !== 'string') || value === '') return null;
   const n = Number(value) + add;
   return Number.isFinite(n) ? Math.trunc(n) : null;
 }

@@ -46,7 +46,8 @@ export function buildPhotoPopup(controls: PopupControls): { screen: HTMLElement;
         { class: 'photo-popup__share' },
         h('span', { class: 'photo-popup__share-label', text: 'SHARE :' }),
         button(undefined, 'Share on Facebook', brand('f'), controls.facebook, 'photo-popup__icon photo-popup__icon--facebook'),
-        button(undefined, 'Share on Google+', brand('G+'), controls.googlePlus, 'photo-popup__icon photo-popup__icon--gplus'),
+        // The name holds the visible mark "G+", so that a fan who says or reads it finds the control.
+        button(undefined, 'Share on G+', brand('G+'), controls.googlePlus, 'photo-popup__icon photo-popup__icon--gplus'),
       ),
     ),
     gallery,

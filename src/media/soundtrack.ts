@@ -24,6 +24,7 @@ export function createSoundtrack(app: App) {
 
   /** The "Music" branch of the catalogue: lists the tracks and sets the player up on them. */
   function loadTracks(): void {
+    const failed = app.notice.forLoader('The soundtrack', loadTracks);
     app.busy.show('preloader');
     void app.backend.post(
       'getCarouselData',
@@ -55,7 +56,10 @@ export function createSoundtrack(app: App) {
             entry.addEventListener('click', () => show(player.bar));
           }
         },
-        fail: () => app.busy.hide('preloader'),
+        fail: () => {
+          app.busy.hide('preloader');
+          failed();
+        },
       },
     );
   }

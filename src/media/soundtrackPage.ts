@@ -5,7 +5,7 @@ export const ARTIST = 'Korlan';
 function shareIcon(label: string, d: string): HTMLElement {
   return h(
     'span',
-    { class: 'st-share__icon', attrs: { role: 'img', 'aria-label': label } },
+    { class: 'st-share__icon display-only', attrs: { role: 'img', 'aria-label': label } },
     svg('svg', { viewBox: '0 0 24 24', width: 18, height: 18, 'aria-hidden': 'true', focusable: 'false' }, svg('path', { d, fill: 'currentColor' })),
   );
 }
@@ -69,7 +69,7 @@ export function buildSoundtrackScreen(list: HTMLElement): HTMLElement {
       h('dt', { text: 'Released' }),
       h('dd', { text: 'June 16 \u00b7 Original Motion Picture Soundtrack' }),
       h('dt', { text: 'Buy' }),
-      h('dd', { class: 'st-buy' }, h('span', { class: 'st-buy__link', text: 'Vinyl' }), h('span', { class: 'st-buy__link', text: 'CD' }), h('span', { class: 'st-buy__link', text: 'Digital' })),
+      h('dd', { class: 'st-buy display-only' }, h('span', { class: 'st-buy__format', text: 'Vinyl' }), h('span', { class: 'st-buy__format', text: 'CD' }), h('span', { class: 'st-buy__format', text: 'Digital' })),
       h('dt', { text: 'Label' }),
       h('dd', { text: 'Harbourlight Records' }),
       h('dt', { text: 'Release date' }),

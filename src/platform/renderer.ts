@@ -14,16 +14,18 @@ export interface ElementRenderer {
   /**
    * Renders the region as displayed: the bitmap is as wide as the region, as
    * tall as the base picture shown at that width; each overlay keeps its
-   * displayed width and is centred on the bottom edge.
+   * displayed width and is centred on the bottom edge. It is drawn at the
+   * device's pixel density (at least 2 bitmap pixels per layout unit).
    */
   render(region: HTMLElement): Promise<HTMLCanvasElement>;
   /** A new bitmap of the picture's own size with the picture drawn unscaled at the top-left corner. */
   copy(source: Picture): Promise<Bitmap>;
   /**
    * An element that shows the bitmap (which is handed over to it), at no more
-   * pixels than the screen has; as a region's base it counts at the bitmap's own size.
+   * pixels than the screen has at the rendering density; as a region's base it
+   * counts at the bitmap's own size. Made in the background where the platform can.
    */
-  display(bitmap: Bitmap): HTMLCanvasElement;
+  display(bitmap: Bitmap): Promise<HTMLCanvasElement>;
   /** The bitmap as a data address of `type` (quality 0 to 1 for JPEG). */
   encode(bitmap: Bitmap, type: 'image/png' | 'image/jpeg', quality?: number): Promise<string>;
   /**

@@ -58,6 +58,17 @@ export function empty(el: Element): void {
   el.replaceChildren();
 }
 
+/**
+ * Replaces an element's children with `children`, however many: a spread of
+ * a list the backend sent (replaceChildren(...list)) overflows the call stack
+ * beyond some 100,000 entries.
+ */
+export function replaceAll(el: Element, children: Iterable<Node>): void {
+  const fragment = el.ownerDocument.createDocumentFragment();
+  for (const child of children) fragment.appendChild(child);
+  el.replaceChildren(fragment);
+}
+
 export function show(el: HTMLElement | null | undefined): void {
   if (el) el.hidden = false;
 }

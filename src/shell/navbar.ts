@@ -30,6 +30,7 @@ export class Navbar {
   readonly avatar: HTMLElement;
   readonly profilePic: HTMLImageElement;
   readonly logoutEntry: HTMLElement;
+  private readonly dropdown: HTMLElement;
   private menuTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(handlers: NavbarHandlers) {
@@ -74,14 +75,24 @@ export class Navbar {
     this.profilePic = h('img', { id: 'profile_pic', attrs: { src: 'img/user.jpg', alt: 'Profile', width: 36, height: 36, loading: 'lazy' } });
     const dropdown = h(
       'ul',
-      { class: 'user-dropdown', hidden: true },
-      h('li', {}, h('a', { text: 'My Account', attrs: { href: '#AccountDetails' }, on: { click: (e) => { e.preventDefault(); handlers.route('AccountDetails'); } } })),
+      { id: 'userDropdown', class: 'user-dropdown', hidden: true },
+      h('li', {}, h('a', { text: 'My Account', attrs: { href: '#AccountDetails' }, on: { click: (e) => { e.preventDefault(); this.closeDropdown(); handlers.route('AccountDetails'); } } })),
       h('li', { class: 'separator', attrs: { role: 'separator' } }),
-      h('li', {}, (this.logoutEntry = h('a', { class: 'logout', text: 'LOGOUT', attrs: { href: '#HomePage' }, on: { click: (e) => { e.preventDefault(); handlers.logout(); } } }))),
+      h('li', {}, (this.logoutEntry = h('a', { class: 'logout', text: 'LOGOUT', attrs: { href: '#HomePage' }, on: { click: (e) => { e.preventDefault(); this.closeDropdown(); handlers.logout(); } } }))),
     );
+    this.dropdown = dropdown;
     this.avatar = h(
       'button',
-      { class: 'uAvatar', attrs: { type: 'button', 'aria-label': 'Account' }, on: { click: () => (dropdown.hidden = !dropdown.hidden) } },
+      {
+        class: 'uAvatar',
+        attrs: { type: 'button', 'aria-label': 'Account', 'aria-expanded': 'false', 'aria-controls': 'userDropdown' },
+        on: {
+          click: () => {
+            dropdown.hidden = !dropdown.hidden;
+            this.avatar.setAttribute('aria-expanded', String(!dropdown.hidden));
+          },
+        },
+      },
       this.profilePic,
     );
     this.userBlock = h('div', { class: 'user', hidden: true }, this.joinButton, this.avatar, dropdown);
@@ -112,6 +123,22 @@ export class Navbar {
   collapse(): void {
     this.hamburger.classList.remove('change');
     this.hideMenu();
+    this.closeDropdown();
+  }
+
+  /**
+   * The user block, with "My Account" and "LOGOUT", shows while the session
+   * has a paired account (REGISTER then gives way to the avatar) and hides
+   * again without one, as at start.
+   */
+  showUser(paired: boolean): void {
+    if (paired) {
+      this.joinButton.hidden = true;
+      this.avatar.hidden = false;
+    } else {
+      this.closeDropdown();
+    }
+    this.userBlock.hidden = !paired;
   }
 
   show(): void {
@@ -120,6 +147,11 @@ export class Navbar {
 
   hide(): void {
     this.element.hidden = true;
+  }
+
+  private closeDropdown(): void {
+    this.dropdown.hidden = true;
+    this.avatar.setAttribute('aria-expanded', 'false');
   }
 
   private showMenu(): void {

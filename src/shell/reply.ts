@@ -16,12 +16,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The text form of a single value: '' for absent/null, decimal text for numbers. */
+/**
+ * The text form of a single value: '' for absent/null, decimal text for
+ * numbers, the JSON text of a record or list where a single value was
+ * expected, and '' for one too deep to write (junk nested thousands deep).
+ */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value);
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
 }
 
 export class Reply {

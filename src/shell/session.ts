@@ -1,8 +1,11 @@
 // Per-run state: the session record and the lists that one screen fills and a
 // later one reads. One instance of each lives on the App; nothing survives a run.
 
+export type UserListener = (userId: string) => void;
+
 export class SessionState {
-  user_Id = '';
+  private pairedUser = '';
+  private readonly userListeners: UserListener[] = [];
   userName = '';
   customer_id = '';
   selectedEvent = '';
@@ -12,6 +15,22 @@ export class SessionState {
   memeURL = '';
   lat = '';
   lan = '';
+
+  /** The paired account's id; empty while the fan is a guest. */
+  get user_Id(): string {
+    return this.pairedUser;
+  }
+
+  set user_Id(value: string) {
+    const changed = value !== this.pairedUser;
+    this.pairedUser = value;
+    if (changed) for (const listener of this.userListeners) listener(value);
+  }
+
+  /** Runs whenever the paired account's id changes (the header's user block follows it). */
+  onUserChange(listener: UserListener): void {
+    this.userListeners.push(listener);
+  }
 }
 
 export class ContentCache {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { composeLayout } from '../../src/platform/web/renderer.ts';
+import { composeLayout, renderDensity } from '../../src/platform/web/renderer.ts';
 
 const LOGO = { width: 190, natural: { width: 380, height: 120 } };
 
@@ -18,5 +18,24 @@ describe('the rendered meme', () => {
   it('takes a fractional region width to whole pixels', () => {
     const layout = composeLayout(357.6, { width: 4000, height: 3000 }, [LOGO]);
     expect([layout.width, layout.height, layout.overlays[0]!.x]).toEqual([358, 269, 84]);
+  });
+
+  it.each([
+    [2, 716, 537, { x: 168, y: 537 - 120, width: 380, height: 120 }],
+    [3, 1074, 806, { x: 252, y: 806 - 180, width: 570, height: 180 }],
+  ])('at density %i keeps every rule, in that many pixels per unit', (density, width, height, logo) => {
+    const layout = composeLayout(358, { width: 4000, height: 3000 }, [LOGO], density);
+    expect([layout.width, layout.height]).toEqual([width, height]);
+    expect(layout.base).toEqual({ x: 0, y: 0, width, height });
+    expect(layout.overlays).toEqual([logo]);
+  });
+
+  it.each([
+    [undefined, 2],
+    [1, 2],
+    [2.625, 2.625],
+    [3, 3],
+  ])('renders at the device density %s, never under 2: %s', (deviceRatio, density) => {
+    expect(renderDensity(deviceRatio)).toBe(density);
   });
 });

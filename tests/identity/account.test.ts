@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_DEVICE_ROWS, MORE_DEVICE_ROWS } from '../../src/identity/accountScreen.ts';
 import { SETTINGS_TABLE_DELAY_MS } from '../../src/identity/index.ts';
 import { createTestApp, settle, textOf, type TestApp } from '../support/testApp.ts';
 
@@ -126,6 +127,56 @@ describe('account screen', () => {
     expect([form().hidden, toggle().textContent]).toEqual([false, 'CLOSE']);
     toggle().click();
     expect([form().hidden, toggle().textContent]).toEqual([true, 'PAIR DEVICES']);
+  });
+});
+
+describe('a long device list', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** Stands in for the browser's: the test says when the mark after the rows comes into reach. */
+  class FakeIntersections {
+    static last: FakeIntersections | null = null;
+    readonly targets = new Set<Element>();
+    constructor(private readonly callback: (entries: Array<{ isIntersecting: boolean; target: Element }>) => void) {
+      FakeIntersections.last = this;
+    }
+    observe(target: Element): void {
+      this.targets.add(target);
+    }
+    unobserve(target: Element): void {
+      this.targets.delete(target);
+    }
+    disconnect(): void {
+      this.targets.clear();
+    }
+    reach(): void {
+      this.callback([...this.targets].map((target) => ({ isIntersecting: true, target })));
+    }
+  }
+
+  it('builds its first rows with the table and the others as the fan scrolls to them, in reply order', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersections);
+    const N = 100_000;
+    await enter();
+    await t.backend.take('/fetchPairedDevice').reply({ pairedDevice: Array.from({ length: N }, (_, i) => ({ _id: `d${i}`, device_id: `phone-${i}`, start_time: 't' })) });
+    const ids = () => [...t.$('devicedetails').querySelectorAll('.device__id')].map((s) => s.textContent);
+    expect(ids()).toHaveLength(FIRST_DEVICE_ROWS);
+    expect(ids().at(-1)).toBe(`phone-${FIRST_DEVICE_ROWS - 1}`);
+
+    FakeIntersections.last!.reach();
+    expect(ids()).toHaveLength(FIRST_DEVICE_ROWS + MORE_DEVICE_ROWS);
+    expect(ids()[FIRST_DEVICE_ROWS]).toBe(`phone-${FIRST_DEVICE_ROWS}`);
+    // The mark stays the last row, so that the next rows follow the built ones.
+    expect(t.$('devicedetails').querySelector('tbody')!.lastElementChild!.className).toBe('devices__more');
+
+    // A new list replaces the long one; the old list's mark builds nothing more.
+    const old = FakeIntersections.last!;
+    t.app.identity.getdevicepaired();
+    await t.backend.take('/fetchPairedDevice').reply(DEVICES);
+    old.reach();
+    expect(rows()).toEqual([['phone-1', '2027-06-16 19:30 UTC'], ['<b>phone-2</b>', '7']]);
   });
 });
 

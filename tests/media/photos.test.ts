@@ -179,7 +179,7 @@ describe('photo popup', () => {
     await tiles(t, [photo(1), photo(2, { mobile: '/full/1.jpg' })]);
     await open(t, 1);
     expect(t.backend.take('/Views').fields.id).toBe(1);
-    t.$('photoPopUpPage').querySelector<HTMLButtonElement>('[aria-label="Share on Google+"]')!.click();
+    t.$('photoPopUpPage').querySelector<HTMLButtonElement>('[aria-label="Share on G+"]')!.click();
     expect(t.backend.take('/Shares').fields).toEqual({ id: 1, type: 'photo', share: 'GooglePlus', count: '1' });
     expect(t.fakes.log.lines).toContain('ShareCount 1 GooglePlus');
   });
@@ -213,7 +213,7 @@ describe('photo popup', () => {
     await open(t, 0);
     liveSlider(t).change(1);
     const facebook = t.$('photoPopUpPage').querySelector<HTMLButtonElement>('[aria-label="Share on Facebook"]')!;
-    const google = t.$('photoPopUpPage').querySelector<HTMLButtonElement>('[aria-label="Share on Google+"]')!;
+    const google = t.$('photoPopUpPage').querySelector<HTMLButtonElement>('[aria-label="Share on G+"]')!;
     facebook.click();
     google.click();
 

@@ -134,6 +134,26 @@ export function createWebCropper(): ImageCropper {
         },
       });
 
+      /**
+       * cropperjs turns the picture about its centre at the size it had, so a
+       * landscape photo turned upright ran past the bottom of the view. Fit the
+       * turned picture whole into the view again, centred, with the crop box
+       * over all of it, as when the photo first opened.
+       */
+      const fitAfterTurn = (): void => {
+        if (!ready) return;
+        const view = cropper.getContainerData();
+        const turned = cropper.getCanvasData();
+        if (!view.width || !view.height || !turned.width || !turned.height) return;
+        const scale = Math.min(view.width / turned.width, view.height / turned.height);
+        const width = turned.width * scale;
+        const height = turned.height * scale;
+        const left = (view.width - width) / 2;
+        const top = (view.height - height) / 2;
+        cropper.setCanvasData({ left, top, width, height });
+        cropper.setCropBoxData({ left, top, width, height });
+      };
+
       /** cropperjs draws the crop on the main thread: kept for platforms without workers. */
       const onMainThread = (): Promise<Bitmap> => {
         const canvas = cropper.getCroppedCanvas({ imageSmoothingQuality: 'high' });
@@ -143,6 +163,7 @@ export function createWebCropper(): ImageCropper {
       return {
         rotate: (degrees) => {
           cropper.rotate(degrees);
+          fitAfterTurn();
         },
         getCroppedCanvas: () => {
           if (!ready) return null;

@@ -29,21 +29,26 @@ export interface OverlaySize {
   natural: Size;
 }
 
+/** Bitmap pixels per layout unit: the device's own density, and never under 2. */
+export function renderDensity(devicePixelRatio: number | undefined): number {
+  return Math.max(2, Number.isFinite(devicePixelRatio) ? (devicePixelRatio as number) : 1);
+}
+
 /**
  * The bitmap is as wide as the region and as tall as the base picture at that
  * width (width divided by the picture's aspect ratio). The base fills it; each
  * overlay keeps its width, its height in proportion, centred horizontally with
- * its bottom edge on the bottom edge. One bitmap pixel per layout unit.
+ * its bottom edge on the bottom edge. `density` bitmap pixels per layout unit.
  */
-export function composeLayout(regionWidth: number, base: Size, overlays: readonly OverlaySize[]): RegionLayout {
-  const width = Math.max(1, Math.round(regionWidth));
+export function composeLayout(regionWidth: number, base: Size, overlays: readonly OverlaySize[], density = 1): RegionLayout {
+  const width = Math.max(1, Math.round(regionWidth * density));
   const height = Math.max(1, Math.round((width * base.height) / base.width));
   return {
     width,
     height,
     base: { x: 0, y: 0, width, height },
     overlays: overlays.map((overlay) => {
-      const w = overlay.width;
+      const w = overlay.width * density;
       const h = (w * overlay.natural.height) / overlay.natural.width;
       return { x: (width - w) / 2, y: height - h, width: w, height: h };
     }),
@@ -70,6 +75,108 @@ function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 }
 
 
+/**
+ * What the bitmap worker is asked, with a bitmap handed over: to draw it at a
+ * size (scale), or to encode it as a picture file (encode).
+ */
+type BitmapJob =
+  | { id: number; kind: 'scale'; bitmap: ImageBitmap; width: number; height: number }
+  | { id: number; kind: 'encode'; bitmap: ImageBitmap; type: string; quality?: number };
+
+type BitmapAnswer = { id: number; bitmap: ImageBitmap } | { id: number; blob: Blob } | { id: number; error: string };
+
+/**
+ * Runs inside the worker (its source is sent as text, so it refers to nothing
+ * outside itself): the drawing and encoding that grow with the pixels, away
+ * from the page's main thread; a bitmap comes back without a copy.
+ */
+function bitmapWorkerMain(): void {
+  const scope = self as unknown as {
+    onmessage: ((event: MessageEvent<BitmapJob>) => void) | null;
+    postMessage(message: BitmapAnswer, transfer?: Transferable[]): void;
+  };
+  scope.onmessage = (event) => {
+    const job = event.data;
+    void (async () => {
+      try {
+        const width = job.kind === 'scale' ? job.width : job.bitmap.width;
+        const height = job.kind === 'scale' ? job.height : job.bitmap.height;
+        const canvas = new OffscreenCanvas(width, height);
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no 2D drawing in the worker');
+        context.imageSmoothingEnabled = true;
+        context.imageSmoothingQuality = 'high';
+        context.drawImage(job.bitmap, 0, 0, width, height);
+        job.bitmap.close();
+        if (job.kind === 'encode') {
+          scope.postMessage({ id: job.id, blob: await canvas.convertToBlob({ type: job.type, quality: job.quality }) });
+          return;
+        }
+        const bitmap = canvas.transferToImageBitmap();
+        scope.postMessage({ id: job.id, bitmap }, [bitmap]);
+      } catch (error) {
+        scope.postMessage({ id: job.id, error: error instanceof Error ? error.message : String(error) });
+      }
+    })();
+  };
+}
+
+/** One worker for the run, started on the first bitmap it is given. */
+function createBitmapWorker() {
+  let worker: Worker | null = null;
+  let next = 0;
+  const waiting = new Map<number, { resolve(answer: BitmapAnswer): void; reject(error: Error): void }>();
+
+  const usable = (): boolean =>
+    typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
+
+  const start = (): Worker => {
+    if (worker) return worker;
+    const source = URL.createObjectURL(new Blob([`(${bitmapWorkerMain.toString()})();`], { type: 'text/javascript' }));
+    const started = new Worker(source);
+    URL.revokeObjectURL(source);
+    started.onmessage = (event: MessageEvent<BitmapAnswer>) => {
+      const answer = event.data;
+      const pending = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if (!pending) return;
+      if ('error' in answer) pending.reject(new Error(answer.error));
+      else pending.resolve(answer);
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      for (const pending of waiting.values()) pending.reject(new Error(event.message || 'the scaling worker failed'));
+      waiting.clear();
+      started.terminate();
+      worker = null;
+    };
+    worker = started;
+    return started;
+  };
+
+  const ask = (job: BitmapJob): Promise<BitmapAnswer> =>
+    new Promise((resolve, reject) => {
+      waiting.set(job.id, { resolve, reject });
+      start().postMessage(job, [job.bitmap]);
+    });
+
+  return {
+    usable,
+    /** The bitmap (handed over) drawn at width x height. */
+    async scale(bitmap: ImageBitmap, width: number, height: number): Promise<ImageBitmap> {
+      const answer = await ask({ id: ++next, kind: 'scale', bitmap, width, height });
+      if (!('bitmap' in answer)) throw new Error('the worker gave no bitmap');
+      return answer.bitmap;
+    },
+    /** The bitmap (handed over) as a picture file of `type`. */
+    async encode(bitmap: ImageBitmap, type: string, quality?: number): Promise<Blob> {
+      const answer = await ask({ id: ++next, kind: 'encode', bitmap, type, quality });
+      if (!('blob' in answer)) throw new Error('the worker gave no picture');
+      return answer.blob;
+    },
+  };
+}
+
 function blobToDataURL(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -87,6 +194,44 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
     canvas.height = height;
     return canvas;
   };
+  const density = (): number => renderDensity(doc.defaultView?.devicePixelRatio);
+  const bitmaps = createBitmapWorker();
+
+  /** A canvas showing `bitmap` at width x height, drawn on this thread (where no worker can). */
+  const drawnHere = (bitmap: Bitmap, width: number, height: number): HTMLCanvasElement => {
+    const canvas = newCanvas(width, height);
+    const context = context2d(canvas);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, width, height);
+    if (!(bitmap instanceof HTMLCanvasElement)) bitmap.close();
+    return canvas;
+  };
+
+  /** A canvas that takes the bitmap over as it is, with no drawing at all. */
+  const handedOver = (bitmap: ImageBitmap): HTMLCanvasElement => {
+    const canvas = newCanvas(bitmap.width, bitmap.height);
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (!renderer) return drawnHere(bitmap, bitmap.width, bitmap.height);
+    renderer.transferFromImageBitmap(bitmap);
+    return canvas;
+  };
+
+  /** toBlob, where no worker can encode; it too works away from the main thread where the browser can. */
+  const encodeHere = (bitmap: Bitmap, type: 'image/png' | 'image/jpeg', quality?: number): Promise<string> =>
+    new Promise<Blob>((resolve, reject) => {
+      try {
+        let canvas: HTMLCanvasElement;
+        if (bitmap instanceof HTMLCanvasElement) canvas = bitmap;
+        else {
+          canvas = newCanvas(bitmap.width, bitmap.height);
+          context2d(canvas).drawImage(bitmap, 0, 0);
+        }
+        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))), type, quality);
+      } catch (error) {
+        reject(new Error(messageOf(error)));
+      }
+    }).then(blobToDataURL);
 
   return {
     async render(region: HTMLElement): Promise<HTMLCanvasElement> {
@@ -105,6 +250,7 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
           width: overlay.getBoundingClientRect().width || overlay.naturalWidth,
           natural: ownSize(overlay),
         })),
+        density(),
       );
       const canvas = newCanvas(layout.width, layout.height);
       const context = context2d(canvas);
@@ -127,44 +273,37 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
       return canvas;
     },
 
-    display(bitmap: Bitmap): HTMLCanvasElement {
-      // Shown at most as wide as the screen in device pixels: handing a 12-megapixel
-      // layer to the compositor would hold up the main thread for a frame or more.
-      const view = doc.defaultView;
-      const screenPixels = Math.ceil((doc.documentElement.clientWidth || bitmap.width) * (view?.devicePixelRatio ?? 1));
+    async display(bitmap: Bitmap): Promise<HTMLCanvasElement> {
+      // Shown at most as wide as the screen at the rendering density: handing a 12-megapixel
+      // layer to the compositor would hold up the main thread for a frame or more. The
+      // scaling itself, which grows with the density, is drawn in a worker.
+      const screenPixels = Math.ceil((doc.documentElement.clientWidth || bitmap.width) * density());
       const scale = Math.min(1, screenPixels / bitmap.width);
       if (bitmap instanceof HTMLCanvasElement && scale === 1) return bitmap;
-      const canvas = newCanvas(Math.max(1, Math.round(bitmap.width * scale)), Math.max(1, Math.round(bitmap.height * scale)));
-      canvas.dataset.bitmapWidth = String(bitmap.width);
-      canvas.dataset.bitmapHeight = String(bitmap.height);
-      const renderer = scale === 1 && !(bitmap instanceof HTMLCanvasElement) ? canvas.getContext('bitmaprenderer') : null;
-      if (renderer && !(bitmap instanceof HTMLCanvasElement)) renderer.transferFromImageBitmap(bitmap);
-      else {
-        const context = context2d(canvas);
-        context.imageSmoothingEnabled = true;
-        context.imageSmoothingQuality = 'high';
-        context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-        if (!(bitmap instanceof HTMLCanvasElement)) bitmap.close();
-      }
+      const { width, height } = bitmap;
+      const w = Math.max(1, Math.round(width * scale));
+      const h = Math.max(1, Math.round(height * scale));
+      let canvas: HTMLCanvasElement;
+      if (bitmap instanceof HTMLCanvasElement) canvas = drawnHere(bitmap, w, h);
+      else if (scale === 1) canvas = handedOver(bitmap);
+      else if (bitmaps.usable()) canvas = handedOver(await bitmaps.scale(bitmap, w, h));
+      else canvas = drawnHere(bitmap, w, h);
+      canvas.dataset.bitmapWidth = String(width);
+      canvas.dataset.bitmapHeight = String(height);
       return canvas;
     },
 
     encode(bitmap: Bitmap, type: 'image/png' | 'image/jpeg', quality?: number): Promise<string> {
-      // toBlob encodes away from the main thread where the browser can; the
-      // Base64 text is then made by the file reader, also off the main thread.
-      return new Promise<Blob>((resolve, reject) => {
-        try {
-          let canvas: HTMLCanvasElement;
-          if (bitmap instanceof HTMLCanvasElement) canvas = bitmap;
-          else {
-            canvas = newCanvas(bitmap.width, bitmap.height);
-            context2d(canvas).drawImage(bitmap, 0, 0);
-          }
-          canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))), type, quality);
-        } catch (error) {
-          reject(new Error(messageOf(error)));
-        }
-      }).then(blobToDataURL);
+      // The meme at the device's density is a picture of a megapixel or more: it is
+      // encoded in the worker (a snapshot of the canvas goes there, the canvas stays
+      // on screen). The Base64 text is then made by the file reader, off the main thread.
+      if (bitmaps.usable()) {
+        const snapshot = bitmap instanceof HTMLCanvasElement ? createImageBitmap(bitmap) : Promise.resolve(bitmap);
+        return snapshot
+          .then((shot) => bitmaps.encode(shot, type, quality))
+          .then(blobToDataURL, () => encodeHere(bitmap, type, quality));
+      }
+      return encodeHere(bitmap, type, quality);
     },
 
     loadPicture(url: string, onLoad: (picture: HTMLImageElement) => void): void {

@@ -89,9 +89,9 @@ export class FakeRenderer implements ElementRenderer {
     if (source instanceof HTMLCanvasElement) Object.assign(canvas.dataset, source.dataset);
     return Promise.resolve(canvas);
   }
-  display(bitmap: Bitmap): HTMLCanvasElement {
-    if (bitmap instanceof HTMLCanvasElement) return bitmap;
-    return canvasOf(bitmap.width, bitmap.height);
+  display(bitmap: Bitmap): Promise<HTMLCanvasElement> {
+    if (bitmap instanceof HTMLCanvasElement) return Promise.resolve(bitmap);
+    return Promise.resolve(canvasOf(bitmap.width, bitmap.height));
   }
   encode(bitmap: Bitmap, type: 'image/png' | 'image/jpeg', quality?: number): Promise<string> {
     this.encoded.push({ bitmap, type, quality });
