@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhonePage, openApp, pairPhone, tapMenu } from './support.ts';
+import { DEMO_ADDRESS, newPhonePage, openApp, pairPhone, tapMenu } from './support.ts';
 import { useStackAndBrowser } from './useStack.ts';
 
 const env = useStackAndBrowser();
@@ -121,7 +121,7 @@ describe('hostile replies in Chromium', () => {
     const reply = `{"success":true,"transaction":{"orderId":${junk},"amount":${junk},"billing":${address},"shipping":${address}},"order":{"orderDate":${junk},"productImage":${junk},"productColor":${junk},"productSize":${junk},"productQuantity":${junk}}}`;
     await page.route('**/payWithoutCVV', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: reply }));
     await openApp(page, env.stack);
-    await pairPhone(page, env.stack);
+    await pairPhone(page, env.stack, undefined, DEMO_ADDRESS);
 
     await tapMenu(page, 'STORE');
     await page.locator('#storeList .store-tile').first().click();
