@@ -1,6 +1,7 @@
 import type Cropper from 'cropperjs';
 import type { CropperInstance, CropperSettings, ImageCropper, Placement } from '../cropper.ts';
 import type { Bitmap } from '../renderer.ts';
+import { createInlineWorker } from './inlineWorker.ts';
 
 type CropperClass = typeof Cropper;
 
@@ -55,51 +56,6 @@ function cropWorkerMain(): void {
   };
 }
 
-/** One worker for every crop of the run, started on the first crop. */
-function createCropWorker() {
-  let worker: Worker | null = null;
-  let next = 0;
-  const waiting = new Map<number, { resolve(bitmap: ImageBitmap): void; reject(error: Error): void }>();
-
-  const usable = (): boolean =>
-    typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
-
-  const start = (): Worker => {
-    if (worker) return worker;
-    const source = URL.createObjectURL(new Blob([`(${cropWorkerMain.toString()})();`], { type: 'text/javascript' }));
-    const started = new Worker(source);
-    URL.revokeObjectURL(source);
-    started.onmessage = (event: MessageEvent<CropAnswer>) => {
-      const answer = event.data;
-      const pending = waiting.get(answer.id);
-      waiting.delete(answer.id);
-      if (!pending) return;
-      if ('bitmap' in answer) pending.resolve(answer.bitmap);
-      else pending.reject(new Error(answer.error));
-    };
-    started.onerror = (event) => {
-      event.preventDefault();
-      for (const pending of waiting.values()) pending.reject(new Error(event.message || 'the crop worker failed'));
-      waiting.clear();
-      started.terminate();
-      worker = null;
-    };
-    worker = started;
-    return started;
-  };
-
-  return {
-    usable,
-    crop(job: Omit<CropJob, 'id'>): Promise<ImageBitmap> {
-      const id = ++next;
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        start().postMessage({ ...job, id });
-      });
-    },
-  };
-}
-
 /** The cropper on cropperjs 1.x, loaded with its style sheet the first time a cropper is made. */
 export function createWebCropper(): ImageCropper {
   let library: Promise<CropperClass> | null = null;
@@ -109,7 +65,7 @@ export function createWebCropper(): ImageCropper {
     library.catch(() => (library = null));
     return library;
   };
-  const worker = createCropWorker();
+  const worker = createInlineWorker<Omit<CropJob, 'id'>, { bitmap: ImageBitmap }>(cropWorkerMain, 'crop worker');
 
   return {
     async create(image: HTMLImageElement, settings: CropperSettings, onReady: () => void, file?: Blob): Promise<CropperInstance> {
@@ -169,7 +125,10 @@ export function createWebCropper(): ImageCropper {
           if (!ready) return null;
           if (!file || !worker.usable()) return onMainThread();
           const { x, y, width, height, rotate } = cropper.getData();
-          return worker.crop({ file, x, y, width, height, rotate: rotate || 0 }).catch(() => onMainThread());
+          return worker
+            .ask({ file, x, y, width, height, rotate: rotate || 0 })
+            .then((answer) => answer.bitmap)
+            .catch(() => onMainThread());
         },
         getPlacement: (): Placement | null => {
           if (!ready) return null;

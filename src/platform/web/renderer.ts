@@ -1,5 +1,6 @@
 import type { Bitmap, ElementRenderer, Picture } from '../renderer.ts';
 import { messageOf } from '../../shell/errorMessage.ts';
+import { createInlineWorker } from './inlineWorker.ts';
 
 // The layout rules (no DOM here, so they can be checked on their own).
 
@@ -121,56 +122,22 @@ function bitmapWorkerMain(): void {
   };
 }
 
-/** One worker for the run, started on the first bitmap it is given. */
+type BitmapRequest = BitmapJob extends infer J ? (J extends { id: number } ? Omit<J, 'id'> : never) : never;
+
+/** The bitmap worker, started on the first bitmap it is given. */
 function createBitmapWorker() {
-  let worker: Worker | null = null;
-  let next = 0;
-  const waiting = new Map<number, { resolve(answer: BitmapAnswer): void; reject(error: Error): void }>();
-
-  const usable = (): boolean =>
-    typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
-
-  const start = (): Worker => {
-    if (worker) return worker;
-    const source = URL.createObjectURL(new Blob([`(${bitmapWorkerMain.toString()})();`], { type: 'text/javascript' }));
-    const started = new Worker(source);
-    URL.revokeObjectURL(source);
-    started.onmessage = (event: MessageEvent<BitmapAnswer>) => {
-      const answer = event.data;
-      const pending = waiting.get(answer.id);
-      waiting.delete(answer.id);
-      if (!pending) return;
-      if ('error' in answer) pending.reject(new Error(answer.error));
-      else pending.resolve(answer);
-    };
-    started.onerror = (event) => {
-      event.preventDefault();
-      for (const pending of waiting.values()) pending.reject(new Error(event.message || 'the scaling worker failed'));
-      waiting.clear();
-      started.terminate();
-      worker = null;
-    };
-    worker = started;
-    return started;
-  };
-
-  const ask = (job: BitmapJob): Promise<BitmapAnswer> =>
-    new Promise((resolve, reject) => {
-      waiting.set(job.id, { resolve, reject });
-      start().postMessage(job, [job.bitmap]);
-    });
-
+  const worker = createInlineWorker<BitmapRequest, { bitmap: ImageBitmap } | { blob: Blob }>(bitmapWorkerMain, 'scaling worker');
   return {
-    usable,
+    usable: () => worker.usable(),
     /** The bitmap (handed over) drawn at width x height. */
     async scale(bitmap: ImageBitmap, width: number, height: number): Promise<ImageBitmap> {
-      const answer = await ask({ id: ++next, kind: 'scale', bitmap, width, height });
+      const answer = await worker.ask({ kind: 'scale', bitmap, width, height }, [bitmap]);
       if (!('bitmap' in answer)) throw new Error('the worker gave no bitmap');
       return answer.bitmap;
     },
     /** The bitmap (handed over) as a picture file of `type`. */
     async encode(bitmap: ImageBitmap, type: string, quality?: number): Promise<Blob> {
-      const answer = await ask({ id: ++next, kind: 'encode', bitmap, type, quality });
+      const answer = await worker.ask({ kind: 'encode', bitmap, type, quality }, [bitmap]);
       if (!('blob' in answer)) throw new Error('the worker gave no picture');
       return answer.blob;
     },
