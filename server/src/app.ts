@@ -3,7 +3,7 @@ import { access } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Repositories, ServerContext } from './context.ts';
+import type { ServerContext } from './context.ts';
 import { baseUrlOf, normalisePublicUrl } from './http/baseUrl.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installEarlyReplyClose } from './http/earlyReply.ts';
@@ -30,19 +30,11 @@ import { registerRoutes } from './routes/register.ts';
 import { storeRoutes } from './routes/store.ts';
 import { testimonialRoutes } from './routes/testimonials.ts';
 import type { ScaleOutSettings } from './scaleOutSettings.ts';
-import { sqliteAccounts } from './storage/accounts.ts';
-import { sqliteAddresses } from './storage/addresses.ts';
-import { sqliteAttempts } from './storage/attempts.ts';
-import { sqliteContent } from './storage/content.ts';
-import { sqliteCounters } from './storage/counters.ts';
 import { lockDataFolder, prepareDataFolder } from './storage/dataFolder.ts';
-import { openDatabase, writeNow, writeWithRetry, type Db } from './storage/db.ts';
-import { sqliteDevices } from './storage/devices.ts';
 import { localFileStore, removePartialFiles } from './storage/fileStore.ts';
-import { sqliteOrders } from './storage/orders.ts';
 import { s3FileStore } from './storage/s3FileStore.ts';
-import { sqliteStoredFiles } from './storage/storedFiles.ts';
-import { sqliteWebSessions } from './storage/webSessions.ts';
+import { sqliteStorage } from './storage/sqliteStorage.ts';
+import type { Storage } from './storage/storage.ts';
 import { storeQuota } from './storage/storeQuota.ts';
 import { localContentFiles, type ContentFileStore } from './content/files.ts';
 import { contentReader } from './content/replies.ts';
@@ -125,20 +117,6 @@ function streamTypeOf(path: string): string | undefined {
   return undefined;
 }
 
-function repositories(db: Db): Repositories {
-  return {
-    accounts: sqliteAccounts(db),
-    devices: sqliteDevices(db),
-    addresses: sqliteAddresses(db),
-    orders: sqliteOrders(db),
-    counters: sqliteCounters(db),
-    storedFiles: sqliteStoredFiles(db),
-    webSessions: sqliteWebSessions(db),
-    attempts: sqliteAttempts(db),
-    content: sqliteContent(db),
-  };
-}
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   prepareDataFolder(dataDir);
@@ -184,23 +162,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installUploadSlots(app, options.uploadsPerClient ?? DEFAULT_UPLOADS_PER_CLIENT);
   installUploadWatch(app, timeouts);
 
-  let db: Db;
+  let storage: Storage;
   try {
-    db = openDatabase(dataDir);
+    storage = sqliteStorage(dataDir);
   } catch (error) {
     lock.release();
     throw error;
   }
   // The lock goes last, once nothing of this server touches the folder any more.
-  app.addHook('onClose', () => {
-    db.close();
+  app.addHook('onClose', async () => {
+    await storage.close();
     lock.release();
   });
 
   const objectStore = options.s3 && s3FileStore(options.s3);
   if (objectStore) app.addHook('onClose', () => objectStore.close());
   healthRoutes(app, [
-    { name: 'database', check: () => db.prepare('SELECT 1').get() },
+    { name: 'database', check: () => storage.check() },
     { name: 'files', check: () => (objectStore ? objectStore.check() : access(dataDir, fsConstants.W_OK)) },
   ]);
 
@@ -210,11 +188,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ? await createBraintreeGateway(options.braintree, { error: (message) => app.log.error(message) })
       : createOfflineSandbox());
 
-  const repos = repositories(db);
+  const { repos } = storage;
   const filesRoot = join(dataDir, 'files');
   const leftovers = await removePartialFiles(filesRoot);
   if (leftovers > 0) app.log.info({ files: leftovers }, 'removed partial uploads left by an earlier run');
-  const pendingOrders = repos.orders.countPending();
+  const pendingOrders = await repos.orders.countPending();
   if (pendingOrders > 0) {
     app.log.warn({ orders: pendingOrders }, 'orders are pending from an interrupted payment: reconcile them with the processor by order id');
   }
@@ -227,10 +205,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     baseUrl: (request) => baseUrlOf(request, publicUrl),
     payments,
     repos,
-    transaction: (steps) => writeNow(db, steps),
-    write: (steps) => writeWithRetry(db, steps),
     files: objectStore ?? localFileStore(filesRoot),
-    quota: storeQuota(options.storeQuotaBytes ?? DEFAULT_STORE_QUOTA_BYTES, repos.storedFiles.totalBytes()),
+    quota: storeQuota(options.storeQuotaBytes ?? DEFAULT_STORE_QUOTA_BYTES, await repos.storedFiles.totalBytes()),
     content: contentReader(repos.content),
     limits: {
       memeMaxBytes: options.memeMaxBytes ?? DEFAULT_MEME_MAX_BYTES,
