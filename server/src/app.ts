@@ -33,6 +33,7 @@ import type { ScaleOutSettings } from './scaleOutSettings.ts';
 import { lockDataFolder, prepareDataFolder } from './storage/dataFolder.ts';
 import { localFileStore, removePartialFiles } from './storage/fileStore.ts';
 import { s3FileStore } from './storage/s3FileStore.ts';
+import { postgresStorage } from './storage/postgres/storage.ts';
 import { sqliteStorage } from './storage/sqliteStorage.ts';
 import type { Storage } from './storage/storage.ts';
 import { storeQuota } from './storage/storeQuota.ts';
@@ -164,7 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   let storage: Storage;
   try {
-    storage = sqliteStorage(dataDir);
+    storage = options.database ? await postgresStorage(options.database, app.log) : sqliteStorage(dataDir);
   } catch (error) {
     lock.release();
     throw error;

@@ -357,10 +357,10 @@ describe('addresses on the registration page', () => {
     // Another account cannot touch these addresses by their ids.
     const other = registerBrowser(server.app);
     await other.signUp('other@example.com');
-    const rows = countRows(server.dir, 'addresses');
+    const rows = await countRows(server.dir, 'addresses');
     const res = await other.submit('address', { action: 'remove', id: ids[0] ?? '' });
     expect(res.statusCode).toBe(404);
-    expect(countRows(server.dir, 'addresses')).toBe(rows);
+    expect(await countRows(server.dir, 'addresses')).toBe(rows);
   });
 });
 

@@ -49,11 +49,11 @@ describe('orders in the offline sandbox', () => {
   });
 
   it('answers a declined store payment with success false and records the decline', async () => {
-    const before = countRows(server.dir, 'orders');
+    const before = await countRows(server.dir, 'orders');
     const body = (await post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-processor-declined-visa-nonce'))).json();
     expect(body.success).toBe(false);
     expect(storedOrder(server.dir, body.transaction.orderId)).toMatchObject({ result: 'declined' });
-    expect(countRows(server.dir, 'orders')).toBe(before + 1);
+    expect(await countRows(server.dir, 'orders')).toBe(before + 1);
   });
 
   it('charges a party order as event price times guests', async () => {
@@ -131,10 +131,10 @@ describe('orders around the charge', () => {
   });
 
   it('removes the pending order when the processor refuses the payment outright', async () => {
-    const before = countRows(server.dir, 'orders');
+    const before = await countRows(server.dir, 'orders');
     processor.answerWith(() => Promise.resolve({ kind: 'rejected', message: 'nonce already used' }));
     expect((await post(server.app, 'payWithoutCVV', storeOrder(userId, 'used-nonce'))).statusCode).toBe(400);
-    expect(countRows(server.dir, 'orders')).toBe(before);
+    expect(await countRows(server.dir, 'orders')).toBe(before);
   });
 });
 
@@ -179,14 +179,14 @@ describe('order caps', () => {
     const res = await send();
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, message: expect.any(String) });
-    expect(countRows(server.dir, 'orders')).toBe(0);
+    expect(await countRows(server.dir, 'orders')).toBe(0);
   });
 
   it('answers a party order over the value cap with an error status, which the event shop shows as no order', async () => {
     const res = await post(server.app, 'payWithParty', partyOrder(userId, 'fake-valid-nonce'));
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    expect(countRows(server.dir, 'orders')).toBe(0);
+    expect(await countRows(server.dir, 'orders')).toBe(0);
   });
 
   it('still takes an order within both caps', async () => {

@@ -19,7 +19,7 @@ export interface AccountRepository {
   credentialsOf(email: string): Promise<{ account: Account; passwordHash: string | null } | undefined>;
 }
 
-interface AccountRow {
+export interface AccountRow {
   id: string;
   password_hash: string | null;
   email: string;
@@ -29,7 +29,7 @@ interface AccountRow {
   subtext: string;
 }
 
-const toAccount = (row: AccountRow): Account => ({
+export const toAccount = (row: AccountRow): Account => ({
   id: row.id,
   email: row.email,
   fullName: row.full_name,

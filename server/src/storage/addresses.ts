@@ -30,7 +30,7 @@ export interface AddressRepository {
   listForUser(userId: string): Promise<SavedAddress[]>;
 }
 
-interface AddressRow {
+export interface AddressRow {
   id: string;
   is_default: number;
   first_name: string;
@@ -98,17 +98,18 @@ export function sqliteAddresses(db: Db): AddressRepository {
           throw error;
         }
       }),
-    listForUser: (userId) =>
-      settled(() => forUser.all(userId).map((row) => ({
-        id: row.id,
-        isDefault: row.is_default === 1,
-        firstName: row.first_name,
-        streetAddress: row.street_address,
-        locality: row.locality,
-        region: row.region,
-        postalCode: row.postal_code,
-      }))),
+    listForUser: (userId) => settled(() => forUser.all(userId).map(addressOf)),
   };
 }
 
 class NoSuchAddress extends Error {}
+
+export const addressOf = (row: AddressRow): SavedAddress => ({
+  id: row.id,
+  isDefault: row.is_default === 1,
+  firstName: row.first_name,
+  streetAddress: row.street_address,
+  locality: row.locality,
+  region: row.region,
+  postalCode: row.postal_code,
+});
