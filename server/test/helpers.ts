@@ -159,6 +159,21 @@ export async function countRows(dataDir: string, table: string): Promise<number>
   }
 }
 
+/** Rows of a query, read straight from the database of the data folder's server (no parameters: inline safe values). */
+export async function selectRows(dataDir: string, query: string): Promise<Record<string, any>[]> {
+  const engines = enginesOf(dataDir);
+  if (engines) {
+    const lines = await psql((await engines).databaseUrl, `SELECT row_to_json(r) FROM (${query}) r`);
+    return lines.map((line) => JSON.parse(line) as Record<string, any>);
+  }
+  const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
+  try {
+    return db.prepare(query).all() as Record<string, any>[];
+  } finally {
+    db.close();
+  }
+}
+
 /** A multipart form body with one file part per entry. */
 export function multipartBody(files: { field: string; name: string; type: string; bytes: Buffer }[]) {
   const boundary = '----velmora-test-boundary';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { CreateBucketCommand, DeleteBucketCommand, DeleteObjectsCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
-import { afterAll } from 'vitest';
+import { afterAll, describe, it } from 'vitest';
 import type { ServerOptions } from '../src/app.ts';
 import { s3Client } from '../src/storage/s3FileStore.ts';
 import { pgAdminUrl, psql } from './pgSupport.ts';
@@ -12,7 +12,6 @@ import { s3TestSettings } from './s3Support.ts';
  */
 export const onSharedEngines = process.env.VELMORA_TEST_ENGINES === 'pg-s3';
 
-export const SQLITE_ONLY = 'reads the SQLite file or the data folder itself';
 
 interface Engines {
   options: Partial<ServerOptions>;
@@ -68,3 +67,15 @@ afterAll(async () => {
   made.clear();
   for (const engines of all) await (await engines).drop();
 });
+
+/**
+ * A group of tests about the embedded engines themselves (the SQLite file, the data folder's
+ * files); on the shared engines it shows as one skipped test that says why.
+ */
+export function describeOnSqlite(name: string, reason: string, body: () => void): void {
+  if (onSharedEngines) describe(name, () => it.skip(`SQLite and the data folder only: ${reason}`, () => undefined));
+  else describe(name, body);
+}
+
+/** One such test: skipped on the shared engines. */
+export const itOnSqlite = onSharedEngines ? it.skip : it;

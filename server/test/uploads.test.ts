@@ -3,9 +3,10 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { TINY_PNG, countRows, multipartBody, pairedAccount, post, useServer, videoFile } from './helpers.ts';
+import { describeOnSqlite } from './testEngines.ts';
 import { listenOnLoopback, pushBody, statusOf } from './rawClient.ts';
 
-describe('memes and testimonial videos', () => {
+describeOnSqlite('memes and testimonial videos', 'reads the stored files on disk (the S3 store has its own tests)', () => {
   const server = useServer({ videoMaxBytes: 64 * 1024 });
   let userId: string;
   beforeAll(async () => {
