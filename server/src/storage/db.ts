@@ -13,7 +13,7 @@ export type Db = Database.Database;
  * Schema steps, applied in order and counted in SQLite's user_version, so a data folder made by an
  * older server is brought up to date on start.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE accounts (
     id TEXT PRIMARY KEY,
