@@ -159,27 +159,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installJsonBodyParser(app);
   const identity = identitySettingsOf(options.identity);
   await installRateLimits(app, identity);
-  if (options.metricsToken) installMetrics(app, { token: options.metricsToken });
+  // The database opens below, after the hooks that must come before the routes.
+  const late: { storage?: Storage } = {};
+  if (options.metricsToken) installMetrics(app, { token: options.metricsToken, poolUse: () => late.storage?.poolUse?.() });
   installUploadSlots(app, options.uploadsPerClient ?? DEFAULT_UPLOADS_PER_CLIENT);
   installUploadWatch(app, timeouts);
 
-  let storage: Storage;
+  let opened: Storage;
   try {
-    storage = options.database ? await postgresStorage(options.database, app.log) : sqliteStorage(dataDir);
+    opened = options.database ? await postgresStorage(options.database, app.log) : sqliteStorage(dataDir);
   } catch (error) {
     lock.release();
     throw error;
   }
   // The lock goes last, once nothing of this server touches the folder any more.
   app.addHook('onClose', async () => {
-    await storage.close();
+    await opened.close();
     lock.release();
   });
 
   const objectStore = options.s3 && s3FileStore(options.s3);
   if (objectStore) app.addHook('onClose', () => objectStore.close());
   healthRoutes(app, [
-    { name: 'database', check: () => storage.check() },
+    { name: 'database', check: () => opened.check() },
     { name: 'files', check: () => (objectStore ? objectStore.check() : access(dataDir, fsConstants.W_OK)) },
   ]);
 
@@ -189,7 +191,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ? await createBraintreeGateway(options.braintree, { error: (message) => app.log.error(message) })
       : createOfflineSandbox());
 
-  const { repos } = storage;
+  late.storage = opened;
+  const { repos } = opened;
   const filesRoot = join(dataDir, 'files');
   const leftovers = await removePartialFiles(filesRoot);
   if (leftovers > 0) app.log.info({ files: leftovers }, 'removed partial uploads left by an earlier run');
