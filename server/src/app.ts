@@ -92,6 +92,8 @@ export const DEFAULT_ORDER_MAX_QUANTITY = 10;
 export const DEFAULT_ORDER_MAX_CENTS = 1000 * 100;
 /** Well under the usual limit of open files (20,000 here), with room for the database and uploads. */
 export const DEFAULT_MAX_CONNECTIONS = 10_000;
+/** How often a server on PostgreSQL takes the store's total from the database. */
+const QUOTA_RECOUNT_MS = 5_000;
 /** JSON bodies of every other endpoint are small. */
 const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -158,12 +160,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installEarlyReplyClose(app);
   installJsonBodyParser(app);
   const identity = identitySettingsOf(options.identity);
-  await installRateLimits(app, identity);
-  // The database opens below, after the hooks that must come before the routes.
-  const late: { storage?: Storage } = {};
-  if (options.metricsToken) installMetrics(app, { token: options.metricsToken, poolUse: () => late.storage?.poolUse?.() });
-  installUploadSlots(app, options.uploadsPerClient ?? DEFAULT_UPLOADS_PER_CLIENT);
-  installUploadWatch(app, timeouts);
 
   let opened: Storage;
   try {
@@ -178,6 +174,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     lock.release();
   });
 
+  // Behind several servers the rate-limit counts live in the shared database, so a limit holds across them.
+  await installRateLimits(app, identity, opened.rateLimitStore);
+  if (options.metricsToken) installMetrics(app, { token: options.metricsToken, poolUse: opened.poolUse });
+  installUploadSlots(app, options.uploadsPerClient ?? DEFAULT_UPLOADS_PER_CLIENT);
+  installUploadWatch(app, timeouts);
+
+
   const objectStore = options.s3 && s3FileStore(options.s3);
   if (objectStore) app.addHook('onClose', () => objectStore.close());
   healthRoutes(app, [
@@ -191,7 +194,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ? await createBraintreeGateway(options.braintree, { error: (message) => app.log.error(message) })
       : createOfflineSandbox());
 
-  late.storage = opened;
   const { repos } = opened;
   const filesRoot = join(dataDir, 'files');
   const leftovers = await removePartialFiles(filesRoot);
@@ -220,6 +222,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     identity,
   };
+
+  if (opened.engine === 'postgres') {
+    // Other servers store files too: the quota takes the database's total every few seconds.
+    const recount = setInterval(() => {
+      repos.storedFiles.totalBytes().then((bytes) => ctx.quota.recount(bytes), () => undefined);
+    }, QUOTA_RECOUNT_MS);
+    recount.unref();
+    app.addHook('onClose', () => clearInterval(recount));
+  }
 
   configurationRoutes(app, ctx);
   catalogueRoutes(app, ctx);

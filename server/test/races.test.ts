@@ -51,3 +51,24 @@ describeWithPostgres('two servers on one PostgreSQL database', () => {
     expect(after).toBe(before + 1 + 200);
   });
 });
+
+describeWithPostgres('rate limits behind two servers on one PostgreSQL database', () => {
+  const database = useTestDatabase();
+  const data = tempDataDir();
+  let servers: FastifyInstance[] = [];
+  beforeAll(async () => {
+    servers = await Promise.all(
+      ['a', 'b'].map((name) => startServer(join(data.dir, name), { database: { url: database.url }, identity: { countersPerMinute: 4 } })),
+    );
+  });
+  afterAll(async () => {
+    await Promise.all(servers.map((app) => app.close()));
+    data.cleanup();
+  });
+
+  it('count one client on both servers together', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await post(servers[i % 2]!, 'Views', { id: 1, type: 'photo' })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+  });
+});

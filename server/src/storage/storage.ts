@@ -1,4 +1,5 @@
 import type { Repositories } from '../context.ts';
+import type { RateLimitStoreClass } from '../limits/sharedRateLimits.ts';
 
 /** How busy the database connections are (PostgreSQL's pool; SQLite has none). */
 export interface PoolUse {
@@ -13,6 +14,8 @@ export interface Storage {
   repos: Repositories;
   /** Answers when the database does; throws or rejects when it is away. */
   check(): unknown;
-  poolUse?(): PoolUse;
+  poolUse?: () => PoolUse;
+  /** A store for @fastify/rate-limit shared by every server on the database (PostgreSQL only). */
+  rateLimitStore?: RateLimitStoreClass;
   close(): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import type { Repositories } from '../../context.ts';
+import { postgresRateLimitStore } from '../../limits/sharedRateLimits.ts';
 import type { Storage } from '../storage.ts';
 import { postgresAccounts } from './accounts.ts';
 import { postgresAddresses } from './addresses.ts';
@@ -46,6 +47,7 @@ export async function postgresStorage(settings: PostgresSettings, log: { warn(de
     pool,
     repos,
     check: () => pool.query('SELECT 1'),
+    rateLimitStore: postgresRateLimitStore(pool),
     poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => pool.end(),
   };
