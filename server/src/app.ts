@@ -205,7 +205,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The film's content lives in the data folder's content area, served under /media.
   const contentFiles: ContentFileStore = localContentFiles(join(dataDir, 'content'));
-  await importDemoOnFirstStart(repos.content, contentFiles);
+  await importDemoOnFirstStart(repos.content, contentFiles, opened.engine === 'postgres');
 
   const ctx: ServerContext = {
     baseUrl: (request) => baseUrlOf(request, publicUrl),

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, expect, it } from 'vitest';
 import { MIGRATIONS } from '../src/storage/db.ts';
-import { activationBody, post, selectRows, startServer, tempDataDir } from './helpers.ts';
+import { activationBody, get, post, selectRows, startServer, tempDataDir } from './helpers.ts';
 import { describeWithPostgres, psql, useTestDatabase } from './pgSupport.ts';
 import { describeOnSqlite } from './testEngines.ts';
 
@@ -80,6 +80,11 @@ describeWithPostgres('servers starting on one PostgreSQL database at once', () =
       // The demo content was imported once: one set of rows, whoever started first.
       expect(await psql(database.url, 'SELECT COUNT(*) FROM content_trailer')).toEqual(['1']);
       for (const app of servers) expect((await post(app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).statusCode).toBe(200);
+      // Each has the content's files in its own data folder, whoever imported the rows, a server
+      // started later too.
+      servers.push(await startServer(join(data.dir, 'server-later'), { database: { url: database.url, poolSize: 2 } }));
+      const [member] = (await get(servers[0]!, '/gets3FilesMobile')).json().castSlideShow as { image: string }[];
+      for (const app of servers) expect((await get(app, `/media/cast/${member?.image ?? ''}`)).statusCode).toBe(200);
     } finally {
       await Promise.all(servers.map((app) => app.close()));
     }
