@@ -14,6 +14,9 @@ import { s3TestSettings } from '../test/s3Support.ts';
 
 const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
 
+/** Every request of a load test comes from one address: the per-client limits must not count it. */
+export const GENEROUS_LIMITS = { activationPerMinute: 1e7, countersPerMinute: 1e7, signInPerMinute: 1e7, passwordAttemptsPerAddress: 1e7 };
+
 export interface ClusterServer {
   port: number;
   process: ChildProcess;
@@ -45,7 +48,8 @@ const freePort = () =>
     });
   });
 
-function startServer(options: object): Promise<ClusterServer> {
+/** One server in a process of its own (serverProcess.ts), started with these options. */
+export function startServerProcess(options: object): Promise<ClusterServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serverProcess.ts')], {
     env: { ...process.env, VELMORA_CLUSTER_OPTIONS: JSON.stringify(options), AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -56,9 +60,10 @@ function startServer(options: object): Promise<ClusterServer> {
   });
 }
 
-function nginxConfig(dir: string, port: number, upstreams: number[]): string {
+function nginxConfig(dir: string, port: number, upstreams: number[], mediaRoot?: string): string {
+  const media = mediaRoot ? `    location /static-media/ { alias ${mediaRoot}/; }\n` : '';
   return `
-worker_processes 2;
+worker_processes 4;
 error_log ${dir}/error.log warn;
 pid ${dir}/nginx.pid;
 events { worker_connections 8192; }
@@ -76,7 +81,7 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=0;`).join('\n')}
   server {
     listen 127.0.0.1:${port};
     client_max_body_size 20m;
-    location / {
+${media}    location / {
       proxy_pass http://api;
       proxy_http_version 1.1;
       proxy_set_header Connection "";
@@ -91,7 +96,14 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=0;`).join('\n')}
 }
 
 /** Starts `count` servers on a fresh database and bucket, and nginx in front of them. */
-export async function startCluster(count: number, extra: object = {}): Promise<Cluster> {
+export interface ClusterOptions {
+  /** Served by nginx itself under /static-media/ (the benchmark's static rows). */
+  mediaRoot?: string;
+  /** Server options over the cluster's own. */
+  server?: object;
+}
+
+export async function startCluster(count: number, clusterOptions: ClusterOptions = {}): Promise<Cluster> {
   const admin = process.env.PG_ADMIN_URL ?? '';
   const s3 = s3TestSettings();
   if (!admin || !s3) throw new Error(clusterEnginesMissing());
@@ -106,24 +118,23 @@ export async function startCluster(count: number, extra: object = {}): Promise<C
   const ledger = join(dir, 'ledger.txt');
   writeFileSync(ledger, '');
 
-  const generous = { activationPerMinute: 1e7, countersPerMinute: 1e7, signInPerMinute: 1e7, passwordAttemptsPerAddress: 1e7 };
   const serverOptions = (n: number) => ({
     dataDir: join(dir, `server-${n}`),
     database: { url: url.toString(), poolSize: 10 },
     s3: bucket,
     ledger,
     trustProxy: ['127.0.0.1'],
-    identity: generous,
-    ...extra,
+    identity: GENEROUS_LIMITS,
+    ...clusterOptions.server,
   });
   // One first, so the rest start on a migrated database (they would also wait for its lock).
-  const servers = [await startServer(serverOptions(0))];
-  servers.push(...(await Promise.all(Array.from({ length: count - 1 }, (_, i) => startServer(serverOptions(i + 1))))));
+  const servers = [await startServerProcess(serverOptions(0))];
+  servers.push(...(await Promise.all(Array.from({ length: count - 1 }, (_, i) => startServerProcess(serverOptions(i + 1))))));
 
   const proxyPort = await freePort();
   const nginxDir = join(dir, 'nginx');
   mkdirSync(nginxDir);
-  writeFileSync(join(nginxDir, 'nginx.conf'), nginxConfig(nginxDir, proxyPort, servers.map((s) => s.port)));
+  writeFileSync(join(nginxDir, 'nginx.conf'), nginxConfig(nginxDir, proxyPort, servers.map((s) => s.port), clusterOptions.mediaRoot));
   const nginx = spawn(NGINX, ['-p', nginxDir, '-c', join(nginxDir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: 'inherit' });
   const proxy = `http://127.0.0.1:${proxyPort}`;
   for (let tries = 0; ; tries += 1) {
