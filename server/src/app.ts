@@ -180,7 +180,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installUploadSlots(app, options.uploadsPerClient ?? DEFAULT_UPLOADS_PER_CLIENT);
   installUploadWatch(app, timeouts);
 
-
   const objectStore = options.s3 && s3FileStore(options.s3);
   if (objectStore) app.addHook('onClose', () => objectStore.close());
   healthRoutes(app, [
