@@ -30,7 +30,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['tests/**', 'e2e/**', 'server/test/**', 'bench/**'],
+    files: ['tests/**', 'e2e/**', 'server/test/**', 'server/cluster/**', 'bench/**'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',

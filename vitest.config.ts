@@ -17,6 +17,10 @@ export default defineConfig({
       },
       {
         extends: true,
+        test: { name: 'cluster', environment: 'node', include: ['server/cluster/**/*.test.ts'], testTimeout: 60000, hookTimeout: 60000 },
+      },
+      {
+        extends: true,
         test: {
           name: 'e2e',
           environment: 'node',

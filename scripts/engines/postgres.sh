@@ -5,6 +5,7 @@
 #                                           writes its settings as shell exports to DIR/env
 #                                           (read them with ". DIR/env")
 #   scripts/engines/postgres.sh stop DIR    stops it (fast shutdown); DIR stays until you remove it
+#   scripts/engines/postgres.sh resume DIR  starts a stopped cluster again on its port (outage tests)
 #
 # Runs as root (the server runs as the "postgres" user) or as any other user (as that user).
 # Durability is off (fsync, synchronous commit): never point this at data you want to keep.
@@ -12,7 +13,7 @@ set -euo pipefail
 
 PG_BIN="${PG_BIN:-/usr/lib/postgresql/15/bin}"
 
-usage() { echo "usage: $0 start|stop DIR" >&2; exit 2; }
+usage() { echo "usage: $0 start|stop|resume DIR" >&2; exit 2; }
 [ $# -eq 2 ] || usage
 command="$1"
 dir="$2"
@@ -20,6 +21,12 @@ dir="$2"
 # Runs a command as the cluster's owner: "postgres" when we are root, ourselves otherwise.
 as_owner() {
   if [ "$(id -u)" -eq 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+}
+
+run_cluster() {
+  as_owner "$PG_BIN/pg_ctl" -D "$1/data" -l "$1/server.log" -w -t 60 \
+    -o "-c listen_addresses=127.0.0.1 -p $2 -k $1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
+    start >/dev/null || { cat "$1/server.log" >&2; exit 1; }
 }
 
 free_port() {
@@ -40,9 +47,8 @@ case "$command" in
     as_owner "$PG_BIN/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --locale=C.UTF-8 --no-sync >"$dir/initdb.log" 2>&1 \
       || { cat "$dir/initdb.log" >&2; exit 1; }
     port=$(free_port)
-    as_owner "$PG_BIN/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-      -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
-      start >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
+    echo "$port" >"$dir/port"
+    run_cluster "$dir" "$port"
     as_owner "$PG_BIN/psql" -h 127.0.0.1 -p "$port" -U postgres -d postgres -qAt -c 'CREATE DATABASE velmora' >/dev/null
     elapsed_ms=$(( ($(date +%s%N) - started) / 1000000 ))
     {
@@ -55,6 +61,10 @@ case "$command" in
     if [ -f "$dir/data/postmaster.pid" ]; then
       as_owner "$PG_BIN/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null
     fi
+    ;;
+  resume)
+    [ -f "$dir/port" ] || { echo "postgres.sh: no cluster was started in $dir" >&2; exit 1; }
+    run_cluster "$(cd "$dir" && pwd)" "$(cat "$dir/port")"
     ;;
   *) usage ;;
 esac

@@ -3,7 +3,7 @@ import { access } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Repositories, ServerContext } from './context.ts';
+import type { ServerContext } from './context.ts';
 import { baseUrlOf, normalisePublicUrl } from './http/baseUrl.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installEarlyReplyClose } from './http/earlyReply.ts';
@@ -30,19 +30,12 @@ import { registerRoutes } from './routes/register.ts';
 import { storeRoutes } from './routes/store.ts';
 import { testimonialRoutes } from './routes/testimonials.ts';
 import type { ScaleOutSettings } from './scaleOutSettings.ts';
-import { sqliteAccounts } from './storage/accounts.ts';
-import { sqliteAddresses } from './storage/addresses.ts';
-import { sqliteAttempts } from './storage/attempts.ts';
-import { sqliteContent } from './storage/content.ts';
-import { sqliteCounters } from './storage/counters.ts';
 import { lockDataFolder, prepareDataFolder } from './storage/dataFolder.ts';
-import { openDatabase, writeNow, writeWithRetry, type Db } from './storage/db.ts';
-import { sqliteDevices } from './storage/devices.ts';
 import { localFileStore, removePartialFiles } from './storage/fileStore.ts';
-import { sqliteOrders } from './storage/orders.ts';
 import { s3FileStore } from './storage/s3FileStore.ts';
-import { sqliteStoredFiles } from './storage/storedFiles.ts';
-import { sqliteWebSessions } from './storage/webSessions.ts';
+import { postgresStorage } from './storage/postgres/storage.ts';
+import { sqliteStorage } from './storage/sqliteStorage.ts';
+import type { Storage } from './storage/storage.ts';
 import { storeQuota } from './storage/storeQuota.ts';
 import { localContentFiles, type ContentFileStore } from './content/files.ts';
 import { contentReader } from './content/replies.ts';
@@ -99,6 +92,8 @@ export const DEFAULT_ORDER_MAX_QUANTITY = 10;
 export const DEFAULT_ORDER_MAX_CENTS = 1000 * 100;
 /** Well under the usual limit of open files (20,000 here), with room for the database and uploads. */
 export const DEFAULT_MAX_CONNECTIONS = 10_000;
+/** How often a server on PostgreSQL takes the store's total from the database. */
+const QUOTA_RECOUNT_MS = 5_000;
 /** JSON bodies of every other endpoint are small. */
 const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -123,20 +118,6 @@ function streamTypeOf(path: string): string | undefined {
   if (path.endsWith('.m3u8')) return 'application/vnd.apple.mpegurl';
   if (path.endsWith('.ts')) return 'video/mp2t';
   return undefined;
-}
-
-function repositories(db: Db): Repositories {
-  return {
-    accounts: sqliteAccounts(db),
-    devices: sqliteDevices(db),
-    addresses: sqliteAddresses(db),
-    orders: sqliteOrders(db),
-    counters: sqliteCounters(db),
-    storedFiles: sqliteStoredFiles(db),
-    webSessions: sqliteWebSessions(db),
-    attempts: sqliteAttempts(db),
-    content: sqliteContent(db),
-  };
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -179,28 +160,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installEarlyReplyClose(app);
   installJsonBodyParser(app);
   const identity = identitySettingsOf(options.identity);
-  await installRateLimits(app, identity);
-  if (options.metricsToken) installMetrics(app, { token: options.metricsToken });
-  installUploadSlots(app, options.uploadsPerClient ?? DEFAULT_UPLOADS_PER_CLIENT);
-  installUploadWatch(app, timeouts);
 
-  let db: Db;
+  let opened: Storage;
   try {
-    db = openDatabase(dataDir);
+    opened = options.database ? await postgresStorage(options.database, app.log) : sqliteStorage(dataDir);
   } catch (error) {
     lock.release();
     throw error;
   }
   // The lock goes last, once nothing of this server touches the folder any more.
-  app.addHook('onClose', () => {
-    db.close();
+  app.addHook('onClose', async () => {
+    await opened.close();
     lock.release();
   });
+
+  // Behind several servers the rate-limit counts live in the shared database, so a limit holds across them.
+  await installRateLimits(app, identity, opened.rateLimitStore);
+  if (options.metricsToken) installMetrics(app, { token: options.metricsToken, poolUse: opened.poolUse });
+  installUploadSlots(app, options.uploadsPerClient ?? DEFAULT_UPLOADS_PER_CLIENT);
+  installUploadWatch(app, timeouts);
 
   const objectStore = options.s3 && s3FileStore(options.s3);
   if (objectStore) app.addHook('onClose', () => objectStore.close());
   healthRoutes(app, [
-    { name: 'database', check: () => db.prepare('SELECT 1').get() },
+    { name: 'database', check: () => opened.check() },
     { name: 'files', check: () => (objectStore ? objectStore.check() : access(dataDir, fsConstants.W_OK)) },
   ]);
 
@@ -210,27 +193,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ? await createBraintreeGateway(options.braintree, { error: (message) => app.log.error(message) })
       : createOfflineSandbox());
 
-  const repos = repositories(db);
+  const { repos } = opened;
   const filesRoot = join(dataDir, 'files');
   const leftovers = await removePartialFiles(filesRoot);
   if (leftovers > 0) app.log.info({ files: leftovers }, 'removed partial uploads left by an earlier run');
-  const pendingOrders = repos.orders.countPending();
+  const pendingOrders = await repos.orders.countPending();
   if (pendingOrders > 0) {
     app.log.warn({ orders: pendingOrders }, 'orders are pending from an interrupted payment: reconcile them with the processor by order id');
   }
 
   // The film's content lives in the data folder's content area, served under /media.
   const contentFiles: ContentFileStore = localContentFiles(join(dataDir, 'content'));
-  await importDemoOnFirstStart(repos.content, contentFiles);
+  await importDemoOnFirstStart(repos.content, contentFiles, opened.engine === 'postgres');
 
   const ctx: ServerContext = {
     baseUrl: (request) => baseUrlOf(request, publicUrl),
     payments,
     repos,
-    transaction: (steps) => writeNow(db, steps),
-    write: (steps) => writeWithRetry(db, steps),
     files: objectStore ?? localFileStore(filesRoot),
-    quota: storeQuota(options.storeQuotaBytes ?? DEFAULT_STORE_QUOTA_BYTES, repos.storedFiles.totalBytes()),
+    quota: storeQuota(options.storeQuotaBytes ?? DEFAULT_STORE_QUOTA_BYTES, await repos.storedFiles.totalBytes()),
     content: contentReader(repos.content),
     limits: {
       memeMaxBytes: options.memeMaxBytes ?? DEFAULT_MEME_MAX_BYTES,
@@ -240,6 +221,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     identity,
   };
+
+  if (opened.engine === 'postgres') {
+    // Other servers store files too: the quota takes the database's total every few seconds.
+    const recount = setInterval(() => {
+      repos.storedFiles.totalBytes().then((bytes) => ctx.quota.recount(bytes), () => undefined);
+    }, QUOTA_RECOUNT_MS);
+    recount.unref();
+    app.addHook('onClose', () => clearInterval(recount));
+  }
 
   configurationRoutes(app, ctx);
   catalogueRoutes(app, ctx);

@@ -116,7 +116,7 @@ export interface OrderLog {
  * is removed, since nothing was charged.
  */
 export async function placeOrder(ctx: ServerContext, body: OrderBody, item: CheckoutItem, log: OrderLog): Promise<PlacedOrder> {
-  const account = ctx.repos.accounts.findById(body.userId);
+  const account = await ctx.repos.accounts.findById(body.userId);
   if (!account) throw notFound('unknown user');
   if (!isPlausibleEmail(body.email.trim())) throw badRequest('please enter a valid email');
 
@@ -132,21 +132,19 @@ export async function placeOrder(ctx: ServerContext, body: OrderBody, item: Chec
   const amount = formatCents(amountCents);
   const createdAt = new Date();
   const { payment_method_nonce: _nonce, ...request } = body;
-  await ctx.write(() =>
-    ctx.repos.orders.placePending({
-      id: orderId,
-      kind: item.kind,
-      userId: account.id,
-      customerId: account.customerId,
-      email: body.email,
-      itemId: item.itemId,
-      itemName: item.itemName,
-      quantity: item.quantity,
-      amountCents,
-      request,
-      createdAt: createdAt.toISOString(),
-    }),
-  );
+  await ctx.repos.orders.placePending({
+    id: orderId,
+    kind: item.kind,
+    userId: account.id,
+    customerId: account.customerId,
+    email: body.email,
+    itemId: item.itemId,
+    itemName: item.itemName,
+    quantity: item.quantity,
+    amountCents,
+    request,
+    createdAt: createdAt.toISOString(),
+  });
 
   let outcome;
   try {
@@ -164,19 +162,17 @@ export async function placeOrder(ctx: ServerContext, body: OrderBody, item: Chec
     throw new HttpError(502, 'the payment service is not reachable; please try again');
   }
   if (outcome.kind === 'rejected') {
-    await ctx.write(() => ctx.repos.orders.discardPending(orderId));
+    await ctx.repos.orders.discardPending(orderId);
     throw badRequest(`the payment was not accepted: ${outcome.message}`);
   }
 
   const { transactionId } = outcome;
   try {
-    await ctx.write(() =>
-      ctx.repos.orders.complete(orderId, {
-        result: outcome.kind,
-        transactionId,
-        processorMessage: outcome.kind === 'declined' ? outcome.message : outcome.status,
-      }),
-    );
+    await ctx.repos.orders.complete(orderId, {
+      result: outcome.kind,
+      transactionId,
+      processorMessage: outcome.kind === 'declined' ? outcome.message : outcome.status,
+    });
   } catch (error) {
     log.error({ orderId, transactionId, result: outcome.kind }, 'charged but the order could not be completed; order left pending');
     throw error;

@@ -26,16 +26,15 @@ export interface Repositories {
   content: ContentRepository;
 }
 
-/** What the route modules share: built once per server by buildServer. */
+/**
+ * What the route modules share: built once per server by buildServer. Each repository call is one
+ * unit of work, run in its own transaction by the engine behind it.
+ */
 export interface ServerContext {
   /** Base address (scheme and host) for addresses in replies to this request. */
   baseUrl(request: FastifyRequest): string;
   payments: PaymentGateway;
   repos: Repositories;
-  /** Runs the steps as one IMMEDIATE database transaction: all of them or none. */
-  transaction<T>(steps: () => T): T;
-  /** The same, waiting (off the event loop) while another writer holds the database. */
-  write<T>(steps: () => T): Promise<T>;
   files: FileStore;
   /** The total size the file store may reach, uploads under way included. */
   quota: StoreQuota;

@@ -4,7 +4,7 @@ import { normaliseCode } from './ids.ts';
 export type PairingOutcome = 'paired' | 'invalid' | 'limited' | 'no code';
 
 /** Pairs the phone showing the typed code with the account, counting a wrong code against the client. */
-export function pairTypedCode(ctx: ServerContext, typed: string, accountId: string, client: string): PairingOutcome {
+export async function pairTypedCode(ctx: ServerContext, typed: string, accountId: string, client: string): Promise<PairingOutcome> {
   const code = normaliseCode(typed);
   if (code === '') return 'no code';
   // Nothing longer than a code is looked up, and it counts as a failed try like any wrong code.

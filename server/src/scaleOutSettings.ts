@@ -1,9 +1,12 @@
 import type { S3Settings } from './storage/s3FileStore.ts';
+import type { PostgresSettings } from './storage/postgres/pool.ts';
 
 /** The settings a deployment of several servers adds (see the README's "Scaling out"). */
 export interface ScaleOutSettings {
   /** Uploaded files in an S3-compatible store instead of the data folder. */
   s3?: S3Settings;
+  /** PostgreSQL instead of the SQLite file in the data folder. */
+  database?: PostgresSettings;
   /** Opens GET /metrics to requests bearing this token; without it /metrics is off. */
   metricsToken?: string;
 }
@@ -43,12 +46,29 @@ function s3From(env: NodeJS.ProcessEnv): S3Settings | undefined {
   };
 }
 
+const MAX_POOL_SIZE = 200;
+
+function databaseFrom(env: NodeJS.ProcessEnv): PostgresSettings | undefined {
+  const url = trimmed(env.DATABASE_URL);
+  const size = trimmed(env.DATABASE_POOL_SIZE);
+  if (!url) {
+    if (size !== undefined) throw new Error('DATABASE_POOL_SIZE needs DATABASE_URL');
+    return undefined;
+  }
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const poolSize = size === undefined ? undefined : Number(size);
+  if (poolSize !== undefined && (!Number.isSafeInteger(poolSize) || poolSize < 1 || poolSize > MAX_POOL_SIZE)) {
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to ${MAX_POOL_SIZE}`);
+  }
+  return { url, poolSize };
+}
+
 export function readScaleOutSettings(env: NodeJS.ProcessEnv): ScaleOutSettings {
   const metricsToken = trimmed(env.METRICS_TOKEN);
   if (metricsToken !== undefined && metricsToken.length < MIN_TOKEN_LENGTH) {
     throw new Error(`METRICS_TOKEN must be at least ${MIN_TOKEN_LENGTH} characters`);
   }
-  return { s3: s3From(env), metricsToken };
+  return { s3: s3From(env), database: databaseFrom(env), metricsToken };
 }
 
 /** How long a stopping server waits for the requests in flight (SHUTDOWN_TIMEOUT_MS). */

@@ -15,6 +15,10 @@ const freePort = () =>
     });
   });
 
+/** The environment without the shared engines' settings: this server runs on its own data folder. */
+const embeddedEnv = () =>
+  Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'DATABASE_URL' && !name.startsWith('S3_')));
+
 describe('the compiled server', () => {
   const data = tempDataDir();
   afterAll(() => data.cleanup());
@@ -35,7 +39,7 @@ describe('the compiled server', () => {
 
     const port = await freePort();
     const server = spawn(process.execPath, [join(tree, 'server/dist/main.js')], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(data.dir, 'data'), STATIC_DIR: join(data.dir, 'none'), NODE_ENV: '' },
+      env: { ...embeddedEnv(), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(data.dir, 'data'), STATIC_DIR: join(data.dir, 'none'), NODE_ENV: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { exportContent } from '../src/content/exporter.ts';
 import { localContentFiles, type ContentFileStore } from '../src/content/files.ts';
 import { importContent } from '../src/content/importer.ts';
@@ -14,7 +14,10 @@ import { sqliteContent, type ContentRepository } from '../src/storage/content.ts
 import { sqliteCounters } from '../src/storage/counters.ts';
 import { baseManifest, makeContentMedia, type TestManifest } from './contentFolder.ts';
 import { get, pairedAccount, post, startServer, tempDataDir, useServer } from './helpers.ts';
+import { describeOnSqlite } from './testEngines.ts';
 import { partyOrder, storeOrder } from './fixtures.ts';
+
+const CONTENT_COMMAND = "the content command works on the data folder's SQLite file";
 
 const BASE = 'http://velmora.test';
 const local = (address: string) => address.slice(BASE.length);
@@ -58,7 +61,7 @@ beforeAll(async () => {
 }, 60000);
 afterAll(() => rmSync(film.media, { recursive: true, force: true }));
 
-describe('importing a content folder', () => {
+describeOnSqlite('importing a content folder', CONTENT_COMMAND, () => {
   const server = useServer();
   let content: ReturnType<typeof contentOf>;
   beforeAll(async () => {
@@ -181,7 +184,7 @@ describe('importing a content folder', () => {
   });
 });
 
-describe('a manifest with problems changes nothing', () => {
+describeOnSqlite('a manifest with problems changes nothing', CONTENT_COMMAND, () => {
   const data = tempDataDir();
   let content: ReturnType<typeof contentOf>;
   let textFile: string;
@@ -261,7 +264,7 @@ describe('a manifest with problems changes nothing', () => {
   });
 });
 
-describe('a failure half-way', () => {
+describeOnSqlite('a failure half-way', CONTENT_COMMAND, () => {
   const server = useServer();
   let content: ReturnType<typeof contentOf>;
   beforeAll(() => {
@@ -309,7 +312,7 @@ describe('a failure half-way', () => {
   });
 });
 
-describe('pictures kept as they are', () => {
+describeOnSqlite('pictures kept as they are', CONTENT_COMMAND, () => {
   const server = useServer();
 
   it('keep their names, encoded in the addresses that name them', async () => {
@@ -327,7 +330,7 @@ describe('pictures kept as they are', () => {
   });
 });
 
-describe('export', () => {
+describeOnSqlite('export', CONTENT_COMMAND, () => {
   it('writes a content folder whose import on another server gives the same replies', async () => {
     const first = tempDataDir();
     const second = tempDataDir();

@@ -19,7 +19,9 @@ const chargesThenDies: PaymentGateway = {
   },
 };
 
-const app = await buildServer({ dataDir, staticDir: join(dataDir, 'no-app'), payments: chargesThenDies });
+// The test's engines (its database and bucket), when the suite runs on PostgreSQL and S3.
+const engines = JSON.parse(process.env.VELMORA_TEST_SERVER_OPTIONS ?? '{}') as object;
+const app = await buildServer({ dataDir, staticDir: join(dataDir, 'no-app'), ...engines, payments: chargesThenDies });
 await app.inject({
   method: 'POST',
   url: '/payWithoutCVV',

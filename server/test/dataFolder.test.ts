@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_PNG, pairedAccount, post, startServer, tempDataDir, useServer } from './helpers.ts';
+import { describeOnSqlite } from './testEngines.ts';
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
@@ -37,7 +38,7 @@ describe('one server per data folder', () => {
   });
 });
 
-describe('the data folder is private', () => {
+describeOnSqlite('the data folder is private', 'file modes and locks of the SQLite file', () => {
   const data = tempDataDir();
   afterAll(() => data.cleanup());
 
@@ -66,7 +67,7 @@ describe('the data folder is private', () => {
   });
 });
 
-describe('writes while another process holds the database', () => {
+describeOnSqlite('writes while another process holds the database', 'file modes and locks of the SQLite file', () => {
   const server = useServer();
   let userId = '';
   beforeAll(async () => {

@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import { enginesOf, engineOptions } from './testEngines.ts';
+import { psql } from './pgSupport.ts';
 
 export const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
 
@@ -35,7 +37,7 @@ export function useServer(options: Partial<ServerOptions> = {}): { readonly app:
 }
 
 export async function startServer(dataDir: string, options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ dataDir, staticDir: join(dataDir, 'no-app-built'), ...options });
+  const app = await buildServer({ dataDir, staticDir: join(dataDir, 'no-app-built'), ...(await engineOptions(dataDir)), ...options });
   await app.ready();
   return app;
 }
@@ -145,11 +147,28 @@ export async function pairedAccount(app: FastifyInstance, deviceId: string, emai
   return active.user_id as string;
 }
 
-/** Row count of a table, read straight from the server's database file. */
-export function countRows(dataDir: string, table: string): number {
+/** Row count of a table, read straight from the database of the data folder's server. */
+export async function countRows(dataDir: string, table: string): Promise<number> {
+  const engines = enginesOf(dataDir);
+  if (engines) return Number((await psql((await engines).databaseUrl, `SELECT COUNT(*) FROM ${table}`))[0]);
   const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
   try {
     return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+/** Rows of a query, read straight from the database of the data folder's server (no parameters: inline safe values). */
+export async function selectRows(dataDir: string, query: string): Promise<Record<string, any>[]> {
+  const engines = enginesOf(dataDir);
+  if (engines) {
+    const lines = await psql((await engines).databaseUrl, `SELECT row_to_json(r) FROM (${query}) r`);
+    return lines.map((line) => JSON.parse(line) as Record<string, any>);
+  }
+  const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
+  try {
+    return db.prepare(query).all() as Record<string, any>[];
   } finally {
     db.close();
   }

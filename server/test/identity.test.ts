@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientKeyOf } from '../src/limits/clientKey.ts';
 import { identityOptionsFrom, trustProxyFrom } from '../src/identitySettings.ts';
 import { JSON_HEADERS, activationBody, countRows, pairedAccount, post, registerBrowser, registrationMessage, useServer } from './helpers.ts';
+import { itOnSqlite } from './testEngines.ts';
 
 const VICTIM = 'victim@example.com';
 const VICTIM_PASSWORD = 'only the victim knows';
@@ -99,7 +100,8 @@ describe('taking over an account by its email', () => {
     expect((await poll(server.app, phone.deviceId)).pair_devce).toBe('pending');
   });
 
-  it('never stores or logs the password as typed', async () => {
+  // It reads the SQLite file and its write-ahead log byte by byte.
+  itOnSqlite('never stores or logs the password as typed', async () => {
     await registerBrowser(server.app).signUp('hash@example.com', 'plain text password');
     const { readFileSync } = await import('node:fs');
     const { join } = await import('node:path');
@@ -357,10 +359,10 @@ describe('addresses on the registration page', () => {
     // Another account cannot touch these addresses by their ids.
     const other = registerBrowser(server.app);
     await other.signUp('other@example.com');
-    const rows = countRows(server.dir, 'addresses');
+    const rows = await countRows(server.dir, 'addresses');
     const res = await other.submit('address', { action: 'remove', id: ids[0] ?? '' });
     expect(res.statusCode).toBe(404);
-    expect(countRows(server.dir, 'addresses')).toBe(rows);
+    expect(await countRows(server.dir, 'addresses')).toBe(rows);
   });
 });
 

@@ -1,19 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChargeOutcome, ChargeRequest, PaymentGateway } from '../src/payments/gateway.ts';
-import { countRows, get, pairedAccount, post, startServer, tempDataDir, useServer } from './helpers.ts';
+import { countRows, get, pairedAccount, post, selectRows, startServer, tempDataDir, useServer } from './helpers.ts';
+import { engineOptions } from './testEngines.ts';
 import { partyOrder, storeOrder } from './fixtures.ts';
 
-function storedOrder(dataDir: string, id: string) {
-  const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>;
-  } finally {
-    db.close();
-  }
+const quoted = (value: string) => `'${value.replace(/'/g, "''")}'`;
+
+async function storedOrder(dataDir: string, id: string) {
+  return (await selectRows(dataDir, `SELECT * FROM orders WHERE id = ${quoted(id)}`))[0];
 }
 
 describe('orders in the offline sandbox', () => {
@@ -41,7 +38,7 @@ describe('orders in the offline sandbox', () => {
       productSize: 'M',
       productQuantity: '2',
     });
-    const row = storedOrder(server.dir, body.transaction.orderId);
+    const row = await storedOrder(server.dir, body.transaction.orderId);
     expect(row).toMatchObject({ kind: 'product', result: 'paid', amount_cents: 4998, quantity: 2, user_id: userId });
     const request = JSON.parse(row.request);
     expect(request.productPrice).toBe('0.01');
@@ -49,11 +46,11 @@ describe('orders in the offline sandbox', () => {
   });
 
   it('answers a declined store payment with success false and records the decline', async () => {
-    const before = countRows(server.dir, 'orders');
+    const before = await countRows(server.dir, 'orders');
     const body = (await post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-processor-declined-visa-nonce'))).json();
     expect(body.success).toBe(false);
-    expect(storedOrder(server.dir, body.transaction.orderId)).toMatchObject({ result: 'declined' });
-    expect(countRows(server.dir, 'orders')).toBe(before + 1);
+    expect(await storedOrder(server.dir, body.transaction.orderId)).toMatchObject({ result: 'declined' });
+    expect(await countRows(server.dir, 'orders')).toBe(before + 1);
   });
 
   it('charges a party order as event price times guests', async () => {
@@ -66,7 +63,7 @@ describe('orders in the offline sandbox', () => {
       deliveryAddressLine2: expect.stringContaining('16 Premiere Lane'),
       deliveryAddressLine3: expect.stringContaining('90028'),
     });
-    expect(storedOrder(server.dir, body.order.orderId)).toMatchObject({ kind: 'party', amount_cents: 13993, quantity: 7 });
+    expect(await storedOrder(server.dir, body.order.orderId)).toMatchObject({ kind: 'party', amount_cents: 13993, quantity: 7 });
   });
 
   it('refuses a declined party payment with 402, since the app shows every 2xx as placed', async () => {
@@ -92,14 +89,8 @@ function scriptedGateway() {
   return { gateway, charges, answerWith: (next: typeof answer) => (answer = next) };
 }
 
-const ordersWith = (dataDir: string, result: string) => {
-  const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
-  try {
-    return db.prepare('SELECT id, result, transaction_id FROM orders WHERE result = ?').all(result) as { id: string }[];
-  } finally {
-    db.close();
-  }
-};
+const ordersWith = (dataDir: string, result: string) =>
+  selectRows(dataDir, `SELECT id, result, transaction_id FROM orders WHERE result = ${quoted(result)}`);
 
 describe('orders around the charge', () => {
   const processor = scriptedGateway();
@@ -111,30 +102,30 @@ describe('orders around the charge', () => {
 
   it('writes the order as pending before the charge, under the id the processor is given, and completes it after', async () => {
     let seenAtCharge: Record<string, any> | undefined;
-    processor.answerWith((request) => {
-      seenAtCharge = storedOrder(server.dir, request.orderId);
-      return Promise.resolve({ kind: 'paid', transactionId: 'txn_ok', status: 'submitted_for_settlement' });
+    processor.answerWith(async (request) => {
+      seenAtCharge = await storedOrder(server.dir, request.orderId);
+      return { kind: 'paid', transactionId: 'txn_ok', status: 'submitted_for_settlement' };
     });
     const body = (await post(server.app, 'payWithoutCVV', storeOrder(userId, 'any-nonce'))).json();
     expect(seenAtCharge).toMatchObject({ id: body.transaction.orderId, result: 'pending', transaction_id: null, amount_cents: 4998 });
-    expect(storedOrder(server.dir, body.transaction.orderId)).toMatchObject({ result: 'paid', transaction_id: 'txn_ok' });
+    expect(await storedOrder(server.dir, body.transaction.orderId)).toMatchObject({ result: 'paid', transaction_id: 'txn_ok' });
   });
 
   it('leaves a pending order, and no paid one, when the processor cannot be reached', async () => {
-    const paidBefore = ordersWith(server.dir, 'paid').length;
+    const paidBefore = (await ordersWith(server.dir, 'paid')).length;
     processor.answerWith(() => Promise.reject(new Error('socket hang up')));
     const res = await post(server.app, 'payWithParty', partyOrder(userId, 'any-nonce'));
     expect(res.statusCode).toBe(502);
     const charged = processor.charges.at(-1);
-    expect(storedOrder(server.dir, charged?.orderId ?? '')).toMatchObject({ result: 'pending', transaction_id: null });
-    expect(ordersWith(server.dir, 'paid')).toHaveLength(paidBefore);
+    expect(await storedOrder(server.dir, charged?.orderId ?? '')).toMatchObject({ result: 'pending', transaction_id: null });
+    expect(await ordersWith(server.dir, 'paid')).toHaveLength(paidBefore);
   });
 
   it('removes the pending order when the processor refuses the payment outright', async () => {
-    const before = countRows(server.dir, 'orders');
+    const before = await countRows(server.dir, 'orders');
     processor.answerWith(() => Promise.resolve({ kind: 'rejected', message: 'nonce already used' }));
     expect((await post(server.app, 'payWithoutCVV', storeOrder(userId, 'used-nonce'))).statusCode).toBe(400);
-    expect(countRows(server.dir, 'orders')).toBe(before);
+    expect(await countRows(server.dir, 'orders')).toBe(before);
   });
 });
 
@@ -151,12 +142,13 @@ describe('a crash between the charge and the completed order', () => {
     const child = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'crashAfterCharge.ts'), data.dir, userId, ledger], {
       encoding: 'utf8',
       timeout: 30_000,
+      env: { ...process.env, VELMORA_TEST_SERVER_OPTIONS: JSON.stringify(await engineOptions(data.dir)) },
     });
     expect(child.signal).toBe('SIGKILL');
     const [orderId, amount] = readFileSync(ledger, 'utf8').trim().split(' ');
     expect(amount).toBe('49.98');
-    expect(storedOrder(data.dir, orderId ?? '')).toMatchObject({ result: 'pending', transaction_id: null, amount_cents: 4998 });
-    expect(ordersWith(data.dir, 'paid')).toHaveLength(0);
+    expect(await storedOrder(data.dir, orderId ?? '')).toMatchObject({ result: 'pending', transaction_id: null, amount_cents: 4998 });
+    expect(await ordersWith(data.dir, 'paid')).toHaveLength(0);
 
     // The dead server's lock does not hold the folder.
     const next = await startServer(data.dir);
@@ -179,14 +171,14 @@ describe('order caps', () => {
     const res = await send();
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, message: expect.any(String) });
-    expect(countRows(server.dir, 'orders')).toBe(0);
+    expect(await countRows(server.dir, 'orders')).toBe(0);
   });
 
   it('answers a party order over the value cap with an error status, which the event shop shows as no order', async () => {
     const res = await post(server.app, 'payWithParty', partyOrder(userId, 'fake-valid-nonce'));
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    expect(countRows(server.dir, 'orders')).toBe(0);
+    expect(await countRows(server.dir, 'orders')).toBe(0);
   });
 
   it('still takes an order within both caps', async () => {

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, startServer, tempDataDir, videoFile } from './helpers.ts';
+import { describeOnSqlite } from './testEngines.ts';
 import { storeOrder } from './fixtures.ts';
 
-describe('a restart on the same data folder', () => {
+describeOnSqlite('a restart on the same data folder', 'reads the SQLite file and the stored files on disk', () => {
   const data = tempDataDir();
   afterAll(() => data.cleanup());
 

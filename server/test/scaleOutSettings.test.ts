@@ -36,8 +36,20 @@ describe('settings for several servers', () => {
     [{ S3_BUCKET: 'velmora', S3_ACCESS_KEY_ID: 'AK' }, /go together/],
     [{ S3_BUCKET: 'velmora', S3_FORCE_PATH_STYLE: 'yes' }, /S3_FORCE_PATH_STYLE/],
     [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN must be at least 16/],
+    [{ DATABASE_URL: 'mysql://db/velmora' }, /DATABASE_URL must be a postgres:\/\/ address/],
+    [{ DATABASE_POOL_SIZE: '10' }, /DATABASE_POOL_SIZE needs DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://db/velmora', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number from 1 to 200/],
+    [{ DATABASE_URL: 'postgres://db/velmora', DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE must be/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('reads PostgreSQL by DATABASE_URL, with its pool size', () => {
+    expect(readSettings({ DATABASE_URL: ' postgres://velmora:secret@db:5432/velmora ' }).server.database).toEqual({
+      url: 'postgres://velmora:secret@db:5432/velmora',
+      poolSize: undefined,
+    });
+    expect(readSettings({ DATABASE_URL: 'postgresql://db/velmora', DATABASE_POOL_SIZE: '25' }).server.database?.poolSize).toBe(25);
   });
 
   it('reads the metrics token and the shutdown limit', () => {

@@ -69,7 +69,7 @@ describe('slow clients', () => {
   });
 
   it('lets an upload run past the request limit while it keeps moving', async () => {
-    const rows = countRows(server.dir, 'stored_files');
+    const rows = await countRows(server.dir, 'stored_files');
     const piece = Buffer.alloc(4096, 7);
     const result = await pushBody(
       port,
@@ -79,11 +79,11 @@ describe('slow clients', () => {
     );
     expect(result.ms).toBeGreaterThan(1_500);
     expect(statusOf(result.reply)).toBe(200);
-    expect(countRows(server.dir, 'stored_files')).toBe(rows + 1);
+    expect(await countRows(server.dir, 'stored_files')).toBe(rows + 1);
   });
 
   it('cuts an upload that stalls, and keeps nothing of it', async () => {
-    const before = { files: videos(), rows: countRows(server.dir, 'stored_files') };
+    const before = { files: videos(), rows: await countRows(server.dir, 'stored_files') };
     const result = await pushBody(
       port,
       uploadHead(),
@@ -94,6 +94,6 @@ describe('slow clients', () => {
     expect(statusOf(result.reply)).not.toBe(200);
     // The server removes the partial file as the connection goes.
     await expect.poll(videos).toEqual(before.files);
-    expect(countRows(server.dir, 'stored_files')).toBe(before.rows);
+    expect(await countRows(server.dir, 'stored_files')).toBe(before.rows);
   });
 });

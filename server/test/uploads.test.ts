@@ -3,9 +3,10 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { TINY_PNG, countRows, multipartBody, pairedAccount, post, useServer, videoFile } from './helpers.ts';
+import { describeOnSqlite } from './testEngines.ts';
 import { listenOnLoopback, pushBody, statusOf } from './rawClient.ts';
 
-describe('memes and testimonial videos', () => {
+describeOnSqlite('memes and testimonial videos', 'reads the stored files on disk (the S3 store has its own tests)', () => {
   const server = useServer({ videoMaxBytes: 64 * 1024 });
   let userId: string;
   beforeAll(async () => {
@@ -69,12 +70,12 @@ describe('memes and testimonial videos', () => {
     ['no file at all', [], 400],
   ])('refuses %s and keeps nothing of it', async (_name, parts, status) => {
     const filesBefore = testimonials().length;
-    const rowsBefore = countRows(server.dir, 'stored_files');
+    const rowsBefore = await countRows(server.dir, 'stored_files');
     const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...multipartBody(parts) });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: expect.any(String) });
     expect(testimonials()).toHaveLength(filesBefore);
-    expect(countRows(server.dir, 'stored_files')).toBe(rowsBefore);
+    expect(await countRows(server.dir, 'stored_files')).toBe(rowsBefore);
   });
 });
 
@@ -90,9 +91,9 @@ describe('uploads that try to fill the disk', () => {
       return [];
     }
   };
-  const expectNothingKept = (filesBefore: string[], rowsBefore: number) => {
+  const expectNothingKept = async (filesBefore: string[], rowsBefore: number) => {
     expect(onDisk()).toEqual(filesBefore);
-    expect(countRows(server.dir, 'stored_files')).toBe(rowsBefore);
+    expect(await countRows(server.dir, 'stored_files')).toBe(rowsBefore);
   };
   const BOUNDARY = 'velmora-attack';
   const partHead = (name: string) =>
@@ -121,11 +122,11 @@ describe('uploads that try to fill the disk', () => {
     ['an MP4 named .avi', form(videoFile('mp4', noise(100)), 'clip.avi')],
     ['a file shorter than any video header', form(Buffer.from('ftyp'))],
   ])('refuses %s with 415 and stores nothing', async (_name, body) => {
-    const [filesBefore, rowsBefore] = [onDisk(), countRows(server.dir, 'stored_files')];
+    const [filesBefore, rowsBefore] = [onDisk(), await countRows(server.dir, 'stored_files')];
     const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...body });
     expect(res.statusCode).toBe(415);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    expectNothingKept(filesBefore, rowsBefore);
+    await expectNothingKept(filesBefore, rowsBefore);
   });
 
   it.each([
@@ -134,15 +135,15 @@ describe('uploads that try to fill the disk', () => {
     ['a body that never opens a part', `multipart/form-data; boundary=${BOUNDARY}`, Buffer.from('hello there')],
     ['a body with another boundary', `multipart/form-data; boundary=${BOUNDARY}`, whole],
   ])('answers %s with 400 and stores nothing', async (_name, type, payload) => {
-    const [filesBefore, rowsBefore] = [onDisk(), countRows(server.dir, 'stored_files')];
+    const [filesBefore, rowsBefore] = [onDisk(), await countRows(server.dir, 'stored_files')];
     const res = await server.app.inject({ method: 'POST', url: '/uploadv', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    expectNothingKept(filesBefore, rowsBefore);
+    await expectNothingKept(filesBefore, rowsBefore);
   });
 
   it('cuts a body without a length as soon as it passes the limit, and keeps nothing of it', async () => {
-    const [filesBefore, rowsBefore] = [onDisk(), countRows(server.dir, 'stored_files')];
+    const [filesBefore, rowsBefore] = [onDisk(), await countRows(server.dir, 'stored_files')];
     const before = sockets.length;
     const piece = noise(64 * 1024);
     const sent = await pushBody(
@@ -156,7 +157,7 @@ describe('uploads that try to fill the disk', () => {
     // The limit and at most the chunks in flight when the cut came, not the 64 MiB offered.
     expect(read).toBeLessThan(LIMIT + 1024 * 1024);
     expect(sent.sent).toBeLessThan(16 * LIMIT);
-    expectNothingKept(filesBefore, rowsBefore);
+    await expectNothingKept(filesBefore, rowsBefore);
   });
 
   it('refuses a declared length over the limit before reading the body', async () => {
@@ -169,13 +170,13 @@ describe('uploads that try to fill the disk', () => {
   });
 
   it('keeps the store under its quota, and frees what a refused upload had reserved', async () => {
-    const rowsBefore = countRows(server.dir, 'stored_files');
+    const rowsBefore = await countRows(server.dir, 'stored_files');
     const uploads = [form(noise(LIMIT - 1024)), ...Array.from({ length: 4 }, () => form(videoFile('mp4', noise(LIMIT - 1024))))];
     const answers = [];
     for (const body of uploads) answers.push((await server.app.inject({ method: 'POST', url: '/uploadv', ...body })).statusCode);
     // A quota of three limits: the refused upload gives its share back, three videos fit, the fourth does not.
     expect(answers).toEqual([415, 200, 200, 200, 507]);
-    expect(countRows(server.dir, 'stored_files')).toBe(rowsBefore + 3);
+    expect(await countRows(server.dir, 'stored_files')).toBe(rowsBefore + 3);
   });
 
   it('lets one client address run one upload at a time', async () => {

@@ -57,12 +57,12 @@ describe('bad requests', () => {
   ];
 
   it.each(cases)('refuses %s with a JSON error and stores nothing', async (_name, send, status) => {
-    const before = TABLES.map((table) => countRows(server.dir, table));
+    const before = await Promise.all(TABLES.map((table) => countRows(server.dir, table)));
     const res = await send();
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toContain('application/json');
     expect(res.json()).toEqual({ error: expect.any(String) });
-    expect(TABLES.map((table) => countRows(server.dir, table))).toEqual(before);
+    expect(await Promise.all(TABLES.map((table) => countRows(server.dir, table)))).toEqual(before);
   });
 
   it.each([

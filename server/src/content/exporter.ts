@@ -71,7 +71,7 @@ export async function exportContent(options: ExportOptions): Promise<{ manifest:
       videos,
     });
   }
-  const counts = options.counters.all('photo');
+  const counts = await options.counters.all('photo');
   manifest.photos = (await repo.list('photos')).map((photo) => {
     const now = counts.get(String(photo.id)) ?? {};
     return {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../storage/postgres/unavailable.ts';
 
 /** An error whose text is meant for the client, answered as `{ "error": message }` with its status. */
 export class HttpError extends Error {
@@ -47,6 +48,11 @@ export function installErrorHandling(app: FastifyInstance, routes: RouteMethods)
       // Another process holds the database: a moment's wait helps, nothing is broken.
       request.log.warn({ code: error.code }, 'database busy');
       return reply.code(503).header('retry-after', '1').send({ error: 'the database is busy; please try again' });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // PostgreSQL is away (restarting, failing over): an answer now, and the pool reconnects later.
+      request.log.error({ code: error.code, err: error.message }, 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send({ error: 'the service is briefly unavailable; please try again' });
     }
     if (request.raw.destroyed && !request.raw.complete) {
       // The client went away before its request was complete: nobody is left to answer.

@@ -3,14 +3,15 @@ import rateLimit from '@fastify/rate-limit';
 import { HttpError } from '../http/errors.ts';
 import type { IdentitySettings } from '../identitySettings.ts';
 import { clientKeyOf } from './clientKey.ts';
+import type { RateLimitStoreClass } from './sharedRateLimits.ts';
 
 /**
  * Requests per minute and client address on the anonymous counters, the activation poll and the
- * registration page's password forms (each of which costs a password hash). The
- * counts live in this server's memory: behind several servers each counts its own share.
- * Call before the routes are added.
+ * registration page's password forms (each of which costs a password hash). The counts live in
+ * this server's memory, or in `shared` (the database every server uses) when given. Call before the
+ * routes are added.
  */
-export async function installRateLimits(app: FastifyInstance, settings: IdentitySettings): Promise<void> {
+export async function installRateLimits(app: FastifyInstance, settings: IdentitySettings, shared?: RateLimitStoreClass): Promise<void> {
   const perMinute: Record<string, number> = {
     '/getActivationCode': settings.activationPerMinute,
     '/Views': settings.countersPerMinute,
@@ -27,6 +28,7 @@ export async function installRateLimits(app: FastifyInstance, settings: Identity
   await app.register(rateLimit, {
     global: false,
     cache: 50_000,
+    ...(shared ? { store: shared } : {}),
     keyGenerator: (request) => clientKeyOf(request.ip),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `too many requests from this address; try again in ${context.after}`),

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { PoolUse } from '../storage/storage.ts';
 
 /** Routes whose bodies are uploads, by their route address. */
 const UPLOAD_ROUTES = new Set(['/uploadv', '/memeUpload']);
@@ -44,6 +45,8 @@ function hasToken(request: FastifyRequest, expected: Buffer): boolean {
 export interface MetricsOptions {
   /** The bearer token Prometheus sends; GET /metrics answers only with it. */
   token: string;
+  /** Connections of the database pool, read at each scrape (none on SQLite). */
+  poolUse?: () => PoolUse | undefined;
 }
 
 /**
@@ -92,6 +95,23 @@ export function installMetrics(app: FastifyInstance, options: MetricsOptions): v
     labelNames: ['kind', 'outcome'] as const,
     registers: [registry],
   });
+
+  const poolUse = options.poolUse;
+  if (poolUse) {
+    new Gauge({
+      name: 'velmora_db_pool_connections',
+      help: 'Connections of the PostgreSQL pool, by state (total, idle, waiting: requests queued for one)',
+      labelNames: ['state'] as const,
+      registers: [registry],
+      collect() {
+        const use = poolUse();
+        if (!use) return;
+        this.set({ state: 'total' }, use.total);
+        this.set({ state: 'idle' }, use.idle);
+        this.set({ state: 'waiting' }, use.waiting);
+      },
+    });
+  }
 
   // One child per label set, found by a plain string key: the hot path does no label hashing.
   const children = new Map<string, { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }>();

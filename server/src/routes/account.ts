@@ -22,8 +22,8 @@ export const deviceLabel = (device: Device): string =>
 export const shownTime = (iso: string | null): string => (iso ? `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC` : '');
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const accountOf = (id: string): Account => {
-    const account = ctx.repos.accounts.findById(id);
+  const accountOf = async (id: string): Promise<Account> => {
+    const account = await ctx.repos.accounts.findById(id);
     if (!account) throw notFound('unknown user');
     return account;
   };
@@ -31,8 +31,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: { getUser: { userId: string } } }>(
     '/getUser',
     { schema: envelope('getUser', { userId: ID }, ['userId']) },
-    (request) => {
-      const account = accountOf(request.body.getUser.userId);
+    async (request) => {
+      const account = await accountOf(request.body.getUser.userId);
       return {
         User: {
           email: account.email,
@@ -49,10 +49,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: { fetchPairedDevice: { user_id: string; id?: string; userType?: string } } }>(
     '/fetchPairedDevice',
     { schema: envelope('fetchPairedDevice', { user_id: ID, id: text(64), userType: text(32) }, ['user_id']) },
-    (request) => {
-      const account = accountOf(request.body.fetchPairedDevice.user_id);
+    async (request) => {
+      const account = await accountOf(request.body.fetchPairedDevice.user_id);
       return {
-        pairedDevice: ctx.repos.devices.listForUser(account.id).map((device) => ({
+        pairedDevice: (await ctx.repos.devices.listForUser(account.id)).map((device) => ({
           _id: device.id,
           device_id: deviceLabel(device),
           start_time: shownTime(device.startTime),
@@ -66,11 +66,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // The app sends the code exactly as typed, of any length: `msg` answers whatever it holds, so the
     // code field is bounded by the body limit only.
     { schema: envelope('addDevice', { code: { type: 'string' }, account: object({ _id: ID }) }, ['code', 'account']) },
-    (request) => {
+    async (request) => {
       const { code, account } = request.body.addDevice;
-      const owner = accountOf(account._id);
+      const owner = await accountOf(account._id);
       // A wrong, used or expired code is an answer for the fan, not a fault: `msg` says what happened.
-      const outcome: PairingOutcome = pairTypedCode(ctx, code, owner.id, clientKeyOf(request.ip));
+      const outcome: PairingOutcome = await pairTypedCode(ctx, code, owner.id, clientKeyOf(request.ip));
       const messages = pairingMessages(ctx.identity);
       return { msg: outcome === 'paired' ? 'Device paired successfully' : messages[outcome], paired: outcome === 'paired' };
     },
@@ -79,9 +79,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: { removePairedDevice: { _id: string } } }>(
     '/removePairedDevice',
     { schema: envelope('removePairedDevice', { _id: ID }, ['_id']) },
-    (request) => {
+    async (request) => {
       const id = request.body.removePairedDevice._id;
-      if (!ctx.repos.devices.unpair(id)) throw notFound('unknown paired device');
+      if (!(await ctx.repos.devices.unpair(id))) throw notFound('unknown paired device');
       return { msg: 'Device removed', _id: id };
     },
   );

@@ -8,12 +8,12 @@ export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: { fetchAddressStore: { user_id: string } } }>(
     '/fetchAddressStore',
     { schema: envelope('fetchAddressStore', { user_id: text(64, 1) }, ['user_id']) },
-    (request) => {
-      const account = ctx.repos.accounts.findById(request.body.fetchAddressStore.user_id);
+    async (request) => {
+      const account = await ctx.repos.accounts.findById(request.body.fetchAddressStore.user_id);
       if (!account) throw notFound('unknown user');
       return [
         {
-          address: ctx.repos.addresses.listForUser(account.id).map((saved) => ({
+          address: (await ctx.repos.addresses.listForUser(account.id)).map((saved) => ({
             defaultAddress: saved.isDefault,
             billingAddress: {
               firstName: saved.firstName,

@@ -30,7 +30,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
       const { videoId, userId } = request.body.getAssestData;
       const found = await ctx.content.video(String(videoId));
       if (!found) throw notFound('unknown video');
-      if (found.carousel.membersOnly && !(userId && ctx.repos.accounts.findById(userId))) {
+      if (found.carousel.membersOnly && !(userId && (await ctx.repos.accounts.findById(userId)))) {
         return { status: false };
       }
       return { status: true, ...streamAddresses(found.stream, ctx.baseUrl(request)) };

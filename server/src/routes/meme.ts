@@ -56,23 +56,16 @@ export function memeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
     async (request) => {
       const { imagedata, userId } = request.body.memeUpload;
-      const account = ctx.repos.accounts.findById(userId);
+      const account = await ctx.repos.accounts.findById(userId);
       if (!account) throw notFound('unknown user');
       const png = decodePngDataAddress(imagedata, maxBytes);
       if (!ctx.quota.reserve(png.length)) throw new HttpError(507, 'the upload store is full; please try again later');
       const name = newStoredName('png');
       try {
         await ctx.files.put('memes', name, png);
-        await ctx.write(() =>
-          ctx.repos.storedFiles.record({
-            bucket: 'memes',
-            name,
-            userId: account.id,
-            originalName: name,
-            contentType: 'image/png',
-            bytes: png.length,
-          }),
-        );
+        await ctx.repos.storedFiles.record([
+          { bucket: 'memes', name, userId: account.id, originalName: name, contentType: 'image/png', bytes: png.length },
+        ]);
       } catch (error) {
         ctx.quota.release(png.length);
         await ctx.files.remove('memes', name);

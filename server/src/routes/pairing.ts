@@ -29,14 +29,14 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: ActivationBody }>(
     '/getActivationCode',
     { schema: envelope('getActivationCode', properties, ['device_id']) },
-    (request) => {
+    async (request) => {
       const body = request.body.getActivationCode;
       const info: Record<string, string> = {};
       for (const field of DEVICE_FIELDS) {
         const value = body[field];
         if (field !== 'device_id' && value !== undefined) info[field] = value;
       }
-      const outcome = ctx.repos.devices.pollActivation({
+      const outcome = await ctx.repos.devices.pollActivation({
         deviceId: body.device_id,
         info,
         client: clientKeyOf(request.ip),

@@ -30,7 +30,7 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { schema: envelope('gets3PhotosFinal', { userId: text(64) }, ['userId']) },
     async () => {
       const photos = await ctx.content.photos();
-      const counts = ctx.repos.counters.all(ITEM_TYPE);
+      const counts = await ctx.repos.counters.all(ITEM_TYPE);
       return {
         photos: photos.map((photo) => {
           const c = counts.get(String(photo.id)) ?? {};
@@ -53,7 +53,7 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { schema: envelope('Views', { id: textOrNumber(), type: typeSchema, count: countSchema }, ['id', 'type']) },
     async (request) => {
       const photo = await photoOf(request.body.Views.id);
-      const { before } = ctx.repos.counters.increment(ITEM_TYPE, String(photo.id), 'views');
+      const { before } = await ctx.repos.counters.increment(ITEM_TYPE, String(photo.id), 'views');
       // The gallery adds this view to the count it is given, so the count before it is sent.
       return { views: { sourceId: photo.id, count: before } };
     },
@@ -70,7 +70,7 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
     async (request) => {
       const photo = await photoOf(request.body.Shares.id);
-      const { after } = ctx.repos.counters.increment(ITEM_TYPE, String(photo.id), 'shares');
+      const { after } = await ctx.repos.counters.increment(ITEM_TYPE, String(photo.id), 'shares');
       return { shares: { sourceId: photo.id, count: after, share: request.body.Shares.share } };
     },
   );

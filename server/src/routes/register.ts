@@ -95,12 +95,12 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
   const cookie = (request: FastifyRequest, name: string, value: string, maxAgeSeconds?: number) =>
     cookieHeader(name, value, { path: COOKIE_PATH, sameSite: 'Lax', secure: secure(request), maxAge: maxAgeSeconds });
 
-  const signedInAs = (request: FastifyRequest): { account: Account; csrf: string; tokenHash: string } | undefined => {
+  const signedInAs = async (request: FastifyRequest): Promise<{ account: Account; csrf: string; tokenHash: string } | undefined> => {
     const token = cookieOf(request.headers.cookie, SESSION_COOKIE);
     if (!token) return undefined;
     const tokenHash = hashOf(token);
-    const session = ctx.repos.webSessions.find(tokenHash);
-    const account = session && ctx.repos.accounts.findById(session.accountId);
+    const session = await ctx.repos.webSessions.find(tokenHash);
+    const account = session && (await ctx.repos.accounts.findById(session.accountId));
     return account && session ? { account, csrf: session.csrfToken, tokenHash } : undefined;
   };
 
@@ -124,27 +124,23 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     return send(reply, status, view, message, [...extraCookies, cookie(request, FORM_COOKIE, csrf)]);
   };
 
-  const signedIn = (
+  const signedIn = async (
     reply: FastifyReply,
     status: number,
     who: { account: Account; csrf: string },
     code: string,
     message?: RegisterMessage,
     cookies: string[] = [],
-  ) =>
-    send(
-      reply,
-      status,
-      { kind: 'signed-in', csrf: who.csrf, email: who.account.email, code, addresses: ctx.repos.addresses.listForUser(who.account.id) },
-      message,
-      cookies,
-    );
+  ) => {
+    const addresses = await ctx.repos.addresses.listForUser(who.account.id);
+    return send(reply, status, { kind: 'signed-in', csrf: who.csrf, email: who.account.email, code, addresses }, message, cookies);
+  };
 
   /** Opens a session for the account and shows the signed-in page. */
-  const startSession = (request: FastifyRequest, reply: FastifyReply, account: Account, code: string, text: string) => {
+  const startSession = async (request: FastifyRequest, reply: FastifyReply, account: Account, code: string, text: string) => {
     const token = newToken();
     const csrf = newToken();
-    ctx.repos.webSessions.open(hashOf(token), account.id, csrf, SESSION_LIFETIME_MS);
+    await ctx.repos.webSessions.open(hashOf(token), account.id, csrf, SESSION_LIFETIME_MS);
     const sessionCookie = cookie(request, SESSION_COOKIE, token, SESSION_LIFETIME_MS / 1000);
     return signedIn(reply, 200, { account, csrf }, code, { kind: 'success', text }, [sessionCookie]);
   };
@@ -163,9 +159,9 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       },
     );
 
-    scope.get<{ Querystring: { code?: string } }>('/register', (request, reply) => {
+    scope.get<{ Querystring: { code?: string } }>('/register', async (request, reply) => {
       const code = typeof request.query.code === 'string' ? request.query.code.slice(0, 16) : '';
-      const who = signedInAs(request);
+      const who = await signedInAs(request);
       return who ? signedIn(reply, 200, who, code) : signedOut(request, reply, 200, { code });
     });
 
@@ -180,15 +176,15 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       const form = { email: field(fields, 'email', 254), code };
       if (!signedOutFormOk(request, fields)) return signedOut(request, reply, 403, form, error(TEXTS.staleForm));
       const client = clientKeyOf(request.ip);
-      if (!ctx.repos.attempts.allows(SIGN_IN_SCOPE, client, signInRule())) {
+      if (!(await ctx.repos.attempts.allows(SIGN_IN_SCOPE, client, signInRule()))) {
         return signedOut(request, reply, 429, form, error(tooManySignIns()));
       }
       const password = fields.password ?? '';
-      const credentials = ctx.repos.accounts.credentialsOf(email);
+      const credentials = await ctx.repos.accounts.credentialsOf(email);
       // An unknown email is checked against a hash too, so the answer and its time are the same.
       const matches = password.length <= PASSWORD_MAX_LENGTH && (await verifyPassword(password, credentials?.passwordHash));
       if (!matches || !credentials) {
-        ctx.repos.attempts.recordFailure(SIGN_IN_SCOPE, client);
+        await ctx.repos.attempts.recordFailure(SIGN_IN_SCOPE, client);
         return signedOut(request, reply, 401, form, error(TEXTS.wrongCredentials));
       }
       return startSession(request, reply, credentials.account, code, TEXTS.signedIn);
@@ -206,56 +202,56 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (password.length < PASSWORD_MIN_LENGTH) return refuse(400, TEXTS.shortPassword);
       if (password.length > PASSWORD_MAX_LENGTH) return refuse(400, TEXTS.longPassword);
       const client = clientKeyOf(request.ip);
-      if (!ctx.repos.attempts.allows(SIGN_IN_SCOPE, client, signInRule())) {
+      if (!(await ctx.repos.attempts.allows(SIGN_IN_SCOPE, client, signInRule()))) {
         return refuse(429, tooManySignIns());
       }
-      const created = ctx.repos.accounts.signUp(email, form.fullName, await hashPassword(password));
+      const created = await ctx.repos.accounts.signUp(email, form.fullName, await hashPassword(password));
       if (created) return startSession(request, reply, created, form.code, TEXTS.signedUp);
       // The email has an account: its own password signs in; anything else gets one answer and counts.
-      const credentials = ctx.repos.accounts.credentialsOf(email);
+      const credentials = await ctx.repos.accounts.credentialsOf(email);
       if (credentials && (await verifyPassword(password, credentials.passwordHash))) {
         return startSession(request, reply, credentials.account, form.code, TEXTS.signedIn);
       }
-      ctx.repos.attempts.recordFailure(SIGN_IN_SCOPE, client);
+      await ctx.repos.attempts.recordFailure(SIGN_IN_SCOPE, client);
       return refuse(400, TEXTS.signUpRefused);
     });
 
     /** A signed-in form: it needs the session and the session's own token. */
-    const signedInForm = (request: FastifyRequest, reply: FastifyReply, fields: Fields) => {
-      const who = signedInAs(request);
+    const signedInForm = async (request: FastifyRequest, reply: FastifyReply, fields: Fields) => {
+      const who = await signedInAs(request);
       if (!who) {
-        void signedOut(request, reply, 401, {}, error(TEXTS.signInAgain));
+        await signedOut(request, reply, 401, {}, error(TEXTS.signInAgain));
         return undefined;
       }
       if (crossSite(request) || !sameToken(fields.csrf, who.csrf)) {
-        void signedIn(reply, 403, who, '', error(TEXTS.staleForm));
+        await signedIn(reply, 403, who, '', error(TEXTS.staleForm));
         return undefined;
       }
       return who;
     };
 
-    scope.post<{ Body: unknown }>('/register/pair', (request, reply) => {
+    scope.post<{ Body: unknown }>('/register/pair', async (request, reply) => {
       const fields = fieldsOf(request.body);
-      const who = signedInForm(request, reply, fields);
+      const who = await signedInForm(request, reply, fields);
       if (!who) return reply;
       const code = field(fields, 'code', 16);
-      const outcome = pairTypedCode(ctx, fields.code ?? '', who.account.id, clientKeyOf(request.ip));
+      const outcome = await pairTypedCode(ctx, fields.code ?? '', who.account.id, clientKeyOf(request.ip));
       if (outcome === 'paired') return signedIn(reply, 200, who, '', success(TEXTS.paired));
       const status = outcome === 'limited' ? 429 : 400;
       return signedIn(reply, status, who, code, error(pairingMessages(ctx.identity)[outcome]));
     });
 
-    scope.post<{ Body: unknown }>('/register/signout', (request, reply) => {
+    scope.post<{ Body: unknown }>('/register/signout', async (request, reply) => {
       const fields = fieldsOf(request.body);
-      const who = signedInForm(request, reply, fields);
+      const who = await signedInForm(request, reply, fields);
       if (!who) return reply;
-      ctx.repos.webSessions.close(who.tokenHash);
+      await ctx.repos.webSessions.close(who.tokenHash);
       return signedOut(request, reply, 200, {}, success(TEXTS.signedOut), [cookie(request, SESSION_COOKIE, '', 0)]);
     });
 
-    scope.post<{ Body: unknown }>('/register/address', (request, reply) => {
+    scope.post<{ Body: unknown }>('/register/address', async (request, reply) => {
       const fields = fieldsOf(request.body);
-      const who = signedInForm(request, reply, fields);
+      const who = await signedInForm(request, reply, fields);
       if (!who) return reply;
       const userId = who.account.id;
       const id = field(fields, 'id', 64);
@@ -264,22 +260,22 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
         case 'add': {
           const address = addressFrom(fields);
           if (!address) return answer(400, error(TEXTS.addressMissing));
-          const added = ctx.repos.addresses.add(userId, address, fields.makeDefault === 'yes');
+          const added = await ctx.repos.addresses.add(userId, address, fields.makeDefault === 'yes');
           return added === 'added' ? answer(200, success(TEXTS.addressAdded)) : answer(400, error(TEXTS.addressesFull));
         }
         case 'save': {
           const address = addressFrom(fields);
           if (!address) return answer(400, error(TEXTS.addressMissing));
-          return ctx.repos.addresses.update(userId, id, address)
+          return (await ctx.repos.addresses.update(userId, id, address))
             ? answer(200, success(TEXTS.addressSaved))
             : answer(404, error(TEXTS.addressGone));
         }
         case 'remove':
-          return ctx.repos.addresses.remove(userId, id)
+          return (await ctx.repos.addresses.remove(userId, id))
             ? answer(200, success(TEXTS.addressRemoved))
             : answer(404, error(TEXTS.addressGone));
         case 'default':
-          return ctx.repos.addresses.makeDefault(userId, id)
+          return (await ctx.repos.addresses.makeDefault(userId, id))
             ? answer(200, success(TEXTS.addressDefault))
             : answer(404, error(TEXTS.addressGone));
         default:

@@ -64,9 +64,7 @@ export async function testimonialRoutes(app: FastifyInstance, ctx: ServerContext
           },
         );
         if (stored.length === 0) throw badRequest('no video in the upload (form part "uploads")');
-        await ctx.write(() => {
-          for (const file of stored) ctx.repos.storedFiles.record({ bucket: 'testimonials', userId: null, ...file });
-        });
+        await ctx.repos.storedFiles.record(stored.map((file) => ({ bucket: 'testimonials', userId: null, ...file })));
       } catch (error) {
         // One bad part refuses the whole upload: nothing of it is kept.
         reservation.cancel();

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { nowIso, query } from './db.ts';
+import { nowIso, query, settled } from './db.ts';
 import { newId } from '../ids.ts';
 
 export interface Account {
@@ -13,13 +13,13 @@ export interface Account {
 
 export interface AccountRepository {
   /** A new account with its password hash; undefined when the email already has one. */
-  signUp(email: string, fullName: string, passwordHash: string): Account | undefined;
-  findById(id: string): Account | undefined;
+  signUp(email: string, fullName: string, passwordHash: string): Promise<Account | undefined>;
+  findById(id: string): Promise<Account | undefined>;
   /** The account of an email with its password hash (null for an account made before passwords). */
-  credentialsOf(email: string): { account: Account; passwordHash: string | null } | undefined;
+  credentialsOf(email: string): Promise<{ account: Account; passwordHash: string | null } | undefined>;
 }
 
-interface AccountRow {
+export interface AccountRow {
   id: string;
   password_hash: string | null;
   email: string;
@@ -29,7 +29,7 @@ interface AccountRow {
   subtext: string;
 }
 
-const toAccount = (row: AccountRow): Account => ({
+export const toAccount = (row: AccountRow): Account => ({
   id: row.id,
   email: row.email,
   fullName: row.full_name,
@@ -51,18 +51,22 @@ export function sqliteAccounts(db: Db): AccountRepository {
   return {
     signUp(email, fullName, passwordHash) {
       const account: Account = { id: newId(), email, fullName, customerId: newId(), ...DEMO_PLAN };
-      const added = insert.run(
-        account.id, email, fullName, account.customerId, account.subscriptionType, account.subtext, passwordHash, nowIso(),
-      );
-      return added.changes === 1 ? account : undefined;
+      return settled(() => {
+        const added = insert.run(
+          account.id, email, fullName, account.customerId, account.subscriptionType, account.subtext, passwordHash, nowIso(),
+        );
+        return added.changes === 1 ? account : undefined;
+      });
     },
-    findById(id) {
-      const row = byId.get(id);
-      return row && toAccount(row);
-    },
-    credentialsOf(email) {
-      const row = byEmail.get(email);
-      return row && { account: toAccount(row), passwordHash: row.password_hash };
-    },
+    findById: (id) =>
+      settled(() => {
+        const row = byId.get(id);
+        return row && toAccount(row);
+      }),
+    credentialsOf: (email) =>
+      settled(() => {
+        const row = byEmail.get(email);
+        return row && { account: toAccount(row), passwordHash: row.password_hash };
+      }),
   };
 }

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { nowIso, query } from './db.ts';
+import { nowIso, query, settled } from './db.ts';
 import { newId } from '../ids.ts';
 
 export interface AddressFields {
@@ -20,17 +20,17 @@ export const MAX_ADDRESSES = 20;
 
 export interface AddressRepository {
   /** Adds an address; the first one, or one asked for as the default, becomes the default. */
-  add(userId: string, fields: AddressFields, makeDefault: boolean): 'added' | 'full';
+  add(userId: string, fields: AddressFields, makeDefault: boolean): Promise<'added' | 'full'>;
   /** Changes the fields of one of the account's addresses; false when it has no such address. */
-  update(userId: string, id: string, fields: AddressFields): boolean;
+  update(userId: string, id: string, fields: AddressFields): Promise<boolean>;
   /** Removes one; when it was the default, the oldest remaining address becomes the default. */
-  remove(userId: string, id: string): boolean;
-  makeDefault(userId: string, id: string): boolean;
+  remove(userId: string, id: string): Promise<boolean>;
+  makeDefault(userId: string, id: string): Promise<boolean>;
   /** The default address first, then the others from the oldest. */
-  listForUser(userId: string): SavedAddress[];
+  listForUser(userId: string): Promise<SavedAddress[]>;
 }
 
-interface AddressRow {
+export interface AddressRow {
   id: string;
   is_default: number;
   first_name: string;
@@ -84,30 +84,32 @@ export function sqliteAddresses(db: Db): AddressRepository {
   });
 
   return {
-    add: (userId, fields, makeDefault) => add.immediate(userId, fields, makeDefault),
+    add: (userId, fields, makeDefault) => settled(() => add.immediate(userId, fields, makeDefault)),
     update: (userId, id, a) =>
-      change.run(a.firstName, a.streetAddress, a.locality, a.region, a.postalCode, userId, id).changes === 1,
-    remove: (userId, id) => removeOne.immediate(userId, id),
-    makeDefault(userId, id) {
-      try {
-        return chooseDefault.immediate(userId, id);
-      } catch (error) {
-        // The old default stays: the transaction was rolled back.
-        if (error instanceof NoSuchAddress) return false;
-        throw error;
-      }
-    },
-    listForUser: (userId) =>
-      forUser.all(userId).map((row) => ({
-        id: row.id,
-        isDefault: row.is_default === 1,
-        firstName: row.first_name,
-        streetAddress: row.street_address,
-        locality: row.locality,
-        region: row.region,
-        postalCode: row.postal_code,
-      })),
+      settled(() => change.run(a.firstName, a.streetAddress, a.locality, a.region, a.postalCode, userId, id).changes === 1),
+    remove: (userId, id) => settled(() => removeOne.immediate(userId, id)),
+    makeDefault: (userId, id) =>
+      settled(() => {
+        try {
+          return chooseDefault.immediate(userId, id);
+        } catch (error) {
+          // The old default stays: the transaction was rolled back.
+          if (error instanceof NoSuchAddress) return false;
+          throw error;
+        }
+      }),
+    listForUser: (userId) => settled(() => forUser.all(userId).map(addressOf)),
   };
 }
 
 class NoSuchAddress extends Error {}
+
+export const addressOf = (row: AddressRow): SavedAddress => ({
+  id: row.id,
+  isDefault: row.is_default === 1,
+  firstName: row.first_name,
+  streetAddress: row.street_address,
+  locality: row.locality,
+  region: row.region,
+  postalCode: row.postal_code,
+});

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { settled, type Db } from './db.ts';
 
 /** What a limit counts: failed tries per client address and, optionally, for the whole server. */
 export interface AttemptRule {
@@ -41,15 +41,15 @@ export function attemptLog(db: Db): AttemptLog {
 
 /** The attempt limits as one repository call each, for the sign-in steps that wait on a password hash. */
 export interface AttemptRepository {
-  allows(scope: string, client: string, rule: AttemptRule): boolean;
-  recordFailure(scope: string, client: string): void;
+  allows(scope: string, client: string, rule: AttemptRule): Promise<boolean>;
+  recordFailure(scope: string, client: string): Promise<void>;
 }
 
 export function sqliteAttempts(db: Db): AttemptRepository {
   const log = attemptLog(db);
   const allows = db.transaction((scope: string, client: string, rule: AttemptRule) => log.allows(scope, client, rule, Date.now()));
   return {
-    allows: (scope, client, rule) => allows.immediate(scope, client, rule),
-    recordFailure: (scope, client) => log.recordFailure(scope, client, Date.now()),
+    allows: (scope, client, rule) => settled(() => allows.immediate(scope, client, rule)),
+    recordFailure: (scope, client) => settled(() => log.recordFailure(scope, client, Date.now())),
   };
 }

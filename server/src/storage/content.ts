@@ -1,14 +1,17 @@
 import type { Db } from './db.ts';
 import { nowIso } from './db.ts';
+import { diffRows, changes, type CarouselRow, type ContentKind, type ContentRows, type KindChange } from '../content/rows.ts';
 import {
-  diffRows,
-  changes,
-  type CarouselRow,
-  type ContentKind,
-  type ContentRows,
-  type KindChange,
-  type VideoRow,
-} from '../content/rows.ts';
+  CAROUSELS,
+  PLAIN_TABLES,
+  VIDEOS,
+  carouselsWithVideos,
+  num,
+  upsertSql,
+  videoChanges,
+  type DbRow,
+  type TableShape,
+} from './contentTables.ts';
 
 /** What processing one source file made: the files written and what was learnt (duration, sizes). */
 export interface ProcessedMedia {
@@ -41,84 +44,35 @@ interface Table<Row> {
   remove(id: string): void;
 }
 
-type DbRow = Record<string, unknown>;
-const str = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'bigint' ? String(value) : '';
-const num = (value: unknown): number => (typeof value === 'number' ? value : Number(value ?? 0));
-const list = (value: unknown): string[] => JSON.parse(str(value)) as string[];
-
 /** A table whose rows map one to one onto a kind's rows. */
-function plainTable<Row extends { id: string | number }>(
-  db: Db,
-  table: string,
-  columns: readonly string[],
-  toValues: (row: Row) => unknown[],
-  fromRow: (row: DbRow) => Row,
-): Table<Row> {
-  const all = db.prepare(`SELECT * FROM ${table} ORDER BY position, id`);
-  const names = ['id', 'position', ...columns, 'updated_at'];
-  const upsert = db.prepare(
-    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
-     ON CONFLICT (id) DO UPDATE SET ${names.slice(1).map((name) => `${name} = excluded.${name}`).join(', ')}`,
-  );
-  const remove = db.prepare(`DELETE FROM ${table} WHERE id = ?`);
+function plainTable<Row extends { id: string | number }>(db: Db, shape: TableShape<Row>): Table<Row> {
+  const all = db.prepare(`SELECT * FROM ${shape.table} ORDER BY position, id`);
+  const upsert = db.prepare(upsertSql(shape as TableShape<never>, () => '?'));
+  const remove = db.prepare(`DELETE FROM ${shape.table} WHERE id = ?`);
   return {
-    read: () => (all.all() as DbRow[]).map(fromRow),
-    upsert: (row, position, at) => upsert.run(row.id, position, ...toValues(row), at),
+    read: () => (all.all() as DbRow[]).map((row) => shape.fromRow(row)),
+    upsert: (row, position, at) => upsert.run(row.id, position, ...shape.toValues(row), at),
     remove: (id) => remove.run(id),
   };
 }
 
-const videoColumns = ['carousel_id', 'name', 'art', 'featured', 'hls', 'mp4', 'poster', 'duration'] as const;
-
 function carouselTable(db: Db): Table<CarouselRow> {
-  const carousels = plainTable<Omit<CarouselRow, 'videos'>>(
-    db,
-    'content_carousels',
-    ['name', 'art', 'members_only'],
-    (row) => [row.name, row.art, row.membersOnly ? 1 : 0],
-    (row) => ({ id: str(row.id), name: str(row.name), art: str(row.art), membersOnly: num(row.members_only) === 1 }),
-  );
-  const videos = plainTable<VideoRow & { carouselId: string }>(
-    db,
-    'content_videos',
-    videoColumns,
-    (row) => [row.carouselId, row.name, row.art, row.featured ? 1 : 0, row.hls, row.mp4, row.poster, row.duration],
-    (row) => ({
-      carouselId: str(row.carousel_id),
-      id: str(row.id),
-      name: str(row.name),
-      art: str(row.art),
-      featured: num(row.featured) === 1,
-      hls: str(row.hls),
-      mp4: str(row.mp4),
-      poster: str(row.poster),
-      duration: num(row.duration),
-    }),
-  );
-  const read = (): CarouselRow[] => {
-    const byCarousel = new Map<string, VideoRow[]>();
-    for (const { carouselId, ...video } of videos.read()) {
-      byCarousel.set(carouselId, [...(byCarousel.get(carouselId) ?? []), video]);
-    }
-    return carousels.read().map((carousel) => ({ ...carousel, videos: byCarousel.get(carousel.id) ?? [] }));
-  };
+  const carousels = plainTable(db, CAROUSELS);
+  const videos = plainTable(db, VIDEOS);
+  const removeVideos = db.prepare('DELETE FROM content_videos WHERE carousel_id = ?');
+  const read = (): CarouselRow[] => carouselsWithVideos(carousels.read(), videos.read());
   return {
     read,
     upsert(row, position, at) {
       const { videos: entries, ...carousel } = row;
       carousels.upsert(carousel, position, at);
-      const old = new Map(read().find((entry) => entry.id === row.id)?.videos.map((video, index) => [video.id, { video, index }]) ?? []);
-      for (const [index, video] of entries.entries()) {
-        const before = old.get(video.id);
-        old.delete(video.id);
-        if (before && before.index === index && JSON.stringify(before.video) === JSON.stringify(video)) continue;
-        videos.upsert({ ...video, carouselId: row.id }, index, at);
-      }
-      for (const id of old.keys()) videos.remove(id);
+      const stored = read().find((entry) => entry.id === row.id)?.videos ?? [];
+      const { write, remove } = videoChanges(stored, entries);
+      for (const [video, index] of write) videos.upsert({ ...video, carouselId: row.id }, index, at);
+      for (const id of remove) videos.remove(id);
     },
     remove(id) {
-      db.prepare('DELETE FROM content_videos WHERE carousel_id = ?').run(id);
+      removeVideos.run(id);
       carousels.remove(id);
     },
   };
@@ -128,69 +82,12 @@ export function sqliteContent(db: Db): ContentRepository {
   const seedCount = db.prepare('INSERT OR IGNORE INTO counters (item_type, item_id, metric, count) VALUES (?, ?, ?, ?)');
   const tables: { [K in ContentKind]: Table<ContentRows[K]> } = {
     carousels: carouselTable(db),
-    trailer: plainTable(
-      db,
-      'content_trailer',
-      ['name', 'hls', 'mp4', 'poster', 'duration'],
-      (row) => [row.name, row.hls, row.mp4, row.poster, row.duration],
-      (row) => ({ id: str(row.id), name: str(row.name), hls: str(row.hls), mp4: str(row.mp4), poster: str(row.poster), duration: num(row.duration) }),
-    ),
-    photos: plainTable<ContentRows['photos']>(
-        db,
-        'content_photos',
-        ['title', 'thumb', 'mobile', 'start_counts'],
-        (row) => [row.title, row.thumb, row.mobile, JSON.stringify(row.startCounts)],
-        (row) => ({
-          id: num(row.id),
-          title: str(row.title),
-          thumb: str(row.thumb),
-          mobile: str(row.mobile),
-          startCounts: JSON.parse(str(row.start_counts)) as ContentRows['photos']['startCounts'],
-        }),
-      ),
-    cast: plainTable(
-      db,
-      'content_cast',
-      ['name', 'character', 'image'],
-      (row) => [row.name, row.character, row.image],
-      (row) => ({ id: str(row.id), name: str(row.name), character: str(row.character), image: str(row.image) }),
-    ),
-    soundtrack: plainTable(
-      db,
-      'content_tracks',
-      ['name', 'file'],
-      (row) => [row.name, row.file],
-      (row) => ({ id: str(row.id), name: str(row.name), file: str(row.file) }),
-    ),
-    products: plainTable(
-      db,
-      'content_products',
-      ['title', 'price_cents', 'clearance_cents', 'sizes', 'colour', 'images'],
-      (row) => [row.title, row.priceCents, row.clearanceCents, JSON.stringify(row.sizes), row.colour, JSON.stringify(row.images)],
-      (row) => ({
-        id: num(row.id),
-        title: str(row.title),
-        priceCents: num(row.price_cents),
-        clearanceCents: num(row.clearance_cents),
-        sizes: list(row.sizes),
-        colour: str(row.colour),
-        images: list(row.images),
-      }),
-    ),
-    events: plainTable(
-      db,
-      'content_events',
-      ['title', 'date', 'venue', 'price_cents', 'images'],
-      (row) => [row.title, row.date, row.venue, row.priceCents, JSON.stringify(row.images)],
-      (row) => ({
-        id: str(row.id),
-        title: str(row.title),
-        date: str(row.date),
-        venue: str(row.venue),
-        priceCents: num(row.price_cents),
-        images: list(row.images),
-      }),
-    ),
+    trailer: plainTable(db, PLAIN_TABLES.trailer),
+    photos: plainTable(db, PLAIN_TABLES.photos),
+    cast: plainTable(db, PLAIN_TABLES.cast),
+    soundtrack: plainTable(db, PLAIN_TABLES.soundtrack),
+    products: plainTable(db, PLAIN_TABLES.products),
+    events: plainTable(db, PLAIN_TABLES.events),
   };
   const readVersion = db.prepare("SELECT value FROM content_state WHERE key = 'version'").pluck();
   const bumpVersion = db.prepare("UPDATE content_state SET value = value + 1 WHERE key = 'version'");

@@ -13,7 +13,7 @@ export type Db = Database.Database;
  * Schema steps, applied in order and counted in SQLite's user_version, so a data folder made by an
  * older server is brought up to date on start.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE accounts (
     id TEXT PRIMARY KEY,
@@ -150,19 +150,34 @@ export function writeNow<T>(db: Db, steps: () => T): T {
   return db.transaction(steps).immediate();
 }
 
+/** A synchronous step as a settled promise: its value, or its error as a rejection. */
+export function settled<T>(step: () => T): Promise<T> {
+  try {
+    return Promise.resolve(step());
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
 /**
- * The steps as one IMMEDIATE transaction, tried again while another writer holds the database, with
- * the waits between tries off the event loop. Gives up with a 503 after `patienceMs`.
+ * Runs a step that takes the write lock (one transaction of its own), tried again while another
+ * writer holds the database, with the waits between tries off the event loop. The first try runs
+ * at once, so an uncontended write costs no timer. Gives up with a 503 after `patienceMs`.
  */
-export async function writeWithRetry<T>(db: Db, steps: () => T, patienceMs = 5_000): Promise<T> {
+export async function whileBusy<T>(step: () => T, patienceMs = 5_000): Promise<T> {
   const deadline = Date.now() + patienceMs;
   for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
     try {
-      return writeNow(db, steps);
+      return step();
     } catch (error) {
       if (!isBusy(error)) throw error;
       if (Date.now() + pause > deadline) throw new HttpError(503, 'the database is busy; please try again');
       await sleep(pause);
     }
   }
+}
+
+/** The steps as one IMMEDIATE transaction, tried again while another writer holds the database. */
+export function writeWithRetry<T>(db: Db, steps: () => T, patienceMs = 5_000): Promise<T> {
+  return whileBusy(() => writeNow(db, steps), patienceMs);
 }

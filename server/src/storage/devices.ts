@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { nowIso, query } from './db.ts';
+import { nowIso, query, settled } from './db.ts';
 import { attemptLog, type AttemptRule } from './attempts.ts';
 import { newActivationCode, newId } from '../ids.ts';
 
@@ -42,15 +42,18 @@ export interface DeviceRepository {
    * code stays the phone's own when its address changes (Wi-Fi to mobile data), since the app shows
    * only the first code it gets.
    */
-  pollActivation(request: ActivationRequest): Activation;
-  /** Pairs the phone holding this pending, unexpired code with the account, within the attempt limits. */
-  pairCode(request: PairRequest): PairOutcome;
-  listForUser(userId: string): Device[];
+  pollActivation(request: ActivationRequest): Promise<Activation>;
+  /**
+   * Pairs the phone holding this pending, unexpired code with the account, within the attempt
+   * limits. A code pairs once: of two servers given it at the same moment, one pairs.
+   */
+  pairCode(request: PairRequest): Promise<PairOutcome>;
+  listForUser(userId: string): Promise<Device[]>;
   /** Unpairs a paired device; false when the record is unknown or not paired. */
-  unpair(id: string): boolean;
+  unpair(id: string): Promise<boolean>;
 }
 
-interface DeviceRow {
+export interface DeviceRow {
   id: string;
   user_id: string | null;
   start_time: string | null;
@@ -66,14 +69,14 @@ function modelOf(info: string): string {
   }
 }
 
-const toDevice = (row: DeviceRow): Device => ({
+export const toDevice = (row: DeviceRow): Device => ({
   id: row.id,
   userId: row.user_id,
   startTime: row.start_time,
   model: modelOf(row.info),
 });
 
-const CODE_SCOPE = 'activation-code';
+export const CODE_SCOPE = 'activation-code';
 
 export function sqliteDevices(db: Db): DeviceRepository {
   const attempts = attemptLog(db);
@@ -144,9 +147,9 @@ export function sqliteDevices(db: Db): DeviceRepository {
   });
 
   return {
-    pollActivation: (request) => pollActivation.immediate(request),
-    pairCode: (request) => pairCode.immediate(request),
-    listForUser: (userId) => forUser.all(userId).map(toDevice),
-    unpair: (id) => unpairRow.run(nowIso(), id).changes === 1,
+    pollActivation: (request) => settled(() => pollActivation.immediate(request)),
+    pairCode: (request) => settled(() => pairCode.immediate(request)),
+    listForUser: (userId) => settled(() => forUser.all(userId).map(toDevice)),
+    unpair: (id) => settled(() => unpairRow.run(nowIso(), id).changes === 1),
   };
 }

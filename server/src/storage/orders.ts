@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { nowIso, query } from './db.ts';
+import { nowIso, query, settled, whileBusy } from './db.ts';
 
 export type OrderResult = 'pending' | 'paid' | 'declined';
 
@@ -40,16 +40,17 @@ export interface OrderRecord extends PendingOrder {
  * outright and nothing was charged.
  */
 export interface OrderRepository {
-  placePending(order: PendingOrder): void;
+  /** Fails when an order with this id exists already: ids are never reused. */
+  placePending(order: PendingOrder): Promise<void>;
   /** False when the order is not pending (unknown, or completed already). */
-  complete(id: string, outcome: OrderCompletion): boolean;
-  discardPending(id: string): void;
-  findById(id: string): OrderRecord | undefined;
-  countPending(): number;
-  count(): number;
+  complete(id: string, outcome: OrderCompletion): Promise<boolean>;
+  discardPending(id: string): Promise<void>;
+  findById(id: string): Promise<OrderRecord | undefined>;
+  countPending(): Promise<number>;
+  count(): Promise<number>;
 }
 
-interface OrderRow {
+export interface OrderRow {
   id: string;
   kind: 'product' | 'party';
   user_id: string;
@@ -84,37 +85,41 @@ export function sqliteOrders(db: Db): OrderRepository {
   const countAll = query<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM orders');
   const countOpen = query<{ n: number }>(db, "SELECT COUNT(*) AS n FROM orders WHERE result = 'pending'");
   return {
-    placePending(order) {
-      insert.run({ ...order, request: JSON.stringify(order.request) });
-    },
-    complete(id, outcome) {
-      return completeOne.run({ id, ...outcome, completedAt: nowIso() }).changes === 1;
-    },
-    discardPending(id) {
-      discardOne.run(id);
-    },
-    findById(id) {
-      const row = byId.get(id);
-      if (!row) return undefined;
-      return {
-        id: row.id,
-        kind: row.kind,
-        userId: row.user_id,
-        customerId: row.customer_id,
-        email: row.email,
-        itemId: row.item_id,
-        itemName: row.item_name,
-        quantity: row.quantity,
-        amountCents: row.amount_cents,
-        result: row.result,
-        transactionId: row.transaction_id,
-        processorMessage: row.processor_message,
-        request: JSON.parse(row.request) as Record<string, unknown>,
-        createdAt: row.created_at,
-        completedAt: row.completed_at,
-      };
-    },
-    countPending: () => countOpen.get()?.n ?? 0,
-    count: () => countAll.get()?.n ?? 0,
+    placePending: (order) =>
+      whileBusy(() => {
+        insert.run({ ...order, request: JSON.stringify(order.request) });
+      }),
+    complete: (id, outcome) => whileBusy(() => completeOne.run({ id, ...outcome, completedAt: nowIso() }).changes === 1),
+    discardPending: (id) =>
+      whileBusy(() => {
+        discardOne.run(id);
+      }),
+    findById: (id) =>
+      settled(() => {
+        const row = byId.get(id);
+        return row && orderOf(row);
+      }),
+    countPending: () => settled(() => countOpen.get()?.n ?? 0),
+    count: () => settled(() => countAll.get()?.n ?? 0),
+  };
+}
+
+export function orderOf(row: OrderRow): OrderRecord {
+  return {
+    id: row.id,
+    kind: row.kind,
+    userId: row.user_id,
+    customerId: row.customer_id,
+    email: row.email,
+    itemId: row.item_id,
+    itemName: row.item_name,
+    quantity: row.quantity,
+    amountCents: row.amount_cents,
+    result: row.result,
+    transactionId: row.transaction_id,
+    processorMessage: row.processor_message,
+    request: JSON.parse(row.request) as Record<string, unknown>,
+    createdAt: row.created_at,
+    completedAt: row.completed_at,
   };
 }

@@ -1,7 +1,9 @@
 /**
  * The total size the file store may reach, memes and videos together. Uploads under way reserve
- * their bytes as they arrive, so several at once cannot pass the quota between them. One server
- * per data folder (the lock file) keeps this count true.
+ * their bytes as they arrive, so several at once cannot pass the quota between them. On SQLite one
+ * server per data folder (the lock file) keeps this count true; behind several servers on
+ * PostgreSQL each recounts the stored total from the database every few seconds, and only the
+ * uploads under way on other servers in that moment can pass the quota together.
  */
 export interface StoreQuota {
   /** Reserves bytes for an upload under way; false (and nothing reserved) when they do not fit. */
@@ -10,6 +12,8 @@ export interface StoreQuota {
   release(bytes: number): void;
   /** Turns reserved bytes into stored ones. */
   commit(bytes: number): void;
+  /** Takes the stored total as counted in the database (every server's uploads together). */
+  recount(storedBytes: number): void;
   readonly used: number;
   readonly limit: number;
 }
@@ -29,6 +33,9 @@ export function storeQuota(limit: number, usedAtStart: number): StoreQuota {
     commit(bytes) {
       reserved = Math.max(0, reserved - bytes);
       used += bytes;
+    },
+    recount(storedBytes) {
+      used = storedBytes;
     },
     get used() {
       return used;

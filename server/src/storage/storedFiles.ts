@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { nowIso, query } from './db.ts';
+import { nowIso, query, settled, writeWithRetry } from './db.ts';
 import type { Bucket } from './fileStore.ts';
 
 export interface StoredFile {
@@ -13,13 +13,14 @@ export interface StoredFile {
 
 /** What we know about each stored meme and testimonial (the bytes live in the file store). */
 export interface StoredFileRepository {
-  record(file: StoredFile): void;
-  find(bucket: Bucket, name: string): StoredFile | undefined;
+  /** Records the files of one upload together: all of them or none. */
+  record(files: readonly StoredFile[]): Promise<void>;
+  find(bucket: Bucket, name: string): Promise<StoredFile | undefined>;
   /** Bytes of every stored file together. */
-  totalBytes(): number;
+  totalBytes(): Promise<number>;
 }
 
-interface FileRow {
+export interface FileRow {
   bucket: Bucket;
   name: string;
   user_id: string | null;
@@ -35,22 +36,25 @@ export function sqliteStoredFiles(db: Db): StoredFileRepository {
   const byName = query<FileRow, [string, string]>(db, 'SELECT * FROM stored_files WHERE bucket = ? AND name = ?');
   const total = query<{ n: number }>(db, 'SELECT COALESCE(SUM(bytes), 0) AS n FROM stored_files');
   return {
-    record(f) {
-      insert.run(f.bucket, f.name, f.userId, f.originalName, f.contentType, f.bytes, nowIso());
-    },
-    find(bucket, name) {
-      const row = byName.get(bucket, name);
-      return (
-        row && {
-          bucket: row.bucket,
-          name: row.name,
-          userId: row.user_id,
-          originalName: row.original_name,
-          contentType: row.content_type,
-          bytes: row.bytes,
-        }
-      );
-    },
-    totalBytes: () => total.get()?.n ?? 0,
+    record: (files) =>
+      writeWithRetry(db, () => {
+        const at = nowIso();
+        for (const f of files) insert.run(f.bucket, f.name, f.userId, f.originalName, f.contentType, f.bytes, at);
+      }),
+    find: (bucket, name) =>
+      settled(() => {
+        const row = byName.get(bucket, name);
+        return row && storedFileOf(row);
+      }),
+    totalBytes: () => settled(() => total.get()?.n ?? 0),
   };
 }
+
+export const storedFileOf = (row: FileRow): StoredFile => ({
+  bucket: row.bucket,
+  name: row.name,
+  userId: row.user_id,
+  originalName: row.original_name,
+  contentType: row.content_type,
+  bytes: Number(row.bytes),
+});

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { query } from './db.ts';
+import { query, settled } from './db.ts';
 
 export interface WebSession {
   accountId: string;
@@ -9,10 +9,10 @@ export interface WebSession {
 /** Signed-in sessions of the registration page, kept in the database so any server can read them. */
 export interface WebSessionRepository {
   /** Stores a new session (by the hash of its cookie token) and drops expired ones. */
-  open(tokenHash: string, accountId: string, csrfToken: string, lifetimeMs: number): void;
+  open(tokenHash: string, accountId: string, csrfToken: string, lifetimeMs: number): Promise<void>;
   /** The unexpired session with this token hash. */
-  find(tokenHash: string): WebSession | undefined;
-  close(tokenHash: string): void;
+  find(tokenHash: string): Promise<WebSession | undefined>;
+  close(tokenHash: string): Promise<void>;
 }
 
 export function sqliteWebSessions(db: Db): WebSessionRepository {
@@ -31,13 +31,16 @@ export function sqliteWebSessions(db: Db): WebSessionRepository {
     insert.run(tokenHash, accountId, csrfToken, new Date(now).toISOString(), new Date(now + lifetimeMs).toISOString());
   });
   return {
-    open: (tokenHash, accountId, csrfToken, lifetimeMs) => open.immediate(tokenHash, accountId, csrfToken, lifetimeMs),
-    find(tokenHash) {
-      const row = byHash.get(tokenHash, new Date().toISOString());
-      return row && { accountId: row.account_id, csrfToken: row.csrf_token };
-    },
-    close: (tokenHash) => {
-      remove.run(tokenHash);
-    },
+    open: (tokenHash, accountId, csrfToken, lifetimeMs) =>
+      settled(() => open.immediate(tokenHash, accountId, csrfToken, lifetimeMs)),
+    find: (tokenHash) =>
+      settled(() => {
+        const row = byHash.get(tokenHash, new Date().toISOString());
+        return row && { accountId: row.account_id, csrfToken: row.csrf_token };
+      }),
+    close: (tokenHash) =>
+      settled(() => {
+        remove.run(tokenHash);
+      }),
   };
 }

@@ -1,0 +1,175 @@
+// Several servers on one PostgreSQL database and one S3 bucket, behind Debian's nginx on loopback:
+// the set-up of the cluster test and of the load benchmark.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { CreateBucketCommand, DeleteBucketCommand, DeleteObjectsCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
+import { s3Client, type S3Settings } from '../src/storage/s3FileStore.ts';
+import { psql } from '../test/pgSupport.ts';
+import { s3TestSettings } from '../test/s3Support.ts';
+
+const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
+
+/** Every request of a load test comes from one address: the per-client limits must not count it. */
+export const GENEROUS_LIMITS = { activationPerMinute: 1e7, countersPerMinute: 1e7, signInPerMinute: 1e7, passwordAttemptsPerAddress: 1e7 };
+
+export interface ClusterServer {
+  port: number;
+  process: ChildProcess;
+}
+
+export interface Cluster {
+  /** The proxy's address, e.g. http://127.0.0.1:40123 */
+  url: string;
+  servers: ClusterServer[];
+  databaseUrl: string;
+  /** Charges the servers' payment gateway recorded, one "orderId amount" line each. */
+  ledger: string;
+  stop(): Promise<void>;
+}
+
+export const clusterEnginesMissing = (): string | undefined => {
+  if (!process.env.PG_ADMIN_URL) return 'no PostgreSQL: set PG_ADMIN_URL (scripts/engines/postgres.sh starts one)';
+  if (!s3TestSettings()) return 'no S3 store: set the S3_* settings (scripts/engines/s3.sh starts one)';
+  return undefined;
+};
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+
+/** One server in a process of its own (serverProcess.ts), started with these options. */
+export function startServerProcess(options: object): Promise<ClusterServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serverProcess.ts')], {
+    env: { ...process.env, VELMORA_CLUSTER_OPTIONS: JSON.stringify(options), AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`a cluster server stopped on start (exit code ${code})`)));
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve({ port: Number(line), process: child }));
+  });
+}
+
+function nginxConfig(dir: string, port: number, upstreams: number[], mediaRoot?: string): string {
+  const media = mediaRoot ? `    location /static-media/ { alias ${mediaRoot}/; }\n` : '';
+  return `
+worker_processes 4;
+error_log ${dir}/error.log warn;
+pid ${dir}/nginx.pid;
+events { worker_connections 8192; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  upstream api {
+${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=0;`).join('\n')}
+    keepalive 64;
+  }
+  server {
+    listen 127.0.0.1:${port};
+    client_max_body_size 20m;
+${media}    location / {
+      proxy_pass http://api;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $remote_addr;
+      # A POST is never sent to a second server.
+      proxy_next_upstream off;
+    }
+  }
+}
+`;
+}
+
+/** Starts `count` servers on a fresh database and bucket, and nginx in front of them. */
+export interface ClusterOptions {
+  /** Served by nginx itself under /static-media/ (the benchmark's static rows). */
+  mediaRoot?: string;
+  /** Server options over the cluster's own. */
+  server?: object;
+}
+
+export async function startCluster(count: number, clusterOptions: ClusterOptions = {}): Promise<Cluster> {
+  const admin = process.env.PG_ADMIN_URL ?? '';
+  const s3 = s3TestSettings();
+  if (!admin || !s3) throw new Error(clusterEnginesMissing());
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-cluster-'));
+  const name = `velmora_cluster_${randomBytes(6).toString('hex')}`;
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  await psql(admin, `CREATE DATABASE ${name}`);
+  const bucket: S3Settings = { ...s3, bucket: `velmora-cluster-${randomBytes(6).toString('hex')}` };
+  const client = s3Client(bucket);
+  await client.send(new CreateBucketCommand({ Bucket: bucket.bucket }));
+  const ledger = join(dir, 'ledger.txt');
+  writeFileSync(ledger, '');
+
+  const serverOptions = (n: number) => ({
+    dataDir: join(dir, `server-${n}`),
+    database: { url: url.toString(), poolSize: 10 },
+    s3: bucket,
+    ledger,
+    trustProxy: ['127.0.0.1'],
+    identity: GENEROUS_LIMITS,
+    ...clusterOptions.server,
+  });
+  // One first, so the rest start on a migrated database (they would also wait for its lock).
+  const servers = [await startServerProcess(serverOptions(0))];
+  servers.push(...(await Promise.all(Array.from({ length: count - 1 }, (_, i) => startServerProcess(serverOptions(i + 1))))));
+
+  const proxyPort = await freePort();
+  const nginxDir = join(dir, 'nginx');
+  mkdirSync(nginxDir);
+  writeFileSync(join(nginxDir, 'nginx.conf'), nginxConfig(nginxDir, proxyPort, servers.map((s) => s.port), clusterOptions.mediaRoot));
+  const nginx = spawn(NGINX, ['-p', nginxDir, '-c', join(nginxDir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: 'inherit' });
+  const proxy = `http://127.0.0.1:${proxyPort}`;
+  for (let tries = 0; ; tries += 1) {
+    try {
+      if ((await fetch(`${proxy}/healthz`)).ok) break;
+    } catch {
+      if (tries > 100) throw new Error('nginx did not start');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+
+  return {
+    url: proxy,
+    servers,
+    databaseUrl: url.toString(),
+    ledger,
+    async stop() {
+      nginx.kill('SIGTERM');
+      await Promise.all(
+        servers.map(
+          (server) =>
+            new Promise<void>((resolve) => {
+              if (server.process.exitCode !== null || server.process.signalCode !== null) return resolve();
+              server.process.once('exit', () => resolve());
+              server.process.kill('SIGTERM');
+            }),
+        ),
+      );
+      await psql(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      const listed = await client.send(new ListObjectsV2Command({ Bucket: bucket.bucket }));
+      const objects = (listed.Contents ?? []).map((object) => ({ Key: object.Key ?? '' }));
+      if (objects.length > 0) await client.send(new DeleteObjectsCommand({ Bucket: bucket.bucket, Delete: { Objects: objects } }));
+      await client.send(new DeleteBucketCommand({ Bucket: bucket.bucket }));
+      client.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
