@@ -3,6 +3,7 @@
 import { App } from './app.ts';
 import { createFeatureChunks } from './featureChunks.ts';
 import { isNativeApp } from './platform/native/runtime.ts';
+import { registerAppWorker } from './platform/web/serviceWorker.ts';
 import { createWebShellPlatform } from './platform/web/shell.ts';
 import { installBackButton } from './shell/backButton.ts';
 import { buildSettings } from './shell/settings.ts';
@@ -16,5 +17,8 @@ if (root) {
     import('@capacitor/app')
       .then(({ App: phone }) => installBackButton(app, phone))
       .catch((error: unknown) => shell.log.log('Back button:', String(error)));
+  } else if (import.meta.env.PROD) {
+    // Only the web build keeps its files in a service worker; the Android app has them in its package.
+    registerAppWorker(window, shell.log);
   }
 }
