@@ -17,8 +17,7 @@ if (root) {
     import('@capacitor/app')
       .then(({ App: phone }) => installBackButton(app, phone))
       .catch((error: unknown) => shell.log.log('Back button:', String(error)));
-  } else if (import.meta.env.PROD) {
-    // Only the web build keeps its files in a service worker; the Android app has them in its package.
-    registerAppWorker(window, shell.log);
   }
+  // Only the web build keeps its files in a service worker; the Android app has them in its package.
+  if (import.meta.env.PROD) registerAppWorker(window, shell.log);
 }
