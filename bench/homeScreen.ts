@@ -201,7 +201,8 @@ async function repeatVisit(ctx: BenchContext, serviceWorkers: 'allow' | 'block')
   });
   await again.goto(`${ctx.stack.baseURL}/`, { waitUntil: 'load' });
   await quiet(context, again);
-  const network = (await Promise.all(fromNetwork)).filter((f) => f !== null);
+  // A cache hit may still be reported with sizes that add up to nothing: that too stayed off the network.
+  const network = (await Promise.all(fromNetwork)).filter((f): f is { file: string; bytes: number; status: number } => f !== null && f.bytes > 0);
   await context.close();
   return {
     bytes: network.reduce((sum, f) => sum + f.bytes, 0),
