@@ -1,10 +1,14 @@
-// The home screen: bytes it loads, Lighthouse's mobile figures, and the time to
-// an interactive home screen against an empty page, under 4x CPU throttling.
+// The lean start, side by side in one run: what a cold load of home fetches
+// until idle, Lighthouse's mobile figures for home, store and gallery, the
+// interactive home against an empty page and the first STORE open against
+// its second (4x CPU throttling), and what a repeat visit loads from the
+// network.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { findChromium } from '../e2e/support.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { findChromium, newPhonePage } from '../e2e/support.ts';
 import { median, type BenchContext, type BenchRow } from './context.ts';
 
 const RUNS = 5;
@@ -23,43 +27,97 @@ function chunkBytes(root: string, seen = new Set<string>()): { js: number; css: 
   const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, ManifestEntry>;
   let js = 0;
   let css = 0;
-  const gz = (file: string) => gzipSync(readFileSync(`dist/${file}`), { level: 9 }).length;
   const visit = (key: string) => {
     const entry = manifest[key];
     if (!entry || seen.has(key)) return;
     seen.add(key);
-    js += gz(entry.file);
-    for (const sheet of entry.css ?? []) css += gz(sheet);
+    js += gzipOf(entry.file);
+    for (const sheet of entry.css ?? []) css += gzipOf(sheet);
     for (const dep of entry.imports ?? []) visit(dep);
   };
   visit(root);
   return { js, css };
 }
 
-async function lighthouseRuns(url: string): Promise<{ score: number; lcp: number; tbt: number }> {
+const gzipOf = (file: string) => gzipSync(readFileSync(`dist/${file}`), { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The built file a same-origin address names, if it is JS or CSS. */
+function scriptOrSheet(url: string, origin: string): string | null {
+  if (!url.startsWith(origin)) return null;
+  const path = new URL(url).pathname.replace(/^\//, '');
+  return /\.(js|css)$/.test(path) ? path : null;
+}
+
+/**
+ * A cold load of home (empty cache, the service worker allowed as for a fan):
+ * the gzip size of every JS and CSS file the page and its worker fetched until
+ * the network has been quiet for 2 s; the worker's own scripts apart.
+ */
+async function untilIdle(ctx: BenchContext): Promise<{ app: number; worker: number; files: string[] }> {
+  const apps: number[] = [];
+  const workers: number[] = [];
+  let files: string[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await newPhonePage(ctx.browser, { serviceWorkers: 'allow' });
+    const fetched = new Set<string>();
+    context.on('requestfinished', (request) => {
+      const file = scriptOrSheet(request.url(), ctx.stack.baseURL);
+      if (file) fetched.add(file);
+    });
+    await page.goto(`${ctx.stack.baseURL}/`, { waitUntil: 'load' });
+    await quiet(context, page);
+    // The worker script itself is fetched by the browser, outside the context's request events.
+    const registered = await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.scriptURL ?? r?.installing?.scriptURL ?? r?.waiting?.scriptURL ?? ''));
+    const workerFile = scriptOrSheet(registered, ctx.stack.baseURL);
+    if (workerFile) fetched.add(workerFile);
+    const isWorker = (file: string) => file === 'sw.js' || file.startsWith('workbox-');
+    apps.push([...fetched].filter((f) => !isWorker(f)).reduce((sum, f) => sum + gzipOf(f), 0));
+    workers.push([...fetched].filter(isWorker).reduce((sum, f) => sum + gzipOf(f), 0));
+    files = [...fetched].sort();
+    await context.close();
+  }
+  return { app: median(apps), worker: median(workers), files };
+}
+
+/** Waits until no request has started or finished for 2 s. */
+async function quiet(context: BrowserContext, page: Page): Promise<void> {
+  let last = Date.now();
+  const touch = () => (last = Date.now());
+  context.on('request', touch);
+  context.on('requestfinished', touch);
+  context.on('requestfailed', touch);
+  await page.waitForLoadState('networkidle');
+  while (Date.now() - last < 2000) await page.waitForTimeout(250);
+  context.off('request', touch);
+  context.off('requestfinished', touch);
+  context.off('requestfailed', touch);
+}
+
+async function lighthouseRuns(url: string): Promise<{ scores: number[]; tbts: number[]; lcps: number[] }> {
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const scores: number[] = [];
   const lcps: number[] = [];
   const tbts: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < RUNS; i++) {
     const chrome = await chromeLauncher.launch({ chromePath: process.env.CHROME_PATH ?? findChromium(), chromeFlags: flags });
     try {
       const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' });
       const lhr = result?.lhr;
       if (!lhr) throw new Error('lighthouse gave no result');
       scores.push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
-      lcps.push(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN);
-      tbts.push(lhr.audits['total-blocking-time']?.numericValue ?? NaN);
+      lcps.push(Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN));
+      tbts.push(Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN));
     } finally {
       chrome.kill();
     }
   }
-  return { score: median(scores), lcp: median(lcps), tbt: median(tbts) };
+  return { scores, tbts, lcps };
 }
 
-/** Milliseconds from navigation to `ready` being true, with the CPU slowed 4x. */
-async function timeTo(ctx: BenchContext, url: string, ready: () => boolean): Promise<number> {
+/** Milliseconds from navigation to `ready` being true, with the CPU slowed 4x (no worker, no cache). */
+async function timeTo(ctx: BenchContext, url: string, ready: () => boolean): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await ctx.newPhonePage();
@@ -72,31 +130,128 @@ async function timeTo(ctx: BenchContext, url: string, ready: () => boolean): Pro
     times.push(Date.now() - start);
     await context.close();
   }
-  return median(times);
+  return times;
 }
+
+/**
+ * STORE opened twice from the menu at 4x CPU: the menu opens, and half a second
+ * later (a fan reading it) STORE is tapped; the time runs from the tap to the
+ * first product tile. The second open goes home first and builds new tiles.
+ */
+async function storeOpens(ctx: BenchContext): Promise<{ first: number[]; second: number[] }> {
+  const first: number[] = [];
+  const second: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await ctx.newPhonePage();
+    const cdp = await context.newCDPSession(page);
+    const configSeen = page.waitForResponse((r) => r.url().endsWith('/gets3FilesMobile'));
+    await page.goto(`${ctx.stack.baseURL}/`);
+    await configSeen;
+    await page.locator('#HomePage .home__trailer').waitFor();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (const times of [first, second]) {
+      await page.locator('#storeList .store-tile').evaluateAll((tiles) => tiles.forEach((tile) => tile.setAttribute('data-old', '')));
+      await page.locator('.closebt_cont').click();
+      await page.waitForTimeout(500);
+      const entry = page.locator('#head_navigation').getByRole('link', { name: 'STORE', exact: true });
+      const start = Date.now();
+      await entry.click();
+      await page.waitForFunction(() => !!document.querySelector('#StorePage:not([hidden]) #storeList .store-tile:not([data-old])'), undefined, { polling: 'raf' });
+      times.push(Date.now() - start);
+      await page.locator('.closebt_cont').click();
+      await page.locator('#head_navigation').getByRole('link', { name: 'HOME', exact: true }).click();
+      await page.locator('#HomePage:not([hidden])').waitFor();
+    }
+    await context.close();
+  }
+  return { first, second };
+}
+
+/**
+ * A repeat visit: the first visit loads home and waits until the network is
+ * quiet; the second, in the same browser profile, counts the app's own files
+ * (page, scripts, styles, pictures, manifest) that went to the network rather
+ * than to the worker or the cache, a revalidation (304) included, and their
+ * bytes (headers and body).
+ */
+async function repeatVisit(ctx: BenchContext, serviceWorkers: 'allow' | 'block'): Promise<{ bytes: number; requests: number; files: string[] }> {
+  const { context, page } = await newPhonePage(ctx.browser, { serviceWorkers });
+  await page.goto(`${ctx.stack.baseURL}/`, { waitUntil: 'load' });
+  await quiet(context, page);
+  // A build with a worker: the first visit ends once it has taken the page (a build without one has no registration).
+  const registered = serviceWorkers === 'allow' && (await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r)));
+  if (registered) await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+  await page.close();
+  const again = await context.newPage();
+  const fromNetwork: Array<Promise<{ file: string; bytes: number; status: number } | null>> = [];
+  again.on('requestfinished', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== ctx.stack.baseURL || url.pathname.startsWith('/media/')) return;
+    if (!(url.pathname === '/' || /\.(html|js|css|svg|png|jpg|webmanifest)$/.test(url.pathname))) return;
+    fromNetwork.push(
+      (async () => {
+        const response = await request.response();
+        if (!response || response.fromServiceWorker()) return null;
+        const sizes = await request.sizes();
+        // Served from the browser's cache: nothing crossed the network.
+        if (sizes.responseHeadersSize <= 0) return null;
+        return { file: url.pathname, bytes: sizes.responseHeadersSize + sizes.responseBodySize, status: response.status() };
+      })(),
+    );
+  });
+  await again.goto(`${ctx.stack.baseURL}/`, { waitUntil: 'load' });
+  await quiet(context, again);
+  // A cache hit may still be reported with sizes that add up to nothing: that too stayed off the network.
+  const network = (await Promise.all(fromNetwork)).filter((f): f is { file: string; bytes: number; status: number } => f !== null && f.bytes > 0);
+  await context.close();
+  return {
+    bytes: network.reduce((sum, f) => sum + f.bytes, 0),
+    requests: network.length,
+    files: network.map((f) => `${f.file} ${f.status} ${f.bytes} B`),
+  };
+}
+
+const runs = (values: number[]) => `runs: ${values.join(', ')}`;
 
 export async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const seen = new Set<string>();
   const bytes = chunkBytes('index.html', seen);
-  // The features' chunk, which the app loads right after the shell is up.
-  const features = chunkBytes('src/boot.ts', seen);
   writeFileSync('dist/bench-empty.html', '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p>empty</p></body></html>');
+  const idle = await untilIdle(ctx);
   // Functions, not strings: the app's Content-Security-Policy forbids evaluating text as code.
   // Interactive: the home screen's controls exist with their handlers (the shell binds them as it builds
   // them), against the empty page's body being there; the document parsed in both.
   const home = await timeTo(ctx, `${ctx.stack.baseURL}/`, () => !!document.querySelector('#HomePage .home__trailer') && document.readyState !== 'loading');
   const empty = await timeTo(ctx, `${ctx.stack.baseURL}/bench-empty.html`, () => !!document.querySelector('p') && document.readyState !== 'loading');
-  const lh = await lighthouseRuns(`${ctx.stack.baseURL}/`);
-  return [
-    { name: 'home screen first load, JS (gzip)', value: `${(bytes.js / 1024).toFixed(1)} KB` },
-    { name: 'home screen first load, CSS (gzip)', value: `${(bytes.css / 1024).toFixed(1)} KB` },
-    { name: 'home screen first load, JS + CSS (gzip)', value: `${((bytes.js + bytes.css) / 1024).toFixed(1)} KB`, note: 'aim: at most 30 KB' },
-    { name: 'features, loaded right after the shell is up, JS + CSS (gzip)', value: `${((features.js + features.css) / 1024).toFixed(1)} KB`, note: 'not on the home screen\'s critical path' },
-    { name: 'Lighthouse mobile performance score', value: String(lh.score), note: 'median of 3; aim: 100' },
-    { name: 'Lighthouse LCP', value: `${Math.round(lh.lcp)} ms`, note: 'median of 3' },
-    { name: 'Lighthouse TBT', value: `${Math.round(lh.tbt)} ms`, note: 'median of 3' },
-    { name: 'interactive home screen, 4x CPU throttling', value: `${home} ms`, note: `median of ${RUNS}` },
-    { name: 'empty page, same server, 4x CPU throttling', value: `${empty} ms`, note: `median of ${RUNS}` },
-    { name: 'home / empty page', value: (home / empty).toFixed(2), note: 'aim: at most 1.5' },
+  const store = await storeOpens(ctx);
+  const repeat = await repeatVisit(ctx, 'allow');
+  const repeatNoWorker = await repeatVisit(ctx, 'block');
+  const rows: BenchRow[] = [
+    { name: 'home screen first load, JS + CSS (gzip)', value: kb(bytes.js + bytes.css), note: `JS ${kb(bytes.js)}, CSS ${kb(bytes.css)}: the page's script and styles with their static imports` },
+    { name: 'home cold load, JS + CSS fetched until idle (gzip)', value: kb(idle.app), note: `median of ${RUNS}; aim: at most 30 KB; files: ${idle.files.join(' ')}` },
+    { name: 'home cold load, the service worker\'s scripts (gzip)', value: kb(idle.worker), note: 'sw.js and the Workbox runtime, fetched after the page has loaded' },
   ];
+  for (const [label, route] of [
+    ['home', ''],
+    ['store', '#StorePage'],
+    ['gallery', '#GalleryPage'],
+  ] as const) {
+    const lh = await lighthouseRuns(`${ctx.stack.baseURL}/${route}`);
+    rows.push(
+      { name: `Lighthouse mobile score, ${label}`, value: String(median(lh.scores)), note: `median of ${RUNS}; aim: 100; ${runs(lh.scores)}` },
+      { name: `Lighthouse TBT, ${label}`, value: `${median(lh.tbts)} ms`, note: `median of ${RUNS}; aim: at most 50 ms; ${runs(lh.tbts)}` },
+      { name: `Lighthouse LCP, ${label}`, value: `${median(lh.lcps)} ms`, note: `median of ${RUNS}; ${runs(lh.lcps)}` },
+    );
+  }
+  rows.push(
+    { name: 'interactive home screen, 4x CPU throttling', value: `${median(home)} ms`, note: `median of ${RUNS}; ${runs(home)}` },
+    { name: 'empty page, same server, 4x CPU throttling', value: `${median(empty)} ms`, note: `median of ${RUNS}; ${runs(empty)}` },
+    { name: 'home / empty page', value: (median(home) / median(empty)).toFixed(2), note: 'aim: at most 1.5' },
+    { name: 'first STORE open, menu tap to tiles, 4x CPU', value: `${median(store.first)} ms`, note: `median of ${RUNS}; ${runs(store.first)}` },
+    { name: 'second STORE open, menu tap to tiles, 4x CPU', value: `${median(store.second)} ms`, note: `median of ${RUNS}; ${runs(store.second)}` },
+    { name: 'first / second STORE open', value: (median(store.first) / median(store.second)).toFixed(2), note: 'aim: at most 1.3' },
+    { name: 'repeat visit, app files from the network', value: `${repeat.bytes} B`, note: `with the service worker; aim: 0; ${repeat.requests} requests: ${repeat.files.join(', ') || 'none'}` },
+    { name: 'repeat visit without a service worker, app files from the network', value: `${repeatNoWorker.bytes} B`, note: `HTTP cache only; ${repeatNoWorker.requests} requests: ${repeatNoWorker.files.join(', ') || 'none'}` },
+  );
+  return rows;
 }

@@ -17,12 +17,14 @@ export interface Stack {
 export interface StackOptions {
   /** Base of the media addresses the backend hands out (another origin for the pictures and streams). */
   publicUrl?: string;
+  /** The built app to serve (default: dist). */
+  staticDir?: string;
 }
 
 /** Starts the reference backend on 127.0.0.1 with a fresh data folder. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const server = await buildServer({ dataDir, staticDir: 'dist', logger: false, publicUrl: options.publicUrl });
+  const server = await buildServer({ dataDir, staticDir: options.staticDir ?? 'dist', logger: false, publicUrl: options.publicUrl });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
@@ -71,12 +73,17 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
-/** A phone-sized page (Pixel 7-like, density 2 unless told), collecting console errors and page errors. */
+/**
+ * A phone-sized page (Pixel 7-like, density 2 unless told), collecting console errors and page errors.
+ * Service workers are blocked unless asked for: the web app's worker would answer requests that a
+ * journey intercepts with page.route().
+ */
 export async function newPhonePage(
   browser: Browser,
-  options: { deviceScaleFactor?: number; bypassCSP?: boolean } = {},
+  options: { deviceScaleFactor?: number; bypassCSP?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     bypassCSP: options.bypassCSP ?? false,

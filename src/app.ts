@@ -6,7 +6,7 @@ import { BusyIndicators } from './shell/busy.ts';
 import type { FeatureView } from './shell/feature.ts';
 import { buildHomeScreen } from './shell/homeScreen.ts';
 import { LoadNotice } from './shell/loadNotice.ts';
-import { Navbar } from './shell/navbar.ts';
+import { MENU_ENTRIES, Navbar } from './shell/navbar.ts';
 import { Overlays } from './shell/overlays.ts';
 import { RouteHistory } from './shell/routeHistory.ts';
 import { Router } from './shell/router.ts';
@@ -33,16 +33,38 @@ export interface FeatureBundle {
   createFeatures(app: App): Features;
 }
 
-/** The bundle as it is (tests), or the way to load it (the app, after the shell is up). */
-export type FeatureSource = FeatureBundle | (() => Promise<FeatureBundle>);
+/** One loaded chunk: the platform services and what creates the chunk's features. */
+export interface FeaturePart {
+  platform: Platform;
+  create(app: App): Partial<Features>;
+}
+
+/** The features in chunks, each loaded when the fan first heads for one of its screens. */
+export interface FeatureChunks {
+  /** The chunk that holds this route or screen (none: the shell's, or nobody's). */
+  chunkOf(route: string): string | undefined;
+  /** The chunks this one calls into: they attach before it. */
+  needs(chunk: string): readonly string[];
+  load(chunk: string): Promise<FeaturePart>;
+  /** Fetches a chunk ahead, without attaching it (the menu opened: a tap may follow). */
+  prefetch(chunk: string): void;
+}
+
+/** Every feature at once (tests), or the chunks to load them by (the app). */
+export type FeatureSource = FeatureBundle | FeatureChunks;
+
+/** What a chunk that did not load says, with Retry. */
+const CHUNK_FAILURE = 'This screen';
 
 /**
  * One run of the app: the settings, the session record and lists, the backend
  * client, the busy indicators, the router and one object per feature.
  *
  * The shell (navigation bar, menu, home and story screens, start-up
- * configuration) starts at once; the features and their platform services
- * attach when they have arrived. A route asked for before that waits for them.
+ * configuration) starts at once; each chunk of features (and, with the first,
+ * the platform services) attaches when the fan first heads for one of its
+ * screens. A route asked for while its chunk loads waits for it (the latest
+ * such route wins); a chunk that does not load shows the load notice.
  */
 export class App {
   readonly session = new SessionState();
@@ -57,7 +79,7 @@ export class App {
   readonly navbar: Navbar;
   readonly history: RouteHistory;
 
-  /** Every platform service; set when the features attach. */
+  /** Every platform service; set when the first chunk attaches. */
   platform!: Platform;
   identity!: Features['identity'];
   catalogue!: Features['catalogue'];
@@ -72,8 +94,10 @@ export class App {
 
   private readonly screensHost: HTMLElement;
   private started = false;
-  private attached = false;
-  private readonly onAttach: Array<() => void> = [];
+  /** The chunks to load, or none when every feature was handed over at once. */
+  private readonly chunks: FeatureChunks | null;
+  private readonly attachedChunks = new Set<string>();
+  private readonly loadingChunks = new Map<string, Promise<void>>();
   private pendingRoute: { id: string; source: RouteSource } | null = null;
   private readyHandled = false;
   private configHandled = false;
@@ -86,10 +110,12 @@ export class App {
     private readonly features: FeatureSource,
     readonly win: Window = window,
   ) {
+    this.chunks = 'load' in features ? features : null;
     this.backend = new BackendClient(settings.serverURL, shell.http, shell.log);
     this.navbar = new Navbar({
       route: (id) => this.route(id),
-      logout: () => this.whenAttached(() => this.identity.logout()),
+      logout: () => this.whenChunk('identity', () => this.identity.logout()),
+      menuOpened: () => this.prefetchMenu(),
     });
     this.history = new RouteHistory(this.router, win, (id, byAddress) => this.route(id, byAddress ? 'address' : 'history'), {
       overlays: this.overlays,
@@ -112,7 +138,7 @@ export class App {
     this.readyHandled = true;
     fetchStartupConfiguration(this.backend, this.session, this.busy, () => {
       this.configHandled = true;
-      this.whenAttached(() => this.openAddressedRoute());
+      this.openAddressedRoute();
     });
   }
 
@@ -127,39 +153,103 @@ export class App {
     // Nothing stays open over another screen.
     this.router.onRoute(() => this.overlays.closeAll());
     const source = this.features;
-    if (typeof source === 'function') {
-      source().then(
-        (bundle) => this.attach(bundle),
-        (error: unknown) => this.shell.log.log('The app could not load its screens:', String(error)),
-      );
-    } else {
-      this.attach(source);
-    }
-  }
-
-  /** Runs `action` once the features have attached (at once when they have). */
-  whenAttached(action: () => void): void {
-    if (this.attached) action();
-    else this.onAttach.push(action);
+    if (!('load' in source)) this.attach({ platform: source.platform, create: (app) => source.createFeatures(app) });
   }
 
   /**
-   * Routes, or, for a feature's route before the features have arrived, keeps
-   * the latest such route for then (a route the history asked for goes back
-   * through the route history, so it keeps its own history rules). An address
-   * from outside this run opens the route's parent or, naming nothing, home.
+   * Runs `action` once the chunk has attached: at once when it has; if it does
+   * not load, the load notice says so and its Retry tries again.
+   */
+  private whenChunk(chunk: string, action: () => void): void {
+    if (!this.chunks || this.attachedChunks.has(chunk)) {
+      action();
+      return;
+    }
+    const failed = this.notice.forLoader(CHUNK_FAILURE, () => this.whenChunk(chunk, action));
+    this.loadChunk(chunk).then(action, (error: unknown) => {
+      this.shell.log.log('The app could not load its screens:', String(error));
+      failed();
+    });
+  }
+
+  /**
+   * Routes, or, for a route whose chunk has not arrived, keeps it as the
+   * latest such route and loads the chunk (a route the history asked for goes
+   * back through the route history, so it keeps its own history rules). A
+   * chunk that does not load shows the load notice while that route is still
+   * the one waited for. An address from outside this run opens the route's
+   * parent or, naming nothing, home.
    */
   private route(id: string, source: RouteSource = 'app'): void {
-    if (this.attached || SHELL_SCREENS.has(id)) {
+    const chunk = this.missingChunk(id);
+    if (chunk === undefined) {
       this.pendingRoute = null;
       this.router.showPage(source === 'address' ? this.router.addressTarget(id, HOME) : id);
-    } else {
-      this.pendingRoute = { id, source };
+      return;
     }
+    const pending = { id, source };
+    this.pendingRoute = pending;
+    const failed = this.notice.forLoader(CHUNK_FAILURE, () => this.route(id, source));
+    this.loadChunk(chunk).then(
+      () => {
+        if (this.pendingRoute !== pending) return;
+        this.pendingRoute = null;
+        if (source !== 'app') this.history.open(id, source === 'address');
+        else this.route(id);
+      },
+      (error: unknown) => {
+        this.shell.log.log('The app could not load its screens:', String(error));
+        if (this.pendingRoute !== pending) return;
+        this.pendingRoute = null;
+        failed();
+      },
+    );
+  }
+
+  /** The chunk a route still needs, if any. */
+  private missingChunk(id: string): string | undefined {
+    if (!this.chunks || SHELL_SCREENS.has(id)) return undefined;
+    const chunk = this.chunks.chunkOf(id);
+    return chunk !== undefined && !this.attachedChunks.has(chunk) ? chunk : undefined;
+  }
+
+  /** Loads a chunk (once; again after a failure), attaching what it needs first. */
+  private loadChunk(chunk: string): Promise<void> {
+    const chunks = this.chunks;
+    if (!chunks || this.attachedChunks.has(chunk)) return Promise.resolve();
+    let loading = this.loadingChunks.get(chunk);
+    if (!loading) {
+      const needs = Promise.all(chunks.needs(chunk).map((need) => this.loadChunk(need)));
+      loading = Promise.all([chunks.load(chunk), needs]).then(([part]) => {
+        if (this.attachedChunks.has(chunk)) return;
+        this.attachedChunks.add(chunk);
+        this.attach(part);
+      });
+      this.loadingChunks.set(chunk, loading);
+      loading.then(
+        () => this.loadingChunks.delete(chunk),
+        () => this.loadingChunks.delete(chunk),
+      );
+    }
+    return loading;
+  }
+
+  /** The menu opened: its screens' chunks are fetched ahead, so a tap finds them there. */
+  private prefetchMenu(): void {
+    const chunks = this.chunks;
+    if (!chunks) return;
+    const wanted = new Set<string>();
+    for (const [, route] of MENU_ENTRIES) {
+      const chunk = this.missingChunk(route);
+      if (chunk === undefined) continue;
+      wanted.add(chunk);
+      for (const need of chunks.needs(chunk)) wanted.add(need);
+    }
+    for (const chunk of wanted) if (!this.attachedChunks.has(chunk)) chunks.prefetch(chunk);
   }
 
   private buildShell(): void {
-    const home = buildHomeScreen(() => this.whenAttached(() => this.catalogue.getTrailer('Trailers')));
+    const home = buildHomeScreen(() => this.whenChunk('media', () => this.catalogue.getTrailer('Trailers')));
     this.addView({ screens: [home, buildStoryScreen()] });
     this.root.replaceChildren(
       this.navbar.element,
@@ -196,25 +286,25 @@ export class App {
     this.busy.hide('preloaderFixed');
   }
 
-  private attach(bundle: FeatureBundle): void {
-    this.platform = bundle.platform;
-    const features = bundle.createFeatures(this);
-    this.identity = features.identity;
-    this.catalogue = features.catalogue;
-    this.cast = features.cast;
-    this.photos = features.photos;
-    this.soundtrack = features.soundtrack;
-    this.meme = features.meme;
-    this.testimonial = features.testimonial;
-    this.checkout = features.checkout;
-    this.store = features.store;
-    this.events = features.events;
-    for (const feature of Object.values(features)) this.addView(feature.view());
-    this.attached = true;
-    for (const action of this.onAttach.splice(0)) action();
-    const pending = this.pendingRoute;
-    if (pending && pending.source !== 'app') this.history.open(pending.id, pending.source === 'address');
-    else if (pending) this.route(pending.id);
+  /** A chunk's features join the app: its screens, routes and layers, and its operations under their names. */
+  private attach(part: FeaturePart): void {
+    this.platform = part.platform;
+    const features = part.create(this);
+    this.adopt(features);
+    for (const feature of Object.values(features)) if (feature) this.addView(feature.view());
+  }
+
+  private adopt(features: Partial<Features>): void {
+    if (features.identity) this.identity = features.identity;
+    if (features.catalogue) this.catalogue = features.catalogue;
+    if (features.cast) this.cast = features.cast;
+    if (features.photos) this.photos = features.photos;
+    if (features.soundtrack) this.soundtrack = features.soundtrack;
+    if (features.meme) this.meme = features.meme;
+    if (features.testimonial) this.testimonial = features.testimonial;
+    if (features.checkout) this.checkout = features.checkout;
+    if (features.store) this.store = features.store;
+    if (features.events) this.events = features.events;
   }
 
   /** Places a view's screens (hidden, but for the home screen), routes and layers. */

@@ -1,9 +1,10 @@
 import { constants as fsConstants, existsSync, readFileSync } from 'node:fs';
 import { access } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerContext } from './context.ts';
+import { staticCacheControl } from './http/staticCache.ts';
 import { baseUrlOf, normalisePublicUrl } from './http/baseUrl.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installEarlyReplyClose } from './http/earlyReply.ts';
@@ -256,7 +257,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('cache-control', staticCacheControl(relative(staticDir, path))),
+    });
   }
 
   return app;

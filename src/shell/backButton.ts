@@ -24,7 +24,7 @@ export function goBack(app: App, exitApp: () => void): void {
 /** Takes over the back button: from here on the app decides what back does. */
 export function installBackButton(app: App, plugin: BackButtonPlugin): Promise<{ remove(): Promise<void> }> {
   const exitApp = (): void => {
-    plugin.exitApp().catch((error: unknown) => app.platform.log.log('Back button:', String(error)));
+    plugin.exitApp().catch((error: unknown) => app.shell.log.log('Back button:', String(error)));
   };
   return plugin.addListener('backButton', () => goBack(app, exitApp));
 }

@@ -18,6 +18,8 @@ export const MENU_ENTRIES: ReadonlyArray<readonly [label: string, route: string]
 export interface NavbarHandlers {
   route(id: string): void;
   logout(): void;
+  /** The menu opened: a tap on one of its entries may follow. */
+  menuOpened?(): void;
 }
 
 /** The fixed navigation bar: hamburger, logo, the (hidden) user block and the menu. */
@@ -33,7 +35,10 @@ export class Navbar {
   private readonly dropdown: HTMLElement;
   private menuTimer: ReturnType<typeof setTimeout> | undefined;
 
+  private readonly handlers: NavbarHandlers;
+
   constructor(handlers: NavbarHandlers) {
+    this.handlers = handlers;
     this.hamburger = h(
       'button',
       {
@@ -160,6 +165,7 @@ export class Navbar {
     void this.menu.offsetHeight;
     this.menu.classList.add('is-open');
     this.hamburger.setAttribute('aria-expanded', 'true');
+    this.handlers.menuOpened?.();
   }
 
   private hideMenu(): void {

@@ -1,43 +1,113 @@
 import { describe, expect, it } from 'vitest';
-import { App, type FeatureBundle } from '../../src/app.ts';
+import { App, type FeatureChunks, type FeaturePart } from '../../src/app.ts';
+import { createCommerceChunk } from '../../src/commerce/commerceChunk.ts';
+import { createFanChunk } from '../../src/fan/fanChunk.ts';
+import { CHUNK_NEEDS, ROUTE_CHUNKS, type ChunkName } from '../../src/featureChunks.ts';
 import { createFeatures } from '../../src/features.ts';
+import { createIdentityChunk } from '../../src/identity/identityChunk.ts';
+import { createMediaChunk } from '../../src/media/mediaChunk.ts';
 import { createFakes } from '../support/fakePlatform.ts';
 import { settle } from '../support/scriptedBackend.ts';
-import { TEST_SETTINGS } from '../support/testApp.ts';
+import { createTestApp, TEST_SETTINGS } from '../support/testApp.ts';
 
-/** An app whose features arrive only when the test releases them. */
+const CREATORS: Record<ChunkName, FeaturePart['create']> = {
+  identity: createIdentityChunk,
+  media: createMediaChunk,
+  fan: createFanChunk,
+  commerce: createCommerceChunk,
+};
+
+/** An app whose chunks arrive (or fail) only when the test says so. */
 function slowApp() {
   document.body.replaceChildren();
   window.history.replaceState(null, '', '/');
   const root = document.createElement('div');
   document.body.appendChild(root);
   const fakes = createFakes();
-  let release!: () => void;
-  const arrived = new Promise<FeatureBundle>((resolve) => {
-    release = () => resolve({ platform: fakes, createFeatures });
-  });
-  const app = new App(fakes, TEST_SETTINGS, root, () => arrived);
+  const held = new Map<string, Array<{ resolve(part: FeaturePart): void; reject(error: Error): void }>>();
+  const loads: string[] = [];
+  const prefetched: string[] = [];
+  const chunks: FeatureChunks = {
+    chunkOf: (route) => (Object.hasOwn(ROUTE_CHUNKS, route) ? ROUTE_CHUNKS[route] : undefined),
+    needs: (chunk) => CHUNK_NEEDS[chunk as ChunkName],
+    load: (chunk) =>
+      new Promise<FeaturePart>((resolve, reject) => {
+        loads.push(chunk);
+        held.set(chunk, [...(held.get(chunk) ?? []), { resolve, reject }]);
+      }),
+    prefetch: (chunk) => prefetched.push(chunk),
+  };
+  const app = new App(fakes, TEST_SETTINGS, root, chunks);
   app.start();
   const shown = () => app.router.allScreens().filter((s) => !s.hidden).map((s) => s.id);
   const tapMenu = (label: string) =>
     [...root.querySelectorAll<HTMLElement>('#head_navigation a')].find((a) => a.textContent === label)!.click();
-  return { app, fakes, root, shown, tapMenu, release: async () => (release(), await settle()) };
+  /** Lets the waiting loads of these chunks (all when none named) arrive. */
+  const release = async (...names: ChunkName[]) => {
+    for (const [chunk, waiting] of held) {
+      if (names.length && !names.includes(chunk as ChunkName)) continue;
+      held.delete(chunk);
+      for (const w of waiting) w.resolve({ platform: fakes, create: CREATORS[chunk as ChunkName] });
+    }
+    await settle();
+  };
+  const fail = async (chunk: ChunkName) => {
+    for (const w of held.get(chunk) ?? []) w.reject(new Error('Failed to fetch dynamically imported module'));
+    held.delete(chunk);
+    await settle();
+  };
+  const notice = () => document.getElementById('loadNotice')!;
+  return { app, fakes, root, shown, tapMenu, release, fail, loads, prefetched, notice };
 }
 
+describe('the chunks of the features', () => {
+  it('name the chunk of every route and screen the features add', () => {
+    const t = createTestApp();
+    const views = Object.entries(createFeatures(t.app)).map(([name, feature]) => ({ name, view: feature.view() }));
+    const ids = views.flatMap(({ view }) => [...Object.keys(view.routes ?? {}), ...(view.screens ?? []).map((s) => s.id)]);
+    expect(ids.filter((id) => !Object.hasOwn(ROUTE_CHUNKS, id))).toEqual([]);
+  });
+});
+
 describe('the shell before the features have arrived', () => {
-  it('shows the home screen and works its own routes at once', () => {
+  it('shows the home screen and works its own routes at once, loading nothing', () => {
     const t = slowApp();
     expect(t.shown()).toEqual(['HomePage']);
     t.tapMenu('STORY');
     expect(t.shown()).toEqual(['StoryPage']);
+    expect(t.loads).toEqual([]);
   });
 
-  it('keeps the latest feature route for when the features arrive', async () => {
+  it('loads a chunk (and what it needs) only when the fan heads for one of its screens', async () => {
+    const t = slowApp();
+    t.tapMenu('STORE');
+    expect(t.loads.sort()).toEqual(['commerce', 'identity']);
+    await t.release();
+    expect(t.shown()).toEqual(['StorePage']);
+    expect(t.root.querySelector('#CastPage')).toBeNull();
+    t.tapMenu('Event');
+    expect(t.shown()).toEqual(['EventPage']);
+    expect(t.loads.sort()).toEqual(['commerce', 'identity']);
+  });
+
+  it('fetches the menu\'s chunks ahead when the menu opens, without attaching them', () => {
+    const t = slowApp();
+    t.root.querySelector<HTMLElement>('.closebt_cont')!.click();
+    expect([...new Set(t.prefetched)].sort()).toEqual(['commerce', 'fan', 'identity', 'media']);
+    expect(t.loads).toEqual([]);
+    expect(t.root.querySelector('#StorePage')).toBeNull();
+  });
+
+  it.each([
+    { arrive: ['media', 'commerce'] as ChunkName[] },
+    { arrive: ['commerce', 'media'] as ChunkName[] },
+  ])('keeps only the latest route asked for while chunks load ($arrive arriving in that order)', async ({ arrive }) => {
     const t = slowApp();
     t.tapMenu('CAST');
     t.tapMenu('STORE');
     expect(t.shown()).toEqual(['HomePage']);
-    await t.release();
+    await t.release('identity');
+    for (const chunk of arrive) await t.release(chunk);
     expect(t.shown()).toEqual(['StorePage']);
     expect(t.fakes.http.to('/gets3productData')).toHaveLength(1);
     expect(t.fakes.http.to('/gets3FilesMobile')).toHaveLength(0);
@@ -61,12 +131,59 @@ describe('the shell before the features have arrived', () => {
   });
 });
 
+describe('a chunk that does not load', () => {
+  it('shows the notice with Retry, which loads it and opens the screen', async () => {
+    const t = slowApp();
+    t.tapMenu('STORE');
+    await t.release('identity');
+    await t.fail('commerce');
+    expect(t.notice().hidden).toBe(false);
+    expect(t.notice().textContent).toContain('This screen did not load.');
+    expect(t.shown()).toEqual(['HomePage']);
+    expect(t.fakes.log.lines.join('\n')).toContain('could not load its screens');
+    // The menu still works.
+    t.tapMenu('STORY');
+    expect(t.shown()).toEqual(['StoryPage']);
+    expect(t.notice().hidden).toBe(true);
+    t.tapMenu('STORE');
+    await t.fail('commerce');
+    t.notice().querySelector<HTMLButtonElement>('button')!.click();
+    expect(t.loads.filter((c) => c === 'commerce')).toHaveLength(3);
+    await t.release('commerce');
+    expect(t.shown()).toEqual(['StorePage']);
+    expect(t.notice().hidden).toBe(true);
+    expect(t.fakes.http.to('/gets3productData')).toHaveLength(1);
+  });
+
+  it('shows nothing when the fan has asked for another route meanwhile', async () => {
+    const t = slowApp();
+    t.tapMenu('STORE');
+    t.tapMenu('CAST');
+    await t.fail('commerce');
+    expect(t.notice().hidden).toBe(true);
+    await t.release();
+    expect(t.shown()).toEqual(['CastPage']);
+  });
+
+  it('WATCH TRAILER: the notice, and Retry plays it', async () => {
+    const t = slowApp();
+    t.root.querySelector<HTMLElement>('.home__trailer')!.click();
+    await t.release('identity');
+    await t.fail('media');
+    expect(t.notice().hidden).toBe(false);
+    t.notice().querySelector<HTMLButtonElement>('button')!.click();
+    await t.release();
+    expect(t.fakes.http.to('/getCarouselData')).toHaveLength(1);
+  });
+});
+
 describe('an address followed before the features have arrived', () => {
   it('still lets the pairing screen take the address entry of a gated route', async () => {
     const t = slowApp();
     const start = window.history.length;
     window.history.pushState(null, '', '#MemePage');
     window.dispatchEvent(new PopStateEvent('popstate'));
+    await t.release();
     await t.release();
     expect(t.shown()).toEqual(['PairingScreen']);
     expect(window.location.hash).toBe('#PairingScreen');

@@ -1,0 +1,112 @@
+// The installable web app: its manifest, and the service worker (Workbox,
+// through vite-plugin-pwa) that keeps the app's own files on the phone.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
+
+/** The colour of the app's near-black screens (index.html's theme-color too). */
+export const APP_COLOUR = '#050505';
+
+/** The pictures of the home and story screens and the navigation bar: kept with the shell. */
+const SHELL_PICTURES = [
+  'img/main-logo.svg',
+  'img/home-bg.svg',
+  'img/story-bg.svg',
+  'img/story-logo.svg',
+  'img/logo.svg',
+  'img/icon.svg',
+  'img/user.jpg',
+];
+
+interface ManifestEntry {
+  file: string;
+  css?: string[];
+  imports?: string[];
+}
+
+/** The files of the page's own script and its static imports (the shell), from Vite's build manifest. */
+export function shellFiles(manifest: Record<string, ManifestEntry>, entry = 'index.html'): Set<string> {
+  const files = new Set<string>();
+  const visit = (key: string, seen: Set<string>) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    files.add(chunk.file);
+    for (const sheet of chunk.css ?? []) files.add(sheet);
+    for (const dep of chunk.imports ?? []) visit(dep, seen);
+  };
+  visit(entry, new Set());
+  return files;
+}
+
+/**
+ * Only the shell is precached: the page, its script and styles (the plugin adds the manifest),
+ * the icons and the shell's pictures. The feature chunks and heavy libraries
+ * are kept as the fan first uses them (the runtime rule below), so the first
+ * visit fetches nothing more than before.
+ */
+function onlyTheShell(outDir: string): ManifestTransform {
+  return (entries) => {
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestEntry>;
+    const shell = shellFiles(manifest);
+    const keep = (url: string) =>
+      url === 'index.html' || url.startsWith('img/icons/') || SHELL_PICTURES.includes(url) || shell.has(url);
+    return { manifest: entries.filter((entry) => keep(entry.url)), warnings: [] };
+  };
+}
+
+export function webAppOptions(outDir = 'dist'): Partial<VitePWAOptions> {
+  return {
+    // The app registers the worker itself (src/platform/web/serviceWorker.ts): no inline script, and not in the Android app.
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Velmora',
+      short_name: 'Velmora',
+      description: 'Velmora: the official companion app of the film. Trailers, cast, store and fan events.',
+      id: './',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: APP_COLOUR,
+      background_color: APP_COLOUR,
+      icons: [
+        { src: 'img/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'img/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'img/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,jpg,webmanifest}'],
+      manifestTransforms: [onlyTheShell(outDir)],
+      // Hashed names need no revision of their own.
+      dontCacheBustURLsMatching: /^assets\//,
+      // A new build waits for the next start: no skipWaiting. The first install takes the open page at once.
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      // Only the app's own page opens from the cache; /register and the API's pages always go to the network.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/\/(index\.html)?$/],
+      runtimeCaching: [
+        {
+          // The app's own hashed files (feature chunks, libraries), kept once fetched. Nothing else is cached:
+          // not the API (POSTs and the GETs of the lists), not uploads, not payment frames, not /media/.
+          urlPattern: ({ url, sameOrigin, request }) => sameOrigin && request.method === 'GET' && /\/assets\/[^/]+$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'velmora-assets', expiration: { maxEntries: 120 } },
+        },
+      ],
+      inlineWorkboxRuntime: false,
+      sourcemap: false,
+    },
+  };
+}
+
+export function webApp(outDir = 'dist') {
+  return VitePWA(webAppOptions(outDir));
+}
