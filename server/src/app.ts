@@ -41,7 +41,7 @@ import { localContentFiles, type ContentFileStore } from './content/files.ts';
 import { mediaRoutes } from './content/mediaRoutes.ts';
 import { contentReader } from './content/replies.ts';
 import { s3ContentFiles } from './content/s3Files.ts';
-import { importDemoOnFirstStart } from './seed/demo.ts';
+import { importDemoOnStart } from './seed/demo.ts';
 
 export interface BraintreeSettings {
   environment: 'sandbox' | 'production' | 'development' | 'qa';
@@ -203,7 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (sharedContent) app.addHook('onClose', () => sharedContent.close());
   const contentFiles: ContentFileStore = sharedContent || localContentFiles(join(dataDir, 'content'));
   // A shared database with each server's own content area: every server copies the demo's files.
-  await importDemoOnFirstStart(repos.content, contentFiles, opened.engine === 'postgres' && !sharedContent);
+  await importDemoOnStart(app, repos.content, contentFiles, opened.engine === 'postgres' && !sharedContent);
 
   const ctx: ServerContext = {
     baseUrl: (request) => baseUrlOf(request, publicUrl),

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { GetObjectCommand, HeadObjectCommand, NoSuchKey, PutObjectCommand, S3ServiceException, type S3Client } from '@aws-sdk/client-s3';
+import { GetObjectCommand, HeadBucketCommand, HeadObjectCommand, NoSuchKey, PutObjectCommand, S3ServiceException, type S3Client } from '@aws-sdk/client-s3';
 import { s3Client, type S3Settings } from '../storage/s3FileStore.ts';
 import { isContentPath, type ContentFileStore } from './files.ts';
 import { MEDIA_CACHE_CONTROL, mediaTypeOf } from './mediaTypes.ts';
@@ -93,6 +93,9 @@ export function s3ContentFiles(settings: S3Settings, client: S3Client = s3Client
       return object && { stream: object.stream, size: object.length };
     },
     read,
+    async check() {
+      await client.send(new HeadBucketCommand({ Bucket }));
+    },
     close() {
       client.destroy();
     },
