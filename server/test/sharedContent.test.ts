@@ -77,7 +77,7 @@ describeOnPostgresAndS3('the content on one database and one bucket', () => {
     expect(part.headers['content-range']).toBe(`bytes 0-99/${whole.rawPayload.length}`);
     expect(part.rawPayload).toEqual(whole.rawPayload.subarray(0, 100));
     const beyond = await app.inject({ method: 'GET', url: segment, headers: { range: `bytes=${whole.rawPayload.length + 10}-` } });
-    expect(beyond.statusCode).toBe(416);
+    expect([beyond.statusCode, beyond.headers['content-range']]).toEqual([416, `bytes */${whole.rawPayload.length}`]);
     for (const path of ['/media/art/nowhere.svg', '/media/.hidden', '/media/art/%2e%2e/%2e%2e/memes/x.png', '/media/art/..%2f..%2fmemes%2fx.png']) {
       expect((await get(app, path)).statusCode, path).toBe(404);
     }

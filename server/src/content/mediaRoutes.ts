@@ -45,7 +45,10 @@ export async function mediaRoutes(app: FastifyInstance, files: ContentFileStore 
       object = await files.read(path, range);
     } catch (error) {
       if (error instanceof RangeNotSatisfiable) {
-        return reply.code(416).header('content-range', 'bytes */*').send({ error: 'the range asked for is not in the file' });
+        return reply
+          .code(416)
+          .header('content-range', `bytes */${error.size ?? '*'}`)
+          .send({ error: 'the range asked for is not in the file' });
       }
       throw error;
     }

@@ -26,7 +26,12 @@ export interface S3ContentFileStore extends ContentFileStore {
   close(): void;
 }
 
-export class RangeNotSatisfiable extends Error {}
+/** A range past the end of the file; `size` is the file's length, for the reply's Content-Range. */
+export class RangeNotSatisfiable extends Error {
+  constructor(readonly size: number | undefined) {
+    super('range not satisfiable');
+  }
+}
 
 const keyOf = (path: string): string => {
   if (!isContentPath(path)) throw new Error(`not a content path: ${path}`);
@@ -59,7 +64,10 @@ export function s3ContentFiles(settings: S3Settings, client: S3Client = s3Client
       };
     } catch (error) {
       if (isMissing(error)) return undefined;
-      if (statusOf(error) === 416) throw new RangeNotSatisfiable();
+      if (statusOf(error) === 416) {
+        const head = await client.send(new HeadObjectCommand({ Bucket, Key: keyOf(path) })).catch(() => undefined);
+        throw new RangeNotSatisfiable(head?.ContentLength);
+      }
       throw error;
     }
   };
