@@ -78,6 +78,9 @@ describeOnPostgresAndS3('the content on one database and one bucket', () => {
     expect(part.rawPayload).toEqual(whole.rawPayload.subarray(0, 100));
     const beyond = await app.inject({ method: 'GET', url: segment, headers: { range: `bytes=${whole.rawPayload.length + 10}-` } });
     expect([beyond.statusCode, beyond.headers['content-range']]).toEqual([416, `bytes */${whole.rawPayload.length}`]);
+    // hls.js in the Android WebView fetches the playlists from another origin.
+    const fromWebView = await app.inject({ method: 'GET', url: (await mediaOf(app)).master, headers: { origin: 'https://localhost' } });
+    expect(fromWebView.headers['access-control-allow-origin']).toBe('https://localhost');
     for (const path of ['/media/art/nowhere.svg', '/media/.hidden', '/media/art/%2e%2e/%2e%2e/memes/x.png', '/media/art/..%2f..%2fmemes%2fx.png']) {
       expect((await get(app, path)).statusCode, path).toBe(404);
     }
