@@ -39,8 +39,10 @@ import { sqliteStorage } from './storage/sqliteStorage.ts';
 import type { Storage } from './storage/storage.ts';
 import { storeQuota } from './storage/storeQuota.ts';
 import { localContentFiles, type ContentFileStore } from './content/files.ts';
+import { mediaRoutes } from './content/mediaRoutes.ts';
 import { contentReader } from './content/replies.ts';
-import { importDemoOnFirstStart } from './seed/demo.ts';
+import { s3ContentFiles } from './content/s3Files.ts';
+import { importDemoOnStart } from './seed/demo.ts';
 
 export interface BraintreeSettings {
   environment: 'sandbox' | 'production' | 'development' | 'qa';
@@ -112,13 +114,6 @@ function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
     },
   };
-}
-
-/** Stream files whose types generic tables get wrong or leave out. */
-function streamTypeOf(path: string): string | undefined {
-  if (path.endsWith('.m3u8')) return 'application/vnd.apple.mpegurl';
-  if (path.endsWith('.ts')) return 'video/mp2t';
-  return undefined;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -203,9 +198,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.log.warn({ orders: pendingOrders }, 'orders are pending from an interrupted payment: reconcile them with the processor by order id');
   }
 
-  // The film's content lives in the data folder's content area, served under /media.
-  const contentFiles: ContentFileStore = localContentFiles(join(dataDir, 'content'));
-  await importDemoOnFirstStart(repos.content, contentFiles, opened.engine === 'postgres');
+  // The film's content lives in the object store when there is one (written once, read by every
+  // server), else in the data folder's content area; either way it is served under /media.
+  const sharedContent = options.s3 && s3ContentFiles(options.s3);
+  if (sharedContent) app.addHook('onClose', () => sharedContent.close());
+  const contentFiles: ContentFileStore = sharedContent || localContentFiles(join(dataDir, 'content'));
+  // A shared database with each server's own content area: every server copies the demo's files.
+  await importDemoOnStart(app, repos.content, contentFiles, opened.engine === 'postgres' && !sharedContent);
 
   const ctx: ServerContext = {
     baseUrl: (request) => baseUrlOf(request, publicUrl),
@@ -244,17 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await testimonialRoutes(app, ctx);
   await registerRoutes(app, ctx);
 
-  await app.register(fastifyStatic, {
-    root: contentFiles.localRoot ?? join(dataDir, 'content'),
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (reply, path) => {
-      const type = streamTypeOf(path);
-      if (type) void reply.header('content-type', type);
-      void reply.header('cache-control', 'public, max-age=3600');
-    },
-  });
+  await mediaRoutes(app, contentFiles, dataDir);
 
   if (existsSync(staticDir)) {
     await app.register(fastifyStatic, {

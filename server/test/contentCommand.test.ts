@@ -1,17 +1,22 @@
 import { execFile } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { terminalProgress } from '../src/content/progress.ts';
 import { baseManifest, makeContentMedia } from './contentFolder.ts';
-import { tempDataDir } from './helpers.ts';
+import { get, post, startServer, tempDataDir } from './helpers.ts';
+import { engineEnv, engineOptions, onSharedEngines } from './testEngines.ts';
 
 const run = promisify(execFile);
 
-/** Runs `npm run content -- ...args` as a studio would; gives exit code and output. */
+/**
+ * Runs `npm run content -- ...args` as a studio would, with the settings of the data folder's
+ * server (on the shared engines: its database and bucket); gives exit code and output.
+ */
 async function content(dataDir: string, ...args: string[]) {
   try {
-    const { stdout, stderr } = await run('npx', ['tsx', 'server/src/content/cli.ts', ...args], { env: { ...process.env, DATA_DIR: dataDir } });
+    const { stdout, stderr } = await run('npx', ['tsx', 'server/src/content/cli.ts', ...args], { env: await engineEnv(dataDir) });
     return { code: 0, stdout, stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };
@@ -47,6 +52,9 @@ describe('the content command', () => {
     const done = await content(data.dir, 'import', folder);
     expect(done.code).toBe(0);
     expect(done.stdout).toContain('events: 1 added (gala)');
+    expect(done.stdout).toContain(
+      onSharedEngines ? 'Content storage: PostgreSQL (DATABASE_URL), files in s3://' : `Content storage: SQLite in ${data.dir}`,
+    );
     // Not a terminal: one line per file, no bar.
     expect(done.stderr).toMatch(/transcode video dawn-clip {2}done in 0:0\d/);
     const again = await content(data.dir, 'import', folder);
@@ -55,6 +63,30 @@ describe('the content command', () => {
     expect((await content(data.dir, 'import')).code).toBe(2);
     expect((await content(data.dir, 'import', folder, '--force')).stderr).toContain('Usage:');
   }, 60000);
+
+  it("serves what it imported at /media from a server on the same storage (shared engines: another server's empty data folder)", async () => {
+    const other = tempDataDir();
+    // On the shared engines a second server has its own data folder and the first one's database and bucket.
+    const app = onSharedEngines ? await startServer(other.dir, await engineOptions(data.dir)) : await startServer(data.dir);
+    try {
+      const [carousel] = (await post(app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).json().Velmora;
+      expect(carousel.name).toBe('Premiere Clips');
+      const local = (address: string) => new URL(address).pathname;
+      const picture = await get(app, local(carousel.metadata.movie_art));
+      expect([picture.statusCode, picture.headers['content-type'], picture.headers['cache-control']]).toEqual([200, 'image/jpeg', 'public, max-age=3600']);
+      const master = await get(app, local(carousel.contains[0].url_m3u8));
+      expect([master.statusCode, master.headers['content-type']]).toEqual([200, 'application/vnd.apple.mpegurl']);
+      const variant = master.body.split('\n').find((line) => line.endsWith('.m3u8'))!;
+      const rung = await get(app, local(carousel.contains[0].url_m3u8).replace('master.m3u8', variant));
+      const segment = rung.body.split('\n').find((line) => line.endsWith('.ts'))!;
+      const ts = await get(app, local(carousel.contains[0].url_m3u8).replace('master.m3u8', `${variant.split('/')[0]}/${segment}`));
+      expect([ts.statusCode, ts.headers['content-type']]).toEqual([200, 'video/mp2t']);
+      if (onSharedEngines) expect(existsSync(join(other.dir, 'content'))).toBe(false);
+    } finally {
+      await app.close();
+      other.cleanup();
+    }
+  });
 });
 
 describe('the progress bar', () => {

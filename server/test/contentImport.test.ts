@@ -2,40 +2,39 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportContent } from '../src/content/exporter.ts';
-import { localContentFiles, type ContentFileStore } from '../src/content/files.ts';
+import { openContentStorage } from '../src/content/contentStorage.ts';
+import type { ContentFileStore } from '../src/content/files.ts';
 import { importContent } from '../src/content/importer.ts';
 import { ContentProblems, type Problem } from '../src/content/problems.ts';
-import { openDatabase } from '../src/storage/db.ts';
-import { sqliteContent, type ContentRepository } from '../src/storage/content.ts';
-import { sqliteCounters } from '../src/storage/counters.ts';
+import type { ContentRepository } from '../src/storage/content.ts';
 import { baseManifest, makeContentMedia, type TestManifest } from './contentFolder.ts';
-import { get, pairedAccount, post, startServer, tempDataDir, useServer } from './helpers.ts';
-import { describeOnSqlite } from './testEngines.ts';
+import { countRows, get, pairedAccount, post, selectRows, startServer, tempDataDir, useServer } from './helpers.ts';
+import { engineOptions } from './testEngines.ts';
 import { partyOrder, storeOrder } from './fixtures.ts';
-
-const CONTENT_COMMAND = "the content command works on the data folder's SQLite file";
 
 const BASE = 'http://velmora.test';
 const local = (address: string) => address.slice(BASE.length);
 
-/** The content command's view of a data folder: its own database connection, as the CLI has. */
-function contentOf(dataDir: string) {
-  const db = openDatabase(dataDir);
-  const repo = sqliteContent(db);
-  const files = localContentFiles(join(dataDir, 'content'));
+/**
+ * The content command's view of a data folder's server: its own connection to the same storage
+ * (the SQLite file and content area, or the server's database and bucket), as the CLI has.
+ */
+async function contentOf(dataDir: string) {
+  const storage = await openContentStorage(dataDir, await engineOptions(dataDir));
+  const { repo, files } = storage;
   return {
     repo,
     files,
-    db,
+    counters: storage.counters,
     import: (folder: string, extra: { repo?: ContentRepository; files?: ContentFileStore; dryRun?: boolean } = {}) =>
       importContent({ folder, repo, files, ...extra }),
-    close: () => db.close(),
+    close: () => storage.close(),
   };
 }
+type Content = Awaited<ReturnType<typeof contentOf>>;
 
 async function problemsOf(run: Promise<unknown>): Promise<Problem[]> {
   try {
@@ -61,11 +60,11 @@ beforeAll(async () => {
 }, 60000);
 afterAll(() => rmSync(film.media, { recursive: true, force: true }));
 
-describeOnSqlite('importing a content folder', CONTENT_COMMAND, () => {
+describe('importing a content folder', () => {
   const server = useServer();
-  let content: ReturnType<typeof contentOf>;
+  let content: Content;
   beforeAll(async () => {
-    content = contentOf(server.dir);
+    content = await contentOf(server.dir);
     await content.import(film.withManifest(baseManifest()));
   }, 60000);
   afterAll(() => content.close());
@@ -142,13 +141,13 @@ describeOnSqlite('importing a content folder', CONTENT_COMMAND, () => {
   it('updates only the changed row on a re-import and keeps the counters and the processed media', async () => {
     await post(server.app, 'Views', { id: 22, type: 'photo', count: '1' });
     await post(server.app, 'Shares', { id: 21, type: 'photo', share: 'facebook', count: '1' });
-    const stamps = () =>
+    const stamps = async () =>
       new Map(
-        (content.db.prepare('SELECT id, updated_at FROM content_products UNION ALL SELECT id, updated_at FROM content_photos').all() as { id: number; updated_at: string }[]).map(
-          (row) => [row.id, row.updated_at],
+        (await selectRows(server.dir, 'SELECT id, updated_at FROM content_products UNION ALL SELECT id, updated_at FROM content_photos')).map(
+          (row) => [row.id as number, row.updated_at as string],
         ),
       );
-    const before = stamps();
+    const before = await stamps();
     const changed: TestManifest = baseManifest();
     changed.products[1]!.title = 'Lantern Mug (Second Edition)';
     // Starting counts only count on a photo's first import.
@@ -167,7 +166,7 @@ describeOnSqlite('importing a content folder', CONTENT_COMMAND, () => {
       ['products', ['302']],
       ['events', []],
     ]);
-    const after = stamps();
+    const after = await stamps();
     expect([...after.keys()].filter((id) => after.get(id) !== before.get(id))).toEqual([302, 21]);
     const products = (await get(server.app, '/gets3productData')).json().dataa[0].carousels[0].products;
     expect(products.map((p: { id: number; title: string }) => [p.id, p.title])).toEqual([
@@ -180,21 +179,21 @@ describeOnSqlite('importing a content folder', CONTENT_COMMAND, () => {
       [1, 0],
       [0, 0],
     ]);
-    expect((content.db.prepare('SELECT COUNT(*) AS n FROM content_videos').get() as { n: number }).n).toBe(2);
+    expect(await countRows(server.dir, 'content_videos')).toBe(2);
   });
 });
 
-describeOnSqlite('a manifest with problems changes nothing', CONTENT_COMMAND, () => {
+describe('a manifest with problems changes nothing', () => {
   const data = tempDataDir();
-  let content: ReturnType<typeof contentOf>;
+  let content: Content;
   let textFile: string;
   beforeAll(async () => {
     await (await startServer(data.dir)).close();
-    content = contentOf(data.dir);
+    content = await contentOf(data.dir);
     textFile = 'notes.txt';
   });
-  afterAll(() => {
-    content.close();
+  afterAll(async () => {
+    await content.close();
     data.cleanup();
   });
 
@@ -264,11 +263,11 @@ describeOnSqlite('a manifest with problems changes nothing', CONTENT_COMMAND, ()
   });
 });
 
-describeOnSqlite('a failure half-way', CONTENT_COMMAND, () => {
+describe('a failure half-way', () => {
   const server = useServer();
-  let content: ReturnType<typeof contentOf>;
-  beforeAll(() => {
-    content = contentOf(server.dir);
+  let content: Content;
+  beforeAll(async () => {
+    content = await contentOf(server.dir);
   });
   afterAll(() => content.close());
 
@@ -304,7 +303,7 @@ describeOnSqlite('a failure half-way', CONTENT_COMMAND, () => {
       replaceKind: (kind, rows) =>
         kind === 'products' ? content.repo.replaceKind(kind, [...rows, { ...rows[0]!, id: 999, title: null as unknown as string }]) : content.repo.replaceKind(kind, rows),
     };
-    await expect(content.import(film.withManifest(changed), { repo: breaking })).rejects.toThrow(/NOT NULL/);
+    await expect(content.import(film.withManifest(changed), { repo: breaking })).rejects.toThrow(/NOT NULL|not-null/);
     const after = await replies(server.app);
     expect(after.catalogue).toContain('Renamed Clips');
     expect(after.products).toBe(before.products);
@@ -312,16 +311,16 @@ describeOnSqlite('a failure half-way', CONTENT_COMMAND, () => {
   });
 });
 
-describeOnSqlite('pictures kept as they are', CONTENT_COMMAND, () => {
+describe('pictures kept as they are', () => {
   const server = useServer();
 
   it('keep their names, encoded in the addresses that name them', async () => {
     const manifest = baseManifest();
     const folder = film.withManifest({ products: [{ ...manifest.products[0], pictures: ['pics/Cap Front.svg'] }] });
     writeFileSync(join(folder, 'pics', 'Cap Front.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>');
-    const content = contentOf(server.dir);
+    const content = await contentOf(server.dir);
     await content.import(folder);
-    content.close();
+    await content.close();
     const [product] = (await get(server.app, '/gets3productData')).json().dataa[0].carousels[0].products;
     expect(product.images).toEqual([{ thumb: '/pics/Cap%20Front.svg' }]);
     const served = await server.app.inject({ method: 'GET', url: `/media${product.images[0].thumb}` });
@@ -330,31 +329,29 @@ describeOnSqlite('pictures kept as they are', CONTENT_COMMAND, () => {
   });
 });
 
-describeOnSqlite('export', CONTENT_COMMAND, () => {
+describe('export', () => {
   it('writes a content folder whose import on another server gives the same replies', async () => {
     const first = tempDataDir();
     const second = tempDataDir();
     const out = mkdtempSync(join(tmpdir(), 'velmora-export-'));
     try {
       const app = await startServer(first.dir);
-      const content = contentOf(first.dir);
+      const content = await contentOf(first.dir);
       await content.import(film.withManifest(baseManifest()));
       await post(app, 'Views', { id: 23, type: 'photo', count: '1' });
-      const written = await exportContent({ folder: out, repo: content.repo, counters: sqliteCounters(content.db), files: content.files });
+      const written = await exportContent({ folder: out, repo: content.repo, counters: content.counters, files: content.files });
       expect(written.manifest).toBe('content.yaml');
       const expected = await replies(app);
-      content.close();
+      await content.close();
       await app.close();
 
-      const target = contentOf(second.dir);
+      const target = await contentOf(second.dir);
       const imported = await target.import(out);
-      target.close();
+      await target.close();
       const copy = await startServer(second.dir);
       expect(await replies(copy)).toEqual(expected);
       await copy.close();
-      const db = new Database(join(second.dir, 'velmora.sqlite'), { readonly: true });
-      expect(db.prepare("SELECT COUNT(*) AS n FROM content_media WHERE recipe NOT LIKE 'copy:%'").get()).toEqual({ n: 0 });
-      db.close();
+      expect(await selectRows(second.dir, "SELECT COUNT(*) AS n FROM content_media WHERE recipe NOT LIKE 'copy:%'")).toEqual([{ n: 0 }]);
       expect(imported.media.made).toBe(imported.media.planned);
     } finally {
       first.cleanup();

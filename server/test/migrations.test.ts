@@ -6,7 +6,7 @@ import { afterAll, expect, it } from 'vitest';
 import { MIGRATIONS } from '../src/storage/db.ts';
 import { activationBody, get, post, selectRows, startServer, tempDataDir } from './helpers.ts';
 import { describeWithPostgres, psql, useTestDatabase } from './pgSupport.ts';
-import { describeOnSqlite } from './testEngines.ts';
+import { describeOnSqlite, engineOptions } from './testEngines.ts';
 
 const AT = '2027-06-16T19:30:00.000Z';
 
@@ -72,17 +72,18 @@ describeWithPostgres('servers starting on one PostgreSQL database at once', () =
   afterAll(() => data.cleanup());
 
   it('apply each schema step once, and all of them start', async () => {
-    const servers: FastifyInstance[] = await Promise.all(
-      [1, 2, 3, 4].map((n) => startServer(join(data.dir, `server-${n}`), { database: { url: database.url, poolSize: 2 } })),
-    );
+    // On the shared engines they share one bucket too, as the servers of a deployment do.
+    const { s3 } = await engineOptions(data.dir);
+    const options = { database: { url: database.url, poolSize: 2 }, s3 };
+    const servers: FastifyInstance[] = await Promise.all([1, 2, 3, 4].map((n) => startServer(join(data.dir, `server-${n}`), options)));
     try {
       expect(await psql(database.url, 'SELECT name FROM kysely_migration ORDER BY name')).toEqual(['0001_schema', '0002_rate_limits']);
       // The demo content was imported once: one set of rows, whoever started first.
       expect(await psql(database.url, 'SELECT COUNT(*) FROM content_trailer')).toEqual(['1']);
       for (const app of servers) expect((await post(app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).statusCode).toBe(200);
-      // Each has the content's files in its own data folder, whoever imported the rows, a server
-      // started later too.
-      servers.push(await startServer(join(data.dir, 'server-later'), { database: { url: database.url, poolSize: 2 } }));
+      // Each serves the content's files (from its own data folder, or the shared bucket), whoever
+      // imported the rows, a server started later too.
+      servers.push(await startServer(join(data.dir, 'server-later'), options));
       const [member] = (await get(servers[0]!, '/gets3FilesMobile')).json().castSlideShow as { image: string }[];
       for (const app of servers) expect((await get(app, `/media/cast/${member?.image ?? ''}`)).statusCode).toBe(200);
     } finally {

@@ -1,5 +1,9 @@
 import { createServer, type AddressInfo } from 'node:net';
-import { afterAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { openContentStorage } from '../src/content/contentStorage.ts';
+import { localContentFiles, type ContentFileStore } from '../src/content/files.ts';
+import { importDemoOnStart } from '../src/seed/demo.ts';
 import { storeOrder, partyOrder } from './fixtures.ts';
 import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, startServer, tempDataDir, useServer, videoFile } from './helpers.ts';
 import { freePort } from './ports.ts';
@@ -53,6 +57,8 @@ describe('readiness with an object store that does not answer', async () => {
     const app = await startServer(data.dir, {
       s3: { endpoint: `http://127.0.0.1:${storePort}`, bucket: 'velmora', region: 'us-east-1', forcePathStyle: true, accessKeyId: 'a', secretAccessKey: 'b' },
     });
+    // The start tried the store too (the demo's files go there): count the probes' checks only.
+    connections = 0;
     try {
       const probes = await Promise.all(Array.from({ length: 50 }, () => app.inject({ method: 'GET', url: '/readyz' })));
       expect(probes.every((probe) => probe.statusCode === 503)).toBe(true);
@@ -61,6 +67,48 @@ describe('readiness with an object store that does not answer', async () => {
     } finally {
       await app.close();
       store.close();
+    }
+  });
+});
+
+describe('the demo import of a server whose content store does not answer yet', () => {
+  const data = tempDataDir();
+  afterAll(() => data.cleanup());
+
+  it('lets the server start, and imports the demo once the store answers', async () => {
+    const storage = await openContentStorage(data.dir, {});
+    const disk = localContentFiles(join(data.dir, 'content'));
+    let storeUp = false;
+    // An object store (no local folder) that refuses every file until it is up.
+    const store: ContentFileStore = {
+      putFile: (path, file) => (storeUp ? disk.putFile(path, file) : Promise.reject(new Error('connect ECONNREFUSED'))),
+      has: (path) => disk.has(path),
+      open: (path) => disk.open(path),
+    };
+    const closers: (() => void)[] = [];
+    const warnings: string[] = [];
+    const app = { log: { warn: (_: object, message: string) => warnings.push(message), info: () => undefined }, addHook: (_: 'onClose', hook: () => void) => closers.push(hook) };
+    try {
+      await importDemoOnStart(app, storage.repo, store, false, 10);
+      expect(warnings).toEqual(['the demo content was not imported; trying again later']);
+      expect(await storage.repo.version()).toBe(0);
+      storeUp = true;
+      await vi.waitFor(async () => expect(await storage.repo.version()).toBeGreaterThan(0), { timeout: 5000 });
+      expect(await disk.has('video/hls/velmora-trailer.m3u8')).toBe(true);
+    } finally {
+      for (const close of closers) close();
+      await storage.close();
+    }
+  });
+
+  it('stops the start on the data folder, as before', async () => {
+    const storage = await openContentStorage(join(data.dir, 'disk'), {});
+    const broken: ContentFileStore = { ...localContentFiles(join(data.dir, 'disk', 'content')), putFile: () => Promise.reject(new Error('disk full')) };
+    const app = { log: { warn: () => undefined, info: () => undefined }, addHook: () => undefined };
+    try {
+      await expect(importDemoOnStart(app, storage.repo, broken, false, 10)).rejects.toThrow('disk full');
+    } finally {
+      await storage.close();
     }
   });
 });

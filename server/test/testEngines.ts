@@ -79,3 +79,28 @@ export function describeOnSqlite(name: string, reason: string, body: () => void)
 
 /** One such test: skipped on the shared engines. */
 export const itOnSqlite = onSharedEngines ? it.skip : it;
+
+const ENGINE_SETTINGS = /^(DATABASE_URL|DATABASE_POOL_SIZE|S3_[A-Z_]+)$/;
+
+/**
+ * The environment of a command run for a data folder's server (the content command): its own
+ * database and bucket on the shared engines, none on the embedded ones (even when the engines'
+ * settings are exported around the tests).
+ */
+export async function engineEnv(dataDir: string, base: NodeJS.ProcessEnv = process.env): Promise<NodeJS.ProcessEnv> {
+  const env = Object.fromEntries(Object.entries(base).filter(([name]) => !ENGINE_SETTINGS.test(name)));
+  const engines = await enginesOf(dataDir);
+  if (!engines) return { ...env, DATA_DIR: dataDir };
+  const s3 = engines.options.s3!;
+  return {
+    ...env,
+    DATA_DIR: dataDir,
+    DATABASE_URL: engines.databaseUrl,
+    S3_ENDPOINT: s3.endpoint,
+    S3_BUCKET: s3.bucket,
+    S3_REGION: s3.region,
+    S3_ACCESS_KEY_ID: s3.accessKeyId,
+    S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+    S3_FORCE_PATH_STYLE: String(s3.forcePathStyle),
+  };
+}

@@ -1,11 +1,9 @@
 // The content command: npm run content -- import ./my-film [--dry-run] | export ./out [--json]
-import { resolve, join } from 'node:path';
-import { mkdirSync } from 'node:fs';
-import { openDatabase } from '../storage/db.ts';
-import { sqliteContent } from '../storage/content.ts';
-import { sqliteCounters } from '../storage/counters.ts';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { readScaleOutSettings } from '../scaleOutSettings.ts';
+import { openContentStorage } from './contentStorage.ts';
 import { exportContent } from './exporter.ts';
-import { localContentFiles } from './files.ts';
 import { importContent } from './importer.ts';
 import { MissingToolError } from './media/tools.ts';
 import { ContentProblems, formatProblem } from './problems.ts';
@@ -16,7 +14,9 @@ const USAGE = `Usage:
   npm run content -- import <folder> [--dry-run]   load a content folder (content.yaml or content.json)
   npm run content -- export <folder> [--json]      write the current content as a content folder
 
-The data folder is DATA_DIR (default ./data), or --data <folder>.`;
+It works on the server's storage, chosen by the same settings: PostgreSQL by DATABASE_URL, the
+object store by the S3_* settings, otherwise the SQLite file and the content area of the data
+folder DATA_DIR (default ./data), or --data <folder>.`;
 
 function describe(change: KindChange, dryRun: boolean): string {
   const verb = dryRun ? 'would be ' : '';
@@ -30,10 +30,11 @@ function describe(change: KindChange, dryRun: boolean): string {
   return `${change.kind}: ${parts.join(', ')}`;
 }
 
-async function main(argv: string[]): Promise<number> {
+/** The content command with its arguments and settings; gives the exit code. */
+export async function runContentCommand(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const flags = new Set(argv.filter((arg) => arg.startsWith('--') && arg !== '--data'));
   const dataAt = argv.indexOf('--data');
-  const dataDir = resolve(dataAt >= 0 ? (argv[dataAt + 1] ?? '') : process.env.DATA_DIR?.trim() || './data');
+  const dataDir = resolve(dataAt >= 0 ? (argv[dataAt + 1] ?? '') : env.DATA_DIR?.trim() || './data');
   const words = argv.filter((arg, index) => !arg.startsWith('--') && !(dataAt >= 0 && index === dataAt + 1));
   const [command, folder] = words;
   const known = new Set(command === 'import' ? ['--dry-run'] : ['--json']);
@@ -43,20 +44,32 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
 
-  mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(dataDir);
+  let scaleOut;
   try {
-    const repo = sqliteContent(db);
-    const files = localContentFiles(join(dataDir, 'content'));
+    scaleOut = readScaleOutSettings(env);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 2;
+  }
+  let storage;
+  try {
+    storage = await openContentStorage(dataDir, scaleOut);
+  } catch (error) {
+    console.error(`The content storage did not open: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+  const where = `${storage.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${dataDir}`}, files in ${storage.filesAt}`;
+  try {
+    const { repo, files } = storage;
     if (command === 'export') {
       const written = await exportContent({
         folder: resolve(folder),
         repo,
-        counters: sqliteCounters(db),
+        counters: storage.counters,
         files,
         format: flags.has('--json') ? 'json' : 'yaml',
       });
-      console.log(`Wrote ${written.manifest} and ${written.files} files to ${resolve(folder)}`);
+      console.log(`Wrote ${written.manifest} and ${written.files} files to ${resolve(folder)} (from ${where})`);
       return 0;
     }
     const dryRun = flags.has('--dry-run');
@@ -67,6 +80,7 @@ async function main(argv: string[]): Promise<number> {
     else {
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       console.log(`Imported in ${seconds} s: ${result.media.made} media files made, ${result.media.kept} already done.`);
+      console.log(`Content storage: ${where}.`);
     }
     return 0;
   } catch (error) {
@@ -81,8 +95,10 @@ async function main(argv: string[]): Promise<number> {
     }
     throw error;
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 
-process.exitCode = await main(process.argv.slice(2));
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await runContentCommand(process.argv.slice(2), process.env);
+}

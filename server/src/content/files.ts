@@ -21,6 +21,8 @@ export interface ContentFileStore {
   putFile(path: string, localFile: string): Promise<void>;
   has(path: string): Promise<boolean>;
   open(path: string): Promise<{ stream: Readable; size: number } | undefined>;
+  /** Resolves when a store on the network answers; rejects otherwise. */
+  check?(): Promise<void>;
   /** The folder that holds the files, when they are on this machine (served as static files). */
   readonly localRoot?: string;
 }

@@ -22,6 +22,54 @@ export async function importDemoOnFirstStart(repo: ContentRepository, files: Con
     const { changes: planned } = await importContent({ folder: DEMO_CONTENT_DIR, repo, files, dryRun: true });
     if (planned.some((change) => changes(change) > 0)) return false;
   }
+  // A store that does not answer fails here in one request, before any file is sent.
+  await files.check?.();
   await importContent({ folder: DEMO_CONTENT_DIR, repo, files });
   return true;
+}
+
+/** How often a server retries the demo import when its object store did not answer at start. */
+export const DEMO_RETRY_MS = 30_000;
+
+interface StartingServer {
+  log: { warn(details: object, message: string): void; info(message: string): void };
+  addHook(name: 'onClose', hook: () => void): unknown;
+}
+
+/**
+ * The demo import of a starting server. With the content in an object store (no local folder), a
+ * store that does not answer does not stop the start (readiness reports it): the import is tried
+ * again every `retryMs` until it succeeds. Nothing is written until all of its files are stored, so
+ * a later attempt starts clean. On the data folder a failure stops the start, as before.
+ */
+export async function importDemoOnStart(
+  app: StartingServer,
+  repo: ContentRepository,
+  files: ContentFileStore,
+  shared: boolean,
+  retryMs = DEMO_RETRY_MS,
+): Promise<void> {
+  try {
+    await importDemoOnFirstStart(repo, files, shared);
+    return;
+  } catch (error) {
+    if (files.localRoot !== undefined) throw error;
+    app.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'the demo content was not imported; trying again later');
+  }
+  let running = false;
+  const retry = setInterval(() => {
+    if (running) return;
+    running = true;
+    importDemoOnFirstStart(repo, files, shared).then(
+      () => {
+        clearInterval(retry);
+        app.log.info('the demo content was imported');
+      },
+      () => {
+        running = false;
+      },
+    );
+  }, retryMs);
+  retry.unref();
+  app.addHook('onClose', () => clearInterval(retry));
 }

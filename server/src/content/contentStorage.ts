@@ -1,0 +1,78 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ScaleOutSettings } from '../scaleOutSettings.ts';
+import type { CounterRepository } from '../storage/counters.ts';
+import type { ContentRepository } from '../storage/content.ts';
+import { localContentFiles, type ContentFileStore } from './files.ts';
+
+/** What the content command works on: the server's own database and content files. */
+export interface ContentStorage {
+  engine: 'sqlite' | 'postgres';
+  repo: ContentRepository;
+  counters: CounterRepository;
+  files: ContentFileStore;
+  /** Where the files go, for the command's messages. */
+  filesAt: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the storage a server with these settings uses: PostgreSQL by DATABASE_URL (migrated first,
+ * as a starting server does) or the data folder's SQLite file, and the object store's content
+ * area with the S3 settings or the data folder's otherwise.
+ */
+export async function openContentStorage(dataDir: string, settings: ScaleOutSettings): Promise<ContentStorage> {
+  let files: ContentFileStore;
+  let filesAt: string;
+  let closeFiles = (): void => undefined;
+  if (settings.s3) {
+    const { s3ContentFiles, CONTENT_PREFIX } = await import('./s3Files.ts');
+    const store = s3ContentFiles(settings.s3);
+    files = store;
+    filesAt = `s3://${settings.s3.bucket}/${CONTENT_PREFIX}`;
+    closeFiles = () => store.close();
+  } else {
+    files = localContentFiles(join(dataDir, 'content'));
+    filesAt = join(dataDir, 'content');
+  }
+
+  try {
+    if (settings.database) {
+      const { postgresStorage } = await import('../storage/postgres/storage.ts');
+      const opened = await postgresStorage(settings.database, {
+        warn: (_details, message) => console.error(message),
+      });
+      return {
+        engine: 'postgres',
+        repo: opened.repos.content,
+        counters: opened.repos.counters,
+        files,
+        filesAt,
+        close: async () => {
+          closeFiles();
+          await opened.close();
+        },
+      };
+    }
+    const { openDatabase } = await import('../storage/db.ts');
+    const { sqliteContent } = await import('../storage/content.ts');
+    const { sqliteCounters } = await import('../storage/counters.ts');
+    mkdirSync(dataDir, { recursive: true });
+    const db = openDatabase(dataDir);
+    return {
+      engine: 'sqlite',
+      repo: sqliteContent(db),
+      counters: sqliteCounters(db),
+      files,
+      filesAt,
+      close: () => {
+        closeFiles();
+        db.close();
+        return Promise.resolve();
+      },
+    };
+  } catch (error) {
+    closeFiles();
+    throw error;
+  }
+}

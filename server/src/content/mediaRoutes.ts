@@ -1,0 +1,66 @@
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { notFound } from '../http/errors.ts';
+import type { ContentFileStore } from './files.ts';
+import { MEDIA_CACHE_CONTROL, mediaTypeOf, streamTypeOf } from './mediaTypes.ts';
+import { RangeNotSatisfiable, type S3ContentFileStore } from './s3Files.ts';
+
+/** One byte range in the form players send ("bytes=0-", "bytes=100-199", "bytes=-500"); others are ignored. */
+const SINGLE_RANGE = /^bytes=(\d*)-(\d*)$/;
+
+function rangeOf(header: string | undefined): string | undefined {
+  const match = header && SINGLE_RANGE.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  if (match[1] !== '' && match[2] !== '' && Number(match[2]) < Number(match[1])) return undefined;
+  return match[0];
+}
+
+/**
+ * Serves the film's content under /media: static files from the data folder's content area, or,
+ * with the object store, each file streamed from the bucket (byte ranges for the audio and MP4
+ * players, the HLS types, the same cache headers).
+ */
+export async function mediaRoutes(app: FastifyInstance, files: ContentFileStore | S3ContentFileStore, dataDir: string): Promise<void> {
+  if (!('read' in files)) {
+    await app.register(fastifyStatic, {
+      root: files.localRoot ?? join(dataDir, 'content'),
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      setHeaders: (reply, path) => {
+        const type = streamTypeOf(path);
+        if (type) void reply.header('content-type', type);
+        void reply.header('cache-control', MEDIA_CACHE_CONTROL);
+      },
+    });
+    return;
+  }
+
+  app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
+    const path = request.params['*'];
+    const range = rangeOf(request.headers.range);
+    let object;
+    try {
+      object = await files.read(path, range);
+    } catch (error) {
+      if (error instanceof RangeNotSatisfiable) {
+        return reply
+          .code(416)
+          .header('content-range', `bytes */${error.size ?? '*'}`)
+          .send({ error: 'the range asked for is not in the file' });
+      }
+      throw error;
+    }
+    if (!object) throw notFound('no such media file');
+    void reply
+      .header('content-type', mediaTypeOf(path))
+      .header('cache-control', MEDIA_CACHE_CONTROL)
+      .header('accept-ranges', 'bytes')
+      .header('content-length', object.length);
+    if (object.etag) void reply.header('etag', object.etag);
+    if (object.lastModified) void reply.header('last-modified', object.lastModified.toUTCString());
+    if (range && object.range) void reply.code(206).header('content-range', object.range);
+    return reply.send(object.stream);
+  });
+}

@@ -1,0 +1,111 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { GetObjectCommand, HeadBucketCommand, HeadObjectCommand, NoSuchKey, PutObjectCommand, S3ServiceException, type S3Client } from '@aws-sdk/client-s3';
+import { s3Client, type S3Settings } from '../storage/s3FileStore.ts';
+import { isContentPath, type ContentFileStore } from './files.ts';
+import { MEDIA_CACHE_CONTROL, mediaTypeOf } from './mediaTypes.ts';
+
+/** Every content file sits in the bucket under this prefix, next to the uploads' own prefixes. */
+export const CONTENT_PREFIX = 'content/';
+
+/** One read of a content object: the whole file, or the byte range asked for. */
+export interface ContentObject {
+  stream: Readable;
+  /** Bytes in this reply's body. */
+  length: number;
+  /** "bytes a-b/total" when a range was given. */
+  range?: string;
+  etag?: string;
+  lastModified?: Date;
+}
+
+export interface S3ContentFileStore extends ContentFileStore {
+  /** A read for the /media route; undefined when there is no such file; RangeNotSatisfiable on a bad range. */
+  read(path: string, range?: string): Promise<ContentObject | undefined>;
+  close(): void;
+}
+
+/** A range past the end of the file; `size` is the file's length, for the reply's Content-Range. */
+export class RangeNotSatisfiable extends Error {
+  constructor(readonly size: number | undefined) {
+    super('range not satisfiable');
+  }
+}
+
+const keyOf = (path: string): string => {
+  if (!isContentPath(path)) throw new Error(`not a content path: ${path}`);
+  return `${CONTENT_PREFIX}${path}`;
+};
+
+const statusOf = (error: unknown): number | undefined =>
+  error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
+
+const isMissing = (error: unknown): boolean =>
+  error instanceof NoSuchKey || (error instanceof S3ServiceException && error.name === 'NotFound') || statusOf(error) === 404;
+
+/**
+ * The film's processed content in the object store: the importer writes each file once, and every
+ * server reads it from there for /media.
+ */
+export function s3ContentFiles(settings: S3Settings, client: S3Client = s3Client(settings)): S3ContentFileStore {
+  const Bucket = settings.bucket;
+  const read = async (path: string, range?: string): Promise<ContentObject | undefined> => {
+    if (!isContentPath(path)) return undefined;
+    try {
+      const object = await client.send(new GetObjectCommand({ Bucket, Key: keyOf(path), Range: range }));
+      if (!object.Body) return undefined;
+      return {
+        stream: object.Body as Readable,
+        length: object.ContentLength ?? 0,
+        range: object.ContentRange,
+        etag: object.ETag,
+        lastModified: object.LastModified,
+      };
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      if (statusOf(error) === 416) {
+        const head = await client.send(new HeadObjectCommand({ Bucket, Key: keyOf(path) })).catch(() => undefined);
+        throw new RangeNotSatisfiable(head?.ContentLength);
+      }
+      throw error;
+    }
+  };
+  return {
+    async putFile(path, localFile) {
+      const { size } = await stat(localFile);
+      // One request: the store shows the object only once all of it is there.
+      await client.send(
+        new PutObjectCommand({
+          Bucket,
+          Key: keyOf(path),
+          Body: createReadStream(localFile),
+          ContentLength: size,
+          ContentType: mediaTypeOf(path),
+          CacheControl: MEDIA_CACHE_CONTROL,
+        }),
+      );
+    },
+    async has(path) {
+      if (!isContentPath(path)) return false;
+      try {
+        await client.send(new HeadObjectCommand({ Bucket, Key: keyOf(path) }));
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    },
+    async open(path) {
+      const object = await read(path);
+      return object && { stream: object.stream, size: object.length };
+    },
+    read,
+    async check() {
+      await client.send(new HeadBucketCommand({ Bucket }));
+    },
+    close() {
+      client.destroy();
+    },
+  };
+}
