@@ -3,7 +3,7 @@
 // slipped into the page does not run.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhonePage, openApp, pairPhone, tapMenu } from './support.ts';
+import { newPhonePage, openApp, pairPhone, payOnTestSheet, pickMemePhoto, tapMenu } from './support.ts';
 import { useStackAndBrowser } from './useStack.ts';
 
 const env = useStackAndBrowser();
@@ -113,17 +113,7 @@ describe('the Content-Security-Policy in force', () => {
     // The meme: a picked photo (blob:/data: pictures), the cropper, the rendered PNG, the upload.
     await tapMenu(page, 'MEME');
     await shown(page, 'MemePage');
-    const photo = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(800, 600);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#7a1020';
-      context.fillRect(0, 0, 800, 600);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      let text = '';
-      for (const byte of bytes) text += String.fromCharCode(byte);
-      return btoa(text);
-    });
-    await page.locator('#uimagediv input[type="file"]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') });
+    await pickMemePhoto(page);
     const dialog = page.getByRole('dialog', { name: 'Crop the image' });
     await dialog.locator('.cropper-crop-box').waitFor({ state: 'visible' });
     await dialog.getByRole('button', { name: 'Crop' }).click();
@@ -139,9 +129,7 @@ describe('the Content-Security-Policy in force', () => {
     await page.locator('#confirmOrder').click();
     await shown(page, 'shippingAddress');
     await expect.poll(() => page.locator('#billingAddress_shipping').inputValue()).not.toBe('');
-    await page.getByRole('button', { name: 'Continue to Payment' }).click();
-    await page.locator('.paysheet:not(.is-preparing)').waitFor({ state: 'visible' });
-    await page.getByRole('button', { name: 'Pay with test card' }).click();
+    await payOnTestSheet(page);
     await shown(page, 'orderConfirm');
 
     expect(await violations()).toEqual([]);

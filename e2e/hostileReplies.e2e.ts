@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_ADDRESS, newPhonePage, openApp, pairPhone, tapMenu } from './support.ts';
+import { DEMO_ADDRESS, newPhonePage, openApp, pairPhone, payOnTestSheet, tapMenu } from './support.ts';
 import { useStackAndBrowser } from './useStack.ts';
 
 const env = useStackAndBrowser();
@@ -129,9 +129,7 @@ describe('hostile replies in Chromium', () => {
     await page.locator('#confirmOrder').click();
     await page.locator('#shippingAddress').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#billingAddress_shipping').inputValue()).not.toBe('');
-    await page.getByRole('button', { name: 'Continue to Payment' }).click();
-    await page.locator('.paysheet:not(.is-preparing)').waitFor({ state: 'visible' });
-    await page.getByRole('button', { name: 'Pay with test card' }).click();
+    await payOnTestSheet(page);
     await page.locator('#orderConfirm').waitFor({ state: 'visible' });
     expect(await page.locator('#orderStatus').textContent()).toBe('Thank you for your order!');
 

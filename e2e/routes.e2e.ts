@@ -3,7 +3,7 @@
 // event shop goes back one step at a time, and a placed order is never paid twice.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_ADDRESS, newPhonePage, openApp, pairPhone, tapMenu, type Stack } from './support.ts';
+import { DEMO_ADDRESS, eventShopToCheckout, newPhonePage, openApp, pairPhone, payOnTestSheet, pickMemePhoto, tapMenu, type Stack } from './support.ts';
 import { useStackAndBrowser } from './useStack.ts';
 
 const env = useStackAndBrowser();
@@ -138,10 +138,7 @@ describe('reloads', () => {
     expect(await shownScreens(page)).toEqual(['shippingAddress']);
 
     await loadOn(page, env.stack, 'EventPage');
-    await page.locator('#e1 .event-card').first().click();
-    await page.locator('#e2 .event-step__next').click();
-    await page.locator('#e3 .event-step__actions .btn').click();
-    await visible(page, '#e4');
+    await eventShopToCheckout(page);
     await expect.poll(() => page.locator('#email').inputValue()).toContain('@example.com');
     expect(await shownScreens(page)).toEqual(['EventPage']);
     expect(errors).toEqual([]);
@@ -196,17 +193,7 @@ describe('back', () => {
 
     await tapMenu(page, 'MEME');
     await visible(page, '#MemePage');
-    const photo = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(800, 600);
-      const context2d = canvas.getContext('2d')!;
-      context2d.fillStyle = '#7a1020';
-      context2d.fillRect(0, 0, 800, 600);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      let text = '';
-      for (const byte of bytes) text += String.fromCharCode(byte);
-      return btoa(text);
-    });
-    await page.locator('#uimagediv input[type="file"]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') });
+    await pickMemePhoto(page);
     const dialog = page.getByRole('dialog', { name: 'Crop the image' });
     await dialog.locator('.cropper-crop-box').waitFor({ state: 'visible' });
     await browserBack(page);
@@ -242,10 +229,7 @@ describe('back', () => {
     await pairPhone(page, env.stack, undefined, DEMO_ADDRESS);
 
     await tapMenu(page, 'Event');
-    await page.locator('#e1 .event-card').first().click();
-    await page.locator('#e2 .event-step__next').click();
-    await page.locator('#e3 .event-step__actions .btn').click();
-    await visible(page, '#e4');
+    await eventShopToCheckout(page);
     await expect.poll(() => page.locator('#billingAddress').inputValue()).not.toBe('');
     const step = async () => [await hash(page), await page.evaluate(() => ['e1', 'e2', 'e3', 'e4', 'e5'].filter((id) => !document.getElementById(id)!.hidden))];
     expect(await step()).toEqual(['#EventPage.e4', ['e4']]);
@@ -262,9 +246,7 @@ describe('back', () => {
     await page.goForward({ waitUntil: 'commit' });
     await page.goForward({ waitUntil: 'commit' });
     await visible(page, '#e4');
-    await page.getByRole('button', { name: 'Continue to Payment' }).click();
-    await page.locator('.paysheet:not(.is-preparing)').waitFor({ state: 'visible' });
-    await page.getByRole('button', { name: 'Pay with test card' }).click();
+    await payOnTestSheet(page);
     await visible(page, '#e5');
     expect(await step()).toEqual(['#EventPage.e5', ['e5']]);
     // Back from the placed order: the summary, never the filled checkout.
@@ -278,9 +260,7 @@ describe('back', () => {
     await page.locator('#confirmOrder').click();
     await visible(page, '#shippingAddress');
     await expect.poll(() => page.locator('#billingAddress_shipping').inputValue()).not.toBe('');
-    await page.getByRole('button', { name: 'Continue to Payment' }).click();
-    await page.locator('.paysheet:not(.is-preparing)').waitFor({ state: 'visible' });
-    await page.getByRole('button', { name: 'Pay with test card' }).click();
+    await payOnTestSheet(page);
     await visible(page, '#orderConfirm');
     expect(await page.locator('#orderStatus').textContent()).toBe('Thank you for your order!');
     expect(await page.locator('#prod_order_title').textContent()).toBe('Salt Cathedral Poster');
@@ -303,10 +283,7 @@ describe('a failing event payment', () => {
     await openApp(page, env.stack);
     await pairPhone(page, env.stack, undefined, DEMO_ADDRESS);
     await tapMenu(page, 'Event');
-    await page.locator('#e1 .event-card').first().click();
-    await page.locator('#e2 .event-step__next').click();
-    await page.locator('#e3 .event-step__actions .btn').click();
-    await visible(page, '#e4');
+    await eventShopToCheckout(page);
     await expect.poll(() => page.locator('#billingAddress').inputValue()).not.toBe('');
 
     const pay = async () => {

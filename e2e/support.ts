@@ -164,3 +164,33 @@ export async function pairPhone(page: Page, stack: Stack, email = `fan${Date.now
   await page.locator('#HomePage').waitFor({ state: 'visible', timeout: 15000 });
   return code;
 }
+
+/** From the checkout's filled form: "Continue to Payment", then the offline sandbox's test card. */
+export async function payOnTestSheet(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Continue to Payment' }).click();
+  await page.locator('.paysheet:not(.is-preparing)').waitFor({ state: 'visible' });
+  await page.getByRole('button', { name: 'Pay with test card' }).click();
+}
+
+/** From the event list: the first event, its tickets and its summary, up to the checkout step. */
+export async function eventShopToCheckout(page: Page): Promise<void> {
+  await page.locator('#e1 .event-card').first().click();
+  await page.locator('#e2 .event-step__next').click();
+  await page.locator('#e3 .event-step__actions .btn').click();
+  await page.locator('#e4').waitFor({ state: 'visible' });
+}
+
+/** A plain 800 x 600 PNG made in the page, as a fan's photo for the meme. */
+export async function pickMemePhoto(page: Page): Promise<void> {
+  const photo = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(800, 600);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#7a1020';
+    context.fillRect(0, 0, 800, 600);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  await page.locator('#uimagediv input[type="file"]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') });
+}
