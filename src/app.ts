@@ -166,10 +166,14 @@ export class App {
       return;
     }
     const failed = this.notice.forLoader(CHUNK_FAILURE, () => this.whenChunk(chunk, action));
-    this.loadChunk(chunk).then(action, (error: unknown) => {
-      this.shell.log.log('The app could not load its screens:', String(error));
-      failed();
-    });
+    this.loadChunk(chunk).then(action, (error: unknown) => this.chunkFailed(error, failed));
+  }
+
+  /** A chunk did not load: logged, and the notice shows with the menu closed, so that it is seen. */
+  private chunkFailed(error: unknown, showNotice: () => void): void {
+    this.shell.log.log('The app could not load its screens:', String(error));
+    this.navbar.collapse();
+    showNotice();
   }
 
   /**
@@ -198,10 +202,12 @@ export class App {
         else this.route(id);
       },
       (error: unknown) => {
-        this.shell.log.log('The app could not load its screens:', String(error));
-        if (this.pendingRoute !== pending) return;
+        if (this.pendingRoute !== pending) {
+          this.shell.log.log('The app could not load its screens:', String(error));
+          return;
+        }
         this.pendingRoute = null;
-        failed();
+        this.chunkFailed(error, failed);
       },
     );
   }

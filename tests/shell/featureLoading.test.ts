@@ -134,11 +134,14 @@ describe('the shell before the features have arrived', () => {
 describe('a chunk that does not load', () => {
   it('shows the notice with Retry, which loads it and opens the screen', async () => {
     const t = slowApp();
+    t.root.querySelector<HTMLButtonElement>('.closebt_cont')!.click();
     t.tapMenu('STORE');
     await t.release('identity');
     await t.fail('commerce');
     expect(t.notice().hidden).toBe(false);
     expect(t.notice().textContent).toContain('This screen did not load.');
+    // The menu closes, so the notice is not left under it.
+    expect(t.app.navbar.menuOpen).toBe(false);
     expect(t.shown()).toEqual(['HomePage']);
     expect(t.fakes.log.lines.join('\n')).toContain('could not load its screens');
     // The menu still works.
