@@ -17,6 +17,7 @@ import { installMetrics } from './ops/metrics.ts';
 import { DEFAULT_TIMEOUTS, installUploadWatch, timeoutOptions, type Timeouts } from './http/timeouts.ts';
 import { installUploadSlots } from './http/uploadSlots.ts';
 import { createBraintreeGateway } from './payments/braintreeGateway.ts';
+import type { BraintreeSettings } from './payments/braintreeSettings.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
 import { createOfflineSandbox } from './payments/offlineSandbox.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -43,13 +44,6 @@ import { mediaRoutes } from './content/mediaRoutes.ts';
 import { contentReader } from './content/replies.ts';
 import { s3ContentFiles } from './content/s3Files.ts';
 import { importDemoOnStart } from './seed/demo.ts';
-
-export interface BraintreeSettings {
-  environment: 'sandbox' | 'production' | 'development' | 'qa';
-  merchantId: string;
-  publicKey: string;
-  privateKey: string;
-}
 
 export interface ServerOptions extends ScaleOutSettings {
   /** Folder for the SQLite database and the uploaded files; created if missing. */

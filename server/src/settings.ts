@@ -1,15 +1,14 @@
-import { DEFAULT_CORS_ORIGINS, type BraintreeSettings, type ServerOptions } from './app.ts';
+import { DEFAULT_CORS_ORIGINS, type ServerOptions } from './app.ts';
 import { identityOptionsFrom, trustProxyFrom } from './identitySettings.ts';
 import { readScaleOutSettings } from './scaleOutSettings.ts';
 import type { Timeouts } from './http/timeouts.ts';
+import { BRAINTREE_ENVIRONMENTS, type BraintreeSettings } from './payments/braintreeSettings.ts';
 
 export interface Settings {
   port: number;
   host: string;
   server: ServerOptions;
 }
-
-const ENVIRONMENTS = ['sandbox', 'production', 'development', 'qa'] as const;
 
 function positiveInteger(name: string, value: string | undefined): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
@@ -27,8 +26,8 @@ function braintreeFrom(env: NodeJS.ProcessEnv): BraintreeSettings | undefined {
     throw new Error('BRAINTREE_MERCHANT_ID, BRAINTREE_PUBLIC_KEY and BRAINTREE_PRIVATE_KEY go together');
   }
   const environment = (env.BRAINTREE_ENVIRONMENT?.trim().toLowerCase() || 'sandbox') as BraintreeSettings['environment'];
-  if (!ENVIRONMENTS.includes(environment)) {
-    throw new Error(`BRAINTREE_ENVIRONMENT must be one of ${ENVIRONMENTS.join(', ')}`);
+  if (!BRAINTREE_ENVIRONMENTS.includes(environment)) {
+    throw new Error(`BRAINTREE_ENVIRONMENT must be one of ${BRAINTREE_ENVIRONMENTS.join(', ')}`);
   }
   return { environment, merchantId, publicKey, privateKey };
 }

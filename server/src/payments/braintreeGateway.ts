@@ -1,4 +1,4 @@
-import type { BraintreeSettings } from '../app.ts';
+import type { BraintreeSettings } from './braintreeSettings.ts';
 import type { ChargeOutcome, ChargeRequest, PaymentGateway } from './gateway.ts';
 
 /** Client tokens are valid for a day; one is shared for a while so start-up replies stay quick. */
