@@ -1,23 +1,13 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import type { ServerContext } from './context.ts';
 import { HttpError, badRequest, notFound } from './http/errors.ts';
-import { object, text } from './http/schema.ts';
+import { object, text, type ObjectOf } from './http/schema.ts';
 import { isPlausibleEmail } from './identity.ts';
 import { newId } from './ids.ts';
 import { formatCents } from './money.ts';
 import type { PostalAddress } from './payments/gateway.ts';
 
 /** The address object both order requests carry. */
-export interface OrderAddress {
-  firstName: string;
-  lastName?: string;
-  streetAddress: string;
-  extendedAddress?: string;
-  locality: string;
-  region: string;
-  postalCode: string;
-  countryCodeAlpha2?: string;
-}
-
 export const addressSchema = object(
   {
     firstName: text(120),
@@ -27,10 +17,11 @@ export const addressSchema = object(
     locality: text(120),
     region: text(120),
     postalCode: text(20),
-    countryCodeAlpha2: { type: 'string', pattern: '^[A-Z]{2}$' },
+    countryCodeAlpha2: { type: 'string', pattern: '^[A-Z]{2}$' } as const,
   },
   ['firstName', 'streetAddress', 'locality', 'region', 'postalCode'],
 );
+export type OrderAddress = FromSchema<typeof addressSchema>;
 
 /** Members both order requests share, with their checks. */
 export const orderCommonSchema = {
@@ -51,17 +42,10 @@ export const orderCommonSchema = {
   customerId: text(64),
 };
 
-export const ORDER_REQUIRED = ['email', 'billingAddress', 'shippingAddress', 'payment_method_nonce', 'userId'];
+export const ORDER_REQUIRED = ['email', 'billingAddress', 'shippingAddress', 'payment_method_nonce', 'userId'] as const;
 
-export interface OrderBody {
-  email: string;
-  billingAddress: OrderAddress;
-  shippingAddress: OrderAddress;
-  payment_method_nonce: string;
-  userId: string;
-  customerId?: string;
-  [member: string]: unknown;
-}
+/** What every order request holds, whatever else its route adds. */
+export type OrderBody = ObjectOf<typeof orderCommonSchema, typeof ORDER_REQUIRED>;
 
 export interface CheckoutItem {
   kind: 'product' | 'party';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { notFound } from '../http/errors.ts';
-import { envelope, object, text } from '../http/schema.ts';
+import { envelope, object, text, withSchemaTypes } from '../http/schema.ts';
 import { pairTypedCode, type PairingOutcome } from '../identity.ts';
 import { clientKeyOf } from '../limits/clientKey.ts';
 import { pairingMessages } from '../pairingMessages.ts';
@@ -21,14 +21,15 @@ export const deviceLabel = (device: Device): string =>
 /** The readable form of a pairing time, e.g. "2027-06-16 19:30 UTC". */
 export const shownTime = (iso: string | null): string => (iso ? `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC` : '');
 
-export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = withSchemaTypes(server);
   const accountOf = async (id: string): Promise<Account> => {
     const account = await ctx.repos.accounts.findById(id);
     if (!account) throw notFound('unknown user');
     return account;
   };
 
-  app.post<{ Body: { getUser: { userId: string } } }>(
+  app.post(
     '/getUser',
     { schema: envelope('getUser', { userId: ID }, ['userId']) },
     async (request) => {
@@ -46,7 +47,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { fetchPairedDevice: { user_id: string; id?: string; userType?: string } } }>(
+  app.post(
     '/fetchPairedDevice',
     { schema: envelope('fetchPairedDevice', { user_id: ID, id: text(64), userType: text(32) }, ['user_id']) },
     async (request) => {
@@ -61,11 +62,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { addDevice: { code: string; account: { _id: string } } } }>(
+  app.post(
     '/addDevice',
     // The app sends the code exactly as typed, of any length: `msg` answers whatever it holds, so the
     // code field is bounded by the body limit only.
-    { schema: envelope('addDevice', { code: { type: 'string' }, account: object({ _id: ID }) }, ['code', 'account']) },
+    { schema: envelope('addDevice', { code: { type: 'string' } as const, account: object({ _id: ID }) }, ['code', 'account']) },
     async (request) => {
       const { code, account } = request.body.addDevice;
       const owner = await accountOf(account._id);
@@ -76,7 +77,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { removePairedDevice: { _id: string } } }>(
+  app.post(
     '/removePairedDevice',
     { schema: envelope('removePairedDevice', { _id: ID }, ['_id']) },
     async (request) => {

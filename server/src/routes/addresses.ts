@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { notFound } from '../http/errors.ts';
-import { envelope, text } from '../http/schema.ts';
+import { envelope, text, withSchemaTypes } from '../http/schema.ts';
 
 /** POST /fetchAddressStore: the account's saved addresses, the default one marked. */
-export function addressRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Body: { fetchAddressStore: { user_id: string } } }>(
+export function addressRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = withSchemaTypes(server);
+  app.post(
     '/fetchAddressStore',
     { schema: envelope('fetchAddressStore', { user_id: text(64, 1) }, ['user_id']) },
     async (request) => {

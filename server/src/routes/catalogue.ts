@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { notFound } from '../http/errors.ts';
-import { envelope, text, textOrNumber } from '../http/schema.ts';
+import { envelope, text, textOrNumber, withSchemaTypes } from '../http/schema.ts';
 import { CATALOGUE_NAME, streamAddresses } from '../content/replies.ts';
 
-interface CarouselBody {
-  getCarouselData: { name: string; id?: string; userType?: string };
-}
-interface AssetBody {
-  getAssestData: { videoId: string | number; userId: string };
-}
-
-export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Body: CarouselBody }>(
+export function catalogueRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = withSchemaTypes(server);
+  app.post(
     '/getCarouselData',
     { schema: envelope('getCarouselData', { name: text(64), id: text(128), userType: text(32) }, ['name']) },
     async (request, reply) => {
@@ -23,7 +17,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     },
   );
 
-  app.post<{ Body: AssetBody }>(
+  app.post(
     '/getAssestData',
     { schema: envelope('getAssestData', { videoId: textOrNumber(), userId: text(128) }, ['videoId', 'userId']) },
     async (request) => {

@@ -1,27 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { ORDER_REQUIRED, OrderLimitError, orderCommonSchema, orderDate, placeOrder, type OrderBody } from '../checkout.ts';
+import { ORDER_REQUIRED, OrderLimitError, orderCommonSchema, orderDate, placeOrder } from '../checkout.ts';
 import { HttpError, notFound } from '../http/errors.ts';
-import { envelope, pattern, text } from '../http/schema.ts';
+import { envelope, pattern, text, withSchemaTypes } from '../http/schema.ts';
 import { toCents } from '../money.ts';
 
-interface PartyOrderBody extends OrderBody {
-  productName: string;
-  productQuantity: string;
-}
-
 /** GET /gets3EventsData and POST /payWithParty: places at the fan events. */
-export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function eventRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = withSchemaTypes(server);
   app.get('/gets3EventsData', async () => ({ event: await ctx.content.events() }));
 
-  app.post<{ Body: { payWithParty: PartyOrderBody } }>(
+  app.post(
     '/payWithParty',
     {
       schema: envelope(
         'payWithParty',
         {
           ...orderCommonSchema,
-          productPrice: { type: 'number' },
+          productPrice: { type: 'number' } as const,
           productQuantity: pattern('^[1-9]$', 1),
           type: text(16),
         },

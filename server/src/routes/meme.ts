@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
-import { envelope, text } from '../http/schema.ts';
+import { envelope, text, withSchemaTypes } from '../http/schema.ts';
 import { isStoredName, newStoredName } from '../storage/fileStore.ts';
 
 const DATA_PREFIX = 'data:image/png;base64,';
@@ -24,17 +24,14 @@ export function decodePngDataAddress(address: string, maxBytes: number): Buffer 
   return bytes;
 }
 
-interface MemeBody {
-  memeUpload: { imagedata: string; dpname?: string; zipcode?: string; latitude?: string; longitude?: string; userId: string };
-}
-
 /** POST /memeUpload stores a fan's meme; GET /meme/<name> serves it. */
-export function memeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function memeRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = withSchemaTypes(server);
   const maxBytes = ctx.limits.memeMaxBytes;
   // Base64 takes 4 characters per 3 bytes; the rest of the body is small.
   const maxChars = Math.ceil(maxBytes / 3) * 4 + DATA_PREFIX.length;
 
-  app.post<{ Body: MemeBody }>(
+  app.post(
     '/memeUpload',
     {
       bodyLimit: maxChars + 16 * 1024,
@@ -44,7 +41,7 @@ export function memeRoutes(app: FastifyInstance, ctx: ServerContext): void {
         'memeUpload',
         {
           // Its size is checked on decoding, so an oversized picture is told apart (413).
-          imagedata: { type: 'string', minLength: 1 },
+          imagedata: { type: 'string', minLength: 1 } as const,
           dpname: text(120),
           zipcode: text(20),
           latitude: text(32),

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { envelope, text } from '../http/schema.ts';
+import { envelope, text, withSchemaTypes } from '../http/schema.ts';
 import { clientKeyOf } from '../limits/clientKey.ts';
 
 const DEVICE_FIELDS = [
@@ -16,19 +16,23 @@ const DEVICE_FIELDS = [
   'version',
 ] as const;
 
-type ActivationBody = { getActivationCode: Partial<Record<(typeof DEVICE_FIELDS)[number], string>> & { device_id: string } };
+type DeviceField = (typeof DEVICE_FIELDS)[number];
+
+/** What the phone tells about itself: every member optional text, except its id. */
+const activationProperties = {
+  ...(Object.fromEntries(DEVICE_FIELDS.map((field) => [field, text(200)])) as Record<DeviceField, ReturnType<typeof text>>),
+  device_id: text(200, 1),
+};
 
 /**
  * POST /getActivationCode: a phone waiting to be paired gets its pending code (the same one until
  * it expires); a paired phone learns its account's id. The lists never hand out the phone's own id.
  */
-export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const properties = Object.fromEntries(DEVICE_FIELDS.map((field) => [field, text(200)]));
-  properties.device_id = text(200, 1);
-
-  app.post<{ Body: ActivationBody }>(
+export function pairingRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = withSchemaTypes(server);
+  app.post(
     '/getActivationCode',
-    { schema: envelope('getActivationCode', properties, ['device_id']) },
+    { schema: envelope('getActivationCode', activationProperties, ['device_id']) },
     async (request) => {
       const body = request.body.getActivationCode;
       const info: Record<string, string> = {};

@@ -1,31 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { notFound } from '../http/errors.ts';
-import { envelope, text, textOrNumber } from '../http/schema.ts';
+import { envelope, text, textOrNumber, withSchemaTypes } from '../http/schema.ts';
 import { addressPath } from '../content/replies.ts';
 import type { PhotoRow } from '../content/rows.ts';
 
 const ITEM_TYPE = 'photo';
 
-interface ViewsBody {
-  Views: { id: string | number; type: string; count?: string };
-}
-interface SharesBody {
-  Shares: { id: string | number; type: string; share: string; count?: string };
-}
-
 /** POST /gets3PhotosFinal, /Views and /Shares: the photo gallery and its counters. */
-export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function photoRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = withSchemaTypes(server);
   const photoOf = async (id: string | number): Promise<PhotoRow> => {
     const photo = (await ctx.content.photos()).find((entry) => String(entry.id) === String(id));
     if (!photo) throw notFound('unknown photo');
     return photo;
   };
-  const typeSchema = { type: 'string', const: ITEM_TYPE };
+  const typeSchema = { type: 'string', const: ITEM_TYPE } as const;
   // Each report counts one, whatever its `count` says.
-  const countSchema = { anyOf: [text(8), { type: 'number' }] };
+  const countSchema = { anyOf: [text(8), { type: 'number' }] } as const;
 
-  app.post<{ Body: { gets3PhotosFinal: { userId: string } } }>(
+  app.post(
     '/gets3PhotosFinal',
     { schema: envelope('gets3PhotosFinal', { userId: text(64) }, ['userId']) },
     async () => {
@@ -48,7 +42,7 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: ViewsBody }>(
+  app.post(
     '/Views',
     { schema: envelope('Views', { id: textOrNumber(), type: typeSchema, count: countSchema }, ['id', 'type']) },
     async (request) => {
@@ -59,7 +53,7 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: SharesBody }>(
+  app.post(
     '/Shares',
     {
       schema: envelope(

@@ -1,21 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { ORDER_REQUIRED, OrderLimitError, orderCommonSchema, orderDate, placeOrder, shownAddress, type OrderBody } from '../checkout.ts';
+import { ORDER_REQUIRED, OrderLimitError, orderCommonSchema, orderDate, placeOrder, shownAddress } from '../checkout.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { envelope, pattern, text } from '../http/schema.ts';
+import { envelope, pattern, text, withSchemaTypes } from '../http/schema.ts';
 import { toCents } from '../money.ts';
 
-interface ProductOrderBody extends OrderBody {
-  productId: string;
-  productSize: string;
-  productQuantity: string;
-}
-
 /** GET /gets3productData and POST /payWithoutCVV: the merchandise store. */
-export function storeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function storeRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = withSchemaTypes(server);
   app.get('/gets3productData', async () => ({ dataa: [{ carousels: [{ name: 'Store', products: await ctx.content.products() }] }] }));
 
-  app.post<{ Body: { payWithoutCVV: ProductOrderBody } }>(
+  app.post(
     '/payWithoutCVV',
     {
       schema: envelope(
