@@ -59,6 +59,11 @@ export interface ServerOptions extends ScaleOutSettings {
   braintree?: BraintreeSettings;
   /** A payment gateway to use instead of Braintree or the sandbox (tests inject one). */
   payments?: PaymentGateway;
+  /**
+   * An open database (its repositories) to use instead of the SQLite file in the data folder or
+   * `database`; the server closes it when it closes. Uploaded files and content stay in the file stores.
+   */
+  storage?: Storage;
   /** Largest meme picture accepted, in bytes of PNG. */
   memeMaxBytes?: number;
   /** Largest testimonial upload accepted, in bytes (all its files together). */
@@ -153,7 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   let opened: Storage;
   try {
-    opened = options.database ? await postgresStorage(options.database, app.log) : sqliteStorage(dataDir);
+    opened = options.storage ?? (options.database ? await postgresStorage(options.database, app.log) : sqliteStorage(dataDir));
   } catch (error) {
     lock.release();
     throw error;
