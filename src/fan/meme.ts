@@ -1,4 +1,4 @@
-import type { App } from '../app.ts';
+import type { FeatureContext, IdentityOps } from '../shell/featureContext.ts';
 import type { Bitmap, Picture } from '../platform/renderer.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { hide, show } from '../shell/dom.ts';
@@ -20,8 +20,8 @@ function release(bitmap: Bitmap): void {
 }
 
 /** The meme creator: pick, crop and rotate a photo, stamp it with the logo, upload, save and share it. */
-export function createMeme(app: App) {
-  const { platform, session } = app;
+export function createMeme(ctx: FeatureContext, gate: IdentityOps['gate']) {
+  const { platform, session, lifetime } = ctx;
   const debug = (text: string): void => platform.log.log(`meme: ${text}`);
 
   const screen = buildMemeScreen({
@@ -31,7 +31,7 @@ export function createMeme(app: App) {
     facebook: () => platform.browser.openWindow(facebookShareURL(session.memeURL), 'Share Facebook', SHARE_WINDOW_FEATURES),
     twitter: () => platform.browser.openWindow(twitterShareURL(session.memeURL), 'Share Twitter', SHARE_WINDOW_FEATURES),
   });
-  const messages = createMessageOverlay(screen.overlay, screen.overlayText);
+  const messages = createMessageOverlay(screen.overlay, screen.overlayText, (action, ms) => lifetime.later(action, ms));
   const dialog = createCropDialog({
     cropper: platform.cropper,
     log: platform.log,
@@ -84,7 +84,7 @@ export function createMeme(app: App) {
   }
 
   function crop(): void {
-    setTimeout(() => {
+    lifetime.later(() => {
       const opening = dialog.opening();
       const cropped = dialog.croppedBitmap();
       if (!cropped) return;
@@ -112,7 +112,7 @@ export function createMeme(app: App) {
           (error: unknown) => debug(`the crop could not be taken: ${messageOf(error)}`),
         );
     }, CROP_TAKE_MS);
-    setTimeout(() => {
+    lifetime.later(() => {
       dialog.showBusy();
       show(screen.memeRegion);
       show(screen.widget);
@@ -145,14 +145,14 @@ export function createMeme(app: App) {
       (imagedata) => {
         const { lat, lan, user_Id } = session;
         if (!user_Id) return;
-        void app.backend.post(
+        void ctx.backend.post(
           'memeUpload',
           { imagedata, dpname: '', zipcode: '', latitude: lat, longitude: lan, userId: user_Id },
           {
             ok: (reply) => {
               messages.flash('Success');
               show(screen.shareRow);
-              session.memeURL = `${app.settings.serverURL}/meme/${reply.text('imageurl')}`;
+              session.memeURL = `${ctx.settings.serverURL}/meme/${reply.text('imageurl')}`;
             },
             fail: (reason) => messages.flash(reason),
           },
@@ -210,7 +210,7 @@ export function createMeme(app: App) {
           MemePage: {
             before: () => {
               closeModal();
-              return app.identity.gate();
+              return gate();
             },
           },
         },

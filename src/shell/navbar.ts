@@ -146,6 +146,18 @@ export class Navbar {
     this.userBlock.hidden = !paired;
   }
 
+  /** The user block's signed-out look of start-up: REGISTER, the default picture, no avatar. */
+  signOut(): void {
+    this.joinButton.hidden = false;
+    this.profilePic.src = 'img/user.jpg';
+    this.avatar.hidden = true;
+  }
+
+  /** Stops the menu's closing timer (the app is going away). */
+  dispose(): void {
+    clearTimeout(this.menuTimer);
+  }
+
   show(): void {
     this.element.hidden = false;
   }
