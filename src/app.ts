@@ -1,3 +1,4 @@
+import { failureText } from './base/failureText.ts';
 import type { AttachedChunks, ChunkFactory, ChunkFeatures, ChunkName } from './features.ts';
 import type { Platform } from './platform/index.ts';
 import type { ShellPlatform } from './platform/shell.ts';
@@ -183,7 +184,7 @@ export class App {
 
   /** A chunk did not load: logged, and the notice shows with the menu closed, so that it is seen. */
   private chunkFailed(error: unknown, showNotice: () => void): void {
-    this.shell.log.log('The app could not load its screens:', String(error));
+    this.shell.log.log('The app could not load its screens:', failureText(error));
     this.navbar.collapse();
     showNotice();
   }
@@ -215,7 +216,7 @@ export class App {
       },
       (error: unknown) => {
         if (this.pendingRoute !== pending) {
-          this.shell.log.log('The app could not load its screens:', String(error));
+          this.shell.log.log('The app could not load its screens:', failureText(error));
           return;
         }
         this.pendingRoute = null;

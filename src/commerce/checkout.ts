@@ -1,11 +1,11 @@
 import type { FeatureContext, IdentityOps } from '../shell/featureContext.ts';
 import type { IndicatorName } from '../shell/busy.ts';
-import { h } from '../shell/dom.ts';
+import { h } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import type { Reply } from '../shell/reply.ts';
 import { isEmail } from './email.ts';
 import { buildFieldSet, EVENT_FIELD_IDS, fieldValue, STORE_BILLING_IDS, STORE_SHIPPING_IDS, type FieldSet } from './fieldSets.ts';
-import { errorText } from './errorText.ts';
+import { failureText } from '../base/failureText.ts';
 import './checkout.css';
 
 export { isEmail } from './email.ts';
@@ -247,12 +247,12 @@ export function createCheckout(ctx: FeatureContext, identity: CheckoutNeeds) {
             order(result.nonce);
           },
           (error: unknown) => {
-            log.log('Payment sheet failed:', errorText(error));
+            log.log('Payment sheet failed:', failureText(error));
             if (indicator) ctx.busy.hide(indicator);
           },
         );
       },
-      (error: unknown) => log.log('Payment sheet could not be initialised:', errorText(error)),
+      (error: unknown) => log.log('Payment sheet could not be initialised:', failureText(error)),
     );
   }
 

@@ -1,5 +1,5 @@
 import type { FeatureContext } from '../shell/featureContext.ts';
-import { h, replaceAll } from '../shell/dom.ts';
+import { h, replaceAll } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { Reply, textOf } from '../shell/reply.ts';
 import { pictureSlot, STORE_SWAP, swapThumbnail } from '../shell/thumbnailSwap.ts';

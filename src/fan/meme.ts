@@ -1,13 +1,13 @@
 import type { FeatureContext, IdentityOps } from '../shell/featureContext.ts';
 import type { Bitmap, Picture } from '../platform/renderer.ts';
 import type { FeatureView } from '../shell/feature.ts';
-import { hide, show } from '../shell/dom.ts';
+import { hide, show } from '../base/dom.ts';
 import { createCropDialog } from './cropDialog.ts';
 import { buildDropZone, type PickedFiles } from './dropZone.ts';
 import { createMessageOverlay } from './messageOverlay.ts';
 import { facebookShareURL, SHARE_WINDOW_FEATURES, twitterShareURL } from './memeShare.ts';
 import { buildMemeScreen, UPLOAD_TEXT } from './memeScreen.ts';
-import { messageOf } from '../shell/errorMessage.ts';
+import { failureText } from '../base/failureText.ts';
 
 /** After a crop press: take the crop, then show the composition. Two independent timers. */
 export const CROP_TAKE_MS = 50;
@@ -74,7 +74,7 @@ export function createMeme(ctx: FeatureContext, gate: IdentityOps['gate']) {
         pictureAddress = address;
         dialog.open(address, file);
       },
-      (error: unknown) => debug(`the photo could not be read: ${messageOf(error)}`),
+      (error: unknown) => debug(`the photo could not be read: ${failureText(error)}`),
     );
   }
 
@@ -109,7 +109,7 @@ export function createMeme(ctx: FeatureContext, gate: IdentityOps['gate']) {
             // never turned into a PNG data address just to be shown.
             screen.setPhoto(shown);
           },
-          (error: unknown) => debug(`the crop could not be taken: ${messageOf(error)}`),
+          (error: unknown) => debug(`the crop could not be taken: ${failureText(error)}`),
         );
     }, CROP_TAKE_MS);
     lifetime.later(() => {
@@ -132,7 +132,7 @@ export function createMeme(ctx: FeatureContext, gate: IdentityOps['gate']) {
         show(screen.savedRegion);
         saveMeme();
       },
-      (error: unknown) => debug(`the meme could not be rendered: ${messageOf(error)}`),
+      (error: unknown) => debug(`the meme could not be rendered: ${failureText(error)}`),
     );
   }
 
@@ -158,7 +158,7 @@ export function createMeme(ctx: FeatureContext, gate: IdentityOps['gate']) {
           },
         );
       },
-      (error: unknown) => debug(`the meme could not be encoded: ${messageOf(error)}`),
+      (error: unknown) => debug(`the meme could not be encoded: ${failureText(error)}`),
     );
   }
 
@@ -178,16 +178,16 @@ export function createMeme(ctx: FeatureContext, gate: IdentityOps['gate']) {
             try {
               platform.photos.saveJpeg(base64, success, error);
             } catch (failure) {
-              error(messageOf(failure));
+              error(failureText(failure));
             }
           },
-          (failure: unknown) => error(messageOf(failure)),
+          (failure: unknown) => error(failureText(failure)),
         );
     };
     try {
       platform.renderer.loadPicture(url, loaded);
     } catch (failure) {
-      error(messageOf(failure));
+      error(failureText(failure));
     }
   }
 

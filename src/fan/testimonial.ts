@@ -1,6 +1,6 @@
 import type { FeatureContext, IdentityOps } from '../shell/featureContext.ts';
 import type { FeatureView } from '../shell/feature.ts';
-import { h, hide, show } from '../shell/dom.ts';
+import { h, hide, show } from '../base/dom.ts';
 import { isVideoName, percentSent } from './videoUpload.ts';
 import './testimonial.css';
 

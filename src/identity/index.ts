@@ -1,5 +1,6 @@
 // The identity feature: pairing flow and gate, the account screen with its
 // paired devices, the user-details loader and logout.
+import { failureText } from '../base/failureText.ts';
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { createAccount } from './account.ts';
@@ -35,7 +36,7 @@ export function createIdentity(ctx: FeatureContext) {
   ctx.platform.ready.onReady(() => {
     ctx.lifetime.later(() => {
       settings.ensureTable().catch((error: unknown) => {
-        ctx.platform.log.log('settings table not created', error instanceof Error ? error.message : JSON.stringify(error));
+        ctx.platform.log.log('settings table not created', failureText(error));
       });
     }, SETTINGS_TABLE_DELAY_MS);
   });

@@ -1,10 +1,10 @@
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { SliderInstance, SliderOptions } from '../platform/slider.ts';
-import { empty, h, svg } from '../shell/dom.ts';
+import { empty, h, svg } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { buildCastSlide } from './castSlide.ts';
 import './cast.css';
-import { messageOf } from '../shell/errorMessage.ts';
+import { failureText } from '../base/failureText.ts';
 
 function chevron(direction: 'left' | 'right'): SVGElement {
   const d = direction === 'left' ? 'M15 5 8 12l7 7' : 'M9 5l7 7-7 7';
@@ -61,7 +61,7 @@ export function createCast(ctx: FeatureContext) {
       },
       (error: unknown) => {
         if (thisVisit === visit) castCnt = 0;
-        ctx.platform.log.log('cast slideshow:', messageOf(error));
+        ctx.platform.log.log('cast slideshow:', failureText(error));
       },
     );
   }

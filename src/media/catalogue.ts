@@ -2,7 +2,7 @@
 // carousel, the home screen's trailer and the hand-off of a stream to the
 // phone's video player.
 import type { FeatureContext } from '../shell/featureContext.ts';
-import { empty } from '../shell/dom.ts';
+import { empty } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { Reply, ReplyGap } from '../shell/reply.ts';
 import { carouselsNamed, isFeatured, readUntilGap, refusesStream, streamAddress, videosOf } from './catalogueReading.ts';

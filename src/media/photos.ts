@@ -1,6 +1,6 @@
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { SliderInstance, SliderOptions } from '../platform/slider.ts';
-import { empty, fadeOutHide, h, showNow } from '../shell/dom.ts';
+import { empty, fadeOutHide, h, showNow } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import type { Reply } from '../shell/reply.ts';
 import { showCount, wholeCount } from './photosCounters.ts';
@@ -14,7 +14,7 @@ import {
 } from './photosShare.ts';
 import { buildPhotoTile } from './photosTiles.ts';
 import './photos.css';
-import { messageOf } from '../shell/errorMessage.ts';
+import { failureText } from '../base/failureText.ts';
 
 export type ShareKind = 'facebook' | 'GooglePlus';
 
@@ -187,7 +187,7 @@ export function createPhotos(ctx: FeatureContext) {
         },
         (error: unknown) => {
           if (thisOpening === opening) slCnt = 0;
-          ctx.platform.log.log('photo slider:', messageOf(error));
+          ctx.platform.log.log('photo slider:', failureText(error));
         },
       );
     }

@@ -1,6 +1,6 @@
 import type { FeatureContext } from '../shell/featureContext.ts';
 import { PLAYING_MARKER } from '../platform/audioPlayer.ts';
-import { empty, h, show } from '../shell/dom.ts';
+import { empty, h, show } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { buildPlayerBar } from './soundtrackBar.ts';
 import { buildSoundtrackScreen, buildTrackEntry } from './soundtrackPage.ts';

@@ -1,4 +1,4 @@
-import { h } from './dom.ts';
+import { h } from '../base/dom.ts';
 import './navbar.css';
 
 export const MENU_ANIMATION_MS = 500;
