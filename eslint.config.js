@@ -8,6 +8,47 @@ const forbidMarkup = [
   { selector: "CallExpression[callee.object.name='document'][callee.property.name=/^write(ln)?$/]", message: 'document.write is not allowed.' },
 ];
 
+// The app's layers. A feature imports the shared base, the shell's helpers,
+// the platform's interfaces and its own folder; it reaches another feature only
+// through the operations its factory is handed. The platform imports no
+// feature and no shell code.
+const FEATURES = ['identity', 'media', 'fan', 'commerce'];
+const ROOT_MODULES = ['app', 'features', 'featureChunks', 'boot', 'main'];
+
+const featureLayer = (feature) => ({
+  files: [`src/${feature}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: FEATURES.filter((other) => other !== feature).map((other) => `**/${other}/**`),
+            message: 'A feature reaches another one only through what its factory is handed (FeatureContext and the needs it declares).',
+          },
+          { group: ROOT_MODULES.map((name) => `../${name}.ts`), message: 'A feature does not import the App or the composition.' },
+          { group: ['**/platform/web/**', '**/platform/native/**'], message: 'A feature uses the platform through its interfaces (FeatureContext.platform).' },
+        ],
+      },
+    ],
+  },
+});
+
+const platformLayer = {
+  files: ['src/platform/**/*.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { group: [...FEATURES, 'shell'].map((folder) => `**/src/${folder}/**`).concat([...FEATURES, 'shell'].flatMap((folder) => [`../${folder}/**`, `../../${folder}/**`])), message: 'The platform imports no feature and no shell code (shared helpers live in src/base).' },
+          { group: ROOT_MODULES.flatMap((name) => [`../${name}.ts`, `../../${name}.ts`]), message: 'The platform does not import the App or the composition.' },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**', 'data/**', '**/*.js', '**/*.cjs', '**/*.mjs'] },
   js.configs.recommended,
@@ -29,6 +70,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...FEATURES.map(featureLayer),
+  platformLayer,
   {
     files: ['tests/**', 'e2e/**', 'server/test/**', 'server/cluster/**', 'bench/**'],
     rules: {

@@ -1,10 +1,13 @@
-import type { Features } from './features.ts';
+import { failureText } from './base/failureText.ts';
+import type { AttachedChunks, ChunkFactory, ChunkFeatures, ChunkName } from './features.ts';
 import type { Platform } from './platform/index.ts';
 import type { ShellPlatform } from './platform/shell.ts';
 import { BackendClient } from './shell/backend.ts';
 import { BusyIndicators } from './shell/busy.ts';
-import type { FeatureView } from './shell/feature.ts';
+import type { Feature, FeatureView } from './shell/feature.ts';
+import type { FeatureContext } from './shell/featureContext.ts';
 import { buildHomeScreen } from './shell/homeScreen.ts';
+import { Lifetime } from './shell/lifetime.ts';
 import { LoadNotice } from './shell/loadNotice.ts';
 import { MENU_ENTRIES, Navbar } from './shell/navbar.ts';
 import { Overlays } from './shell/overlays.ts';
@@ -15,8 +18,6 @@ import type { Settings } from './shell/settings.ts';
 import { fetchStartupConfiguration } from './shell/startup.ts';
 import { buildStoryScreen } from './shell/storyScreen.ts';
 import './shell/base.css';
-
-const EVENT_STEPS = ['e1', 'e2', 'e3', 'e4', 'e5'];
 
 /** Screens of the shell itself: routes to them need no feature. */
 const SHELL_SCREENS = new Set(['HomePage', 'StoryPage']);
@@ -30,24 +31,24 @@ type RouteSource = 'app' | 'history' | 'address';
 /** The features and every platform service they use. */
 export interface FeatureBundle {
   platform: Platform;
-  createFeatures(app: App): Features;
+  createFeatures(context: FeatureContext): ChunkFeatures;
 }
 
 /** One loaded chunk: the platform services and what creates the chunk's features. */
 export interface FeaturePart {
   platform: Platform;
-  create(app: App): Partial<Features>;
+  create: ChunkFactory<ChunkName>;
 }
 
 /** The features in chunks, each loaded when the fan first heads for one of its screens. */
 export interface FeatureChunks {
   /** The chunk that holds this route or screen (none: the shell's, or nobody's). */
-  chunkOf(route: string): string | undefined;
+  chunkOf(route: string): ChunkName | undefined;
   /** The chunks this one calls into: they attach before it. */
-  needs(chunk: string): readonly string[];
-  load(chunk: string): Promise<FeaturePart>;
+  needs(chunk: ChunkName): readonly ChunkName[];
+  load(chunk: ChunkName): Promise<FeaturePart>;
   /** Fetches a chunk ahead, without attaching it (the menu opened: a tap may follow). */
-  prefetch(chunk: string): void;
+  prefetch(chunk: ChunkName): void;
 }
 
 /** Every feature at once (tests), or the chunks to load them by (the app). */
@@ -78,26 +79,18 @@ export class App {
   readonly overlays = new Overlays();
   readonly navbar: Navbar;
   readonly history: RouteHistory;
-
-  /** Every platform service; set when the first chunk attaches. */
-  platform!: Platform;
-  identity!: Features['identity'];
-  catalogue!: Features['catalogue'];
-  cast!: Features['cast'];
-  photos!: Features['photos'];
-  soundtrack!: Features['soundtrack'];
-  meme!: Features['meme'];
-  testimonial!: Features['testimonial'];
-  checkout!: Features['checkout'];
-  store!: Features['store'];
-  events!: Features['events'];
+  /** The timers and window listeners of this run; dispose() ends them. */
+  readonly lifetime = new Lifetime();
 
   private readonly screensHost: HTMLElement;
   private started = false;
   /** The chunks to load, or none when every feature was handed over at once. */
   private readonly chunks: FeatureChunks | null;
-  private readonly attachedChunks = new Set<string>();
-  private readonly loadingChunks = new Map<string, Promise<void>>();
+  /** The features of each chunk attached so far. */
+  private readonly attached: AttachedChunks = {};
+  /** What the features are handed; made when the first chunk brings the platform services. */
+  private context: FeatureContext | null = null;
+  private readonly loadingChunks = new Map<ChunkName, Promise<void>>();
   private pendingRoute: { id: string; source: RouteSource } | null = null;
   private readyHandled = false;
   private configHandled = false;
@@ -114,7 +107,7 @@ export class App {
     this.backend = new BackendClient(settings.serverURL, shell.http, shell.log);
     this.navbar = new Navbar({
       route: (id) => this.route(id),
-      logout: () => this.whenChunk('identity', () => this.identity.logout()),
+      logout: () => this.whenChunk('identity', ({ identity }) => identity.logout()),
       menuOpened: () => this.prefetchMenu(),
     });
     this.history = new RouteHistory(this.router, win, (id, byAddress) => this.route(id, byAddress ? 'address' : 'history'), {
@@ -134,7 +127,7 @@ export class App {
 
   /** Sends the start-up configuration request, once per run. */
   onDeviceReady(): void {
-    if (this.readyHandled) return;
+    if (this.readyHandled || this.lifetime.ended) return;
     this.readyHandled = true;
     fetchStartupConfiguration(this.backend, this.session, this.busy, () => {
       this.configHandled = true;
@@ -148,30 +141,50 @@ export class App {
     this.started = true;
     this.initialize();
     this.buildShell();
-    this.history.start();
+    this.history.start(this.lifetime.signal);
     this.router.onRoute(() => (this.routedSinceStart = true));
     // Nothing stays open over another screen.
     this.router.onRoute(() => this.overlays.closeAll());
     const source = this.features;
-    if (!('load' in source)) this.attach({ platform: source.platform, create: (app) => source.createFeatures(app) });
+    if (!('load' in source)) {
+      const all = source.createFeatures(this.contextFor(source.platform));
+      for (const chunk of Object.keys(all) as ChunkName[]) this.adopt(chunk, all[chunk]);
+    }
+  }
+
+  /**
+   * Ends this run of the app: its timers and window listeners go, the menu's
+   * timer stops, a chunk still loading attaches nothing and the screens leave
+   * the page. The address no longer moves it.
+   */
+  dispose(): void {
+    if (this.lifetime.ended) return;
+    this.lifetime.end();
+    this.navbar.dispose();
+    this.pendingRoute = null;
+    this.root.replaceChildren();
   }
 
   /**
    * Runs `action` once the chunk has attached: at once when it has; if it does
    * not load, the load notice says so and its Retry tries again.
    */
-  private whenChunk(chunk: string, action: () => void): void {
-    if (!this.chunks || this.attachedChunks.has(chunk)) {
-      action();
+  private whenChunk<K extends ChunkName>(chunk: K, action: (features: ChunkFeatures[K]) => void): void {
+    const run = (): void => {
+      const features: ChunkFeatures[K] | undefined = this.attached[chunk];
+      if (features) action(features);
+    };
+    if (this.attached[chunk]) {
+      run();
       return;
     }
     const failed = this.notice.forLoader(CHUNK_FAILURE, () => this.whenChunk(chunk, action));
-    this.loadChunk(chunk).then(action, (error: unknown) => this.chunkFailed(error, failed));
+    this.loadChunk(chunk).then(run, (error: unknown) => this.chunkFailed(error, failed));
   }
 
   /** A chunk did not load: logged, and the notice shows with the menu closed, so that it is seen. */
   private chunkFailed(error: unknown, showNotice: () => void): void {
-    this.shell.log.log('The app could not load its screens:', String(error));
+    this.shell.log.log('The app could not load its screens:', failureText(error));
     this.navbar.collapse();
     showNotice();
   }
@@ -203,7 +216,7 @@ export class App {
       },
       (error: unknown) => {
         if (this.pendingRoute !== pending) {
-          this.shell.log.log('The app could not load its screens:', String(error));
+          this.shell.log.log('The app could not load its screens:', failureText(error));
           return;
         }
         this.pendingRoute = null;
@@ -213,23 +226,22 @@ export class App {
   }
 
   /** The chunk a route still needs, if any. */
-  private missingChunk(id: string): string | undefined {
+  private missingChunk(id: string): ChunkName | undefined {
     if (!this.chunks || SHELL_SCREENS.has(id)) return undefined;
     const chunk = this.chunks.chunkOf(id);
-    return chunk !== undefined && !this.attachedChunks.has(chunk) ? chunk : undefined;
+    return chunk !== undefined && !this.attached[chunk] ? chunk : undefined;
   }
 
   /** Loads a chunk (once; again after a failure), attaching what it needs first. */
-  private loadChunk(chunk: string): Promise<void> {
+  private loadChunk(chunk: ChunkName): Promise<void> {
     const chunks = this.chunks;
-    if (!chunks || this.attachedChunks.has(chunk)) return Promise.resolve();
+    if (!chunks || this.attached[chunk]) return Promise.resolve();
     let loading = this.loadingChunks.get(chunk);
     if (!loading) {
       const needs = Promise.all(chunks.needs(chunk).map((need) => this.loadChunk(need)));
       loading = Promise.all([chunks.load(chunk), needs]).then(([part]) => {
-        if (this.attachedChunks.has(chunk)) return;
-        this.attachedChunks.add(chunk);
-        this.attach(part);
+        if (this.attached[chunk] || this.lifetime.ended) return;
+        this.adopt(chunk, part.create(this.contextFor(part.platform), this.attached));
       });
       this.loadingChunks.set(chunk, loading);
       loading.then(
@@ -244,18 +256,18 @@ export class App {
   private prefetchMenu(): void {
     const chunks = this.chunks;
     if (!chunks) return;
-    const wanted = new Set<string>();
+    const wanted = new Set<ChunkName>();
     for (const [, route] of MENU_ENTRIES) {
       const chunk = this.missingChunk(route);
       if (chunk === undefined) continue;
       wanted.add(chunk);
       for (const need of chunks.needs(chunk)) wanted.add(need);
     }
-    for (const chunk of wanted) if (!this.attachedChunks.has(chunk)) chunks.prefetch(chunk);
+    for (const chunk of wanted) if (!this.attached[chunk]) chunks.prefetch(chunk);
   }
 
   private buildShell(): void {
-    const home = buildHomeScreen(() => this.whenChunk('media', () => this.catalogue.getTrailer('Trailers')));
+    const home = buildHomeScreen(() => this.whenChunk('media', ({ catalogue }) => catalogue.getTrailer('Trailers')));
     this.addView({ screens: [home, buildStoryScreen()] });
     this.root.replaceChildren(
       this.navbar.element,
@@ -272,12 +284,6 @@ export class App {
         this.navbar.collapse();
         this.leaveScreen();
       },
-      hideEventSteps: () => {
-        for (const id of EVENT_STEPS) {
-          const step = this.root.ownerDocument.getElementById(id);
-          if (step) step.hidden = true;
-        }
-      },
     });
   }
 
@@ -292,25 +298,28 @@ export class App {
     this.busy.hide('preloaderFixed');
   }
 
-  /** A chunk's features join the app: its screens, routes and layers, and its operations under their names. */
-  private attach(part: FeaturePart): void {
-    this.platform = part.platform;
-    const features = part.create(this);
-    this.adopt(features);
-    for (const feature of Object.values(features)) if (feature) this.addView(feature.view());
+  /** What the features are handed, made once: the platform services are the same in every chunk. */
+  private contextFor(platform: Platform): FeatureContext {
+    this.context ??= {
+      backend: this.backend,
+      router: this.router,
+      busy: this.busy,
+      notice: this.notice,
+      session: this.session,
+      cache: this.cache,
+      settings: this.settings,
+      platform,
+      userBlock: { signOut: () => this.navbar.signOut() },
+      lifetime: this.lifetime,
+    };
+    return this.context;
   }
 
-  private adopt(features: Partial<Features>): void {
-    if (features.identity) this.identity = features.identity;
-    if (features.catalogue) this.catalogue = features.catalogue;
-    if (features.cast) this.cast = features.cast;
-    if (features.photos) this.photos = features.photos;
-    if (features.soundtrack) this.soundtrack = features.soundtrack;
-    if (features.meme) this.meme = features.meme;
-    if (features.testimonial) this.testimonial = features.testimonial;
-    if (features.checkout) this.checkout = features.checkout;
-    if (features.store) this.store = features.store;
-    if (features.events) this.events = features.events;
+  /** A chunk's features join the app: their screens, routes and layers. */
+  private adopt(chunk: ChunkName, features: ChunkFeatures[ChunkName]): void {
+    // The chunk's own factory made these: they are that chunk's features.
+    (this.attached as Record<ChunkName, ChunkFeatures[ChunkName]>)[chunk] = features;
+    for (const feature of Object.values(features) as Feature[]) this.addView(feature.view());
   }
 
   /** Places a view's screens (hidden, but for the home screen), routes and layers. */
@@ -329,7 +338,7 @@ export class App {
 
   /** After start-up, an address with a route fragment opens that route (unless the fan has moved on). */
   private openAddressedRoute(): void {
-    if (!this.configHandled || this.routedSinceStart) return;
+    if (!this.configHandled || this.routedSinceStart || this.lifetime.ended) return;
     const id = this.history.routeInAddress();
     if (id && id !== HOME) this.history.open(id);
   }

@@ -1,13 +1,12 @@
 // The app's features in four chunks, each fetched the first time the fan heads
 // for one of its screens (or opens the menu, as a hint). A chunk per screen
-// would not stand on its own: checkout serves both shops, the catalogue and the
-// soundtrack call each other, and most screens go through identity's pairing
+// would not stand on its own: checkout serves both shops, the catalogue hands
+// the soundtrack its branch, and most screens go through identity's pairing
 // gate, so the chunks follow the feature folders, and each one's needs attach first.
-import type { FeatureChunks, FeaturePart } from './app.ts';
+import type { FeatureChunks } from './app.ts';
+import type { AttachedChunks, ChunkFactory, ChunkName } from './features.ts';
 import type { Platform } from './platform/index.ts';
 import type { ShellPlatform } from './platform/shell.ts';
-
-export type ChunkName = 'identity' | 'media' | 'fan' | 'commerce';
 
 /** The chunk of every route and screen the features add. */
 export const ROUTE_CHUNKS: Readonly<Record<string, ChunkName>> = {
@@ -47,14 +46,24 @@ export const CHUNK_NEEDS: Readonly<Record<ChunkName, readonly ChunkName[]>> = {
   commerce: ['identity'],
 };
 
-const MODULES: Record<ChunkName, () => Promise<FeaturePart['create']>> = {
-  identity: () => import('./identity/identityChunk.ts').then((m) => m.createIdentityChunk),
-  media: () => import('./media/mediaChunk.ts').then((m) => m.createMediaChunk),
-  fan: () => import('./fan/fanChunk.ts').then((m) => m.createFanChunk),
-  commerce: () => import('./commerce/commerceChunk.ts').then((m) => m.createCommerceChunk),
-};
+export type { ChunkName } from './features.ts';
 
-const isChunk = (name: string): name is ChunkName => Object.hasOwn(MODULES, name);
+/** Identity's operations, for a chunk that needs them (it attaches first: see CHUNK_NEEDS). */
+export function identityOf(attached: AttachedChunks) {
+  const identity = attached.identity?.identity;
+  if (!identity) throw new Error('The identity chunk attaches before the chunks that need it.');
+  return identity;
+}
+
+type Modules = { readonly [K in ChunkName]: () => Promise<ChunkFactory<K>> };
+
+const MODULES: Modules = {
+  identity: () => import('./identity/identityChunk.ts').then((m) => (context) => m.createIdentityChunk(context)),
+  media: () => import('./media/mediaChunk.ts').then((m) => (context, attached) => m.createMediaChunk(context, identityOf(attached))),
+  fan: () => import('./fan/fanChunk.ts').then((m) => (context, attached) => m.createFanChunk(context, identityOf(attached))),
+  commerce: () =>
+    import('./commerce/commerceChunk.ts').then((m) => (context, attached) => m.createCommerceChunk(context, identityOf(attached))),
+};
 
 /** The app's chunks: the platform services arrive with the first of them. */
 export function createFeatureChunks(shell: ShellPlatform): FeatureChunks {
@@ -67,14 +76,12 @@ export function createFeatureChunks(shell: ShellPlatform): FeatureChunks {
   };
   return {
     chunkOf: (route) => (Object.hasOwn(ROUTE_CHUNKS, route) ? ROUTE_CHUNKS[route] : undefined),
-    needs: (chunk) => (isChunk(chunk) ? CHUNK_NEEDS[chunk] : []),
+    needs: (chunk) => CHUNK_NEEDS[chunk],
     load: async (chunk) => {
-      if (!isChunk(chunk)) throw new Error(`no chunk ${chunk}`);
-      const [services, create] = await Promise.all([loadPlatform(), MODULES[chunk]()]);
+      const [services, create] = await Promise.all([loadPlatform(), MODULES[chunk]() as Promise<ChunkFactory<ChunkName>>]);
       return { platform: services, create };
     },
     prefetch: (chunk) => {
-      if (!isChunk(chunk)) return;
       loadPlatform().catch(() => undefined);
       MODULES[chunk]().catch(() => undefined);
     },

@@ -1,5 +1,6 @@
 // The composition root: the only place that knows every concrete implementation.
 // The shell starts at once; each chunk of features loads when the fan first heads for it.
+import { failureText } from './base/failureText.ts';
 import { App } from './app.ts';
 import { createFeatureChunks } from './featureChunks.ts';
 import { isNativeApp } from './platform/native/runtime.ts';
@@ -16,7 +17,7 @@ if (root) {
   if (isNativeApp()) {
     import('@capacitor/app')
       .then(({ App: phone }) => installBackButton(app, phone))
-      .catch((error: unknown) => shell.log.log('Back button:', String(error)));
+      .catch((error: unknown) => shell.log.log('Back button:', failureText(error)));
   }
   // Only the web build keeps its files in a service worker; the Android app has them in its package.
   if (import.meta.env.PROD) registerAppWorker(window, shell.log);

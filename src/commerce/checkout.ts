@@ -1,11 +1,11 @@
-import type { App } from '../app.ts';
+import type { FeatureContext, IdentityOps } from '../shell/featureContext.ts';
 import type { IndicatorName } from '../shell/busy.ts';
-import { h } from '../shell/dom.ts';
+import { h } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import type { Reply } from '../shell/reply.ts';
 import { isEmail } from './email.ts';
 import { buildFieldSet, EVENT_FIELD_IDS, fieldValue, STORE_BILLING_IDS, STORE_SHIPPING_IDS, type FieldSet } from './fieldSets.ts';
-import { errorText } from './errorText.ts';
+import { failureText } from '../base/failureText.ts';
 import './checkout.css';
 
 export { isEmail } from './email.ts';
@@ -107,37 +107,38 @@ export interface PaymentSheetSteps {
   indicator?: IndicatorName;
 }
 
-export function createCheckout(app: App) {
-  let built: CheckoutForms | null = null;
+/** What the checkout uses of identity. */
+export type CheckoutNeeds = Pick<IdentityOps, 'gate' | 'getuserdetails'>;
 
-  /** The three field sets and the store's shipping switch, built once and placed by the shops. */
-  function forms(): CheckoutForms {
-    if (built) return built;
-    const event = buildFieldSet(EVENT_FIELD_IDS, 'billing');
-    const storeBilling = buildFieldSet(STORE_BILLING_IDS, 'billing');
-    const storeShipping = buildFieldSet(STORE_SHIPPING_IDS, 'shipping');
-    const sameAddress = h('input', {
-      id: 'sameaddress',
-      class: 'checkout-same__box',
-      attrs: { type: 'checkbox', name: 'sameaddress', checked: true },
-      on: { change: () => sameAddr() },
-    });
-    sameAddress.checked = true;
-    const sameAddressRow = h(
-      'div',
-      { class: 'checkout-same' },
-      sameAddress,
-      h('label', { class: 'checkout-same__label', text: 'Use Billing Address as Shipping Address', attrs: { for: 'sameaddress' } }),
-    );
-    const shippingBlock = h(
-      'div',
-      { id: 'saddr', class: 'checkout-shipping', hidden: true },
-      h('h3', { class: 'checkout__subheading', text: 'SHIPPING ADDRESS' }),
-      storeShipping.element,
-    );
-    built = { event, storeBilling, storeShipping, sameAddress, sameAddressRow, shippingBlock };
-    return built;
-  }
+/** The three field sets and the store's shipping switch, built once and placed by the shops. */
+function buildForms(sameAddr: () => void): CheckoutForms {
+  const event = buildFieldSet(EVENT_FIELD_IDS, 'billing');
+  const storeBilling = buildFieldSet(STORE_BILLING_IDS, 'billing');
+  const storeShipping = buildFieldSet(STORE_SHIPPING_IDS, 'shipping');
+  const sameAddress = h('input', {
+    id: 'sameaddress',
+    class: 'checkout-same__box',
+    attrs: { type: 'checkbox', name: 'sameaddress', checked: true },
+    on: { change: () => sameAddr() },
+  });
+  sameAddress.checked = true;
+  const sameAddressRow = h(
+    'div',
+    { class: 'checkout-same' },
+    sameAddress,
+    h('label', { class: 'checkout-same__label', text: 'Use Billing Address as Shipping Address', attrs: { for: 'sameaddress' } }),
+  );
+  const shippingBlock = h(
+    'div',
+    { id: 'saddr', class: 'checkout-shipping', hidden: true },
+    h('h3', { class: 'checkout__subheading', text: 'SHIPPING ADDRESS' }),
+    storeShipping.element,
+  );
+  return { event, storeBilling, storeShipping, sameAddress, sameAddressRow, shippingBlock };
+}
+
+export function createCheckout(ctx: FeatureContext, identity: CheckoutNeeds) {
+  const forms = buildForms(() => sameAddr());
 
   /**
    * Runs the checks in order over one form. Every field the checks (and
@@ -160,7 +161,7 @@ export function createCheckout(app: App) {
   }
 
   function fillFromDefault(address: Reply): void {
-    const f = forms();
+    const f = forms;
     const put = (input: HTMLInputElement, member: string): void => {
       input.value = address.text(member);
     };
@@ -184,11 +185,11 @@ export function createCheckout(app: App) {
 
   /** Refreshes the user details and prefills all three field sets from the default address. */
   function getAddress(): void {
-    app.identity.getuserdetails();
-    if (!app.identity.gate()) return;
-    void app.backend.post(
+    identity.getuserdetails();
+    if (!identity.gate()) return;
+    void ctx.backend.post(
       'fetchAddressStore',
-      { user_id: app.session.user_Id },
+      { user_id: ctx.session.user_Id },
       {
         ok: (reply) => {
           const first = reply.items()[0];
@@ -197,7 +198,7 @@ export function createCheckout(app: App) {
             if (!chosen) return;
             fillFromDefault(chosen.rec('billingAddress'));
           }
-          app.identity.getuserdetails();
+          identity.getuserdetails();
         },
       },
     );
@@ -205,8 +206,13 @@ export function createCheckout(app: App) {
 
   /** The store's checkbox was tapped: a ticked box hides the shipping block, an unticked one shows it. */
   function sameAddr(): void {
-    const f = forms();
-    f.shippingBlock.hidden = f.sameAddress.checked;
+    forms.shippingBlock.hidden = forms.sameAddress.checked;
+  }
+
+  /** The user details' email goes into the email fields of both shops. */
+  function prefillEmail(email: string): void {
+    forms.storeBilling.inputs.email.value = email;
+    forms.event.inputs.email.value = email;
   }
 
   /**
@@ -217,36 +223,36 @@ export function createCheckout(app: App) {
    */
   function openPaymentSheet(order: (nonce: string) => void, steps: PaymentSheetSteps = {}): void {
     const { indicator } = steps;
-    const log = app.platform.log;
-    const routeChanges = app.router.changes;
+    const log = ctx.platform.log;
+    const routeChanges = ctx.router.changes;
     const screenChanged = (): boolean => {
-      if (app.router.changes === routeChanges) return false;
+      if (ctx.router.changes === routeChanges) return false;
       log.log(SCREEN_CHANGED_LINE);
-      if (indicator) app.busy.hide(indicator);
+      if (indicator) ctx.busy.hide(indicator);
       return true;
     };
-    if (indicator) app.busy.show(indicator);
-    app.platform.payment.init(app.session.clientToken).then(
+    if (indicator) ctx.busy.show(indicator);
+    ctx.platform.payment.init(ctx.session.clientToken).then(
       (sheet) => {
         if (screenChanged()) return;
-        if (indicator) app.busy.hide(indicator);
+        if (indicator) ctx.busy.hide(indicator);
         sheet.present({}).then(
           (result) => {
             if (result.cancelled) {
               log.log(CANCELLED_LINE);
-              if (indicator) app.busy.hide(indicator);
+              if (indicator) ctx.busy.hide(indicator);
               return;
             }
             if (screenChanged()) return;
             order(result.nonce);
           },
           (error: unknown) => {
-            log.log('Payment sheet failed:', errorText(error));
-            if (indicator) app.busy.hide(indicator);
+            log.log('Payment sheet failed:', failureText(error));
+            if (indicator) ctx.busy.hide(indicator);
           },
         );
       },
-      (error: unknown) => log.log('Payment sheet could not be initialised:', errorText(error)),
+      (error: unknown) => log.log('Payment sheet could not be initialised:', failureText(error)),
     );
   }
 
@@ -256,12 +262,11 @@ export function createCheckout(app: App) {
     isEmail,
     getAddress,
     sameAddr,
+    prefillEmail,
     openPaymentSheet,
     view(): FeatureView {
-      // The field sets live on the shops' screens; building them here keeps them ready.
-      forms();
       // Back from the payment sheet cancels it.
-      return { overlays: [app.platform.payment] };
+      return { overlays: [ctx.platform.payment] };
     },
   };
 }

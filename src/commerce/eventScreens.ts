@@ -1,4 +1,4 @@
-import { h } from '../shell/dom.ts';
+import { h } from '../base/dom.ts';
 import type { CheckoutForms } from './checkout.ts';
 import { actionLink, routeLink } from './links.ts';
 

@@ -1,6 +1,6 @@
 import type { DebugLog } from '../platform/log.ts';
 import type { Slider, SliderInstance, SliderOptions } from '../platform/slider.ts';
-import { errorText } from './errorText.ts';
+import { failureText } from '../base/failureText.ts';
 
 /** The event cards' small slideshows: cross-fade every 5 s, no arrows, no dots, no swiping. */
 export const CARD_SLIDESHOW: SliderOptions = {
@@ -34,7 +34,7 @@ export function createCardSlideshows(slider: Slider, log: DebugLog) {
             if (mine === generation) live.push(instance);
             else instance.destroy();
           },
-          (error: unknown) => log.log('Event slideshow could not be set up:', errorText(error)),
+          (error: unknown) => log.log('Event slideshow could not be set up:', failureText(error)),
         );
       }
     },

@@ -1,9 +1,9 @@
-import type { App } from '../app.ts';
-import { h, replaceAll } from '../shell/dom.ts';
+import type { FeatureContext } from '../shell/featureContext.ts';
+import { h, replaceAll } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { Reply, textOf } from '../shell/reply.ts';
 import type { RouteHow } from '../shell/router.ts';
-import { addressRecord, billingChecks } from './checkout.ts';
+import { addressRecord, billingChecks, type Checkout } from './checkout.ts';
 import { leadingDecimal, parseDecimal, plainAmount, times, toCents } from './decimal.ts';
 import { buildEventScreen, STEP_IDS, type EventScreen, type StepId } from './eventScreens.ts';
 import { createCardSlideshows } from './eventSlides.ts';
@@ -30,20 +30,34 @@ function imagesOf(event: Reply): string[] {
   return Array.isArray(images) ? images.map((image) => textOf(image)) : [];
 }
 
-export function createEvents(app: App) {
-  let ui: EventScreen | null = null;
-  const slideshows = createCardSlideshows(app.platform.slider, app.platform.log);
-  const s3 = () => app.session.s3URL;
+/** What the event shop uses of the checkout. */
+export type EventNeeds = Pick<Checkout, 'forms' | 'checkFields' | 'openPaymentSheet' | 'getAddress'>;
+
+export function createEvents(ctx: FeatureContext, checkout: EventNeeds) {
+  const ui: EventScreen = buildEventScreen(checkout.forms, {
+    route: (id) => ctx.router.showPage(id),
+    showe3: () => showe3(),
+    showe4: () => showe4(),
+    back2Events: () => back2Events(),
+  });
+  const slideshows = createCardSlideshows(ctx.platform.slider, ctx.platform.log);
+  const s3 = () => ctx.session.s3URL;
 
   function eventAt(position: number): Reply {
-    const events = app.cache.events[0];
+    const events = ctx.cache.events[0];
     return new Reply(Array.isArray(events) ? events[position] : undefined, `events[${position}]`);
   }
 
+  /** Shows one step (while the shop is on screen: a reply that comes after the fan left changes nothing there). */
   function showStep(id: StepId, how: RouteHow = {}): void {
-    if (!ui) return;
+    if (!ctx.router.isShown('EventPage')) return;
     for (const step of STEP_IDS) ui.steps[step].hidden = step !== id;
-    app.router.landOn(STEP_ROUTES[id], how);
+    ctx.router.landOn(STEP_ROUTES[id], how);
+  }
+
+  /** The fan leaves the shop: no step stays up for the next visit. */
+  function hideSteps(): void {
+    for (const step of STEP_IDS) ui.steps[step].hidden = true;
   }
 
   function buildCard(event: Reply, position: number): { card: HTMLElement; slides: HTMLElement | null } {
@@ -76,17 +90,16 @@ export function createEvents(app: App) {
   /** Fetches the events and lists them as cards; each reply's list replaces what step 1 shows. */
   function gets3EventsData(): void {
     const view = ui;
-    if (!view) return;
-    const failed = app.notice.forLoader('The events', gets3EventsData);
-    app.busy.show('preloader');
+    const failed = ctx.notice.forLoader('The events', gets3EventsData);
+    ctx.busy.show('preloader');
     slideshows.clear();
     view.cards.replaceChildren();
-    void app.backend.get('gets3EventsData', {
+    void ctx.backend.get('gets3EventsData', {
       ok: (reply) => {
         const events = reply.list('event');
-        app.cache.events = [events.map((event) => event.value)];
+        ctx.cache.events = [events.map((event) => event.value)];
         const built = events.map((event, position) => buildCard(event, position));
-        app.busy.hide('preloader');
+        ctx.busy.hide('preloader');
         if (!built.length) return;
         showe1();
         slideshows.clear();
@@ -94,7 +107,7 @@ export function createEvents(app: App) {
         slideshows.start(built.flatMap((entry) => (entry.slides ? [entry.slides] : [])));
       },
       fail: () => {
-        app.busy.hide('preloader');
+        ctx.busy.hide('preloader');
         failed();
       },
     });
@@ -106,8 +119,7 @@ export function createEvents(app: App) {
 
   function showe2(position: number): void {
     const view = ui;
-    if (!view) return;
-    app.session.selectedEvent = String(position);
+    ctx.session.selectedEvent = String(position);
     showStep('e2');
     const event = eventAt(position);
     const price = event.text('price');
@@ -125,13 +137,12 @@ export function createEvents(app: App) {
 
   /** Number of guests times the step-2 price, in exact cents; null without a price. */
   function totalCents(guests: number): bigint | null {
-    const price = leadingDecimal(ui?.eventPrice.textContent ?? '');
+    const price = leadingDecimal(ui.eventPrice.textContent ?? '');
     return price ? toCents(times(price, guests)) : null;
   }
 
   function showe3(): void {
     const view = ui;
-    if (!view) return;
     showStep('e3');
     const guests = Number.parseInt(view.guests.value, 10);
     view.nog.textContent = String(guests);
@@ -141,17 +152,16 @@ export function createEvents(app: App) {
 
   function showe4(): void {
     const view = ui;
-    if (!view) return;
     view.orderFailed.hidden = true;
     showStep('e4');
-    app.checkout.getAddress();
+    checkout.getAddress();
     view.continuePayment.replaceChildren(
       h('button', {
         id: 'ContinuePayment',
         class: 'btn checkout__pay',
         text: 'Continue to Payment',
         attrs: { type: 'button' },
-        on: { click: () => makePayment() },
+        on: { click: () => continueToPayment() },
       }),
     );
   }
@@ -162,13 +172,12 @@ export function createEvents(app: App) {
   }
 
   function back2Events(): void {
-    showe2(Number.parseInt(app.session.selectedEvent, 10) || 0);
+    showe2(Number.parseInt(ctx.session.selectedEvent, 10) || 0);
   }
 
   /** The guests and the total as step 3 shows them, read back. */
   function shownTotals(): { guests: string; total: string } | null {
     const view = ui;
-    if (!view) return null;
     const guests = Number.parseInt(view.nog.textContent ?? '', 10);
     const total = parseDecimal(view.top.textContent ?? '');
     if (!Number.isFinite(guests) || !total) return null;
@@ -177,9 +186,8 @@ export function createEvents(app: App) {
 
   function showPartyOrder(reply: Reply): void {
     const view = ui;
-    if (!view) return;
     showe5();
-    app.busy.hide('preloader');
+    ctx.busy.hide('preloader');
     const totals = shownTotals();
     view.gues.textContent = totals?.guests ?? '';
     view.guesPrice.textContent = `$${totals?.total ?? ''}`;
@@ -195,11 +203,11 @@ export function createEvents(app: App) {
   function sendPartyOrder(nonce: string): void {
     const view = ui;
     const totals = shownTotals();
-    if (!view || !totals) return;
-    app.busy.show('preloader');
+    if (!totals) return;
+    ctx.busy.show('preloader');
     view.orderFailed.hidden = true;
     view.steps.e4.hidden = true;
-    const inputs = app.checkout.forms().event.inputs;
+    const inputs = checkout.forms.event.inputs;
     const address = addressRecord({
       name: fieldValue(inputs.name),
       street: fieldValue(inputs.street),
@@ -207,12 +215,12 @@ export function createEvents(app: App) {
       region: fieldValue(inputs.region),
       zip: fieldValue(inputs.zip),
     });
-    const event = eventAt(Number.parseInt(app.session.selectedEvent, 10) || 0);
+    const event = eventAt(Number.parseInt(ctx.session.selectedEvent, 10) || 0);
     const order = {
       email: fieldValue(inputs.email),
       billingAddress: address,
       shippingAddress: { ...address },
-      userName: app.session.userName,
+      userName: ctx.session.userName,
       productName: event.text('title'),
       productPrice: Number(totals.total),
       productColor: '',
@@ -225,15 +233,15 @@ export function createEvents(app: App) {
       clearancePrice: totals.total,
       type: 'party',
       payment_method_nonce: nonce,
-      userId: app.session.user_Id,
-      customerId: app.session.customer_id,
+      userId: ctx.session.user_Id,
+      customerId: ctx.session.customer_id,
     };
-    void app.backend.post('payWithParty', order, {
+    void ctx.backend.post('payWithParty', order, {
       ok: (reply) => showPartyOrder(reply),
       fail: () => {
-        app.busy.hide('preloader');
+        ctx.busy.hide('preloader');
         // The checkout stays, with a word, so the fan can try again (unless the fan has moved on).
-        if (!app.router.isShown('EventPage') || app.router.route !== STEP_ROUTES.e4) return;
+        if (!ctx.router.isShown('EventPage') || ctx.router.route !== STEP_ROUTES.e4) return;
         showStep('e4');
         view.orderFailed.textContent = ORDER_FAILED_TEXT;
         view.orderFailed.hidden = false;
@@ -241,16 +249,25 @@ export function createEvents(app: App) {
     });
   }
 
+  /** "Continue to Payment": the payment runs, and steps 1 to 3 go (at step 4 they are hidden already). */
+  function continueToPayment(): void {
+    try {
+      makePayment();
+    } finally {
+      for (const step of ['e1', 'e2', 'e3'] as const) ui.steps[step].hidden = true;
+    }
+  }
+
   /** Checks the event checkout, runs the payment sheet and posts the party order. */
   function makePayment(): void {
-    const inputs = app.checkout.forms().event.inputs;
-    if (!app.checkout.checkFields(billingChecks(inputs))) return;
+    const inputs = checkout.forms.event.inputs;
+    if (!checkout.checkFields(billingChecks(inputs))) return;
     if (!shownTotals()) {
       // Only an event without a readable price gets here: nothing to charge.
-      app.platform.log.log('The event has no price; the party order is not sent.');
+      ctx.platform.log.log('The event has no price; the party order is not sent.');
       return;
     }
-    app.checkout.openPaymentSheet((nonce) => sendPartyOrder(nonce));
+    checkout.openPaymentSheet((nonce) => sendPartyOrder(nonce));
   }
 
   return {
@@ -263,25 +280,13 @@ export function createEvents(app: App) {
     back2Events,
     makePayment,
     view(): FeatureView {
-      ui = buildEventScreen(app.checkout.forms(), {
-        route: (id) => app.router.showPage(id),
-        showe3,
-        showe4,
-        back2Events,
-      });
       const view = ui;
-      // After "Continue to Payment" has run, steps 1 to 3 go (at step 4 they are hidden already).
-      view.screen.addEventListener('click', (event) => {
-        if (event.target instanceof Element && event.target.closest('#ContinuePayment')) {
-          for (const step of ['e1', 'e2', 'e3'] as const) view.steps[step].hidden = true;
-        }
-      });
       // A step shows what earlier steps of this run chose: an address opens step 1.
-      const step = (after: () => void) => ({ screen: 'EventPage', parent: 'EventPage', after });
+      const step = (after: () => void) => ({ screen: 'EventPage', parent: 'EventPage', after, onLeave: hideSteps });
       return {
         screens: [view.screen],
         routes: {
-          EventPage: { after: gets3EventsData },
+          EventPage: { after: gets3EventsData, onLeave: hideSteps },
           [STEP_ROUTES.e2]: step(back2Events),
           [STEP_ROUTES.e3]: step(showe3),
           [STEP_ROUTES.e4]: step(showe4),

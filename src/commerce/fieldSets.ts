@@ -1,4 +1,4 @@
-import { h } from '../shell/dom.ts';
+import { h } from '../base/dom.ts';
 
 /** The fields a checkout form can have, in the order they are shown. */
 export type FieldKey = 'email' | 'name' | 'street' | 'unit' | 'city' | 'region' | 'zip';

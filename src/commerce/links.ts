@@ -1,4 +1,4 @@
-import { h } from '../shell/dom.ts';
+import { h } from '../base/dom.ts';
 import './commerce.css';
 
 /** A link that routes to a screen (the address fragment names the route). */

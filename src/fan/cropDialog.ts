@@ -1,9 +1,9 @@
 import type { CropperInstance, CropperSettings, ImageCropper, Placement } from '../platform/cropper.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { Bitmap } from '../platform/renderer.ts';
-import { h } from '../shell/dom.ts';
+import { h } from '../base/dom.ts';
 import './cropDialog.css';
-import { messageOf } from '../shell/errorMessage.ts';
+import { failureText } from '../base/failureText.ts';
 
 export const CROP_SETTINGS: CropperSettings = {
   aspectRatio: NaN,
@@ -114,7 +114,7 @@ export function createCropDialog(options: CropDialogOptions): CropDialog {
           mine.instance = instance;
           if (mine.readyFirst) apply(instance);
         },
-        (error: unknown) => options.log.log(`crop: the cropper could not start: ${messageOf(error)}`),
+        (error: unknown) => options.log.log(`crop: the cropper could not start: ${failureText(error)}`),
       );
   }
 

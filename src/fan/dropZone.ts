@@ -1,4 +1,4 @@
-import { h } from '../shell/dom.ts';
+import { h } from '../base/dom.ts';
 
 /** What a pick hands on: the picked files (a file input, or the files of a drop). */
 export interface PickedFiles {

@@ -1,13 +1,13 @@
-import type { App } from '../app.ts';
+import type { FeatureContext, IdentityOps } from '../shell/featureContext.ts';
 import type { Bitmap, Picture } from '../platform/renderer.ts';
 import type { FeatureView } from '../shell/feature.ts';
-import { hide, show } from '../shell/dom.ts';
+import { hide, show } from '../base/dom.ts';
 import { createCropDialog } from './cropDialog.ts';
 import { buildDropZone, type PickedFiles } from './dropZone.ts';
 import { createMessageOverlay } from './messageOverlay.ts';
 import { facebookShareURL, SHARE_WINDOW_FEATURES, twitterShareURL } from './memeShare.ts';
 import { buildMemeScreen, UPLOAD_TEXT } from './memeScreen.ts';
-import { messageOf } from '../shell/errorMessage.ts';
+import { failureText } from '../base/failureText.ts';
 
 /** After a crop press: take the crop, then show the composition. Two independent timers. */
 export const CROP_TAKE_MS = 50;
@@ -20,8 +20,8 @@ function release(bitmap: Bitmap): void {
 }
 
 /** The meme creator: pick, crop and rotate a photo, stamp it with the logo, upload, save and share it. */
-export function createMeme(app: App) {
-  const { platform, session } = app;
+export function createMeme(ctx: FeatureContext, gate: IdentityOps['gate']) {
+  const { platform, session, lifetime } = ctx;
   const debug = (text: string): void => platform.log.log(`meme: ${text}`);
 
   const screen = buildMemeScreen({
@@ -31,7 +31,7 @@ export function createMeme(app: App) {
     facebook: () => platform.browser.openWindow(facebookShareURL(session.memeURL), 'Share Facebook', SHARE_WINDOW_FEATURES),
     twitter: () => platform.browser.openWindow(twitterShareURL(session.memeURL), 'Share Twitter', SHARE_WINDOW_FEATURES),
   });
-  const messages = createMessageOverlay(screen.overlay, screen.overlayText);
+  const messages = createMessageOverlay(screen.overlay, screen.overlayText, (action, ms) => lifetime.later(action, ms));
   const dialog = createCropDialog({
     cropper: platform.cropper,
     log: platform.log,
@@ -74,7 +74,7 @@ export function createMeme(app: App) {
         pictureAddress = address;
         dialog.open(address, file);
       },
-      (error: unknown) => debug(`the photo could not be read: ${messageOf(error)}`),
+      (error: unknown) => debug(`the photo could not be read: ${failureText(error)}`),
     );
   }
 
@@ -84,7 +84,7 @@ export function createMeme(app: App) {
   }
 
   function crop(): void {
-    setTimeout(() => {
+    lifetime.later(() => {
       const opening = dialog.opening();
       const cropped = dialog.croppedBitmap();
       if (!cropped) return;
@@ -109,10 +109,10 @@ export function createMeme(app: App) {
             // never turned into a PNG data address just to be shown.
             screen.setPhoto(shown);
           },
-          (error: unknown) => debug(`the crop could not be taken: ${messageOf(error)}`),
+          (error: unknown) => debug(`the crop could not be taken: ${failureText(error)}`),
         );
     }, CROP_TAKE_MS);
-    setTimeout(() => {
+    lifetime.later(() => {
       dialog.showBusy();
       show(screen.memeRegion);
       show(screen.widget);
@@ -132,7 +132,7 @@ export function createMeme(app: App) {
         show(screen.savedRegion);
         saveMeme();
       },
-      (error: unknown) => debug(`the meme could not be rendered: ${messageOf(error)}`),
+      (error: unknown) => debug(`the meme could not be rendered: ${failureText(error)}`),
     );
   }
 
@@ -145,20 +145,20 @@ export function createMeme(app: App) {
       (imagedata) => {
         const { lat, lan, user_Id } = session;
         if (!user_Id) return;
-        void app.backend.post(
+        void ctx.backend.post(
           'memeUpload',
           { imagedata, dpname: '', zipcode: '', latitude: lat, longitude: lan, userId: user_Id },
           {
             ok: (reply) => {
               messages.flash('Success');
               show(screen.shareRow);
-              session.memeURL = `${app.settings.serverURL}/meme/${reply.text('imageurl')}`;
+              session.memeURL = `${ctx.settings.serverURL}/meme/${reply.text('imageurl')}`;
             },
             fail: (reason) => messages.flash(reason),
           },
         );
       },
-      (error: unknown) => debug(`the meme could not be encoded: ${messageOf(error)}`),
+      (error: unknown) => debug(`the meme could not be encoded: ${failureText(error)}`),
     );
   }
 
@@ -178,16 +178,16 @@ export function createMeme(app: App) {
             try {
               platform.photos.saveJpeg(base64, success, error);
             } catch (failure) {
-              error(messageOf(failure));
+              error(failureText(failure));
             }
           },
-          (failure: unknown) => error(messageOf(failure)),
+          (failure: unknown) => error(failureText(failure)),
         );
     };
     try {
       platform.renderer.loadPicture(url, loaded);
     } catch (failure) {
-      error(messageOf(failure));
+      error(failureText(failure));
     }
   }
 
@@ -210,7 +210,7 @@ export function createMeme(app: App) {
           MemePage: {
             before: () => {
               closeModal();
-              return app.identity.gate();
+              return gate();
             },
           },
         },

@@ -1,4 +1,4 @@
-import { h, svg } from '../shell/dom.ts';
+import { h, svg } from '../base/dom.ts';
 import './meme.css';
 
 export const UPLOAD_TEXT = 'Upload or Drag your Photo Inside the box';

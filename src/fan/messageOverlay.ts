@@ -10,7 +10,10 @@ export interface MessageOverlay {
   flash(text: string): void;
 }
 
-export function createMessageOverlay(holder: HTMLElement, line: HTMLElement): MessageOverlay {
+/** Runs an action once after a delay (the app's timers, which end with it). */
+export type Later = (action: () => void, ms: number) => void;
+
+export function createMessageOverlay(holder: HTMLElement, line: HTMLElement, later: Later): MessageOverlay {
   const show = (text: string): void => {
     line.textContent = text;
     holder.hidden = false;
@@ -19,7 +22,7 @@ export function createMessageOverlay(holder: HTMLElement, line: HTMLElement): Me
     show,
     flash(text) {
       show(text);
-      setTimeout(() => {
+      later(() => {
         line.textContent = '';
         holder.hidden = true;
       }, MESSAGE_MS);

@@ -1,6 +1,6 @@
-import type { App } from '../app.ts';
+import type { FeatureContext, IdentityOps } from '../shell/featureContext.ts';
 import type { FeatureView } from '../shell/feature.ts';
-import { h, hide, show } from '../shell/dom.ts';
+import { h, hide, show } from '../base/dom.ts';
 import { isVideoName, percentSent } from './videoUpload.ts';
 import './testimonial.css';
 
@@ -14,7 +14,7 @@ interface Built {
 }
 
 /** The fan testimonial screen: pick a video and upload it with a progress bar. */
-export function createTestimonial(app: App) {
+export function createTestimonial(ctx: FeatureContext, gate: IdentityOps['gate']) {
   const element = h('section', { id: 'VideoUploadPage', class: 'screen testimonial', attrs: { 'aria-label': 'Fan testimonial' } });
   /** The screen as last built: progress reports and replies act on it, whichever upload they belong to. */
   let current: Built | null = null;
@@ -65,7 +65,7 @@ export function createTestimonial(app: App) {
         class: 'btn btn--ghost',
         text: 'UPLOAD ANOTHER',
         attrs: { type: 'button' },
-        on: { click: () => app.router.showPage('VideoUploadPage') },
+        on: { click: () => ctx.router.showPage('VideoUploadPage') },
       }),
     );
     const built: Built = { prompt, progress, bar, uploadArea, input, done };
@@ -92,7 +92,7 @@ export function createTestimonial(app: App) {
     const accepted: File[] = [];
     for (const file of files) {
       if (!isVideoName(file.name)) {
-        app.platform.alert.alert('Please upload video file');
+        ctx.platform.alert.alert('Please upload video file');
         // Emptied so that picking the same file again is a new pick (and a new alert).
         built.input.value = '';
         return;
@@ -103,7 +103,7 @@ export function createTestimonial(app: App) {
       accepted.push(file);
     }
     // The File objects go into the form as they are: the browser streams them from disk.
-    void app.backend.upload('uploadv', 'uploads', accepted, {
+    void ctx.backend.upload('uploadv', 'uploads', accepted, {
       progress: (loaded, total) => {
         const percent = percentSent(loaded, total);
         if (percent !== null && current) setBar(current, Math.min(percent, 100));
@@ -122,7 +122,7 @@ export function createTestimonial(app: App) {
         routes: {
           VideoUploadPage: {
             after: () => {
-              if (app.identity.gate()) build();
+              if (gate()) build();
             },
           },
         },

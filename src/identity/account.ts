@@ -1,27 +1,30 @@
-import type { App } from '../app.ts';
-import { byId } from '../shell/dom.ts';
+import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
 import type { AccountScreen } from './accountScreen.ts';
 
 /** Status lines of the account screen hide this long after their message. */
 export const STATUS_LINE_MS = 4000;
 
-/** The checkout's email fields (store and event shop) that the user details prefill. */
-const CHECKOUT_EMAIL_FIELDS = ['email_shipping', 'email'];
-
 /**
  * The user-details loader and the paired devices of the account screen. Each
  * operation applies the pairing gate before its request.
  */
-export function createAccount(app: App, screen: AccountScreen, gate: () => boolean) {
+export function createAccount(ctx: FeatureContext, screen: AccountScreen, gate: () => boolean) {
+  const emailListeners: Array<(email: string) => void> = [];
+
   /** Shows a status line; the timer is never cancelled and hides whatever shows then. */
   const flash = (line: HTMLElement, text: string): void => {
     line.textContent = text;
     line.hidden = false;
-    setTimeout(() => {
+    ctx.lifetime.later(() => {
       line.hidden = true;
     }, STATUS_LINE_MS);
   };
+
+  /** Hears the email of every user-details reply. */
+  function onUserEmail(listener: (email: string) => void): void {
+    emailListeners.push(listener);
+  }
 
   /** A label keeps its text when the member is missing. */
   const label = (el: HTMLElement, user: Reply, key: string): void => {
@@ -30,19 +33,16 @@ export function createAccount(app: App, screen: AccountScreen, gate: () => boole
 
   function getuserdetails(): void {
     if (!gate()) return;
-    void app.backend.post('getUser', { userId: app.session.user_Id }, {
+    void ctx.backend.post('getUser', { userId: ctx.session.user_Id }, {
       ok: (reply) => {
         const user = reply.rec('User');
         label(screen.useremail, user, 'email');
-        for (const id of CHECKOUT_EMAIL_FIELDS) {
-          const field = byId(app.root, id);
-          if (field instanceof HTMLInputElement) field.value = user.text('email');
-        }
+        for (const listener of emailListeners) listener(user.text('email'));
         label(screen.plantype, user, 'subscription_type');
         label(screen.planperiod, user, 'subtext');
-        app.session.userName = user.text('full_name');
-        app.session.customer_id = user.text('customer_id');
-        app.session.user_Id = user.text('_id');
+        ctx.session.userName = user.text('full_name');
+        ctx.session.customer_id = user.text('customer_id');
+        ctx.session.user_Id = user.text('_id');
       },
       fail: () => undefined,
     });
@@ -50,9 +50,9 @@ export function createAccount(app: App, screen: AccountScreen, gate: () => boole
 
   function getdevicepaired(): void {
     if (!gate()) return;
-    const userId = app.session.user_Id;
-    const failed = app.notice.forLoader('Your paired devices', getdevicepaired);
-    void app.backend.post('fetchPairedDevice', { user_id: userId, id: userId, userType: 'web' }, {
+    const userId = ctx.session.user_Id;
+    const failed = ctx.notice.forLoader('Your paired devices', getdevicepaired);
+    void ctx.backend.post('fetchPairedDevice', { user_id: userId, id: userId, userType: 'web' }, {
       ok: (reply) => {
         const devices = reply.list('pairedDevice');
         if (devices.length === 0) {
@@ -75,7 +75,7 @@ export function createAccount(app: App, screen: AccountScreen, gate: () => boole
     if (!gate()) return;
     // The code goes out exactly as typed: the backend tells what is wrong with it.
     const code = screen.codeInput().value;
-    void app.backend.post('addDevice', { code, account: { _id: app.session.user_Id } }, {
+    void ctx.backend.post('addDevice', { code, account: { _id: ctx.session.user_Id } }, {
       ok: (reply) => {
         flash(screen.statusupdate, reply.text('msg'));
         screen.codeInput().value = '';
@@ -89,7 +89,7 @@ export function createAccount(app: App, screen: AccountScreen, gate: () => boole
   function removepairedevice(deviceid: string): void {
     screen.statusremoveupdate.textContent = '';
     if (!gate()) return;
-    void app.backend.post('removePairedDevice', { _id: deviceid }, {
+    void ctx.backend.post('removePairedDevice', { _id: deviceid }, {
       ok: () => {
         flash(screen.statusremoveupdate, 'Device Removed Successfully');
         getdevicepaired();
@@ -105,5 +105,5 @@ export function createAccount(app: App, screen: AccountScreen, gate: () => boole
     getdevicepaired();
   }
 
-  return { getuserdetails, getdevicepaired, addbuttonclick, removepairedevice, enter };
+  return { getuserdetails, onUserEmail, getdevicepaired, addbuttonclick, removepairedevice, enter };
 }

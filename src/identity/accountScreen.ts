@@ -1,4 +1,4 @@
-import { h, svg } from '../shell/dom.ts';
+import { h, svg } from '../base/dom.ts';
 import './accountScreen.css';
 
 export interface PairedDevice {

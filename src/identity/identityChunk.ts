@@ -1,7 +1,9 @@
 // The identity chunk: pairing, the account screen, logout. The other chunks need its gate.
-import type { App } from '../app.ts';
+import type { FeatureContext } from '../shell/featureContext.ts';
 import { createIdentity } from './index.ts';
 
-export function createIdentityChunk(app: App) {
-  return { identity: createIdentity(app) };
+export function createIdentityChunk(ctx: FeatureContext) {
+  return { identity: createIdentity(ctx) };
 }
+
+export type IdentityChunk = ReturnType<typeof createIdentityChunk>;

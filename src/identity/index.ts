@@ -1,6 +1,7 @@
 // The identity feature: pairing flow and gate, the account screen with its
 // paired devices, the user-details loader and logout.
-import type { App } from '../app.ts';
+import { failureText } from '../base/failureText.ts';
+import type { FeatureContext } from '../shell/featureContext.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { createAccount } from './account.ts';
 import { buildAccountScreen } from './accountScreen.ts';
@@ -12,22 +13,33 @@ import { createSettingsStore } from './settingsStore.ts';
 /** How long after the ready notice the settings table is made sure of. */
 export const SETTINGS_TABLE_DELAY_MS = 3000;
 
-export function createIdentity(app: App) {
-  const pairingScreen = buildPairingScreen(app.settings.registerURL, {
-    openRegistration: (url) => app.platform.browser.openWindow(url, '_blank'),
-    cancel: () => app.router.showPage('HomePage'),
+export function createIdentity(ctx: FeatureContext) {
+  const pairingScreen = buildPairingScreen(ctx.settings.registerURL, {
+    openRegistration: (url) => ctx.platform.browser.openWindow(url, '_blank'),
+    cancel: () => ctx.router.showPage('HomePage'),
   });
-  const pairing = createPairing(app, pairingScreen);
+  const pairing = createPairing(ctx, pairingScreen);
 
   const accountScreen = buildAccountScreen({
     add: () => account.addbuttonclick(),
     remove: (id) => account.removepairedevice(id),
     toggle: () => accountScreen.toggleForm(),
   });
-  const account = createAccount(app, accountScreen, pairing.gate);
+  const account = createAccount(ctx, accountScreen, pairing.gate);
 
-  const settings = createSettingsStore(app.platform.database);
-  const logout = createLogout(app, settings);
+  const settings = createSettingsStore(ctx.platform.database);
+  const logout = createLogout(ctx, settings);
+
+  // Logout deletes the rows of the settings table, so make sure it exists:
+  // in the background, a while after the device is ready, so that the SQL
+  // engine's download never competes with the home screen's first paint.
+  ctx.platform.ready.onReady(() => {
+    ctx.lifetime.later(() => {
+      settings.ensureTable().catch((error: unknown) => {
+        ctx.platform.log.log('settings table not created', failureText(error));
+      });
+    }, SETTINGS_TABLE_DELAY_MS);
+  });
 
   return {
     showParingScreen: pairing.showParingScreen,
@@ -35,27 +47,20 @@ export function createIdentity(app: App) {
     /** The pairing gate: true with a paired account; otherwise starts the pairing flow. */
     gate: pairing.gate,
     getuserdetails: account.getuserdetails,
+    /** Hears the email of every user-details reply (the checkout prefills its email fields with it). */
+    onUserEmail: account.onUserEmail,
     getdevicepaired: account.getdevicepaired,
     addbuttonclick: account.addbuttonclick,
     removepairedevice: account.removepairedevice,
     logout,
     view(): FeatureView {
-      // Logout deletes the rows of the settings table, so make sure it exists:
-      // in the background, a while after the device is ready, so that the SQL
-      // engine's download never competes with the home screen's first paint.
-      app.platform.ready.onReady(() => {
-        setTimeout(() => {
-          settings.ensureTable().catch((error: unknown) => {
-            app.platform.log.log('settings table not created', error instanceof Error ? error.message : JSON.stringify(error));
-          });
-        }, SETTINGS_TABLE_DELAY_MS);
-      });
       return {
         screens: [pairingScreen.element, accountScreen.element],
         routes: {
           AccountDetails: { after: account.enter },
           // A stop on the way: what follows takes its place. Its code comes from a flow, not an address.
-          PairingScreen: { parent: 'HomePage', stop: true },
+          // A screen of its own: no navigation bar.
+          PairingScreen: { parent: 'HomePage', stop: true, bare: true },
         },
       };
     },

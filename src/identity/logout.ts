@@ -1,4 +1,4 @@
-import type { App } from '../app.ts';
+import type { FeatureContext } from '../shell/featureContext.ts';
 import { isSqlFailure, SQL_CODE } from '../platform/localDatabase.ts';
 import type { SettingsStore } from './settingsStore.ts';
 
@@ -7,21 +7,19 @@ import type { SettingsStore } from './settingsStore.ts';
  * run (so the next personal operation asks for pairing again), resets the
  * header's user block and goes home. A failing transaction only tells why.
  */
-export function createLogout(app: App, settings: SettingsStore) {
+export function createLogout(ctx: FeatureContext, settings: SettingsStore) {
   return function logout(): void {
     void settings.clear().then(
       () => {
-        app.session.user_Id = '';
-        app.session.userName = '';
-        app.session.customer_id = '';
-        app.navbar.joinButton.hidden = false;
-        app.navbar.profilePic.src = 'img/user.jpg';
-        app.navbar.avatar.hidden = true;
-        app.router.showPage('HomePage');
+        ctx.session.user_Id = '';
+        ctx.session.userName = '';
+        ctx.session.customer_id = '';
+        ctx.userBlock.signOut();
+        ctx.router.showPage('HomePage');
       },
       (error: unknown) => {
         const code = isSqlFailure(error) ? error.code : SQL_CODE.ERROR;
-        app.platform.alert.alert(`Error processing SQL: ${code}`);
+        ctx.platform.alert.alert(`Error processing SQL: ${code}`);
       },
     );
   };

@@ -1,4 +1,4 @@
-import type { App } from '../app.ts';
+import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
 import { sendActivation } from './activation.ts';
 import type { PairingScreen } from './pairingScreen.ts';
@@ -14,19 +14,19 @@ export const POLL_INTERVAL_MS = 5000;
  * chain of one-shot timers; chains are never merged or cancelled, each ends by
  * itself (active, a reply while the home screen shows, or a failure).
  */
-export function createPairing(app: App, screen: PairingScreen) {
+export function createPairing(ctx: FeatureContext, screen: PairingScreen) {
   /** The route a gate interrupted to open the pairing screen. */
   let interrupted = '';
   /** The route last returned to, until the fan goes elsewhere: it is returned to once in a row. */
   let returnedTo = '';
-  app.router.onRoute((id) => {
-    if (id !== returnedTo && !app.router.entry(id)?.stop) returnedTo = '';
+  ctx.router.onRoute((id) => {
+    if (id !== returnedTo && !ctx.router.entry(id)?.stop) returnedTo = '';
   });
 
   const paired = (reply: Reply): void => {
-    app.session.user_Id = reply.text('user_id');
+    ctx.session.user_Id = reply.text('user_id');
     // The route to the home screen brings the navigation bar back.
-    app.router.showPage('HomePage');
+    ctx.router.showPage('HomePage');
   };
 
   /**
@@ -37,24 +37,24 @@ export function createPairing(app: App, screen: PairingScreen) {
   const pairedAlready = (reply: Reply): void => {
     const id = reply.text('user_id');
     const back = interrupted;
-    if (!id || !back || (back === returnedTo && app.router.isShown('PairingScreen'))) {
+    if (!id || !back || (back === returnedTo && ctx.router.isShown('PairingScreen'))) {
       paired(reply);
       return;
     }
-    app.session.user_Id = id;
-    if (!app.router.isShown('PairingScreen')) return;
+    ctx.session.user_Id = id;
+    if (!ctx.router.isShown('PairingScreen')) return;
     returnedTo = back;
-    app.router.showPage(back);
+    ctx.router.showPage(back);
   };
 
   const scheduleStatus = (): void => {
-    setTimeout(getParingStatus, POLL_INTERVAL_MS);
+    ctx.lifetime.later(getParingStatus, POLL_INTERVAL_MS);
   };
 
   function showParingScreen(): void {
-    if (!app.router.isShown('PairingScreen')) interrupted = app.router.route;
-    app.router.showPage('PairingScreen');
-    sendActivation(app.backend, app.platform.device, {
+    if (!ctx.router.isShown('PairingScreen')) interrupted = ctx.router.route;
+    ctx.router.showPage('PairingScreen');
+    sendActivation(ctx.backend, ctx.platform.device, {
       ok: (reply) => {
         screen.clearCode();
         if (reply.text('pair_devce') === 'active') {
@@ -66,8 +66,8 @@ export function createPairing(app: App, screen: PairingScreen) {
           return;
         }
         // Back to the pairing screen, even when the fan went elsewhere meanwhile.
-        app.router.showPage('PairingScreen');
-        app.session.user_Id = '';
+        ctx.router.showPage('PairingScreen');
+        ctx.session.user_Id = '';
         // A reply without a code leaves nothing to enter, so nothing to wait for.
         if (!reply.has('code')) return;
         screen.showCode(reply.text('code'));
@@ -79,14 +79,14 @@ export function createPairing(app: App, screen: PairingScreen) {
   }
 
   function getParingStatus(): void {
-    sendActivation(app.backend, app.platform.device, {
+    sendActivation(ctx.backend, ctx.platform.device, {
       ok: (reply) => {
         if (reply.text('pair_devce') === 'active') {
           paired(reply);
           return;
         }
         // Back home (Cancel), the fan has given up: the chain ends here.
-        if (!app.router.isShown('HomePage')) scheduleStatus();
+        if (!ctx.router.isShown('HomePage')) scheduleStatus();
       },
       // A failed poll ends its chain silently.
       fail: () => undefined,
@@ -95,7 +95,7 @@ export function createPairing(app: App, screen: PairingScreen) {
 
   /** The pairing gate: true with a paired account; otherwise starts the pairing flow. */
   function gate(): boolean {
-    if (app.session.user_Id !== '') return true;
+    if (ctx.session.user_Id !== '') return true;
     showParingScreen();
     return false;
   }

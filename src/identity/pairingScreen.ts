@@ -1,4 +1,4 @@
-import { h, replaceAll } from '../shell/dom.ts';
+import { h, replaceAll } from '../base/dom.ts';
 import './pairingScreen.css';
 
 /** The most characters of an activation code shown, one box each. */

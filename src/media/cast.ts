@@ -1,10 +1,10 @@
-import type { App } from '../app.ts';
+import type { FeatureContext } from '../shell/featureContext.ts';
 import type { SliderInstance, SliderOptions } from '../platform/slider.ts';
-import { empty, h, svg } from '../shell/dom.ts';
+import { empty, h, svg } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { buildCastSlide } from './castSlide.ts';
 import './cast.css';
-import { messageOf } from '../shell/errorMessage.ts';
+import { failureText } from '../base/failureText.ts';
 
 function chevron(direction: 'left' | 'right'): SVGElement {
   const d = direction === 'left' ? 'M15 5 8 12l7 7' : 'M9 5l7 7-7 7';
@@ -16,7 +16,7 @@ function chevron(direction: 'left' | 'right'): SVGElement {
 }
 
 /** The cast slideshow: one full-height slide per cast member of the latest reply. */
-export function createCast(app: App) {
+export function createCast(ctx: FeatureContext) {
   /** 1 while a slideshow is set up on castSlider, else 0. */
   let castCnt = 0;
   let slideshow: SliderInstance | null = null;
@@ -53,7 +53,7 @@ export function createCast(app: App) {
 
   function setUp(thisVisit: number): void {
     castCnt = 1;
-    app.platform.slider.create(castSlider, settings).then(
+    ctx.platform.slider.create(castSlider, settings).then(
       (instance) => {
         // A later reply has rebuilt the slides meanwhile: this set-up is stale.
         if (thisVisit !== visit) instance.destroy();
@@ -61,35 +61,35 @@ export function createCast(app: App) {
       },
       (error: unknown) => {
         if (thisVisit === visit) castCnt = 0;
-        app.platform.log.log('cast slideshow:', messageOf(error));
+        ctx.platform.log.log('cast slideshow:', failureText(error));
       },
     );
   }
 
   /** Loads the cast screen ("CastPage" is the only page it serves). */
   function gets3Files(page: 'CastPage'): void {
-    const failed = app.notice.forLoader('The cast', () => gets3Files(page));
-    app.busy.show('preloader');
-    void app.backend.get('gets3FilesMobile', {
+    const failed = ctx.notice.forLoader('The cast', () => gets3Files(page));
+    ctx.busy.show('preloader');
+    void ctx.backend.get('gets3FilesMobile', {
       ok: (reply) => {
         const thisVisit = ++visit;
         // The previous slideshow goes before its slides do, so that only this reply's slides remain.
         tearDown();
         empty(castSlider);
-        app.busy.hide('preloader');
+        ctx.busy.hide('preloader');
         const entries = reply.list('castSlideShow');
         for (const entry of entries) {
           castSlider.appendChild(
             buildCastSlide(
               { image: entry.text('image'), charactername: entry.text('charactername'), name: entry.text('name') },
-              app.session.cdnPath,
+              ctx.session.cdnPath,
             ),
           );
         }
         if (entries.length > 0) setUp(thisVisit);
       },
       fail: () => {
-        app.busy.hide('preloader');
+        ctx.busy.hide('preloader');
         failed();
       },
     });

@@ -1,4 +1,4 @@
-import { h } from '../shell/dom.ts';
+import { h } from '../base/dom.ts';
 
 export interface CastEntry {
   image: string;

@@ -1,49 +1,55 @@
 // The video catalogue: the gallery of carousels, the video list of one
 // carousel, the home screen's trailer and the hand-off of a stream to the
 // phone's video player.
-import type { App } from '../app.ts';
-import { empty } from '../shell/dom.ts';
+import type { FeatureContext } from '../shell/featureContext.ts';
+import { empty } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { Reply, ReplyGap } from '../shell/reply.ts';
 import { carouselsNamed, isFeatured, readUntilGap, refusesStream, streamAddress, videosOf } from './catalogueReading.ts';
 import { catalogueRequest, streamRequest } from './catalogueRequest.ts';
-import { addCarouselTiles, buildGalleryScreen, type GalleryScreen } from './galleryScreen.ts';
-import { buildVideosScreen, clearVideos, type VideosScreen } from './videosScreen.ts';
+import { addCarouselTiles, buildGalleryScreen } from './galleryScreen.ts';
+import { buildVideosScreen, clearVideos } from './videosScreen.ts';
 import './catalogue.css';
 
-export function createCatalogue(app: App) {
+/** What the catalogue uses of other features. */
+export interface CatalogueNeeds {
+  /** A stream refused to a guest: the pairing flow starts. */
+  showPairing(): void;
+  /** The "Music" branch: the soundtrack lists its tracks. */
+  loadTracks(): void;
+}
+
+export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
   /** The carousels the last tile found under its name. */
   let returnData: Reply[] = [];
   /** The carousels the last trailer list or WATCH TRAILER found under its name. */
   let returnData_Trailer: Reply[] = [];
-  let built: { gallery: GalleryScreen; videos: VideosScreen } | null = null;
-
-  const screens = () => (built ??= { gallery: buildGalleryScreen(), videos: buildVideosScreen(app.platform.images) });
-  const log = app.platform.log;
-  const catalogueName = () => app.settings.mName;
+  const gallery = buildGalleryScreen();
+  const videos = buildVideosScreen(ctx.platform.images);
+  const log = ctx.platform.log;
+  const catalogueName = () => ctx.settings.mName;
 
   /** Fills `vList` with the videos of a carousel; their play icons ask for the stream of that carousel's video. */
   function listVideos(carousel: Reply | undefined, name: string): void {
-    const videos = videosOf(carousel);
-    if (videos.length === 0) return;
-    screens().videos.entries.add(videos, (videoId) => getAssetData(videoId, name));
+    const found = videosOf(carousel);
+    if (found.length === 0) return;
+    videos.entries.add(found, (videoId) => getAssetData(videoId, name));
   }
 
   /** GALLERY: fetches the catalogue afresh and shows one tile per carousel. */
   function getCarouselData(): void {
-    const failed = app.notice.forLoader('The gallery', getCarouselData);
-    app.busy.show('preloader');
-    void app.backend.post('getCarouselData', catalogueRequest(app.settings, app.session), {
+    const failed = ctx.notice.forLoader('The gallery', getCarouselData);
+    ctx.busy.show('preloader');
+    void ctx.backend.post('getCarouselData', catalogueRequest(ctx.settings, ctx.session), {
       ok: (reply) => {
         const list = reply.raw(catalogueName());
-        app.cache.carouselsData = Array.isArray(list) ? (list as unknown[]) : [];
-        app.busy.hide('preloader');
-        const { content } = screens().gallery;
-        empty(content);
-        addCarouselTiles(content, reply.list(catalogueName()), app.platform.images, showVideoList);
+        ctx.cache.carouselsData = Array.isArray(list) ? (list as unknown[]) : [];
+        ctx.busy.hide('preloader');
+        empty(gallery.content);
+        addCarouselTiles(gallery.content, reply.list(catalogueName()), ctx.platform.images, showVideoList);
       },
       fail: () => {
-        app.busy.hide('preloader');
+        ctx.busy.hide('preloader');
         failed();
       },
     });
@@ -51,9 +57,8 @@ export function createCatalogue(app: App) {
 
   /** A gallery tile: the carousel's videos from the catalogue already fetched, with no request. */
   function showVideoList(name: string): void {
-    app.router.switchTo('VideosPage');
-    returnData = carouselsNamed(new Reply(app.cache.carouselsData, 'carouselsData').items(), name);
-    const { videos } = screens();
+    ctx.router.switchTo('VideosPage');
+    returnData = carouselsNamed(new Reply(ctx.cache.carouselsData, 'carouselsData').items(), name);
     videos.title.textContent = name;
     empty(videos.list);
     readUntilGap(log, 'showVideoList', () => listVideos(returnData[0], name));
@@ -63,23 +68,22 @@ export function createCatalogue(app: App) {
   function getCarouselsList(name: string): void {
     if (name === 'Music') {
       // The soundtrack owns this branch.
-      app.soundtrack.loadTracks();
+      needs.loadTracks();
       return;
     }
-    const failed = app.notice.forLoader('The video list', () => getCarouselsList(name));
-    app.busy.show('preloader');
-    clearVideos(screens().videos);
-    void app.backend.post('getCarouselData', catalogueRequest(app.settings, app.session), {
+    const failed = ctx.notice.forLoader('The video list', () => getCarouselsList(name));
+    ctx.busy.show('preloader');
+    clearVideos(videos);
+    void ctx.backend.post('getCarouselData', catalogueRequest(ctx.settings, ctx.session), {
       ok: (reply) => {
-        app.busy.hide('preloader');
+        ctx.busy.hide('preloader');
         returnData_Trailer = carouselsNamed(reply.list(catalogueName()), name);
-        const { videos } = screens();
         videos.title.textContent = name;
         empty(videos.list);
         listVideos(returnData_Trailer[0], name);
       },
       fail: () => {
-        app.busy.hide('preloader');
+        ctx.busy.hide('preloader');
         failed();
       },
     });
@@ -87,34 +91,34 @@ export function createCatalogue(app: App) {
 
   /** A play icon: asks for the video's stream; a refusal starts pairing, anything else plays. */
   function getAssetData(videoId: string, carouselName: string): void {
-    app.busy.show('preloader');
-    void app.backend.post('getAssestData', streamRequest(app.session, videoId, carouselName), {
+    ctx.busy.show('preloader');
+    void ctx.backend.post('getAssestData', streamRequest(ctx.session, videoId, carouselName), {
       ok: (reply) => {
-        app.busy.hide('preloader');
+        ctx.busy.hide('preloader');
         if (refusesStream(reply.raw('status'))) {
-          app.identity.showParingScreen();
+          needs.showPairing();
           return;
         }
         playVideo(streamAddress(reply));
       },
-      fail: () => app.busy.hide('preloader'),
+      fail: () => ctx.busy.hide('preloader'),
     });
   }
 
   /** WATCH TRAILER: plays the first featured video of the carousel, straight from the catalogue. */
   function getTrailer(name: string): void {
-    app.busy.show('preloader');
-    void app.backend.post('getCarouselData', catalogueRequest(app.settings, app.session), {
+    ctx.busy.show('preloader');
+    void ctx.backend.post('getCarouselData', catalogueRequest(ctx.settings, ctx.session), {
       ok: (reply) => {
         returnData_Trailer = carouselsNamed(reply.list(catalogueName()), name);
         const carousel = returnData_Trailer[0];
         if (!carousel) throw new ReplyGap(`${catalogueName()}[name=${name}]`);
         const featured = carousel.list('contains').filter(isFeatured);
-        app.busy.hide('preloader');
+        ctx.busy.hide('preloader');
         const first = featured[0];
         if (first) playVideo(streamAddress(first));
       },
-      fail: () => app.busy.hide('preloader'),
+      fail: () => ctx.busy.hide('preloader'),
     });
   }
 
@@ -123,7 +127,7 @@ export function createCatalogue(app: App) {
    * it (an https stream stays https). Its reports go to the debug log only.
    */
   function playVideo(address: string): void {
-    app.platform.player.play(address, {
+    ctx.platform.player.play(address, {
       startPosition: 0,
       orientation: 'landscape',
       onSuccess: (pos) => log.log(String(pos)),
@@ -146,7 +150,6 @@ export function createCatalogue(app: App) {
       return returnData_Trailer;
     },
     view(): FeatureView {
-      const { gallery, videos } = screens();
       return {
         screens: [gallery.element, videos.element],
         routes: {
@@ -156,7 +159,7 @@ export function createCatalogue(app: App) {
           VideosPage: { parent: 'GalleryPage' },
         },
         // Back stops the video (and gives back the landscape lock) before anything else.
-        overlays: [app.platform.player],
+        overlays: [ctx.platform.player],
       };
     },
   };

@@ -1,6 +1,6 @@
 // GalleryPage: one tile per carousel, its name over the lower left of its picture.
 import type { ImageLoader } from '../platform/images.ts';
-import { h } from '../shell/dom.ts';
+import { h } from '../base/dom.ts';
 import type { Reply } from '../shell/reply.ts';
 import { LIST_SWAP, pictureSlot, swapThumbnail } from '../shell/thumbnailSwap.ts';
 

@@ -1,6 +1,6 @@
-import type { App } from '../app.ts';
+import type { FeatureContext } from '../shell/featureContext.ts';
 import type { SliderInstance, SliderOptions } from '../platform/slider.ts';
-import { empty, fadeOutHide, h, showNow } from '../shell/dom.ts';
+import { empty, fadeOutHide, h, showNow } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import type { Reply } from '../shell/reply.ts';
 import { showCount, wholeCount } from './photosCounters.ts';
@@ -14,7 +14,7 @@ import {
 } from './photosShare.ts';
 import { buildPhotoTile } from './photosTiles.ts';
 import './photos.css';
-import { messageOf } from '../shell/errorMessage.ts';
+import { failureText } from '../base/failureText.ts';
 
 export type ShareKind = 'facebook' | 'GooglePlus';
 
@@ -36,8 +36,8 @@ function photoId(reply: Reply): string | number {
 }
 
 /** The photo tiles with their counters, and the popup slider over them with its share pages. */
-export function createPhotos(app: App) {
-  const cache = app.cache;
+export function createPhotos(ctx: FeatureContext) {
+  const cache = ctx.cache;
 
   // State of the popup's slider, per run.
   /** 1 while a slider is set up on `gallery`. */
@@ -76,11 +76,11 @@ export function createPhotos(app: App) {
   popup.hidden = true;
 
   function getPhotos(): void {
-    const failed = app.notice.forLoader('The photos', getPhotos);
-    app.busy.show('preloader');
-    void app.backend.post(
+    const failed = ctx.notice.forLoader('The photos', getPhotos);
+    ctx.busy.show('preloader');
+    void ctx.backend.post(
       'gets3PhotosFinal',
-      { userId: app.session.user_Id },
+      { userId: ctx.session.user_Id },
       {
         ok: (reply) => {
           const largImg: string[] = [];
@@ -90,8 +90,8 @@ export function createPhotos(app: App) {
           cache.ImgTtile = titles;
           cache.imgIDs = ids;
           empty(portfoliolist);
-          app.busy.hide('preloader');
-          const s3URL = app.session.s3URL;
+          ctx.busy.hide('preloader');
+          const s3URL = ctx.session.s3URL;
           reply.list('photos').forEach((photo, position) => {
             const id = photoId(photo);
             const title = photo.text('title');
@@ -107,7 +107,7 @@ export function createPhotos(app: App) {
                   lcount: photo.raw('lcount'),
                   scount: photo.raw('scount'),
                 },
-                app.platform.images,
+                ctx.platform.images,
                 (p) => showPopup(1, p),
               ),
             );
@@ -117,7 +117,7 @@ export function createPhotos(app: App) {
           });
         },
         fail: () => {
-          app.busy.hide('preloader');
+          ctx.busy.hide('preloader');
           failed();
         },
       },
@@ -135,7 +135,7 @@ export function createPhotos(app: App) {
     const p = positionOf(position);
     ci = String(p);
     if (p < 0) return;
-    void app.backend.post(
+    void ctx.backend.post(
       'Views',
       { id: cache.imgIDs?.[p], type: 'photo', count: '1' },
       {
@@ -172,7 +172,7 @@ export function createPhotos(app: App) {
 
     if (addresses.length > 0) {
       slCnt = 1;
-      app.platform.slider.create(gallery, { ...POPUP_SLIDER, initialSlide: start }).then(
+      ctx.platform.slider.create(gallery, { ...POPUP_SLIDER, initialSlide: start }).then(
         (instance) => {
           if (thisOpening !== opening) {
             instance.destroy();
@@ -187,7 +187,7 @@ export function createPhotos(app: App) {
         },
         (error: unknown) => {
           if (thisOpening === opening) slCnt = 0;
-          app.platform.log.log('photo slider:', messageOf(error));
+          ctx.platform.log.log('photo slider:', failureText(error));
         },
       );
     }
@@ -207,8 +207,8 @@ export function createPhotos(app: App) {
 
   function ShareCount(position: number, kind: ShareKind): void {
     const id = cache.imgIDs?.[position];
-    app.platform.log.log('ShareCount', String(id), kind);
-    void app.backend.post(
+    ctx.platform.log.log('ShareCount', String(id), kind);
+    void ctx.backend.post(
       'Shares',
       { id, type: 'photo', share: kind, count: '1' },
       {
@@ -225,7 +225,7 @@ export function createPhotos(app: App) {
     const p = takeInView();
     if (p < 0 || galCurrentImage === undefined) return;
     ShareCount(p, kind);
-    app.platform.browser.openInApp(page(galCurrentImage), windowName, { ...SHARE_WINDOW_SIZE });
+    ctx.platform.browser.openInApp(page(galCurrentImage), windowName, { ...SHARE_WINDOW_SIZE });
   }
 
   function fbShare(): void {

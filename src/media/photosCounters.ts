@@ -1,4 +1,4 @@
-import { byId, h } from '../shell/dom.ts';
+import { byId, h } from '../base/dom.ts';
 import { textOf } from '../shell/reply.ts';
 
 export type CounterKind = 'v_' | 'l_' | 's_';

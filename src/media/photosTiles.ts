@@ -1,5 +1,5 @@
 import type { ImageLoader } from '../platform/images.ts';
-import { h } from '../shell/dom.ts';
+import { h } from '../base/dom.ts';
 import { LIST_SWAP, pictureSlot, swapThumbnail } from '../shell/thumbnailSwap.ts';
 import { counterCell } from './photosCounters.ts';
 

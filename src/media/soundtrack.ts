@@ -1,13 +1,13 @@
-import type { App } from '../app.ts';
+import type { FeatureContext } from '../shell/featureContext.ts';
 import { PLAYING_MARKER } from '../platform/audioPlayer.ts';
-import { empty, h, show } from '../shell/dom.ts';
+import { empty, h, show } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { buildPlayerBar } from './soundtrackBar.ts';
 import { buildSoundtrackScreen, buildTrackEntry } from './soundtrackPage.ts';
 import './soundtrack.css';
 
 /** The soundtrack screen with its track list, and the player bar that stays over every screen. */
-export function createSoundtrack(app: App) {
+export function createSoundtrack(ctx: FeatureContext) {
   const playListContainer = h('div', { id: 'playListContainer', class: 'tracklist', attrs: { role: 'group', 'aria-label': 'Tracklist' } });
   const screen = buildSoundtrackScreen(playListContainer);
   const player = buildPlayerBar(() => stopAudio());
@@ -24,22 +24,22 @@ export function createSoundtrack(app: App) {
 
   /** The "Music" branch of the catalogue: lists the tracks and sets the player up on them. */
   function loadTracks(): void {
-    const failed = app.notice.forLoader('The soundtrack', loadTracks);
-    app.busy.show('preloader');
-    void app.backend.post(
+    const failed = ctx.notice.forLoader('The soundtrack', loadTracks);
+    ctx.busy.show('preloader');
+    void ctx.backend.post(
       'getCarouselData',
-      { name: app.settings.mName, id: app.session.user_Id || 'guest_id', userType: 'web' },
+      { name: ctx.settings.mName, id: ctx.session.user_Id || 'guest_id', userType: 'web' },
       {
         ok: (reply) => {
-          app.busy.hide('preloader');
+          ctx.busy.hide('preloader');
           // The catalogue itself must be in the reply, although nothing of it is shown here.
-          reply.list(app.settings.mName);
+          reply.list(ctx.settings.mName);
           if (!Array.isArray(reply.raw('Music'))) return;
           const tracks = reply.list('Music');
           if (tracks.length === 0) return;
           empty(playListContainer);
           for (const track of tracks) playListContainer.appendChild(buildTrackEntry(track.text('url'), track.text('name')));
-          app.platform.audio.setup(
+          ctx.platform.audio.setup(
             {
               list: playListContainer,
               prev: player.prev,
@@ -57,7 +57,7 @@ export function createSoundtrack(app: App) {
           }
         },
         fail: () => {
-          app.busy.hide('preloader');
+          ctx.busy.hide('preloader');
           failed();
         },
       },
@@ -71,7 +71,7 @@ export function createSoundtrack(app: App) {
       return {
         screens: [screen],
         layers: [player.bar],
-        routes: { SoundTrackPage: { after: () => app.catalogue.getCarouselsList('Music') } },
+        routes: { SoundTrackPage: { after: () => loadTracks() } },
       };
     },
   };

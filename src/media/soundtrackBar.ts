@@ -1,5 +1,5 @@
 import { PLAY_LOOK } from '../platform/audioPlayer.ts';
-import { h, svg } from '../shell/dom.ts';
+import { h, svg } from '../base/dom.ts';
 
 function glyph(...paths: string[]): SVGElement {
   return svg(

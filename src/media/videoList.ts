@@ -3,7 +3,7 @@
 // can hold thousands of videos, so the play icons share one click listener on
 // the list instead of one each.
 import type { ImageLoader } from '../platform/images.ts';
-import { h } from '../shell/dom.ts';
+import { h } from '../base/dom.ts';
 import type { Reply } from '../shell/reply.ts';
 import { LIST_SWAP, pictureSlot, swapThumbnail } from '../shell/thumbnailSwap.ts';
 

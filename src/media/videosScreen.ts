@@ -1,6 +1,6 @@
 // VideosPage: the heading `vTitle` and the list `vList` of one carousel.
 import type { ImageLoader } from '../platform/images.ts';
-import { empty, h } from '../shell/dom.ts';
+import { empty, h } from '../base/dom.ts';
 import { createVideoList, type VideoList } from './videoList.ts';
 
 export interface VideosScreen {

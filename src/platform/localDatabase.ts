@@ -1,4 +1,4 @@
-import { messageOf } from '../shell/errorMessage.ts';
+import { failureText } from '../base/failureText.ts';
 
 /** An error of the local SQL database, with its numeric code. */
 export interface SqlFailure {
@@ -49,7 +49,7 @@ export class SqlError extends Error implements SqlFailure {
 
 /** A database failure with SQLite's result code and the failure's message. */
 export function sqlFailure(code: number, error: unknown): SqlError {
-  return new SqlError(code, messageOf(error));
+  return new SqlError(code, failureText(error));
 }
 
 /**

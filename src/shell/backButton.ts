@@ -1,4 +1,5 @@
 // The phone's back button (Android, through @capacitor/app).
+import { failureText } from '../base/failureText.ts';
 import type { App } from '../app.ts';
 
 /** What the back button uses of @capacitor/app. */
@@ -24,7 +25,7 @@ export function goBack(app: App, exitApp: () => void): void {
 /** Takes over the back button: from here on the app decides what back does. */
 export function installBackButton(app: App, plugin: BackButtonPlugin): Promise<{ remove(): Promise<void> }> {
   const exitApp = (): void => {
-    plugin.exitApp().catch((error: unknown) => app.shell.log.log('Back button:', String(error)));
+    plugin.exitApp().catch((error: unknown) => app.shell.log.log('Back button:', failureText(error)));
   };
   return plugin.addListener('backButton', () => goBack(app, exitApp));
 }

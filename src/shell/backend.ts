@@ -1,7 +1,7 @@
 import type { Http, HttpResponse } from '../platform/http.ts';
 import type { DebugLog } from '../platform/log.ts';
 import { Reply, ReplyGap } from './reply.ts';
-import { messageOf } from './errorMessage.ts';
+import { failureText } from '../base/failureText.ts';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -26,7 +26,7 @@ function accept(response: HttpResponse): Outcome {
   try {
     return { ok: true, reply: new Reply(JSON.parse(response.body) as unknown) };
   } catch (error) {
-    return { ok: false, reason: messageOf(error) };
+    return { ok: false, reason: failureText(error) };
   }
 }
 

@@ -1,4 +1,4 @@
-import { h } from './dom.ts';
+import { h } from '../base/dom.ts';
 import './homeScreen.css';
 
 /** The landing screen: the film's logo, the release line and WATCH TRAILER. */

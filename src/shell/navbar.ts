@@ -1,4 +1,4 @@
-import { h } from './dom.ts';
+import { h } from '../base/dom.ts';
 import './navbar.css';
 
 export const MENU_ANIMATION_MS = 500;
@@ -144,6 +144,18 @@ export class Navbar {
       this.closeDropdown();
     }
     this.userBlock.hidden = !paired;
+  }
+
+  /** The user block's signed-out look of start-up: REGISTER, the default picture, no avatar. */
+  signOut(): void {
+    this.joinButton.hidden = false;
+    this.profilePic.src = 'img/user.jpg';
+    this.avatar.hidden = true;
+  }
+
+  /** Stops the menu's closing timer (the app is going away). */
+  dispose(): void {
+    clearTimeout(this.menuTimer);
   }
 
   show(): void {

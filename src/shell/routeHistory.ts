@@ -84,13 +84,14 @@ export class RouteHistory {
     return this.depth;
   }
 
-  start(): void {
+  /** Follows the address from here on, until `signal` aborts. */
+  start(signal?: AbortSignal): void {
     this.current = this.routeInAddress() || this.home;
     // A route other than home has not opened yet: going back to it later counts as an address.
     this.write('replace', this.current, this.current === this.home);
     this.router.onRoute((id) => this.record(id, this.router.how));
-    this.win.addEventListener('popstate', () => this.follow());
-    this.win.addEventListener('hashchange', () => this.follow());
+    this.win.addEventListener('popstate', () => this.follow(), { signal });
+    this.win.addEventListener('hashchange', () => this.follow(), { signal });
   }
 
   /** Follows a traversal or a new address. */

@@ -12,6 +12,10 @@ export interface RouteEntry {
   parent?: string;
   /** A stop on the way: the route that follows takes its history entry. */
   stop?: boolean;
+  /** A screen of its own, shown without the navigation bar. */
+  bare?: boolean;
+  /** Runs when the fan leaves this route for another screen or route (the screen tidies up). */
+  onLeave?(): void;
   /** Runs before the screen is shown; returning false keeps it hidden. */
   before?(): boolean;
   /** Runs after the screen has been shown (the screen's loader). */
@@ -22,8 +26,6 @@ export interface RouterChrome {
   showNavbar(): void;
   hideNavbar(): void;
   collapseMenu(): void;
-  /** Hides the steps of the event shop. */
-  hideEventSteps(): void;
 }
 
 /** How a route change goes into the history. */
@@ -118,12 +120,12 @@ export class Router {
 
   private showRoute(id: string, how: RouteHow): void {
     this.track(() => {
-      this.chrome?.hideEventSteps();
-      if (id === 'PairingScreen') this.chrome?.hideNavbar();
+      this.leave();
+      const entry = this.routes.get(id);
+      if (entry?.bare) this.chrome?.hideNavbar();
       else this.chrome?.showNavbar();
       this.chrome?.collapseMenu();
       this.hideAll();
-      const entry = this.routes.get(id);
       const target = this.screens.get(entry?.screen ?? id);
       const allowed = entry?.before ? entry.before() : true;
       if (allowed) {
@@ -152,7 +154,7 @@ export class Router {
   /** Shows one screen by itself, without the navigation bar rule or any loader. */
   switchTo(screenId: string): void {
     this.track(() => {
-      this.chrome?.hideEventSteps();
+      this.leave();
       this.chrome?.collapseMenu();
       this.hideAll();
       const target = this.screens.get(screenId);
@@ -181,6 +183,11 @@ export class Router {
       this.changeCount++;
       for (const listener of this.listeners) listener(id);
     }
+  }
+
+  /** The route the fan is on is left: its screen tidies up. */
+  private leave(): void {
+    this.routes.get(this.lastRoute)?.onLeave?.();
   }
 
   isShown(screenId: string): boolean {

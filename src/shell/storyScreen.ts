@@ -1,4 +1,4 @@
-import { h } from './dom.ts';
+import { h } from '../base/dom.ts';
 import { STORY_SYNOPSIS } from '../assets/texts.ts';
 import './storyScreen.css';
 

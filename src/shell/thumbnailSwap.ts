@@ -1,5 +1,5 @@
 import type { ImageLoader } from '../platform/images.ts';
-import { fadeIn, fadeOutKeep, h } from './dom.ts';
+import { fadeIn, fadeOutKeep, h } from '../base/dom.ts';
 
 export interface SwapTiming {
   /** Fade-out of the placeholder, ms. */

@@ -53,20 +53,20 @@ describe('field check of the event checkout', () => {
     fill(t, { ...GOOD_EVENT_FORM, ...change });
     // Highlights of an earlier check go back to normal first.
     for (const id of EVENT_FIELDS) input(t, id).style.backgroundColor = FIELD_FLAGGED;
-    t.app.events.makePayment();
+    t.features.events.makePayment();
     for (const id of EVENT_FIELDS) expect(background(t, id)).toBe(id === flagged ? FIELD_FLAGGED : FIELD_NORMAL);
     expect(document.activeElement).toBe(input(t, flagged));
     expect(t.fakes.payment.tokens).toEqual([]);
   });
 
   it('stops at the first failure: an empty email with everything else empty flags only the email', () => {
-    t.app.events.makePayment();
+    t.features.events.makePayment();
     expect(EVENT_FIELDS.filter((id) => background(t, id) === FIELD_FLAGGED)).toEqual(['email']);
   });
 
   it('lets a field of spaces pass', () => {
     fill(t, { ...GOOD_EVENT_FORM, name: '   ' });
-    expect(t.app.checkout.checkFields([{ input: input(t, 'name'), fails: (v) => v === '' }])).toBe(true);
+    expect(t.features.checkout.checkFields([{ input: input(t, 'name'), fails: (v) => v === '' }])).toBe(true);
   });
 });
 
@@ -101,7 +101,7 @@ describe('getAddress', () => {
 
   it('refreshes the user, prefills every set from the first default address, then refreshes again', async () => {
     fill(t, { email: 'typed@example.com', bextendedAddress: 'Apt 4' });
-    t.app.checkout.getAddress();
+    t.features.checkout.getAddress();
     expect(t.backend.to('/getUser')).toHaveLength(1);
     expect(t.backend.take('/fetchAddressStore').bodyText).toBe('{"fetchAddressStore":{"user_id":"u-1"}}');
     await t.backend.take('/fetchAddressStore').reply([{ address: [address('Old', false), address('First', 1), address('Second', true)] }]);
@@ -118,14 +118,14 @@ describe('getAddress', () => {
     ['no address list', [{}]],
   ])('with %s changes no field and does not refresh the user again', async (_, reply) => {
     fill(t, { name: 'Typed' });
-    t.app.checkout.getAddress();
+    t.features.checkout.getAddress();
     await t.backend.take('/fetchAddressStore').reply(reply);
     expect(input(t, 'name').value).toBe('Typed');
     expect(t.backend.to('/getUser')).toHaveLength(1);
   });
 
   it('with an empty reply fills nothing and still refreshes the user', async () => {
-    t.app.checkout.getAddress();
+    t.features.checkout.getAddress();
     await t.backend.take('/fetchAddressStore').reply([]);
     expect(t.backend.to('/getUser')).toHaveLength(2);
   });
@@ -133,7 +133,7 @@ describe('getAddress', () => {
   it('without a user id sends no address request and opens pairing twice', async () => {
     t.app.session.user_Id = '';
     const routes = vi.spyOn(t.app.router, 'showPage');
-    t.app.checkout.getAddress();
+    t.features.checkout.getAddress();
     await settle();
     expect(routes.mock.calls.filter(([id]) => id === 'PairingScreen')).toHaveLength(2);
     expect(t.backend.to('/getActivationCode')).toHaveLength(2);

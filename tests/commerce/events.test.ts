@@ -34,8 +34,8 @@ async function toCheckout(position: number, guests: number, list: unknown[] = EV
   await openEvents(list);
   cards()[position]!.click();
   chooseGuests(guests);
-  t.app.events.showe3();
-  t.app.events.showe4();
+  t.features.events.showe3();
+  t.features.events.showe4();
   fill(t, FORM);
 }
 
@@ -122,7 +122,7 @@ describe('steps', () => {
   ])('step 3 %s returns to step 2 of the same event', async (_, selector) => {
     await openEvents();
     cards()[1]!.click();
-    t.app.events.showe3();
+    t.features.events.showe3();
     t.$('e3').querySelector<HTMLElement>(selector)!.click();
     expect(shownSteps()).toEqual(['e2']);
     expect(textOf(t.$('eventPrice'))).toBe('19.99');
@@ -148,9 +148,9 @@ describe('totals and the party order', () => {
     [12.5, 3, '37.5', 37.5],
   ])('%s for %i guests: total %s, sent as that number and text', async (price, guests, total, sent) => {
     await toCheckout(0, guests, [{ ...EVENTS[0], price }]);
-    t.app.events.showe3();
+    t.features.events.showe3();
     expect([textOf(t.$('nog')), textOf(t.$('top'))]).toEqual([String(guests), total]);
-    t.app.events.showe4();
+    t.features.events.showe4();
     fill(t, FORM);
     await payParty();
     const order = t.backend.take('/payWithParty');

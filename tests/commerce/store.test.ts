@@ -158,7 +158,7 @@ describe('product details', () => {
     await openProduct(0);
     press('qty2');
     press('confirmOrder');
-    t.app.store.productDetails(1);
+    t.features.store.productDetails(1);
     expect([textOf(t.$('confirmOrder')), textOf(t.$('qty1')), textOf(t.$('prodPrice'))]).toEqual(['Continue', '1', '19.99']);
   });
 });

@@ -68,7 +68,7 @@ describe('account screen', () => {
 
     t.app.session.userName = 'Name';
     t.app.session.customer_id = 'c';
-    t.app.identity.getuserdetails();
+    t.features.identity.getuserdetails();
     await settle();
     await t.backend.take('/getUser').reply({ User: { subtext: null } });
     expect(textOf(t.$('useremail'))).toBe('fan@example.com');
@@ -78,7 +78,7 @@ describe('account screen', () => {
     expect(t.app.session).toMatchObject({ userName: '', customer_id: '', user_Id: '' });
 
     // Without an id, the next personal operation opens the pairing flow instead.
-    t.app.identity.getdevicepaired();
+    t.features.identity.getdevicepaired();
     await settle();
     expect(t.shownScreens()).toEqual(['PairingScreen']);
     expect(t.backend.pending('/getActivationCode')).toHaveLength(1);
@@ -97,7 +97,7 @@ describe('account screen', () => {
   ])('%s after a listed device leaves "%s"', async (_case, answer, shown) => {
     await enter();
     await t.backend.take('/fetchPairedDevice').reply(DEVICES);
-    t.app.identity.getdevicepaired();
+    t.features.identity.getdevicepaired();
     await settle();
     await answer(t.backend.take('/fetchPairedDevice'));
     expect(textOf(t.$('devicedetails'))).toBe(shown);
@@ -107,7 +107,7 @@ describe('account screen', () => {
   it('a list reply without pairedDevice leaves the list as it was', async () => {
     await enter();
     await t.backend.take('/fetchPairedDevice').reply(DEVICES);
-    t.app.identity.getdevicepaired();
+    t.features.identity.getdevicepaired();
     await settle();
     await t.backend.take('/fetchPairedDevice').reply({ devices: [] });
     expect(rows()).toHaveLength(2);
@@ -173,7 +173,7 @@ describe('a long device list', () => {
 
     // A new list replaces the long one; the old list's mark builds nothing more.
     const old = FakeIntersections.last!;
-    t.app.identity.getdevicepaired();
+    t.features.identity.getdevicepaired();
     await t.backend.take('/fetchPairedDevice').reply(DEVICES);
     old.reach();
     expect(rows()).toEqual([['phone-1', '2027-06-16 19:30 UTC'], ['<b>phone-2</b>', '7']]);
@@ -231,7 +231,7 @@ describe('adding and removing devices', () => {
 
     // A second removal 3000 ms later is hidden early by the first one's timer.
     vi.advanceTimersByTime(3000);
-    t.app.identity.removepairedevice('d1');
+    t.features.identity.removepairedevice('d1');
     expect(t.$('statusremoveupdate').textContent).toBe('');
     await settle();
     await t.backend.take('/removePairedDevice').reply({});
@@ -240,8 +240,8 @@ describe('adding and removing devices', () => {
   });
 
   it.each([
-    ['addbuttonclick', () => t.app.identity.addbuttonclick()],
-    ['removepairedevice', () => t.app.identity.removepairedevice('d1')],
+    ['addbuttonclick', () => t.features.identity.addbuttonclick()],
+    ['removepairedevice', () => t.features.identity.removepairedevice('d1')],
   ])('%s unpaired opens the pairing flow and sends nothing of its own', async (_name, run) => {
     await enter();
     t.app.session.user_Id = '';
@@ -279,7 +279,7 @@ describe('logout', () => {
     expect(t.shownScreens()).toEqual(['HomePage']);
     expect(t.app.navbar.avatar.hidden).toBe(true);
 
-    t.app.identity.getuserdetails();
+    t.features.identity.getuserdetails();
     await settle();
     expect(t.backend.to('/getUser')).toHaveLength(0);
     expect(t.shownScreens()).toEqual(['PairingScreen']);

@@ -17,7 +17,7 @@ afterEach(() => {
 
 /** Starts the pairing flow and lets the first request out. */
 async function start(): Promise<void> {
-  t.app.identity.showParingScreen();
+  t.features.identity.showParingScreen();
   await settle();
 }
 
@@ -125,7 +125,7 @@ describe('pairing flow', () => {
     await start();
     await t.backend.take(ACTIVATION).reply({ pair_devce: 'pending', code: 'ABC' });
     t.app.session.user_Id = 'u-9';
-    t.app.identity.showParingScreen();
+    t.features.identity.showParingScreen();
     await settle();
     expect(boxes()).toEqual(['A', 'B', 'C']);
     await t.backend.take(ACTIVATION).reply({ pair_devce: 'pending' });
@@ -179,7 +179,7 @@ describe('pairing flow', () => {
   ])('%s ends things quietly: no poll after the first request, none after a poll', async (_case, failWith) => {
     await start();
     await t.backend.take(ACTIVATION).reply({ pair_devce: 'pending', code: 'OLD' });
-    t.app.identity.showParingScreen();
+    t.features.identity.showParingScreen();
     await settle();
     await failWith(t.backend.take(ACTIVATION));
     expect(boxes()).toEqual(['O', 'L', 'D']);
@@ -243,7 +243,7 @@ describe('pairing gate', () => {
     for (const pending of t.backend.pending(ACTIVATION)) await pending.reply({ pair_devce: 'active', user_id: 'u-9' });
     expect(t.shownScreens()).toEqual(['AccountDetails']);
     t.app.session.user_Id = '';
-    t.app.identity.showParingScreen();
+    t.features.identity.showParingScreen();
     await settle();
     await t.backend.take(ACTIVATION).reply({ pair_devce: 'active', user_id: 'u-9' });
     expect(t.shownScreens()).toEqual(['HomePage']);
@@ -251,10 +251,10 @@ describe('pairing gate', () => {
 
   it('lets a paired account through without a request', () => {
     t.app.session.user_Id = 'u-1';
-    expect(t.app.identity.gate()).toBe(true);
+    expect(t.features.identity.gate()).toBe(true);
     expect(t.backend.requests).toHaveLength(0);
     t.app.session.user_Id = '';
-    expect(t.app.identity.gate()).toBe(false);
+    expect(t.features.identity.gate()).toBe(false);
     expect(t.shownScreens()).toEqual(['PairingScreen']);
   });
 });

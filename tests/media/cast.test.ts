@@ -56,7 +56,7 @@ describe('cast slideshow', () => {
     expect(slider!.area).toBe(t.$('castSlider'));
     expect(slider!.options).toMatchObject({ effect: 'fade', speed: 1000, autoplayDelay: 5000, loop: true, swipe: true, initialSlide: 0 });
     expect(slider!.options.navigation!.prev.getAttribute('aria-label')).toBeTruthy();
-    expect(t.app.cast.castCnt).toBe(1);
+    expect(t.features.cast.castCnt).toBe(1);
   });
 
   it('opened before the configuration has arrived, addresses every picture as "/" and its name', async () => {

@@ -73,8 +73,8 @@ describe('catalogue requests', () => {
   });
 
   it('"Music" goes to the soundtrack and sends no catalogue request of its own', () => {
-    const loadTracks = vi.spyOn(t.app.soundtrack, 'loadTracks').mockImplementation(() => undefined);
-    t.app.catalogue.getCarouselsList('Music');
+    const loadTracks = vi.spyOn(t.features.soundtrack, 'loadTracks').mockImplementation(() => undefined);
+    t.features.catalogue.getCarouselsList('Music');
     expect(loadTracks).toHaveBeenCalledTimes(1);
     expect(t.backend.pending('/getCarouselData')).toHaveLength(0);
     expect(t.app.busy.isShown('preloader')).toBe(false);
@@ -157,7 +157,7 @@ describe('WATCH TRAILER', () => {
     expect(t.fakes.player.plays.map((p) => p.url)).toEqual(['https://cdn.test/b.m3u8']);
     expect(t.shownScreens()).toEqual(['HomePage']);
     expect(t.app.busy.isShown('preloader')).toBe(false);
-    expect(t.app.catalogue.returnData_Trailer).toHaveLength(2);
+    expect(t.features.catalogue.returnData_Trailer).toHaveLength(2);
     expect(t.app.cache.carouselsData).toEqual([]);
   });
 
@@ -212,7 +212,7 @@ describe('the gallery', () => {
     expect(titles()).toEqual(['Salt Cathedral', 'Scoring']);
     expect(t.backend.pending()).toHaveLength(0);
     expect(t.app.busy.isShown('preloader')).toBe(false);
-    expect(t.app.catalogue.returnData).toHaveLength(2);
+    expect(t.features.catalogue.returnData).toHaveLength(2);
     playButtons()[1]!.click();
     expect(t.backend.take('/getAssestData').fields).toEqual({ videoId: '8', userId: '' });
   });

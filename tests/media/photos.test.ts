@@ -126,7 +126,7 @@ describe('photo popup', () => {
     expect(slides[1]!.querySelector('.photo-slide__photo')!.hasAttribute('src')).toBe(false);
     expect(textOf(slides[1]!.querySelector('figcaption'))).toBe('Photo 2');
     expect(liveSlider(t).options).toMatchObject({ loop: true, navigation: null, swipe: true, autoplayDelay: null, lazyImages: true });
-    expect(t.app.photos.state().aftGal).toBe(4);
+    expect(t.features.photos.state().aftGal).toBe(4);
   });
 
   it('a route hides the popup at once', async () => {
@@ -232,7 +232,7 @@ describe('photo popup', () => {
       { kind: 'inApp', url: `https://plus.google.com/share?url=${encodeURIComponent(address)}`, name: 'Share Google +', size: { width: 800, height: 800 } },
     ]);
     expect(new URL(t.fakes.browser.opened[0]!.url).searchParams.get('u')).toBe(address);
-    expect(t.app.photos.state()).toMatchObject({ ci: '1', galCurrentImage: address });
+    expect(t.features.photos.state()).toMatchObject({ ci: '1', galCurrentImage: address });
   });
 
   it('sharing while the photo, and even the slider, is still loading shares the tapped photo', async () => {

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { App, type FeatureChunks, type FeaturePart } from '../../src/app.ts';
 import { createCommerceChunk } from '../../src/commerce/commerceChunk.ts';
 import { createFanChunk } from '../../src/fan/fanChunk.ts';
-import { CHUNK_NEEDS, ROUTE_CHUNKS, type ChunkName } from '../../src/featureChunks.ts';
+import { CHUNK_NEEDS, identityOf, ROUTE_CHUNKS, type ChunkName } from '../../src/featureChunks.ts';
 import { createFeatures } from '../../src/features.ts';
+import type { Feature } from '../../src/shell/feature.ts';
 import { createIdentityChunk } from '../../src/identity/identityChunk.ts';
 import { createMediaChunk } from '../../src/media/mediaChunk.ts';
 import { createFakes } from '../support/fakePlatform.ts';
@@ -11,10 +12,10 @@ import { settle } from '../support/scriptedBackend.ts';
 import { createTestApp, TEST_SETTINGS } from '../support/testApp.ts';
 
 const CREATORS: Record<ChunkName, FeaturePart['create']> = {
-  identity: createIdentityChunk,
-  media: createMediaChunk,
-  fan: createFanChunk,
-  commerce: createCommerceChunk,
+  identity: (context) => createIdentityChunk(context),
+  media: (context, attached) => createMediaChunk(context, identityOf(attached)),
+  fan: (context, attached) => createFanChunk(context, identityOf(attached)),
+  commerce: (context, attached) => createCommerceChunk(context, identityOf(attached)),
 };
 
 /** An app whose chunks arrive (or fail) only when the test says so. */
@@ -63,7 +64,7 @@ function slowApp() {
 describe('the chunks of the features', () => {
   it('name the chunk of every route and screen the features add', () => {
     const t = createTestApp();
-    const views = Object.entries(createFeatures(t.app)).map(([name, feature]) => ({ name, view: feature.view() }));
+    const views = Object.values(createFeatures(t.context)).flatMap((chunk) => Object.entries(chunk)).map(([name, feature]) => ({ name, view: (feature as Feature).view() }));
     const ids = views.flatMap(({ view }) => [...Object.keys(view.routes ?? {}), ...(view.screens ?? []).map((s) => s.id)]);
     expect(ids.filter((id) => !Object.hasOwn(ROUTE_CHUNKS, id))).toEqual([]);
   });

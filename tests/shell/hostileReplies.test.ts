@@ -150,7 +150,7 @@ const SCREENS: Screen[] = [
     screen: 'PairingScreen',
     show: async () => {
       t.app.session.user_Id = '';
-      t.app.identity.showParingScreen();
+      t.features.identity.showParingScreen();
       await settle();
       await answer('/getActivationCode', { pair_devce: 'pending', code: V });
     },

@@ -119,7 +119,7 @@ describe('spinners of a request still under way', () => {
     await t.backend.take('/getCarouselData').reply({ Velmora: [{ name: 'Trailers', metadata: {}, contains: [] }] });
     t.app.router.showPage('GalleryPage');
     expect(t.app.busy.isShown('preloader')).toBe(true);
-    t.app.catalogue.showVideoList('Trailers');
+    t.features.catalogue.showVideoList('Trailers');
     expect(t.shownScreens()).toEqual(['VideosPage']);
     expect(t.app.busy.isShown('preloader')).toBe(false);
     await settle();

@@ -59,6 +59,7 @@ describe('navigation bar and menu', () => {
   it('hides the steps of the event shop on every route', () => {
     const t = createTestApp();
     const steps = ['e1', 'e2', 'e3', 'e4', 'e5'].map((id) => t.$(id));
+    t.app.router.showPage('EventPage');
     for (const step of steps) step.hidden = false;
     t.app.router.showPage('StoryPage');
     expect(steps.map((step) => step.hidden)).toEqual([true, true, true, true, true]);

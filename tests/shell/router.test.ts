@@ -8,7 +8,6 @@ function setup() {
     showNavbar: () => calls.push('navbar shown'),
     hideNavbar: () => calls.push('navbar hidden'),
     collapseMenu: () => calls.push('menu collapsed'),
-    hideEventSteps: () => calls.push('steps hidden'),
   };
   router.setChrome(chrome);
   for (const id of ['HomePage', 'StoryPage', 'PairingScreen', 'GalleryDetailsPage', 'MemePage']) {
@@ -16,13 +15,17 @@ function setup() {
     el.id = id;
     el.hidden = id !== 'HomePage';
     router.addScreen(el);
+    // Every screen here tidies up (its steps go) when the fan leaves it; the pairing screen goes without the bar.
+    router.addRoute(id, { bare: id === 'PairingScreen', onLeave: () => calls.push('steps hidden') });
   }
+  router.showPage('HomePage');
+  calls.length = 0;
   const shown = () => router.allScreens().filter((s) => !s.hidden).map((s) => s.id);
   return { router, calls, shown };
 }
 
 describe('router', () => {
-  it('hides the event steps, applies the bar rule, collapses the menu, then shows one screen', () => {
+  it('tidies up the route left, applies the bar rule, collapses the menu, then shows one screen', () => {
     const { router, calls, shown } = setup();
     router.showPage('StoryPage');
     expect(calls).toEqual(['steps hidden', 'navbar shown', 'menu collapsed']);

@@ -17,7 +17,7 @@ const dropdown = () => block().querySelector<HTMLElement>('.user-dropdown')!;
 const entry = (label: string) => [...dropdown().querySelectorAll<HTMLElement>('a')].find((a) => a.textContent === label)!;
 
 async function pairThroughTheFlow(): Promise<void> {
-  t.app.identity.showParingScreen();
+  t.features.identity.showParingScreen();
   await settle();
   await t.backend.take('/getActivationCode').reply({ pair_devce: 'pending', code: 'ABC123' });
   vi.advanceTimersByTime(5000);
@@ -64,7 +64,7 @@ describe('the header user block', () => {
 
   it('follows the account the user details name: a reply without an id hides it', async () => {
     t.app.session.user_Id = 'u-1';
-    t.app.identity.getuserdetails();
+    t.features.identity.getuserdetails();
     await t.backend.take('/getUser').reply({ User: { email: 'fan@example.com' } });
     expect(block().hidden).toBe(true);
   });

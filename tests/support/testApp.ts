@@ -1,5 +1,7 @@
+import { afterEach } from 'vitest';
 import { App } from '../../src/app.ts';
-import { createFeatures } from '../../src/features.ts';
+import { createFeatures, type Features } from '../../src/features.ts';
+import type { FeatureContext } from '../../src/shell/featureContext.ts';
 import type { Settings } from '../../src/shell/settings.ts';
 import { createFakes, type Fakes } from './fakePlatform.ts';
 import { settle } from './scriptedBackend.ts';
@@ -12,6 +14,10 @@ export const TEST_SETTINGS: Settings = {
 
 export interface TestApp {
   app: App;
+  /** Every feature of the app, by name. */
+  features: Features;
+  /** What the features were handed. */
+  context: FeatureContext;
   fakes: Fakes;
   backend: Fakes['http'];
   root: HTMLElement;
@@ -25,6 +31,13 @@ export interface TestApp {
   ready(): Promise<void>;
 }
 
+/** The apps of the running test: each is disposed after it, so that none follows a later test's address. */
+const running = new Set<App>();
+afterEach(() => {
+  for (const app of running) app.dispose();
+  running.clear();
+});
+
 /** A fresh app on a fresh page, with fake platform services and a scripted backend. */
 export function createTestApp(options: { settings?: Partial<Settings>; configure?: (fakes: Fakes) => void } = {}): TestApp {
   document.body.replaceChildren();
@@ -34,8 +47,19 @@ export function createTestApp(options: { settings?: Partial<Settings>; configure
   document.body.appendChild(root);
   const fakes = createFakes();
   options.configure?.(fakes);
-  const app = new App(fakes, { ...TEST_SETTINGS, ...options.settings }, root, { platform: fakes, createFeatures });
+  let made: { features: Features; context: FeatureContext } | null = null;
+  const app = new App(fakes, { ...TEST_SETTINGS, ...options.settings }, root, {
+    platform: fakes,
+    createFeatures: (context) => {
+      const chunks = createFeatures(context);
+      made = { features: Object.assign({}, ...Object.values(chunks)) as Features, context };
+      return chunks;
+    },
+  });
+  running.add(app);
   app.start();
+  if (!made) throw new Error('the app created no features');
+  const { features, context } = made;
   const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
     const el = document.getElementById(id);
     if (!el) throw new Error(`no element #${id}`);
@@ -43,6 +67,8 @@ export function createTestApp(options: { settings?: Partial<Settings>; configure
   };
   return {
     app,
+    features,
+    context,
     fakes,
     backend: fakes.http,
     root,

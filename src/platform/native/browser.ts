@@ -1,6 +1,6 @@
 import type { Browser } from '../browser.ts';
 import type { DebugLog } from '../log.ts';
-import { messageOf } from '../../shell/errorMessage.ts';
+import { failureText } from '../../base/failureText.ts';
 import { lazyPlugin } from './lazyPlugin.ts';
 
 /** What the app uses of @capacitor/browser. */
@@ -21,7 +21,7 @@ export function createNativeBrowser(log: DebugLog, load: () => Promise<BrowserPl
   const open = (url: string, name: string): void => {
     plugin()
       .then((browser) => browser.open({ url, windowName: name, toolbarColor: TOOLBAR_COLOR }))
-      .catch((error: unknown) => log.log('In-app browser:', messageOf(error)));
+      .catch((error: unknown) => log.log('In-app browser:', failureText(error)));
   };
   return {
     openInApp: (url, name) => open(url, name),

@@ -1,6 +1,6 @@
 import type { DebugLog } from '../log.ts';
 import type { VideoPlayer } from '../videoPlayer.ts';
-import { messageOf } from '../../shell/errorMessage.ts';
+import { failureText } from '../../base/failureText.ts';
 import { lazyPlugin } from './lazyPlugin.ts';
 
 /** What the app uses of @capacitor/screen-orientation. */
@@ -27,14 +27,14 @@ export function withLandscapeLock(
     locked = true;
     orientation()
       .then((screen) => screen.lock({ orientation: 'landscape' }))
-      .catch((error: unknown) => log.log('Screen orientation:', messageOf(error)));
+      .catch((error: unknown) => log.log('Screen orientation:', failureText(error)));
   };
   const unlock = (): void => {
     if (!locked) return;
     locked = false;
     orientation()
       .then((screen) => screen.unlock())
-      .catch((error: unknown) => log.log('Screen orientation:', messageOf(error)));
+      .catch((error: unknown) => log.log('Screen orientation:', failureText(error)));
   };
 
   return {

@@ -1,5 +1,5 @@
 import { oneConnectionPerFile, SQL_CODE, sqlFailure, type LocalDatabase, type SqlConnection, type SqlStatement } from '../localDatabase.ts';
-import { messageOf } from '../../shell/errorMessage.ts';
+import { failureText } from '../../base/failureText.ts';
 import { lazyPlugin } from './lazyPlugin.ts';
 
 /** What the app uses of one connection of @capacitor-community/sqlite. */
@@ -71,7 +71,7 @@ function connectionTo(db: SqlitePluginConnection): SqlConnection {
  * primary code.
  */
 export function codeIn(error: unknown): number | null {
-  const found = /\(code (\d+)/.exec(messageOf(error));
+  const found = /\(code (\d+)/.exec(failureText(error));
   if (!found) return null;
   const code = Number(found[1]) & 0xff;
   return code > 0 ? code : null;

@@ -1,6 +1,6 @@
 import type { DebugLog } from '../log.ts';
 import type { PhotoLibrarySaver } from '../photoSaver.ts';
-import { messageOf } from '../../shell/errorMessage.ts';
+import { failureText } from '../../base/failureText.ts';
 import { lazyPlugin } from './lazyPlugin.ts';
 
 /** What the app uses of @capacitor-community/media on Android. */
@@ -51,7 +51,7 @@ export function createNativePhotoSaver(
           fileName: `velmora-${now()}`,
         });
         log.log('Meme saved to the gallery:', saved.filePath ?? '');
-      })().then(success, (error: unknown) => failure(messageOf(error)));
+      })().then(success, (error: unknown) => failure(failureText(error)));
     },
   };
 }

@@ -1,4 +1,4 @@
-import { h } from '../../shell/dom.ts';
+import { h } from '../../base/dom.ts';
 import './paymentSheet.css';
 
 export interface SheetModalOptions {

@@ -1,5 +1,5 @@
 import type { PhotoLibrarySaver } from '../photoSaver.ts';
-import { messageOf } from '../../shell/errorMessage.ts';
+import { failureText } from '../../base/failureText.ts';
 
 /** In a browser the "photo library" is the downloads folder: the JPEG is offered as a file download. */
 export function createWebPhotoSaver(doc: Document = document): PhotoLibrarySaver {
@@ -12,7 +12,7 @@ export function createWebPhotoSaver(doc: Document = document): PhotoLibrarySaver
         for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
         address = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
       } catch (error) {
-        failure(messageOf(error));
+        failure(failureText(error));
         return;
       }
       const link = doc.createElement('a');

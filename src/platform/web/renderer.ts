@@ -1,5 +1,5 @@
 import type { Bitmap, ElementRenderer, Picture } from '../renderer.ts';
-import { messageOf } from '../../shell/errorMessage.ts';
+import { failureText } from '../../base/failureText.ts';
 import { createInlineWorker } from './inlineWorker.ts';
 
 // The layout rules (no DOM here, so they can be checked on their own).
@@ -196,7 +196,7 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
         }
         canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))), type, quality);
       } catch (error) {
-        reject(new Error(messageOf(error)));
+        reject(new Error(failureText(error)));
       }
     }).then(blobToDataURL);
 

@@ -3,12 +3,12 @@
 // first use) or natively, and any other address natively.
 import type Hls from 'hls.js';
 import type { ErrorData } from 'hls.js';
-import { h } from '../../shell/dom.ts';
+import { h } from '../../base/dom.ts';
 import type { PlayOptions, VideoPlayer } from '../videoPlayer.ts';
 import { hasMediaSource, isHlsAddress, loadHlsLight, playsHlsNatively, type HlsLoader } from './videoPlayerHls.ts';
 import { browserPlayerScreen, type PlayerScreen } from './videoPlayerScreen.ts';
 import './videoPlayer.css';
-import { messageOf } from '../../shell/errorMessage.ts';
+import { failureText } from '../../base/failureText.ts';
 
 export interface WebVideoPlayerOptions {
   doc?: Document;
@@ -113,7 +113,7 @@ export function createWebVideoPlayer(settings: WebVideoPlayerOptions = {}): Vide
     try {
       HlsClass = await loadHls();
     } catch (error) {
-      fail(playback, `the HLS player did not load: ${messageOf(error)}`);
+      fail(playback, `the HLS player did not load: ${failureText(error)}`);
       return;
     }
     if (playback.closed) return;
