@@ -38,8 +38,8 @@ const HOST = /^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9
 export function hostSource(entry: string): string {
   const text = entry.trim();
   const origin = /^(https?):\/\/([^/?#]+)\/?$/i.exec(text);
-  const scheme = origin ? origin[1].toLowerCase() : 'https';
-  const host = origin ? origin[2] : text;
+  const scheme = origin?.[1]?.toLowerCase() ?? 'https';
+  const host = origin?.[2] ?? text;
   if (!HOST.test(host)) throw new Error(`MEDIA_HOSTS: "${entry}" is not a host name`);
   return `${scheme}://${host.toLowerCase()}`;
 }

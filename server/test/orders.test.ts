@@ -40,7 +40,7 @@ describe('orders in the offline sandbox', () => {
     });
     const row = await storedOrder(server.dir, body.transaction.orderId);
     expect(row).toMatchObject({ kind: 'product', result: 'paid', amount_cents: 4998, quantity: 2, user_id: userId });
-    const request = JSON.parse(row.request);
+    const request = JSON.parse(row!.request);
     expect(request.productPrice).toBe('0.01');
     expect(request.payment_method_nonce).toBeUndefined();
   });

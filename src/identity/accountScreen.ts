@@ -123,7 +123,8 @@ export function buildAccountScreen(actions: AccountActions) {
     const buildUpTo = (count: number): void => {
       const rows = document.createDocumentFragment();
       const end = Math.min(count, devices.length);
-      for (; built < end; built++) rows.appendChild(deviceRow(devices[built]));
+      for (const device of devices.slice(built, end)) rows.appendChild(deviceRow(device));
+      built = Math.max(built, end);
       body.appendChild(rows);
     };
     // A hostile reply can name 100,000 devices: building and laying out every row at once

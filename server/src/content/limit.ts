@@ -6,7 +6,7 @@ export async function mapLimit<T, R>(items: readonly T[], concurrency: number, w
     while (next < items.length) {
       const index = next;
       next += 1;
-      results[index] = await work(items[index]);
+      results[index] = await work(items[index] as T);
     }
   };
   await Promise.all(Array.from({ length: Math.min(concurrency, items.length) }, worker));

@@ -15,9 +15,11 @@ export class HttpError extends Error {
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 export const notFound = (message: string): HttpError => new HttpError(404, message);
 
+const INVALID_JSON_MESSAGE = 'the request body is not valid JSON';
+
 /** Texts for the framework's own 4xx errors; their messages can quote the body, so never pass those on. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'the request body is not valid JSON',
+  FST_ERR_CTP_INVALID_JSON_BODY: INVALID_JSON_MESSAGE,
   FST_ERR_CTP_EMPTY_JSON_BODY: 'the request body is empty; a JSON object was expected',
   FST_ERR_CTP_BODY_TOO_LARGE: 'the request body is too large',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported content type',
@@ -34,7 +36,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 function clientMessage(error: FastifyError): string {
   if (error instanceof HttpError) return error.message;
   if (error.validation) return `invalid request: ${error.message}`;
-  if (error instanceof SyntaxError) return FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY;
+  if (error instanceof SyntaxError) return INVALID_JSON_MESSAGE;
   return FRAMEWORK_MESSAGES[error.code] ?? 'the request could not be handled';
 }
 

@@ -6,8 +6,11 @@ export interface Rung {
   audioKbps: number;
 }
 
+/** The lowest rung: a source below it gets one rung of its own size at its rates. */
+const LOWEST: Rung = { name: '360p', lines: 360, videoKbps: 800, audioKbps: 96 };
+
 export const LADDER: readonly Rung[] = [
-  { name: '360p', lines: 360, videoKbps: 800, audioKbps: 96 },
+  LOWEST,
   { name: '720p', lines: 720, videoKbps: 2800, audioKbps: 128 },
   { name: '1080p', lines: 1080, videoKbps: 5000, audioKbps: 160 },
 ];
@@ -18,5 +21,5 @@ export function rungsFor(width: number, height: number): Rung[] {
   const rungs = LADDER.filter((rung) => rung.lines <= short);
   if (rungs.length > 0) return rungs;
   const lines = Math.max(2, short - (short % 2));
-  return [{ ...LADDER[0], name: `${lines}p`, lines }];
+  return [{ ...LOWEST, name: `${lines}p`, lines }];
 }

@@ -71,6 +71,7 @@ export async function transcodeVideo(
   await ffmpeg(['-ss', at.toFixed(2), '-i', source, '-frames:v', '1', '-vf', `scale=-2:'min(720,ih)'`, '-q:v', '3', join(work, 'poster.jpg')], 'take the poster frame');
 
   const progressive = [...rungs].reverse().find((rung) => rung.lines <= 720) ?? rungs[0];
+  if (!progressive) throw new Error('the video has no rung to transcode to');
   await ffmpeg(
     ['-i', join(work, progressive.name, 'index.m3u8'), '-c', 'copy', ...(video.hasAudio ? ['-bsf:a', 'aac_adtstoasc'] : []), '-movflags', '+faststart', join(work, 'video.mp4')],
     'write the MP4',
