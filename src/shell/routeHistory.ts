@@ -35,7 +35,7 @@ function isEntryState(value: unknown): value is EntryState {
 }
 
 /**
- * Keeps the address fragment in step with the route (#StorePage), so that the
+ * Keeps the address fragment in step with the route (#SomeRoute), so that the
  * browser's back button and the phone's back button go back through the
  * routes, and an address with a fragment opens that route.
  *
@@ -141,7 +141,7 @@ export class RouteHistory {
 
   /**
    * Routes to the id an address names. When the route lands elsewhere (a gate
-   * opening the pairing screen, a parent), that route takes the address's own
+   * opening a screen of its own, a parent), that route takes the address's own
    * entry, so going back never returns to an address that only leads on again.
    */
   open(id: string, byAddress = true): void {
@@ -163,7 +163,7 @@ export class RouteHistory {
 
   private record(id: string, how: RouteHow): void {
     if (id === this.current) return;
-    // A stop on the way (the pairing screen): whatever follows it takes its place.
+    // A stop on the way (a route marked stop): whatever follows it takes its place.
     const afterStop = this.router.entry(this.current)?.stop === true;
     if (this.replaceNext || afterStop || how.inPlace) {
       this.write('replace', id);

@@ -165,7 +165,7 @@ export class Router {
 
   /**
    * Route listeners hear of the route a change finally lands on: when a route
-   * hands over to another one at once (a gate opening the pairing screen), only
+   * hands over to another one at once (a gate opening a screen of its own), only
    * the second is reported.
    */
   private track(change: () => void): void {
