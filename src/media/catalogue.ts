@@ -6,7 +6,7 @@ import { empty } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { Reply, ReplyGap } from '../shell/reply.ts';
 import { carouselsNamed, isFeatured, readUntilGap, refusesStream, streamAddress, videosOf } from './catalogueReading.ts';
-import { catalogueRequest, streamRequest } from './catalogueRequest.ts';
+import { requestCatalogue, streamRequest, wholeReply } from './catalogueRequest.ts';
 import { addCarouselTiles, buildGalleryScreen } from './galleryScreen.ts';
 import { buildVideosScreen, clearVideos } from './videosScreen.ts';
 import './catalogue.css';
@@ -38,19 +38,14 @@ export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
 
   /** GALLERY: fetches the catalogue afresh and shows one tile per carousel. */
   function getCarouselData(): void {
-    const failed = ctx.notice.forLoader('The gallery', getCarouselData);
-    ctx.busy.show('preloader');
-    void ctx.backend.post('getCarouselData', catalogueRequest(ctx.settings, ctx.session), {
-      ok: (reply) => {
+    requestCatalogue(ctx, {
+      notice: { what: 'The gallery', retry: getCarouselData },
+      read: wholeReply,
+      use: (reply) => {
         const list = reply.raw(catalogueName());
         ctx.cache.carouselsData = Array.isArray(list) ? (list as unknown[]) : [];
-        ctx.busy.hide('preloader');
         empty(gallery.content);
         addCarouselTiles(gallery.content, reply.list(catalogueName()), ctx.platform.images, showVideoList);
-      },
-      fail: () => {
-        ctx.busy.hide('preloader');
-        failed();
       },
     });
   }
@@ -71,20 +66,15 @@ export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
       needs.loadTracks();
       return;
     }
-    const failed = ctx.notice.forLoader('The video list', () => getCarouselsList(name));
-    ctx.busy.show('preloader');
     clearVideos(videos);
-    void ctx.backend.post('getCarouselData', catalogueRequest(ctx.settings, ctx.session), {
-      ok: (reply) => {
-        ctx.busy.hide('preloader');
+    requestCatalogue(ctx, {
+      notice: { what: 'The video list', retry: () => getCarouselsList(name) },
+      read: wholeReply,
+      use: (reply) => {
         returnData_Trailer = carouselsNamed(reply.list(catalogueName()), name);
         videos.title.textContent = name;
         empty(videos.list);
         listVideos(returnData_Trailer[0], name);
-      },
-      fail: () => {
-        ctx.busy.hide('preloader');
-        failed();
       },
     });
   }
@@ -107,18 +97,18 @@ export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
 
   /** WATCH TRAILER: plays the first featured video of the carousel, straight from the catalogue. */
   function getTrailer(name: string): void {
-    ctx.busy.show('preloader');
-    void ctx.backend.post('getCarouselData', catalogueRequest(ctx.settings, ctx.session), {
-      ok: (reply) => {
+    requestCatalogue(ctx, {
+      // A catalogue without that carousel, or a video without its metadata, leaves the spinner up.
+      read: (reply) => {
         returnData_Trailer = carouselsNamed(reply.list(catalogueName()), name);
         const carousel = returnData_Trailer[0];
         if (!carousel) throw new ReplyGap(`${catalogueName()}[name=${name}]`);
-        const featured = carousel.list('contains').filter(isFeatured);
-        ctx.busy.hide('preloader');
+        return carousel.list('contains').filter(isFeatured);
+      },
+      use: (featured) => {
         const first = featured[0];
         if (first) playVideo(streamAddress(first));
       },
-      fail: () => ctx.busy.hide('preloader'),
     });
   }
 
