@@ -1,8 +1,7 @@
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { SliderInstance, SliderOptions } from '../platform/slider.ts';
-import { empty, fadeOutHide, h, showNow } from '../base/dom.ts';
+import { empty, fadeOutHide, showNow } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
-import type { Reply } from '../shell/reply.ts';
 import { showCount, wholeCount } from './photosCounters.ts';
 import { buildPhotoPopup, buildPhotoSlide } from './photosPopup.ts';
 import {
@@ -12,7 +11,7 @@ import {
   facebookSharePage,
   googlePlusSharePage,
 } from './photosShare.ts';
-import { buildPhotoTile } from './photosTiles.ts';
+import { createPhotoTiles } from './photosTiles.ts';
 import './photos.css';
 import { failureText } from '../base/failureText.ts';
 
@@ -30,14 +29,10 @@ const POPUP_SLIDER: Omit<SliderOptions, 'initialSlide'> = {
   lazyImages: true,
 };
 
-function photoId(reply: Reply): string | number {
-  const id = reply.raw('id');
-  return typeof id === 'number' ? id : reply.text('id');
-}
-
 /** The photo tiles with their counters, and the popup slider over them with its share pages. */
 export function createPhotos(ctx: FeatureContext) {
   const cache = ctx.cache;
+  const tiles = createPhotoTiles(ctx, (position) => showPopup(1, position));
 
   // State of the popup's slider, per run.
   /** 1 while a slider is set up on `gallery`. */
@@ -59,13 +54,6 @@ export function createPhotos(ctx: FeatureContext) {
   /** Position of the slide in view (the tapped one until the slider moves). */
   let inView = 0;
 
-  const portfoliolist = h('ul', { id: 'portfoliolist', class: 'photo-tiles' });
-  const tilesScreen = h(
-    'section',
-    { id: 'GalleryDetailsPage', class: 'screen photos' },
-    h('h1', { class: 'screen__title', text: 'PHOTOS' }),
-    portfoliolist,
-  );
   const { screen: popup, gallery } = buildPhotoPopup({
     close: () => showPopup(2),
     prev: () => slider?.prev(),
@@ -74,55 +62,6 @@ export function createPhotos(ctx: FeatureContext) {
     googlePlus: () => plusShare(),
   });
   popup.hidden = true;
-
-  function getPhotos(): void {
-    const failed = ctx.notice.forLoader('The photos', getPhotos);
-    ctx.busy.show('preloader');
-    void ctx.backend.post(
-      'gets3PhotosFinal',
-      { userId: ctx.session.user_Id },
-      {
-        ok: (reply) => {
-          const largImg: string[] = [];
-          const titles: string[] = [];
-          const ids: Array<string | number> = [];
-          cache.largImg = largImg;
-          cache.ImgTtile = titles;
-          cache.imgIDs = ids;
-          empty(portfoliolist);
-          ctx.busy.hide('preloader');
-          const s3URL = ctx.session.s3URL;
-          reply.list('photos').forEach((photo, position) => {
-            const id = photoId(photo);
-            const title = photo.text('title');
-            const thumb = photo.text('thumb');
-            portfoliolist.appendChild(
-              buildPhotoTile(
-                {
-                  position,
-                  id,
-                  title,
-                  thumbAddress: thumb ? s3URL + thumb : '',
-                  vcount: photo.raw('vcount'),
-                  lcount: photo.raw('lcount'),
-                  scount: photo.raw('scount'),
-                },
-                ctx.platform.images,
-                (p) => showPopup(1, p),
-              ),
-            );
-            largImg.push(s3URL + photo.text('mobile'));
-            titles.push(title);
-            ids.push(id);
-          });
-        },
-        fail: () => {
-          ctx.busy.hide('preloader');
-          failed();
-        },
-      },
-    );
-  }
 
   /** Position in largImg of the slide at `position`: the first that holds its address. */
   function positionOf(position: number): number {
@@ -142,7 +81,7 @@ export function createPhotos(ctx: FeatureContext) {
         ok: (reply) => {
           const views = reply.rec('views');
           const count = wholeCount(views.raw('count'), 1);
-          if (count !== null) showCount(portfoliolist, 'v_', views.raw('sourceId'), count);
+          if (count !== null) showCount(tiles.list, 'v_', views.raw('sourceId'), count);
         },
       },
     );
@@ -215,7 +154,7 @@ export function createPhotos(ctx: FeatureContext) {
         ok: (reply) => {
           const shares = reply.rec('shares');
           const count = wholeCount(shares.raw('count'));
-          if (count !== null) showCount(portfoliolist, 's_', shares.raw('sourceId'), count);
+          if (count !== null) showCount(tiles.list, 's_', shares.raw('sourceId'), count);
         },
       },
     );
@@ -237,7 +176,7 @@ export function createPhotos(ctx: FeatureContext) {
   }
 
   return {
-    getPhotos,
+    getPhotos: tiles.getPhotos,
     showPopup,
     fbShare,
     plusShare,
@@ -248,9 +187,9 @@ export function createPhotos(ctx: FeatureContext) {
     },
     view(): FeatureView {
       return {
-        screens: [tilesScreen, popup],
+        screens: [tiles.screen, popup],
         routes: {
-          Photos: { screen: 'GalleryDetailsPage', after: getPhotos },
+          Photos: { screen: 'GalleryDetailsPage', after: tiles.getPhotos },
           // The tiles and the popup show the photo list of this run's "Photos".
           GalleryDetailsPage: { parent: 'Photos' },
           photoPopUpPage: { parent: 'Photos' },
