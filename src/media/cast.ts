@@ -1,19 +1,10 @@
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { SliderInstance, SliderOptions } from '../platform/slider.ts';
-import { empty, h, svg } from '../base/dom.ts';
+import { empty } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
-import { buildCastSlide } from './castSlide.ts';
+import { buildCastScreen, buildCastSlide } from './castSlide.ts';
 import './cast.css';
 import { failureText } from '../base/failureText.ts';
-
-function chevron(direction: 'left' | 'right'): SVGElement {
-  const d = direction === 'left' ? 'M15 5 8 12l7 7' : 'M9 5l7 7-7 7';
-  return svg(
-    'svg',
-    { viewBox: '0 0 24 24', width: 22, height: 22, 'aria-hidden': 'true', focusable: 'false' },
-    svg('path', { d, fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }),
-  );
-}
 
 /** The cast slideshow: one full-height slide per cast member of the latest reply. */
 export function createCast(ctx: FeatureContext) {
@@ -23,15 +14,7 @@ export function createCast(ctx: FeatureContext) {
   /** Counts replies, so that a set-up overtaken by a later reply is dropped. */
   let visit = 0;
 
-  const castSlider = h('div', { id: 'castSlider', class: 'cast__slides' });
-  const prev = h('button', { class: 'cast__arrow', attrs: { type: 'button', 'aria-label': 'Previous cast member' } }, chevron('left'));
-  const next = h('button', { class: 'cast__arrow', attrs: { type: 'button', 'aria-label': 'Next cast member' } }, chevron('right'));
-  const screen = h(
-    'section',
-    { id: 'CastPage', class: 'cast', attrs: { 'aria-label': 'Cast' } },
-    castSlider,
-    h('div', { class: 'cast__arrows' }, prev, next),
-  );
+  const { screen, slides: castSlider, prev, next } = buildCastScreen();
 
   const settings: SliderOptions = {
     effect: 'fade',

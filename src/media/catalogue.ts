@@ -5,10 +5,11 @@ import type { FeatureContext } from '../shell/featureContext.ts';
 import { empty } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { Reply, ReplyGap } from '../shell/reply.ts';
-import { carouselsNamed, isFeatured, readUntilGap, refusesStream, streamAddress, videosOf } from './catalogueReading.ts';
-import { catalogueRequest, streamRequest } from './catalogueRequest.ts';
+import { carouselsNamed, isFeatured, readUntilGap, streamAddress, videosOf } from './catalogueReading.ts';
+import { requestCatalogue, wholeReply } from './catalogueRequest.ts';
 import { addCarouselTiles, buildGalleryScreen } from './galleryScreen.ts';
 import { buildVideosScreen, clearVideos } from './videosScreen.ts';
+import { createVideoPlayback } from './videoPlayback.ts';
 import './catalogue.css';
 
 /** What the catalogue uses of other features. */
@@ -27,30 +28,26 @@ export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
   const gallery = buildGalleryScreen();
   const videos = buildVideosScreen(ctx.platform.images);
   const log = ctx.platform.log;
+  const playback = createVideoPlayback(ctx, () => needs.showPairing());
   const catalogueName = () => ctx.settings.mName;
 
   /** Fills `vList` with the videos of a carousel; their play icons ask for the stream of that carousel's video. */
   function listVideos(carousel: Reply | undefined, name: string): void {
     const found = videosOf(carousel);
     if (found.length === 0) return;
-    videos.entries.add(found, (videoId) => getAssetData(videoId, name));
+    videos.entries.add(found, (videoId) => playback.getAssetData(videoId, name));
   }
 
   /** GALLERY: fetches the catalogue afresh and shows one tile per carousel. */
   function getCarouselData(): void {
-    const failed = ctx.notice.forLoader('The gallery', getCarouselData);
-    ctx.busy.show('preloader');
-    void ctx.backend.post('getCarouselData', catalogueRequest(ctx.settings, ctx.session), {
-      ok: (reply) => {
+    requestCatalogue(ctx, {
+      notice: { what: 'The gallery', retry: getCarouselData },
+      read: wholeReply,
+      use: (reply) => {
         const list = reply.raw(catalogueName());
         ctx.cache.carouselsData = Array.isArray(list) ? (list as unknown[]) : [];
-        ctx.busy.hide('preloader');
         empty(gallery.content);
         addCarouselTiles(gallery.content, reply.list(catalogueName()), ctx.platform.images, showVideoList);
-      },
-      fail: () => {
-        ctx.busy.hide('preloader');
-        failed();
       },
     });
   }
@@ -71,68 +68,33 @@ export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
       needs.loadTracks();
       return;
     }
-    const failed = ctx.notice.forLoader('The video list', () => getCarouselsList(name));
-    ctx.busy.show('preloader');
     clearVideos(videos);
-    void ctx.backend.post('getCarouselData', catalogueRequest(ctx.settings, ctx.session), {
-      ok: (reply) => {
-        ctx.busy.hide('preloader');
+    requestCatalogue(ctx, {
+      notice: { what: 'The video list', retry: () => getCarouselsList(name) },
+      read: wholeReply,
+      use: (reply) => {
         returnData_Trailer = carouselsNamed(reply.list(catalogueName()), name);
         videos.title.textContent = name;
         empty(videos.list);
         listVideos(returnData_Trailer[0], name);
       },
-      fail: () => {
-        ctx.busy.hide('preloader');
-        failed();
-      },
-    });
-  }
-
-  /** A play icon: asks for the video's stream; a refusal starts pairing, anything else plays. */
-  function getAssetData(videoId: string, carouselName: string): void {
-    ctx.busy.show('preloader');
-    void ctx.backend.post('getAssestData', streamRequest(ctx.session, videoId, carouselName), {
-      ok: (reply) => {
-        ctx.busy.hide('preloader');
-        if (refusesStream(reply.raw('status'))) {
-          needs.showPairing();
-          return;
-        }
-        playVideo(streamAddress(reply));
-      },
-      fail: () => ctx.busy.hide('preloader'),
     });
   }
 
   /** WATCH TRAILER: plays the first featured video of the carousel, straight from the catalogue. */
   function getTrailer(name: string): void {
-    ctx.busy.show('preloader');
-    void ctx.backend.post('getCarouselData', catalogueRequest(ctx.settings, ctx.session), {
-      ok: (reply) => {
+    requestCatalogue(ctx, {
+      // A catalogue without that carousel, or a video without its metadata, leaves the spinner up.
+      read: (reply) => {
         returnData_Trailer = carouselsNamed(reply.list(catalogueName()), name);
         const carousel = returnData_Trailer[0];
         if (!carousel) throw new ReplyGap(`${catalogueName()}[name=${name}]`);
-        const featured = carousel.list('contains').filter(isFeatured);
-        ctx.busy.hide('preloader');
-        const first = featured[0];
-        if (first) playVideo(streamAddress(first));
+        return carousel.list('contains').filter(isFeatured);
       },
-      fail: () => ctx.busy.hide('preloader'),
-    });
-  }
-
-  /**
-   * Hands a stream address to the video player, exactly as the backend gave
-   * it (an https stream stays https). Its reports go to the debug log only.
-   */
-  function playVideo(address: string): void {
-    ctx.platform.player.play(address, {
-      startPosition: 0,
-      orientation: 'landscape',
-      onSuccess: (pos) => log.log(String(pos)),
-      onProgress: () => undefined,
-      onError: (message) => log.log(`Error! ${message}`),
+      use: (featured) => {
+        const first = featured[0];
+        if (first) playback.playVideo(streamAddress(first));
+      },
     });
   }
 
@@ -140,9 +102,9 @@ export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
     getCarouselData,
     showVideoList,
     getCarouselsList,
-    getAssetData,
+    getAssetData: playback.getAssetData,
     getTrailer,
-    playVideo,
+    playVideo: playback.playVideo,
     get returnData(): readonly Reply[] {
       return returnData;
     },

@@ -1,4 +1,11 @@
-import { h, svg } from '../base/dom.ts';
+// The popup over the photo tiles: its controls, the slider of full-size
+// photos, the photo in view and the view reports of its slides.
+import { empty, fadeOutHide, h, showNow, svg } from '../base/dom.ts';
+import { failureText } from '../base/failureText.ts';
+import type { SliderInstance, SliderOptions } from '../platform/slider.ts';
+import type { FeatureContext } from '../shell/featureContext.ts';
+import type { Overlay } from '../shell/overlays.ts';
+import { showCount, wholeCount } from './photosCounters.ts';
 
 export const SLIDE_SPINNER = 'img/preloader2.svg';
 
@@ -68,4 +75,155 @@ export function buildPhotoSlide(address: string, title: string): HTMLElement {
   });
   frame.append(h('img', { class: 'photo-slide__spinner', attrs: { src: SLIDE_SPINNER, alt: '', 'aria-hidden': 'true' } }), photo);
   return h('figure', { class: 'photo-slide' }, frame, h('figcaption', { class: 'photo-slide__caption', text: title }));
+}
+
+const POPUP_FADE_MS = 500;
+
+const POPUP_SLIDER: Omit<SliderOptions, 'initialSlide'> = {
+  effect: 'slide',
+  speed: 400,
+  autoplayDelay: null,
+  loop: true,
+  navigation: null,
+  swipe: true,
+  lazyImages: true,
+};
+
+/** The photo in view as taken for a share: its position in largImg (-1 for none) and its address. */
+export interface PhotoInView {
+  position: number;
+  address: string | undefined;
+}
+
+type PopupContext = Pick<FeatureContext, 'backend' | 'cache' | 'platform'>;
+
+/**
+ * The popup on the photo lists of the last load (largImg, ImgTtile, imgIDs).
+ * Every change of slide reports a view; the report's count goes to the tile's
+ * cell in `tiles`.
+ */
+export function createPhotoPopup(ctx: PopupContext, tiles: HTMLElement, share: Pick<PopupControls, 'facebook' | 'googlePlus'>) {
+  const cache = ctx.cache;
+
+  // State of the popup's slider, per run.
+  /** 1 while a slider is set up on `gallery`. */
+  let slCnt = 0;
+  /** 1 once the slide-change handling is in place. */
+  let chngCnt = 0;
+  /** How many times the popup has been opened. */
+  let aftGal = 0;
+  /** Address of the photo in view, taken at every share. */
+  let galCurrentImage: string | undefined;
+  /** Position in largImg of the photo in view. */
+  let ci = '';
+
+  let slider: SliderInstance | null = null;
+  /** Counts openings, so that a slider overtaken by a later opening is dropped. */
+  let opening = 0;
+  /** The addresses of the popup's slides, as built at the opening. */
+  let slideAddresses: string[] = [];
+  /** Position of the slide in view (the tapped one until the slider moves). */
+  let inView = 0;
+
+  const { screen, gallery } = buildPhotoPopup({
+    close: () => showPopup(2),
+    prev: () => slider?.prev(),
+    next: () => slider?.next(),
+    facebook: share.facebook,
+    googlePlus: share.googlePlus,
+  });
+  screen.hidden = true;
+
+  /** Position in largImg of the slide at `position`: the first that holds its address. */
+  function positionOf(position: number): number {
+    const address = slideAddresses[position];
+    return address === undefined ? -1 : (cache.largImg ?? []).indexOf(address);
+  }
+
+  function reportView(position: number): void {
+    inView = position;
+    const p = positionOf(position);
+    ci = String(p);
+    if (p < 0) return;
+    void ctx.backend.post(
+      'Views',
+      { id: cache.imgIDs?.[p], type: 'photo', count: '1' },
+      {
+        ok: (reply) => {
+          const views = reply.rec('views');
+          const count = wholeCount(views.raw('count'), 1);
+          if (count !== null) showCount(tiles, 'v_', views.raw('sourceId'), count);
+        },
+      },
+    );
+  }
+
+  /** Mode 1 opens the popup on the photo at `position`; any other mode closes it. */
+  function showPopup(mode: number, position = 0): void {
+    if (mode !== 1) {
+      fadeOutHide(screen, POPUP_FADE_MS);
+      return;
+    }
+    const addresses = [...(cache.largImg ?? [])];
+    const titles = cache.ImgTtile ?? [];
+    const thisOpening = ++opening;
+
+    if (slCnt === 1) {
+      slider?.destroy();
+      slider = null;
+      slCnt = 0;
+    }
+    empty(gallery);
+    addresses.forEach((address, i) => gallery.appendChild(buildPhotoSlide(address, titles[i] ?? '')));
+    slideAddresses = addresses;
+    // The popup opens on the tapped photo, every time.
+    const start = Math.min(Math.max(0, position), Math.max(0, addresses.length - 1));
+    inView = start;
+
+    if (addresses.length > 0) {
+      slCnt = 1;
+      ctx.platform.slider.create(gallery, { ...POPUP_SLIDER, initialSlide: start }).then(
+        (instance) => {
+          if (thisOpening !== opening) {
+            instance.destroy();
+            return;
+          }
+          slider = instance;
+          // Each slider is new, so it gets the one handler; the previous slider went with its own.
+          instance.onChange(reportView);
+          chngCnt = 1;
+          // Coming into view at the opening is the first change of slide.
+          reportView(instance.current);
+        },
+        (error: unknown) => {
+          if (thisOpening === opening) slCnt = 0;
+          ctx.platform.log.log('photo slider:', failureText(error));
+        },
+      );
+    }
+    aftGal += 1;
+    showNow(screen);
+    screen.querySelector<HTMLElement>('#Videoclose')?.focus({ preventScroll: true });
+  }
+
+  /** Takes the photo in view for a share: its position and address. */
+  function takeInView(): PhotoInView {
+    const position = slider ? slider.current : inView;
+    galCurrentImage = slideAddresses[position];
+    const p = positionOf(position);
+    ci = String(p);
+    return { position: p, address: galCurrentImage };
+  }
+
+  /** Back closes the open popup (one that is fading out counts as closed). */
+  const overlay: Overlay = { isOpen: () => !screen.hidden && screen.dataset.fade === undefined, close: () => showPopup(2) };
+
+  return {
+    screen,
+    overlay,
+    showPopup,
+    takeInView,
+    /** The popup's counters and the photo in view, as they stand. */
+    state: () => ({ slCnt, chngCnt, aftGal, ci, galCurrentImage }),
+  };
 }

@@ -1,5 +1,11 @@
-// The share pages of a photo. Every query value is percent-encoded, so that a
-// photo address with "&", "#" or spaces in it arrives whole.
+// Sharing the photo in view: the share report and the share pages. Every
+// query value is percent-encoded, so that a photo address with "&", "#" or
+// spaces in it arrives whole.
+import type { FeatureContext } from '../shell/featureContext.ts';
+import { showCount, wholeCount } from './photosCounters.ts';
+import type { PhotoInView } from './photosPopup.ts';
+
+export type ShareKind = 'facebook' | 'GooglePlus';
 
 const FILM = 'Velmora';
 
@@ -22,4 +28,42 @@ export function facebookSharePage(photoAddress: string): string {
 
 export function googlePlusSharePage(photoAddress: string): string {
   return `https://plus.google.com/share?${query([['url', photoAddress]])}`;
+}
+
+type ShareContext = Pick<FeatureContext, 'backend' | 'cache' | 'platform'>;
+
+/**
+ * The share controls of the popup: each reports the share of the photo in
+ * view, shows the report's count in its tile's cell in `tiles`, and opens the
+ * share page in the in-app browser.
+ */
+export function createPhotoSharing(ctx: ShareContext, tiles: HTMLElement, takeInView: () => PhotoInView) {
+  function ShareCount(position: number, kind: ShareKind): void {
+    const id = ctx.cache.imgIDs?.[position];
+    ctx.platform.log.log('ShareCount', String(id), kind);
+    void ctx.backend.post(
+      'Shares',
+      { id, type: 'photo', share: kind, count: '1' },
+      {
+        ok: (reply) => {
+          const shares = reply.rec('shares');
+          const count = wholeCount(shares.raw('count'));
+          if (count !== null) showCount(tiles, 's_', shares.raw('sourceId'), count);
+        },
+      },
+    );
+  }
+
+  function share(kind: ShareKind, page: (address: string) => string, windowName: string): void {
+    const { position, address } = takeInView();
+    if (position < 0 || address === undefined) return;
+    ShareCount(position, kind);
+    ctx.platform.browser.openInApp(page(address), windowName, { ...SHARE_WINDOW_SIZE });
+  }
+
+  return {
+    ShareCount,
+    fbShare: () => share('facebook', facebookSharePage, FACEBOOK_WINDOW),
+    plusShare: () => share('GooglePlus', googlePlusSharePage, GOOGLE_PLUS_WINDOW),
+  };
 }

@@ -1,5 +1,9 @@
+// GalleryDetailsPage: the photo tiles with their counters, loaded from
+// "/gets3PhotosFinal" together with the lists the popup reads.
 import type { ImageLoader } from '../platform/images.ts';
-import { h } from '../base/dom.ts';
+import { empty, h } from '../base/dom.ts';
+import type { FeatureContext } from '../shell/featureContext.ts';
+import type { Reply } from '../shell/reply.ts';
 import { LIST_SWAP, pictureSlot, swapThumbnail } from '../shell/thumbnailSwap.ts';
 import { counterCell } from './photosCounters.ts';
 
@@ -38,4 +42,68 @@ export function buildPhotoTile(tile: PhotoTile, images: ImageLoader, open: (posi
   );
   if (tile.thumbAddress) swapThumbnail(images, slot, tile.thumbAddress, LIST_SWAP);
   return item;
+}
+
+function photoId(reply: Reply): string | number {
+  const id = reply.raw('id');
+  return typeof id === 'number' ? id : reply.text('id');
+}
+
+type TilesContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'session' | 'cache' | 'platform'>;
+
+/** The tiles screen; `getPhotos` loads it afresh, and a tile opens the popup on its position. */
+export function createPhotoTiles(ctx: TilesContext, open: (position: number) => void) {
+  const list = h('ul', { id: 'portfoliolist', class: 'photo-tiles' });
+  const screen = h('section', { id: 'GalleryDetailsPage', class: 'screen photos' }, h('h1', { class: 'screen__title', text: 'PHOTOS' }), list);
+
+  function getPhotos(): void {
+    const failed = ctx.notice.forLoader('The photos', getPhotos);
+    ctx.busy.show('preloader');
+    void ctx.backend.post(
+      'gets3PhotosFinal',
+      { userId: ctx.session.user_Id },
+      {
+        ok: (reply) => {
+          const largImg: string[] = [];
+          const titles: string[] = [];
+          const ids: Array<string | number> = [];
+          ctx.cache.largImg = largImg;
+          ctx.cache.ImgTtile = titles;
+          ctx.cache.imgIDs = ids;
+          empty(list);
+          ctx.busy.hide('preloader');
+          const s3URL = ctx.session.s3URL;
+          reply.list('photos').forEach((photo, position) => {
+            const id = photoId(photo);
+            const title = photo.text('title');
+            const thumb = photo.text('thumb');
+            list.appendChild(
+              buildPhotoTile(
+                {
+                  position,
+                  id,
+                  title,
+                  thumbAddress: thumb ? s3URL + thumb : '',
+                  vcount: photo.raw('vcount'),
+                  lcount: photo.raw('lcount'),
+                  scount: photo.raw('scount'),
+                },
+                ctx.platform.images,
+                open,
+              ),
+            );
+            largImg.push(s3URL + photo.text('mobile'));
+            titles.push(title);
+            ids.push(id);
+          });
+        },
+        fail: () => {
+          ctx.busy.hide('preloader');
+          failed();
+        },
+      },
+    );
+  }
+
+  return { screen, list, getPhotos };
 }

@@ -2,6 +2,7 @@ import type { FeatureContext } from '../shell/featureContext.ts';
 import { PLAYING_MARKER } from '../platform/audioPlayer.ts';
 import { empty, h, show } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
+import { requestCatalogue, wholeReply } from './catalogueRequest.ts';
 import { buildPlayerBar } from './soundtrackBar.ts';
 import { buildSoundtrackScreen, buildTrackEntry } from './soundtrackPage.ts';
 import './soundtrack.css';
@@ -24,44 +25,35 @@ export function createSoundtrack(ctx: FeatureContext) {
 
   /** The "Music" branch of the catalogue: lists the tracks and sets the player up on them. */
   function loadTracks(): void {
-    const failed = ctx.notice.forLoader('The soundtrack', loadTracks);
-    ctx.busy.show('preloader');
-    void ctx.backend.post(
-      'getCarouselData',
-      { name: ctx.settings.mName, id: ctx.session.user_Id || 'guest_id', userType: 'web' },
-      {
-        ok: (reply) => {
-          ctx.busy.hide('preloader');
-          // The catalogue itself must be in the reply, although nothing of it is shown here.
-          reply.list(ctx.settings.mName);
-          if (!Array.isArray(reply.raw('Music'))) return;
-          const tracks = reply.list('Music');
-          if (tracks.length === 0) return;
-          empty(playListContainer);
-          for (const track of tracks) playListContainer.appendChild(buildTrackEntry(track.text('url'), track.text('name')));
-          ctx.platform.audio.setup(
-            {
-              list: playListContainer,
-              prev: player.prev,
-              playPause: player.playPause,
-              next: player.next,
-              timer: player.timer,
-              track: player.track,
-              played: player.played,
-              host: player.bar,
-            },
-            { autoplay: false, timeDisplay: 'elapsed', onTrackChange: showTrack },
-          );
-          for (const entry of playListContainer.children) {
-            entry.addEventListener('click', () => show(player.bar));
-          }
-        },
-        fail: () => {
-          ctx.busy.hide('preloader');
-          failed();
-        },
+    requestCatalogue(ctx, {
+      notice: { what: 'The soundtrack', retry: loadTracks },
+      read: wholeReply,
+      use: (reply) => {
+        // The catalogue itself must be in the reply, although nothing of it is shown here.
+        reply.list(ctx.settings.mName);
+        if (!Array.isArray(reply.raw('Music'))) return;
+        const tracks = reply.list('Music');
+        if (tracks.length === 0) return;
+        empty(playListContainer);
+        for (const track of tracks) playListContainer.appendChild(buildTrackEntry(track.text('url'), track.text('name')));
+        ctx.platform.audio.setup(
+          {
+            list: playListContainer,
+            prev: player.prev,
+            playPause: player.playPause,
+            next: player.next,
+            timer: player.timer,
+            track: player.track,
+            played: player.played,
+            host: player.bar,
+          },
+          { autoplay: false, timeDisplay: 'elapsed', onTrackChange: showTrack },
+        );
+        for (const entry of playListContainer.children) {
+          entry.addEventListener('click', () => show(player.bar));
+        }
       },
-    );
+    });
   }
 
   return {

@@ -5,7 +5,8 @@
 import type { ImageLoader } from '../platform/images.ts';
 import { h } from '../base/dom.ts';
 import type { Reply } from '../shell/reply.ts';
-import { LIST_SWAP, pictureSlot, swapThumbnail } from '../shell/thumbnailSwap.ts';
+import { pictureSlot } from '../shell/thumbnailSwap.ts';
+import { appendWithThumbnails } from './thumbnailList.ts';
 
 export const VIDEO_PLACEHOLDER = 'img/blackBg.png';
 export const PLAY_ICON = 'img/playicon.png';
@@ -42,21 +43,13 @@ export function createVideoList(list: HTMLElement, images: ImageLoader): VideoLi
 
   return {
     add(videos, play) {
-      const built = document.createDocumentFragment();
-      const swaps: Array<[HTMLImageElement, string]> = [];
-      try {
-        videos.forEach((video, position) => {
-          const art = video.rec('metadata').text('movie_art');
-          const videoId = video.text('id');
-          const { entry, slot, button } = videoEntry(position, video.text('name'));
-          actions.set(button, () => play(videoId));
-          built.appendChild(entry);
-          if (art) swaps.push([slot, art]);
-        });
-      } finally {
-        list.appendChild(built);
-        for (const [slot, art] of swaps) swapThumbnail(images, slot, art, LIST_SWAP);
-      }
+      appendWithThumbnails(list, videos, images, (video, position) => {
+        const art = video.rec('metadata').text('movie_art');
+        const videoId = video.text('id');
+        const { entry, slot, button } = videoEntry(position, video.text('name'));
+        actions.set(button, () => play(videoId));
+        return { entry, slot, art };
+      });
     },
   };
 }
