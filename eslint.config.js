@@ -8,6 +8,12 @@ const forbidMarkup = [
   { selector: "CallExpression[callee.object.name='document'][callee.property.name=/^write(ln)?$/]", message: 'document.write is not allowed.' },
 ];
 
+// A module's styles come after every import of code, so the stylesheet order follows the module order.
+const importsBeforeStyles = {
+  selector: "ImportDeclaration[source.value=/\\.css$/] ~ ImportDeclaration:not([source.value=/\\.css$/])",
+  message: 'Put imports of code above the CSS imports.',
+};
+
 // The app's layers. A feature imports the shared base, the shell's helpers,
 // the platform's interfaces and its own folder; it reaches another feature only
 // through the operations its factory is handed. The platform imports no
@@ -58,7 +64,7 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
-      'no-restricted-syntax': ['error', ...forbidMarkup],
+      'no-restricted-syntax': ['error', ...forbidMarkup, importsBeforeStyles],
       'no-restricted-properties': [
         'error',
         { property: 'innerHTML', message: 'Put text on screen with textContent, never as markup.' },

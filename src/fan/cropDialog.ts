@@ -2,8 +2,8 @@ import type { CropperInstance, CropperSettings, ImageCropper, Placement } from '
 import type { DebugLog } from '../platform/log.ts';
 import type { Bitmap } from '../platform/renderer.ts';
 import { h } from '../base/dom.ts';
-import './cropDialog.css';
 import { failureText } from '../base/failureText.ts';
+import './cropDialog.css';
 
 export const CROP_SETTINGS: CropperSettings = {
   aspectRatio: NaN,

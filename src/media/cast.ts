@@ -3,8 +3,8 @@ import type { SliderInstance, SliderOptions } from '../platform/slider.ts';
 import { empty } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { buildCastScreen, buildCastSlide } from './castSlide.ts';
-import './cast.css';
 import { failureText } from '../base/failureText.ts';
+import './cast.css';
 
 /** The cast slideshow: one full-height slide per cast member of the latest reply. */
 export function createCast(ctx: FeatureContext) {

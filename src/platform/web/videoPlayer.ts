@@ -7,8 +7,8 @@ import { h } from '../../base/dom.ts';
 import type { PlayOptions, VideoPlayer } from '../videoPlayer.ts';
 import { hasMediaSource, isHlsAddress, loadHlsLight, playsHlsNatively, type HlsLoader } from './videoPlayerHls.ts';
 import { browserPlayerScreen, type PlayerScreen } from './videoPlayerScreen.ts';
-import './videoPlayer.css';
 import { failureText } from '../../base/failureText.ts';
+import './videoPlayer.css';
 
 export interface WebVideoPlayerOptions {
   doc?: Document;
