@@ -26,11 +26,18 @@ function setPicture(img: HTMLImageElement, url: string): void {
 export type StoreNeeds = Pick<Checkout, 'forms' | 'checkFields' | 'openPaymentSheet' | 'getAddress'>;
 
 export function createStore(ctx: FeatureContext, checkout: StoreNeeds) {
-  // The product being ordered (set when its details open).
+  // The product being ordered (set when its details open) and the fan's choice;
+  // the details screen shows these, and the order is made from them.
   let selectedClr = '';
   let selectedProductId = '';
   let selectedUnitPrice = '';
   let productImage = '';
+  let productName = '';
+  /** The product's price as it came. */
+  let unitPrice = '0';
+  let quantity = 1;
+  /** The order button's stage: "Continue" shows the choice, "Confirm" opens the checkout. */
+  let stage: 'choose' | 'confirm' = 'choose';
 
   const handlers = {
     route: (id: string) => ctx.router.showPage(id),
@@ -122,6 +129,7 @@ export function createStore(ctx: FeatureContext, checkout: StoreNeeds) {
     });
     setPicture(details.largeImg, images[0] === undefined ? '' : s3() + images[0]);
     const title = product.text('title');
+    productName = title;
     details.largeImg.alt = title;
     details.title1.textContent = title;
     details.title2.textContent = title;
@@ -133,37 +141,35 @@ export function createStore(ctx: FeatureContext, checkout: StoreNeeds) {
 
     showColours(product);
 
+    quantity = 1;
     details.qty.textContent = '1';
-    const price = product.text('price');
-    details.priceLabel.textContent = price;
-    details.unitPrice.value = price;
-  }
-
-  function quantity(): number {
-    return Number.parseInt(details.qty.textContent ?? '1', 10) || 1;
+    unitPrice = product.text('price');
+    details.priceLabel.textContent = unitPrice;
+    details.unitPrice.value = unitPrice;
   }
 
   function setQuantity(next: number): void {
+    quantity = next;
     details.qty.textContent = String(next);
-    const unit = parseDecimal(details.unitPrice.value);
+    const unit = parseDecimal(unitPrice);
     if (unit) details.priceLabel.textContent = fixedTwo(toCents(times(unit, next)));
   }
 
-  const increase = (): void => setQuantity(quantity() + 1);
+  const increase = (): void => setQuantity(quantity + 1);
   const decrease = (): void => {
-    const current = quantity();
-    if (current > 1) setQuantity(current - 1);
+    if (quantity > 1) setQuantity(quantity - 1);
   };
 
-  /** The two-stage order button; the stage is told by its text. */
+  /** The two-stage order button: the first press shows the choice, the second opens the checkout. */
   function confirmOrder(): void {
-    if (details.orderButton.textContent === 'Continue') {
+    if (stage === 'choose') {
+      stage = 'confirm';
       details.orderButton.textContent = 'Confirm';
       details.change.hidden = false;
       details.sizeChoice.hidden = true;
       details.qtyBlock.hidden = true;
       details.selectedSize.textContent = details.sizeChoice.value;
-      details.selectedQty.textContent = details.qty.textContent;
+      details.selectedQty.textContent = String(quantity);
       return;
     }
     // The checkout's route prefills the form (again after a pairing that interrupted it).
@@ -171,6 +177,7 @@ export function createStore(ctx: FeatureContext, checkout: StoreNeeds) {
   }
 
   function changeSelection(): void {
+    stage = 'choose';
     details.orderButton.textContent = 'Continue';
     details.change.hidden = true;
     details.sizeChoice.hidden = false;
@@ -212,17 +219,16 @@ export function createStore(ctx: FeatureContext, checkout: StoreNeeds) {
   function sendOrder(email: string, billing: AddressValues, shipping: AddressValues, nonce: string): void {
     ctx.busy.show('preloaderFixed');
     const same = forms.sameAddress.checked;
-    const productName = details.title2.textContent ?? '';
     const order = {
       email,
       billingAddress: addressRecord(billing),
       shippingAddress: addressRecord(same ? billing : shipping),
       userName: ctx.session.userName,
       productName,
-      productPrice: details.unitPrice.value,
+      productPrice: unitPrice,
       productColor: selectedClr,
       productSize: details.sizeChoice.value,
-      productQuantity: details.qty.textContent ?? '',
+      productQuantity: String(quantity),
       productDeliveryCharge: 'Free',
       userPhoneNumber: '',
       productImage,
@@ -233,7 +239,7 @@ export function createStore(ctx: FeatureContext, checkout: StoreNeeds) {
       clearancePrice: selectedUnitPrice,
     };
     void ctx.backend.post('payWithoutCVV', order, {
-      ok: (reply) => showOrder(reply, productName),
+      ok: (reply) => showOrder(reply, order.productName),
       fail: (reason) => {
         ctx.busy.hide('preloaderFixed');
         ctx.platform.alert.alert(reason);
