@@ -4,7 +4,7 @@ import type { FeatureView } from '../shell/feature.ts';
 import { Reply, textOf } from '../shell/reply.ts';
 import type { RouteHow } from '../shell/router.ts';
 import { addressRecord, billingChecks, type Checkout } from './checkout.ts';
-import { leadingDecimal, parseDecimal, plainAmount, times, toCents } from './decimal.ts';
+import { leadingDecimal, plainAmount, times, toCents } from './decimal.ts';
 import { buildEventScreen, STEP_IDS, type EventScreen, type StepId } from './eventScreens.ts';
 import { createCardSlideshows } from './eventSlides.ts';
 import { fieldValue } from './fieldSets.ts';
@@ -42,6 +42,11 @@ export function createEvents(ctx: FeatureContext, checkout: EventNeeds) {
   });
   const slideshows = createCardSlideshows(ctx.platform.slider, ctx.platform.log);
   const s3 = () => ctx.session.s3URL;
+  // What steps 2 and 3 show, kept as values: the party order is made from them.
+  /** The price of the event on step 2, as it came. */
+  let eventPrice = '';
+  /** Step 3's number of guests and their total in cents (null without a price); null before step 3. */
+  let summary: { guests: number; total: bigint | null } | null = null;
 
   function eventAt(position: number): Reply {
     const events = ctx.cache.events[0];
@@ -122,9 +127,9 @@ export function createEvents(ctx: FeatureContext, checkout: EventNeeds) {
     ctx.session.selectedEvent = String(position);
     showStep('e2');
     const event = eventAt(position);
-    const price = event.text('price');
-    view.eventPrice.textContent = price;
-    view.ePrice.textContent = price;
+    eventPrice = event.text('price');
+    view.eventPrice.textContent = eventPrice;
+    view.ePrice.textContent = eventPrice;
     const first = imagesOf(event)[0];
     for (const img of view.pictures) {
       if (first === undefined) img.removeAttribute('src');
@@ -137,7 +142,7 @@ export function createEvents(ctx: FeatureContext, checkout: EventNeeds) {
 
   /** Number of guests times the step-2 price, in exact cents; null without a price. */
   function totalCents(guests: number): bigint | null {
-    const price = leadingDecimal(ui.eventPrice.textContent ?? '');
+    const price = leadingDecimal(eventPrice);
     return price ? toCents(times(price, guests)) : null;
   }
 
@@ -147,6 +152,7 @@ export function createEvents(ctx: FeatureContext, checkout: EventNeeds) {
     const guests = Number.parseInt(view.guests.value, 10);
     view.nog.textContent = String(guests);
     const total = totalCents(guests);
+    summary = { guests, total };
     view.top.textContent = total === null ? '' : plainAmount(total);
   }
 
@@ -175,13 +181,10 @@ export function createEvents(ctx: FeatureContext, checkout: EventNeeds) {
     showe2(Number.parseInt(ctx.session.selectedEvent, 10) || 0);
   }
 
-  /** The guests and the total as step 3 shows them, read back. */
+  /** The guests and the total that step 3 showed, as the order carries them; null with nothing to charge. */
   function shownTotals(): { guests: string; total: string } | null {
-    const view = ui;
-    const guests = Number.parseInt(view.nog.textContent ?? '', 10);
-    const total = parseDecimal(view.top.textContent ?? '');
-    if (!Number.isFinite(guests) || !total) return null;
-    return { guests: String(guests), total: plainAmount(toCents(total)) };
+    if (!summary || !Number.isFinite(summary.guests) || summary.total === null) return null;
+    return { guests: String(summary.guests), total: plainAmount(summary.total) };
   }
 
   function showPartyOrder(reply: Reply): void {
