@@ -4,7 +4,7 @@ import { h } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import type { Reply } from '../shell/reply.ts';
 import { isEmail } from './email.ts';
-import { buildFieldSet, EVENT_FIELD_IDS, fieldValue, STORE_BILLING_IDS, STORE_SHIPPING_IDS, type FieldSet } from './fieldSets.ts';
+import { buildFieldSet, EVENT_FIELD_IDS, fieldValue, STORE_BILLING_IDS, STORE_SHIPPING_IDS, type FieldKey, type FieldSet } from './fieldSets.ts';
 import { failureText } from '../base/failureText.ts';
 import './checkout.css';
 
@@ -102,6 +102,15 @@ export interface CheckoutForms {
   shippingBlock: HTMLElement;
 }
 
+/** The fields the default address prefills, each with the member of the address it takes. */
+const PREFILL: ReadonlyArray<readonly [FieldKey, string]> = [
+  ['name', 'firstName'],
+  ['street', 'streetAddress'],
+  ['city', 'locality'],
+  ['region', 'region'],
+  ['zip', 'postalCode'],
+];
+
 export interface PaymentSheetSteps {
   /** The indicator shown while the sheet is initialised (the store's fixed one), or none. */
   indicator?: IndicatorName;
@@ -160,25 +169,15 @@ export function createCheckout(ctx: FeatureContext, identity: CheckoutNeeds) {
     return true;
   }
 
+  /** Every field set gets the fields of the address it has (the store's shipping block has no name). */
   function fillFromDefault(address: Reply): void {
-    const f = forms;
-    const put = (input: HTMLInputElement, member: string): void => {
-      input.value = address.text(member);
-    };
-    put(f.event.inputs.name, 'firstName');
-    put(f.event.inputs.street, 'streetAddress');
-    put(f.event.inputs.city, 'locality');
-    put(f.event.inputs.region, 'region');
-    put(f.event.inputs.zip, 'postalCode');
-    put(f.storeBilling.inputs.name, 'firstName');
-    put(f.storeBilling.inputs.street, 'streetAddress');
-    put(f.storeBilling.inputs.city, 'locality');
-    put(f.storeBilling.inputs.region, 'region');
-    put(f.storeBilling.inputs.zip, 'postalCode');
-    put(f.storeShipping.inputs.street, 'streetAddress');
-    put(f.storeShipping.inputs.city, 'locality');
-    put(f.storeShipping.inputs.region, 'region');
-    put(f.storeShipping.inputs.zip, 'postalCode');
+    for (const set of [forms.event, forms.storeBilling, forms.storeShipping]) {
+      const inputs: Partial<Record<FieldKey, HTMLInputElement>> = set.inputs;
+      for (const [key, member] of PREFILL) {
+        const input = inputs[key];
+        if (input) input.value = address.text(member);
+      }
+    }
   }
 
   const isDefault = (value: unknown): boolean => value === true || value === 1;
