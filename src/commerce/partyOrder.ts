@@ -3,11 +3,13 @@
 import { h } from '../base/dom.ts';
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
-import { addressRecord, billingChecks, type Checkout } from './checkout.ts';
+import type { Checkout } from './checkout.ts';
 import { imagesOf } from './eventEntries.ts';
 import type { EventScreen } from './eventScreens.ts';
 import { STEP_ROUTES, type EventSteps } from './eventSteps.ts';
+import { billingChecks } from './fieldChecks.ts';
 import { fieldValue } from './fieldSets.ts';
+import { addressRecord } from './orderAddress.ts';
 import { recordOrEmpty } from './replyParts.ts';
 
 /** Shown on the checkout step when the party order could not be sent or failed. */

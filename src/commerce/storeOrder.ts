@@ -2,8 +2,10 @@
 // confirmation.
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
-import { addressRecord, billingChecks, shippingChecks, type AddressValues, type Checkout } from './checkout.ts';
+import type { Checkout } from './checkout.ts';
+import { billingChecks, shippingChecks } from './fieldChecks.ts';
 import { fieldValue } from './fieldSets.ts';
+import { addressRecord, type AddressValues } from './orderAddress.ts';
 import type { ProductChoice } from './productSelection.ts';
 import { isTrueFlag, recordOrEmpty } from './replyParts.ts';
 import { buildOrderConfirm, buildShippingScreen, setPicture } from './storeScreens.ts';

@@ -1,5 +1,5 @@
 import { h } from '../base/dom.ts';
-import type { CheckoutForms } from './checkout.ts';
+import type { CheckoutForms } from './checkoutForms.ts';
 import { actionLink, routeLink } from './links.ts';
 
 /** Shows the picture at that address, or none for an empty one. */
