@@ -49,6 +49,7 @@ export interface StoreDetailsScreen {
   qty: HTMLElement;
   selectedQty: HTMLElement;
   priceLabel: HTMLElement;
+  /** The unit price as it came, kept in the page; the store orders from its own value, never from this. */
   unitPrice: HTMLInputElement;
   orderButton: HTMLButtonElement;
   change: HTMLButtonElement;

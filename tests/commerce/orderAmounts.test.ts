@@ -186,3 +186,43 @@ describe('the party order for odd prices', () => {
     expect(t.fakes.log.lines).toContain(NO_PRICE_LINE);
   });
 });
+
+describe('the screens show the values, the orders never read them back', () => {
+  it('the store orders what the fan chose, whatever the details screen says', async () => {
+    const t = await commerceApp();
+    t.app.router.showPage('StorePage');
+    await t.backend.take('/gets3productData').reply({ dataa: [{ carousels: [{ products: [{ id: 3, title: 'Tee', price: '8', clearancePrice: '6', sizes: ['M'], images: [] }] }] }] });
+    (t.$('storeList').children[0] as HTMLElement).click();
+    t.$('qty2').click();
+    // A relabelled button and other words on screen change nothing of the order.
+    t.$('confirmOrder').textContent = 'Weiter';
+    for (const [id, text] of [['qty1', '9'], ['prodTitle2', 'Other'], ['prodPrice', '1.00']]) t.$(id!).textContent = text!;
+    t.$<HTMLInputElement>('productPrice').value = '1';
+    t.$('confirmOrder').click();
+    expect(textOf(t.$('selectedQty'))).toBe('2');
+    t.$('confirmOrder').click();
+    expect(t.shownScreens()).toEqual(['shippingAddress']);
+    fill(t, STORE_FORM);
+    t.$('proceedPayment').click();
+    await settle();
+    expect(t.backend.take('/payWithoutCVV').fields).toMatchObject({ productName: 'Tee', productPrice: '8', productQuantity: '2', clearancePrice: '6' });
+  });
+
+  it('the event shop orders the total step 3 worked out, whatever the steps say', async () => {
+    const t = await commerceApp();
+    t.app.router.showPage('EventPage');
+    await t.backend.take('/gets3EventsData').reply({ event: [{ title: 'Premiere', price: '12.5', images: [] }] });
+    t.$('e1').querySelector<HTMLElement>('.event-card')!.click();
+    t.$<HTMLSelectElement>('prdSize').value = '2';
+    t.$('eventPrice').textContent = '99';
+    t.$('e2').querySelector<HTMLButtonElement>('.event-step__next')!.click();
+    expect(textOf(t.$('top'))).toBe('25');
+    for (const [id, text] of [['nog', '7'], ['top', '1']]) t.$(id!).textContent = text!;
+    t.$('e3').querySelector<HTMLButtonElement>('.event-step__actions .btn')!.click();
+    fill(t, EVENT_FORM);
+    await settle();
+    t.$('ContinuePayment').click();
+    await settle();
+    expect(t.backend.take('/payWithParty').fields).toMatchObject({ productPrice: 25, clearancePrice: '25', productQuantity: '2' });
+  });
+});
