@@ -1,5 +1,5 @@
 import { h } from '../base/dom.ts';
-import type { CheckoutForms } from './checkout.ts';
+import type { CheckoutForms } from './checkoutForms.ts';
 import { actionLink, routeLink } from './links.ts';
 
 export const STEP_IDS = ['e1', 'e2', 'e3', 'e4', 'e5'] as const;

@@ -1,14 +1,23 @@
 import { h } from '../base/dom.ts';
-import type { CheckoutForms } from './checkout.ts';
+import type { CheckoutForms } from './checkoutForms.ts';
 import { actionLink, routeLink } from './links.ts';
 
-export interface StoreHandlers {
-  route: (id: string) => void;
+/** Shows the picture at that address, or none for an empty one. */
+export function setPicture(img: HTMLImageElement, url: string): void {
+  if (url) img.src = url;
+  else img.removeAttribute('src');
+}
+
+/** Goes to a route (the Back and "Continue to Shop" links). */
+export type RouteTo = (id: string) => void;
+
+/** What the details screen's controls do. */
+export interface DetailsHandlers {
+  route: RouteTo;
   decrease(): void;
   increase(): void;
   confirmOrder(): void;
   changeSelection(): void;
-  proceedPayment(): void;
 }
 
 export interface StoreListScreen {
@@ -40,12 +49,13 @@ export interface StoreDetailsScreen {
   qty: HTMLElement;
   selectedQty: HTMLElement;
   priceLabel: HTMLElement;
+  /** The unit price as it came, kept in the page; the store orders from its own value, never from this. */
   unitPrice: HTMLInputElement;
   orderButton: HTMLButtonElement;
   change: HTMLButtonElement;
 }
 
-export function buildStoreDetails(on: StoreHandlers): StoreDetailsScreen {
+export function buildStoreDetails(on: DetailsHandlers): StoreDetailsScreen {
   const thumbs = [1, 2, 3, 4].map((n) =>
     h('img', { id: `thumb${n}`, class: 'store-details__thumb display-only', attrs: { alt: '', width: 80, height: 80, decoding: 'async' } }),
   );
@@ -96,7 +106,7 @@ export function buildStoreDetails(on: StoreHandlers): StoreDetailsScreen {
   return { screen, thumbs, largeImg, title1, title2, sizeChoice, selectedSize, colours, qtyBlock, qty, selectedQty, priceLabel, unitPrice, orderButton, change };
 }
 
-export function buildShippingScreen(forms: CheckoutForms, on: StoreHandlers): HTMLElement {
+export function buildShippingScreen(forms: CheckoutForms, proceedPayment: () => void): HTMLElement {
   return h(
     'section',
     { id: 'shippingAddress', class: 'screen checkout', attrs: { 'aria-labelledby': 'storeCheckoutTitle' } },
@@ -110,7 +120,7 @@ export function buildShippingScreen(forms: CheckoutForms, on: StoreHandlers): HT
       class: 'btn checkout__pay',
       text: 'Continue to Payment',
       attrs: { type: 'button' },
-      on: { click: () => on.proceedPayment() },
+      on: { click: () => proceedPayment() },
     }),
   );
 }
@@ -131,7 +141,7 @@ export interface OrderConfirmScreen {
   product: HTMLElement;
 }
 
-export function buildOrderConfirm(on: StoreHandlers): OrderConfirmScreen {
+export function buildOrderConfirm(route: RouteTo): OrderConfirmScreen {
   const status = h('h2', { id: 'orderStatus', class: 'confirm__status', attrs: { 'aria-live': 'polite' } });
   const orderId = h('span', { id: 'prod_order' });
   const orderDate = h('span', { id: 'prod_order_date' });
@@ -176,7 +186,7 @@ export function buildOrderConfirm(on: StoreHandlers): OrderConfirmScreen {
     billing,
     h('h3', { class: 'checkout__subheading', text: 'SHIPPING ADDRESS' }),
     shipping,
-    routeLink('Continue to Shop', 'StorePage', on.route, 'btn btn--ghost confirm__more'),
+    routeLink('Continue to Shop', 'StorePage', route, 'btn btn--ghost confirm__more'),
   );
   return { screen, status, orderId, orderDate, image, price, colour, size, quantity, billing, shipping, product };
 }

@@ -1,0 +1,53 @@
+// The checkout's prefill: the paired account's default address fills the
+// address fields of every checkout form.
+import type { FeatureContext, IdentityOps } from '../shell/featureContext.ts';
+import type { Reply } from '../shell/reply.ts';
+import type { CheckoutForms } from './checkoutForms.ts';
+import type { FieldKey } from './fieldSets.ts';
+
+/** The fields the default address prefills, each with the member of the address it takes. */
+const PREFILL: ReadonlyArray<readonly [FieldKey, string]> = [
+  ['name', 'firstName'],
+  ['street', 'streetAddress'],
+  ['city', 'locality'],
+  ['region', 'region'],
+  ['zip', 'postalCode'],
+];
+
+const isDefault = (value: unknown): boolean => value === true || value === 1;
+
+export function createAddressPrefill(ctx: FeatureContext, identity: Pick<IdentityOps, 'gate' | 'getuserdetails'>, forms: CheckoutForms) {
+  /** Every field set gets the fields of the address it has (the store's shipping block has no name). */
+  function fillFromDefault(address: Reply): void {
+    for (const set of [forms.event, forms.storeBilling, forms.storeShipping]) {
+      const inputs: Partial<Record<FieldKey, HTMLInputElement>> = set.inputs;
+      for (const [key, member] of PREFILL) {
+        const input = inputs[key];
+        if (input) input.value = address.text(member);
+      }
+    }
+  }
+
+  /** Refreshes the user details and prefills all three field sets from the default address. */
+  function getAddress(): void {
+    identity.getuserdetails();
+    if (!identity.gate()) return;
+    void ctx.backend.post(
+      'fetchAddressStore',
+      { user_id: ctx.session.user_Id },
+      {
+        ok: (reply) => {
+          const first = reply.items()[0];
+          if (first) {
+            const chosen = first.list('address').find((entry) => isDefault(entry.raw('defaultAddress')));
+            if (!chosen) return;
+            fillFromDefault(chosen.rec('billingAddress'));
+          }
+          identity.getuserdetails();
+        },
+      },
+    );
+  }
+
+  return { getAddress };
+}

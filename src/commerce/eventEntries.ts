@@ -1,0 +1,15 @@
+// Reading the events the list fetched.
+import type { ContentCache } from '../shell/session.ts';
+import { Reply, textOf } from '../shell/reply.ts';
+
+/** The event at that position of the last list fetched (an absent one reads as empty). */
+export function eventAt(cache: ContentCache, position: number): Reply {
+  const events = cache.events[0];
+  return new Reply(Array.isArray(events) ? events[position] : undefined, `events[${position}]`);
+}
+
+/** The event's picture paths, as texts. */
+export function imagesOf(event: Reply): string[] {
+  const images = event.raw('images');
+  return Array.isArray(images) ? images.map((image) => textOf(image)) : [];
+}

@@ -1,0 +1,68 @@
+// The event shop's step 1: the list of events as cards with small slideshows.
+import { h, replaceAll } from '../base/dom.ts';
+import type { FeatureContext } from '../shell/featureContext.ts';
+import type { Reply } from '../shell/reply.ts';
+import { imagesOf } from './eventEntries.ts';
+import type { EventSteps } from './eventSteps.ts';
+import { createCardSlideshows } from './eventSlides.ts';
+
+const CARD_PICTURES = 3;
+
+export function createEventList(ctx: FeatureContext, cards: HTMLElement, steps: Pick<EventSteps, 'showe1' | 'showe2'>) {
+  const slideshows = createCardSlideshows(ctx.platform.slider, ctx.platform.log);
+  const s3 = () => ctx.session.s3URL;
+
+  function buildCard(event: Reply, position: number): { card: HTMLElement; slides: HTMLElement | null } {
+    const title = event.text('title');
+    const images = imagesOf(event).slice(0, CARD_PICTURES);
+    const area = h(
+      'div',
+      { class: 'event-card__slides' },
+      ...images.map((path, i) =>
+        h('img', { class: 'event-card__slide', attrs: { src: s3() + path, alt: i === 0 ? title : '', width: 640, height: 360, decoding: 'async' } }),
+      ),
+    );
+    const card = h(
+      'article',
+      { class: 'event-card', attrs: { role: 'listitem' }, on: { click: () => steps.showe2(position) } },
+      h('div', { class: 'event-card__frame' }, area),
+      h(
+        'div',
+        { class: 'event-card__body' },
+        h('h3', { class: 'event-card__title' }, h('button', { class: 'event-card__open', text: title, attrs: { type: 'button' } })),
+        h('p', { class: 'event-card__fact', text: `Date: ${event.text('date')}` }),
+        h('p', { class: 'event-card__fact', text: `Price: $${event.text('price')}` }),
+        h('p', { class: 'event-card__fact', text: `Venue: ${event.text('venue')}` }),
+      ),
+    );
+    // A single picture has nothing to fade to.
+    return { card, slides: images.length > 1 ? area : null };
+  }
+
+  /** Fetches the events and lists them as cards; each reply's list replaces what step 1 shows. */
+  function gets3EventsData(): void {
+    const failed = ctx.notice.forLoader('The events', gets3EventsData);
+    ctx.busy.show('preloader');
+    slideshows.clear();
+    cards.replaceChildren();
+    void ctx.backend.get('gets3EventsData', {
+      ok: (reply) => {
+        const events = reply.list('event');
+        ctx.cache.events = [events.map((event) => event.value)];
+        const built = events.map((event, position) => buildCard(event, position));
+        ctx.busy.hide('preloader');
+        if (!built.length) return;
+        steps.showe1();
+        slideshows.clear();
+        replaceAll(cards, built.map((entry) => entry.card));
+        slideshows.start(built.flatMap((entry) => (entry.slides ? [entry.slides] : [])));
+      },
+      fail: () => {
+        ctx.busy.hide('preloader');
+        failed();
+      },
+    });
+  }
+
+  return { gets3EventsData };
+}

@@ -1,0 +1,129 @@
+// The event shop's steps 4 and 5: the checkout of the party order, its payment
+// and the placed order's summary.
+import { h } from '../base/dom.ts';
+import type { FeatureContext } from '../shell/featureContext.ts';
+import type { Reply } from '../shell/reply.ts';
+import type { Checkout } from './checkout.ts';
+import { imagesOf } from './eventEntries.ts';
+import type { EventScreen } from './eventScreens.ts';
+import { STEP_ROUTES, type EventSteps } from './eventSteps.ts';
+import { billingChecks } from './fieldChecks.ts';
+import { fieldValue } from './fieldSets.ts';
+import { addressRecord } from './orderAddress.ts';
+import { recordOrEmpty } from './replyParts.ts';
+
+/** Shown on the checkout step when the party order could not be sent or failed. */
+export const ORDER_FAILED_TEXT = 'Your order could not be placed. Please try again.';
+
+/** What the party order uses of the checkout. */
+export type PartyOrderNeeds = Pick<Checkout, 'forms' | 'checkFields' | 'openPaymentSheet' | 'getAddress'>;
+
+export function createPartyOrder(ctx: FeatureContext, checkout: PartyOrderNeeds, ui: EventScreen, steps: EventSteps) {
+  const s3 = () => ctx.session.s3URL;
+
+  function showe4(): void {
+    ui.orderFailed.hidden = true;
+    steps.showStep('e4');
+    checkout.getAddress();
+    ui.continuePayment.replaceChildren(
+      h('button', {
+        id: 'ContinuePayment',
+        class: 'btn checkout__pay',
+        text: 'Continue to Payment',
+        attrs: { type: 'button' },
+        on: { click: () => continueToPayment() },
+      }),
+    );
+  }
+
+  /** A placed order takes the checkout's history entry: back leads to the summary, and a new order to a new confirmation. */
+  function showe5(): void {
+    steps.showStep('e5', { inPlace: true });
+  }
+
+  function showPartyOrder(reply: Reply): void {
+    showe5();
+    ctx.busy.hide('preloader');
+    const totals = steps.shownTotals();
+    ui.gues.textContent = totals?.guests ?? '';
+    ui.guesPrice.textContent = `$${totals?.total ?? ''}`;
+    // A reply without an order leaves these empty rather than showing an earlier order's.
+    const order = recordOrEmpty(reply, 'order');
+    ui.orderId.textContent = order.text('orderId');
+    ui.orderDate.textContent = order.text('orderDate');
+    ui.add[0].textContent = order.text('deliveryAddressLine1');
+    ui.add[1].textContent = order.text('deliveryAddressLine2');
+    ui.add[2].textContent = order.text('deliveryAddressLine3');
+  }
+
+  function sendPartyOrder(nonce: string): void {
+    const totals = steps.shownTotals();
+    if (!totals) return;
+    ctx.busy.show('preloader');
+    ui.orderFailed.hidden = true;
+    ui.steps.e4.hidden = true;
+    const inputs = checkout.forms.event.inputs;
+    const address = addressRecord({
+      name: fieldValue(inputs.name),
+      street: fieldValue(inputs.street),
+      city: fieldValue(inputs.city),
+      region: fieldValue(inputs.region),
+      zip: fieldValue(inputs.zip),
+    });
+    const event = steps.selectedEvent();
+    const order = {
+      email: fieldValue(inputs.email),
+      billingAddress: address,
+      shippingAddress: { ...address },
+      userName: ctx.session.userName,
+      productName: event.text('title'),
+      productPrice: Number(totals.total),
+      productColor: '',
+      productSize: '',
+      productQuantity: totals.guests,
+      productDeliveryCharge: 'Free',
+      userPhoneNumber: '',
+      productImage: s3() + (imagesOf(event)[0] ?? ''),
+      productId: '',
+      clearancePrice: totals.total,
+      type: 'party',
+      payment_method_nonce: nonce,
+      userId: ctx.session.user_Id,
+      customerId: ctx.session.customer_id,
+    };
+    void ctx.backend.post('payWithParty', order, {
+      ok: (reply) => showPartyOrder(reply),
+      fail: () => {
+        ctx.busy.hide('preloader');
+        // The checkout stays, with a word, so the fan can try again (unless the fan has moved on).
+        if (!ctx.router.isShown('EventPage') || ctx.router.route !== STEP_ROUTES.e4) return;
+        steps.showStep('e4');
+        ui.orderFailed.textContent = ORDER_FAILED_TEXT;
+        ui.orderFailed.hidden = false;
+      },
+    });
+  }
+
+  /** "Continue to Payment": the payment runs, and steps 1 to 3 go (at step 4 they are hidden already). */
+  function continueToPayment(): void {
+    try {
+      makePayment();
+    } finally {
+      for (const step of ['e1', 'e2', 'e3'] as const) ui.steps[step].hidden = true;
+    }
+  }
+
+  /** Checks the event checkout, runs the payment sheet and posts the party order. */
+  function makePayment(): void {
+    const inputs = checkout.forms.event.inputs;
+    if (!checkout.checkFields(billingChecks(inputs))) return;
+    if (!steps.shownTotals()) {
+      // Only an event without a readable price gets here: nothing to charge.
+      ctx.platform.log.log('The event has no price; the party order is not sent.');
+      return;
+    }
+    checkout.openPaymentSheet((nonce) => sendPartyOrder(nonce));
+  }
+
+  return { showe4, showe5, makePayment };
+}

@@ -1,0 +1,50 @@
+// The store's first step: the product list, one tile per product.
+import { h, replaceAll } from '../base/dom.ts';
+import type { FeatureContext } from '../shell/featureContext.ts';
+import type { Reply } from '../shell/reply.ts';
+import { pictureSlot, STORE_SWAP, swapThumbnail } from '../shell/thumbnailSwap.ts';
+import { firstOf, listOrEmpty } from './replyParts.ts';
+import { buildStoreList } from './storeScreens.ts';
+
+export const TILE_PLACEHOLDER = 'img/white200.svg';
+
+/** The list screen; a tapped tile opens the product at its position. */
+export function createProductList(ctx: FeatureContext, open: (position: number) => void) {
+  const { screen, list } = buildStoreList();
+
+  function buildTile(product: Reply, position: number): HTMLElement {
+    const title = product.text('title');
+    const { box, slot } = pictureSlot(`PrdBg${position}`, TILE_PLACEHOLDER, title, false);
+    const thumb = listOrEmpty(product, 'images')[0]?.text('thumb');
+    const tile = h(
+      'button',
+      { class: 'store-tile', attrs: { type: 'button' }, on: { click: () => open(position) } },
+      h('span', { class: 'store-tile__picture' }, box),
+      h('span', { class: 'store-tile__title', text: title }),
+    );
+    if (thumb !== undefined) swapThumbnail(ctx.platform.images, slot, ctx.session.s3URL + thumb, STORE_SWAP);
+    return tile;
+  }
+
+  /** Fetches the products and lists them; each reply's list replaces what the list shows. */
+  function getProducts(): void {
+    const failed = ctx.notice.forLoader('The store', getProducts);
+    ctx.busy.show('preloader');
+    list.replaceChildren();
+    void ctx.backend.get('gets3productData', {
+      ok: (reply) => {
+        ctx.busy.hide('preloader');
+        const carousel = firstOf(firstOf(reply.list('dataa'), 'dataa').list('carousels'), 'carousels');
+        const products = carousel.list('products');
+        ctx.cache.products = [products.map((product) => product.value)];
+        replaceAll(list, products.map((product, position) => buildTile(product, position)));
+      },
+      fail: () => {
+        ctx.busy.hide('preloader');
+        failed();
+      },
+    });
+  }
+
+  return { screen, getProducts };
+}

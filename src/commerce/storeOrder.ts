@@ -1,0 +1,108 @@
+// The store's last steps: the checkout form, the payment and the order's
+// confirmation.
+import type { FeatureContext } from '../shell/featureContext.ts';
+import type { Reply } from '../shell/reply.ts';
+import type { Checkout } from './checkout.ts';
+import { billingChecks, shippingChecks } from './fieldChecks.ts';
+import { fieldValue } from './fieldSets.ts';
+import { addressRecord, type AddressValues } from './orderAddress.ts';
+import type { ProductChoice } from './productSelection.ts';
+import { isTrueFlag, recordOrEmpty } from './replyParts.ts';
+import { buildOrderConfirm, buildShippingScreen, setPicture } from './storeScreens.ts';
+
+/** The address line of the confirmation: "street,city,region  ZIP". */
+export function addressLine(address: Reply): string {
+  return `${address.text('streetAddress')},${address.text('locality')},${address.text('region')}  ${address.text('postalCode')}`;
+}
+
+/** What the store's order uses of the checkout. */
+export type StoreOrderNeeds = Pick<Checkout, 'forms' | 'checkFields' | 'openPaymentSheet'>;
+
+export interface StoreOrderSteps {
+  /** The product and choice the order is for. */
+  chosen(): ProductChoice;
+  /** A placed order finishes the choice: a new order needs a new confirmation. */
+  placed(): void;
+}
+
+export function createStoreOrder(ctx: FeatureContext, checkout: StoreOrderNeeds, steps: StoreOrderSteps) {
+  const forms = checkout.forms;
+  const shippingScreen = buildShippingScreen(forms, () => proceedPayment());
+  const confirm = buildOrderConfirm((id) => ctx.router.showPage(id));
+
+  function showOrder(reply: Reply, productName: string): void {
+    const placed = isTrueFlag(reply.raw('success'));
+    if (placed) {
+      const transaction = recordOrEmpty(reply, 'transaction');
+      const order = recordOrEmpty(reply, 'order');
+      const line = (key: string) => (transaction.has(key) ? addressLine(recordOrEmpty(transaction, key)) : '');
+      confirm.status.textContent = 'Thank you for your order!';
+      confirm.product.textContent = productName;
+      confirm.orderId.textContent = transaction.text('orderId');
+      confirm.orderDate.textContent = order.text('orderDate');
+      setPicture(confirm.image, order.text('productImage'));
+      confirm.price.textContent = transaction.text('amount');
+      confirm.colour.style.backgroundColor = order.text('productColor');
+      confirm.size.textContent = order.text('productSize');
+      confirm.quantity.textContent = order.text('productQuantity');
+      confirm.billing.textContent = line('billing');
+      confirm.shipping.textContent = forms.sameAddress.checked ? line('billing') : line('shipping');
+    } else {
+      confirm.status.textContent = 'Order failed!';
+    }
+    if (placed) {
+      // The checkout is finished: back leads to the product, where a new order needs a new confirmation.
+      steps.placed();
+      ctx.router.showPage('orderConfirm', { inPlace: true });
+    } else {
+      ctx.router.showPage('orderConfirm');
+    }
+    ctx.busy.hide('preloaderFixed');
+  }
+
+  function sendOrder(email: string, billing: AddressValues, shipping: AddressValues, nonce: string): void {
+    ctx.busy.show('preloaderFixed');
+    const same = forms.sameAddress.checked;
+    const choice = steps.chosen();
+    const order = {
+      email,
+      billingAddress: addressRecord(billing),
+      shippingAddress: addressRecord(same ? billing : shipping),
+      userName: ctx.session.userName,
+      productName: choice.productName,
+      productPrice: choice.unitPrice,
+      productColor: choice.colour,
+      productSize: choice.size,
+      productQuantity: String(choice.quantity),
+      productDeliveryCharge: 'Free',
+      userPhoneNumber: '',
+      productImage: choice.image,
+      productId: choice.productId,
+      payment_method_nonce: nonce,
+      userId: ctx.session.user_Id,
+      customerId: ctx.session.customer_id,
+      clearancePrice: choice.clearancePrice,
+    };
+    void ctx.backend.post('payWithoutCVV', order, {
+      ok: (reply) => showOrder(reply, order.productName),
+      fail: (reason) => {
+        ctx.busy.hide('preloaderFixed');
+        ctx.platform.alert.alert(reason);
+      },
+    });
+  }
+
+  /** Checks the checkout form, runs the payment sheet and posts the order. */
+  function proceedPayment(): void {
+    const b = forms.storeBilling.inputs;
+    const s = forms.storeShipping.inputs;
+    const email = fieldValue(b.email);
+    const billing: AddressValues = { name: fieldValue(b.name), street: fieldValue(b.street), city: fieldValue(b.city), region: fieldValue(b.region), zip: fieldValue(b.zip) };
+    const shipping: AddressValues = { name: billing.name, street: fieldValue(s.street), city: fieldValue(s.city), region: fieldValue(s.region), zip: fieldValue(s.zip) };
+    const checks = forms.sameAddress.checked ? billingChecks(b) : [...billingChecks(b), ...shippingChecks(s)];
+    if (!checkout.checkFields(checks, [s.street, s.city, s.region, s.zip])) return;
+    checkout.openPaymentSheet((nonce) => sendOrder(email, billing, shipping, nonce), { indicator: 'preloaderFixed' });
+  }
+
+  return { shippingScreen, confirmScreen: confirm.screen, proceedPayment };
+}
