@@ -39,6 +39,9 @@ export default defineConfig({
           hookTimeout: 120000,
           fileParallelism: true,
           maxWorkers: 4,
+          // expect.poll gives up after 1 s by default: a journey's poll waits on Chromium and the
+          // backend, beside three other journeys, so it gets the patience of a step.
+          expect: { poll: { timeout: 10_000 } },
           // Four Chromiums at most: a group of its own, after the other projects named with it
           // (vitest runs projects of different worker counts only in separate groups).
           sequence: { groupOrder: 1 },
