@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { allowLargeChunks } from './build/chunkSizes.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { webApp } from './build/pwa.ts';
 
@@ -7,7 +8,15 @@ import { webApp } from './build/pwa.ts';
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [contentSecurityPolicy(), webApp()],
+  plugins: [
+    contentSecurityPolicy(),
+    webApp(),
+    // The payment sheet's SDK (braintree-web-drop-in, about 515 kB minified) is one chunk over
+    // vite's 500 kB warning: it is Braintree's own bundle, not ours to split, and the app imports
+    // it only when the fan first opens the payment sheet, so the home screen never waits for it.
+    // Every other chunk keeps the warning, and so does this one past 600 kB.
+    allowLargeChunks([{ packageName: 'braintree-web-drop-in', ceilingKb: 600 }]),
+  ],
   define: {
     __SERVER_URL__: JSON.stringify(process.env.SERVER_URL ?? ''),
     __REGISTER_URL__: JSON.stringify(process.env.REGISTER_URL ?? ''),

@@ -3,35 +3,25 @@ import { createReadStream, createWriteStream, mkdtempSync, readFileSync, readdir
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
-import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, openApp, pairPhone, startStack, tapMenu, type Stack } from './support.ts';
+import type { Dialog, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { newPhonePage, openApp, pairPhone, tapMenu } from './support.ts';
+import { useStackAndBrowser } from './useStack.ts';
 
-let stack: Stack;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let errors: string[];
-let fixtures: string;
+const env = useStackAndBrowser();
+const fixtures = mkdtempSync(join(tmpdir(), 'velmora-fan-'));
+afterAll(() => rmSync(fixtures, { recursive: true, force: true }));
 
-beforeAll(async () => {
-  fixtures = mkdtempSync(join(tmpdir(), 'velmora-fan-'));
-  stack = await startStack();
-  browser = await launchBrowser();
-  ({ context, page, errors } = await newPhonePage(browser));
-  await openApp(page, stack);
-  await pairPhone(page, stack);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.close();
-  if (fixtures) rmSync(fixtures, { recursive: true, force: true });
-});
+/** A phone of its own, on the app and paired with a new fan account. */
+async function pairedPhone(): Promise<Awaited<ReturnType<typeof newPhonePage>>> {
+  const phone = await newPhonePage(env.browser);
+  await openApp(phone.page, env.stack);
+  await pairPhone(phone.page, env.stack);
+  return phone;
+}
 
 /** A landscape PNG made in the page: left half blue, right half green. */
-async function photoFixture(width: number, height: number): Promise<Buffer> {
+async function photoFixture(page: Page, width: number, height: number): Promise<Buffer> {
   const base64 = await page.evaluate(
     async ([w, h]) => {
       const canvas = new OffscreenCanvas(w, h);
@@ -75,9 +65,10 @@ async function sha256(path: string): Promise<string> {
 
 describe('the meme creator', () => {
   it('crops and turns a photo, stamps the logo on it, uploads the PNG and downloads the JPEG', async () => {
+    const { context, page, errors } = await pairedPhone();
     await tapMenu(page, 'MEME');
     await page.locator('#MemePage').waitFor({ state: 'visible' });
-    await page.locator('#uimagediv input[type="file"]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photoFixture(1600, 1200) });
+    await page.locator('#uimagediv input[type="file"]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photoFixture(page, 1600, 1200) });
     const dialog = page.getByRole('dialog', { name: 'Crop the image' });
     await dialog.locator('.cropper-crop-box').waitFor({ state: 'visible' });
     // Neither the escape key nor a tap on the backdrop closes the dialog.
@@ -118,7 +109,7 @@ describe('the meme creator', () => {
     // The stored PNG, drawn at the device's pixel density (at least 2 pixels per unit): the
     // region's width, the photo's proportion, the logo 190 units wide on the bottom edge.
     const density = Math.max(2, await page.evaluate(() => window.devicePixelRatio));
-    const stored = readFileSync(join(stack.dataDir, 'files', 'memes', imageurl));
+    const stored = readFileSync(join(env.stack.dataDir, 'files', 'memes', imageurl));
     const size = pngSize(stored);
     expect(size.width).toBe(Math.round(shown.region * density));
     expect(size.height).toBe(Math.round((size.width * shown.height) / shown.width));
@@ -164,11 +155,13 @@ describe('the meme creator', () => {
     expect(jpegSize(jpeg)).toEqual(size);
     await expect.poll(() => page.locator('#meme_loading').textContent()).toBe('Image Saved to Gallery');
     expect(errors).toEqual([]);
+    await context.close();
   });
 });
 
 describe('the fan testimonial', () => {
   it('uploads a 50 MB video with the bar reaching "Successfully uploaded."; the server holds the same bytes', async () => {
+    const { context, page, errors } = await pairedPhone();
     const video = join(fixtures, 'testimonial.mp4');
     const out = createWriteStream(video);
     // The server takes only files that open like their kind: an MP4's "ftyp" box, then the rest.
@@ -205,12 +198,13 @@ describe('the fan testimonial', () => {
     await page.locator('#uploadsuccess').waitFor({ state: 'visible', timeout: 60000 });
     expect(await page.locator('#probarBar').textContent()).toBe('Successfully uploaded.');
 
-    const folder = join(stack.dataDir, 'files', 'testimonials');
+    const folder = join(env.stack.dataDir, 'files', 'testimonials');
     const stored = readdirSync(folder).filter((name) => name.endsWith('.mp4'));
     expect(stored).toHaveLength(1);
     const held = join(folder, stored[0]!);
     expect(statSync(held).size).toBe(50 * 1024 * 1024);
     expect(await sha256(held)).toBe(await sha256(video));
     expect(errors).toEqual([]);
+    await context.close();
   });
 });

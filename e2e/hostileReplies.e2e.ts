@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_ADDRESS, newPhonePage, openApp, pairPhone, payOnTestSheet, tapMenu } from './support.ts';
+import { DEMO_ADDRESS, newPhonePage, openApp, openMenu, pairPhone, payOnTestSheet, tapMenu } from './support.ts';
 import { useStackAndBrowser } from './useStack.ts';
 
 const env = useStackAndBrowser();
@@ -23,11 +23,12 @@ function reachableEntries(page: Page): Promise<string[]> {
   );
 }
 
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('.closebt_cont').click();
-  await expect.poll(() => page.locator('#head_navigation').evaluate((menu) => menu.classList.contains('is-open'))).toBe(true);
-  await page.waitForTimeout(550);
-}
+/**
+ * A step that builds a reply of hundreds of thousands of entries into the page: seconds of
+ * script and layout alone (a <select> of 200,000 options lays out slowly), many more beside other
+ * journeys in parallel. Playwright's 30 s default is no measure of it.
+ */
+const HEAVY_STEP = { timeout: 120_000 };
 
 /** axe-core's findings for some rules, on the part of the page `selector` names. */
 async function axe(page: Page, selector: string, rules: string[]): Promise<Array<{ id: string; targets: string[] }>> {
@@ -88,7 +89,7 @@ describe('hostile replies in Chromium', () => {
       window.location.hash = '#AccountDetails';
     });
     const rows = page.locator('#devicedetails .device__id');
-    await rows.first().waitFor();
+    await rows.first().waitFor(HEAVY_STEP);
     const first = await rows.count();
     expect(first).toBeLessThan(1000);
     expect(await rows.first().textContent()).toBe('device-0');
@@ -98,15 +99,16 @@ describe('hostile replies in Chromium', () => {
     await context.close();
   });
 
-  it('a product with 200,000 sizes and colours opens with all of them', async () => {
+  // The tap's handler builds 200,000 options and 200,000 swatches, and the details then lay out.
+  it('a product with 200,000 sizes and colours opens with all of them', { timeout: 300_000 }, async () => {
     const { context, page, errors } = await newPhonePage(env.browser);
     const many = Array.from({ length: 200_000 }, (_, i) => String(i));
     const product = { id: 1, title: 'Tee', price: 10, clearancePrice: 8, sizes: many, colors: many.map(() => '#222'), images: [] };
     await page.route('**/gets3productData', (route) => route.fulfill(json({ dataa: [{ carousels: [{ products: [product] }] }] })));
     await openApp(page, env.stack);
     await tapMenu(page, 'STORE');
-    await page.locator('#storeList .store-tile').first().click();
-    await page.locator('#StoreDetails').waitFor({ state: 'visible' });
+    await page.locator('#storeList .store-tile').first().click(HEAVY_STEP);
+    await page.locator('#StoreDetails').waitFor({ state: 'visible', ...HEAVY_STEP });
     expect(await page.locator('#DprdSize option').count()).toBe(200_000);
     expect(await page.locator('#prd_colors .store-swatch').count()).toBe(200_000);
     expect(errors).toEqual([]);

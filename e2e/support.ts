@@ -107,9 +107,22 @@ export async function openApp(page: Page, stack: Stack, route = ''): Promise<voi
   await configSeen;
 }
 
+/**
+ * Opens the menu and waits until it has slid fully open (a 500 ms transition). A tap while it
+ * slides can miss: Playwright scrolls the entry it aims at into view inside the half-open menu,
+ * the menu's growth then unwinds that scroll, and the press lands on one entry and the release on
+ * its neighbour, which makes a click on the list itself that opens nothing.
+ */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('.closebt_cont').click();
+  await page.locator('#head_navigation.is-open').evaluate(async (menu) => {
+    await Promise.allSettled(menu.getAnimations().map((animation) => animation.finished));
+  });
+}
+
 /** Opens the menu and taps an entry by its label. */
 export async function tapMenu(page: Page, label: string): Promise<void> {
-  await page.locator('.closebt_cont').click();
+  await openMenu(page);
   await page.locator('#head_navigation').getByRole('link', { name: label, exact: true }).click();
 }
 
