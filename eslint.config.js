@@ -10,7 +10,7 @@ const forbidMarkup = [
 
 // A module's styles come after every import of code, so the stylesheet order follows the module order.
 const importsBeforeStyles = {
-  selector: "ImportDeclaration[source.value=/\\.css$/] ~ ImportDeclaration:not([source.value=/\\.css$/])",
+  selector: 'ImportDeclaration[source.value=/\\.css$/] ~ ImportDeclaration:not([source.value=/\\.css$/])',
   message: 'Put imports of code above the CSS imports.',
 };
 
@@ -47,7 +47,12 @@ const platformLayer = {
       'error',
       {
         patterns: [
-          { group: [...FEATURES, 'shell'].map((folder) => `**/src/${folder}/**`).concat([...FEATURES, 'shell'].flatMap((folder) => [`../${folder}/**`, `../../${folder}/**`])), message: 'The platform imports no feature and no shell code (shared helpers live in src/base).' },
+          {
+            group: [...FEATURES, 'shell']
+              .map((folder) => `**/src/${folder}/**`)
+              .concat([...FEATURES, 'shell'].flatMap((folder) => [`../${folder}/**`, `../../${folder}/**`])),
+            message: 'The platform imports no feature and no shell code (shared helpers live in src/base).',
+          },
           { group: ROOT_MODULES.flatMap((name) => [`../${name}.ts`, `../../${name}.ts`]), message: 'The platform does not import the App or the composition.' },
         ],
       },

@@ -46,8 +46,16 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
       longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest));
     }
     return [
-      { name: 'account: 100,000 paired devices, route to rows on screen', value: `${Math.round(median(shown))} ms`, note: `median of ${RUNS}; aim: well under 1 s` },
-      { name: 'account: 100,000 paired devices, longest task', value: `${Math.round(median(longest))} ms`, note: `median of ${RUNS}; the reply's parse included` },
+      {
+        name: 'account: 100,000 paired devices, route to rows on screen',
+        value: `${Math.round(median(shown))} ms`,
+        note: `median of ${RUNS}; aim: well under 1 s`,
+      },
+      {
+        name: 'account: 100,000 paired devices, longest task',
+        value: `${Math.round(median(longest))} ms`,
+        note: `median of ${RUNS}; the reply's parse included`,
+      },
     ];
   } finally {
     await context.close();

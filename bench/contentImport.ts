@@ -26,12 +26,42 @@ export async function run(): Promise<BenchRow[]> {
     const film = join(work, 'film');
     mkdirSync(film);
     execFileSync('ffmpeg', [
-      '-hide_banner', '-loglevel', 'error', '-y',
-      '-f', 'lavfi', '-i', 'testsrc=size=1920x1080:rate=30:duration=60',
-      '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60',
-      '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', join(film, 'minute.mp4'),
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=1920x1080:rate=30:duration=60',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=60',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      join(film, 'minute.mp4'),
     ]);
-    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=1920x1080', '-frames:v', '1', join(film, 'still.jpg')]);
+    execFileSync('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=1920x1080',
+      '-frames:v',
+      '1',
+      join(film, 'still.jpg'),
+    ]);
     writeFileSync(
       join(film, 'content.yaml'),
       'carousels:\n  - id: minute\n    name: One Minute\n    picture: still.jpg\n    videos:\n      - { id: minute, name: A minute, video: minute.mp4 }\n',

@@ -68,7 +68,9 @@ async function untilIdle(ctx: BenchContext): Promise<{ app: number; worker: numb
     await page.goto(`${ctx.stack.baseURL}/`, { waitUntil: 'load' });
     await quiet(context, page);
     // The worker script itself is fetched by the browser, outside the context's request events.
-    const registered = await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.scriptURL ?? r?.installing?.scriptURL ?? r?.waiting?.scriptURL ?? ''));
+    const registered = await page.evaluate(() =>
+      navigator.serviceWorker.getRegistration().then((r) => r?.active?.scriptURL ?? r?.installing?.scriptURL ?? r?.waiting?.scriptURL ?? ''),
+    );
     const workerFile = scriptOrSheet(registered, ctx.stack.baseURL);
     if (workerFile) fetched.add(workerFile);
     const isWorker = (file: string) => file === 'sw.js' || file.startsWith('workbox-');
@@ -156,7 +158,9 @@ async function storeOpens(ctx: BenchContext): Promise<{ first: number[]; second:
       const entry = page.locator('#head_navigation').getByRole('link', { name: 'STORE', exact: true });
       const start = Date.now();
       await entry.click();
-      await page.waitForFunction(() => !!document.querySelector('#StorePage:not([hidden]) #storeList .store-tile:not([data-old])'), undefined, { polling: 'raf' });
+      await page.waitForFunction(() => !!document.querySelector('#StorePage:not([hidden]) #storeList .store-tile:not([data-old])'), undefined, {
+        polling: 'raf',
+      });
       times.push(Date.now() - start);
       await page.locator('.closebt_cont').click();
       await page.locator('#head_navigation').getByRole('link', { name: 'HOME', exact: true }).click();
@@ -227,9 +231,21 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const repeat = await repeatVisit(ctx, 'allow');
   const repeatNoWorker = await repeatVisit(ctx, 'block');
   const rows: BenchRow[] = [
-    { name: 'home screen first load, JS + CSS (gzip)', value: kb(bytes.js + bytes.css), note: `JS ${kb(bytes.js)}, CSS ${kb(bytes.css)}: the page's script and styles with their static imports` },
-    { name: 'home cold load, JS + CSS fetched until idle (gzip)', value: kb(idle.app), note: `median of ${RUNS}; aim: at most 30 KB; files: ${idle.files.join(' ')}` },
-    { name: 'home cold load, the service worker\'s scripts (gzip)', value: kb(idle.worker), note: 'sw.js and the Workbox runtime, fetched after the page has loaded' },
+    {
+      name: 'home screen first load, JS + CSS (gzip)',
+      value: kb(bytes.js + bytes.css),
+      note: `JS ${kb(bytes.js)}, CSS ${kb(bytes.css)}: the page's script and styles with their static imports`,
+    },
+    {
+      name: 'home cold load, JS + CSS fetched until idle (gzip)',
+      value: kb(idle.app),
+      note: `median of ${RUNS}; aim: at most 30 KB; files: ${idle.files.join(' ')}`,
+    },
+    {
+      name: "home cold load, the service worker's scripts (gzip)",
+      value: kb(idle.worker),
+      note: 'sw.js and the Workbox runtime, fetched after the page has loaded',
+    },
   ];
   for (const [label, route] of [
     ['home', ''],
@@ -250,8 +266,16 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
     { name: 'first STORE open, menu tap to tiles, 4x CPU', value: `${median(store.first)} ms`, note: `median of ${RUNS}; ${runs(store.first)}` },
     { name: 'second STORE open, menu tap to tiles, 4x CPU', value: `${median(store.second)} ms`, note: `median of ${RUNS}; ${runs(store.second)}` },
     { name: 'first / second STORE open', value: (median(store.first) / median(store.second)).toFixed(2), note: 'aim: at most 1.3' },
-    { name: 'repeat visit, app files from the network', value: `${repeat.bytes} B`, note: `with the service worker; aim: 0; ${repeat.requests} requests: ${repeat.files.join(', ') || 'none'}` },
-    { name: 'repeat visit without a service worker, app files from the network', value: `${repeatNoWorker.bytes} B`, note: `HTTP cache only; ${repeatNoWorker.requests} requests: ${repeatNoWorker.files.join(', ') || 'none'}` },
+    {
+      name: 'repeat visit, app files from the network',
+      value: `${repeat.bytes} B`,
+      note: `with the service worker; aim: 0; ${repeat.requests} requests: ${repeat.files.join(', ') || 'none'}`,
+    },
+    {
+      name: 'repeat visit without a service worker, app files from the network',
+      value: `${repeatNoWorker.bytes} B`,
+      note: `HTTP cache only; ${repeatNoWorker.requests} requests: ${repeatNoWorker.files.join(', ') || 'none'}`,
+    },
   );
   return rows;
 }

@@ -111,8 +111,16 @@ async function memeRows(ctx: BenchContext): Promise<BenchRow[]> {
       await page.locator('#shareIcons').waitFor({ state: 'visible' });
     }
     return [
-      { name: 'meme: longest task, crop press to composition (4000x3000, density 3, 4x CPU)', value: ms(median(crops)), note: `median of ${RUNS} (${range(crops)}); aim: none over 200 ms` },
-      { name: 'meme: longest task, Save to upload sent (density 3, 4x CPU)', value: ms(median(saves)), note: `median of ${RUNS} (${range(saves)}); aim: none over 200 ms` },
+      {
+        name: 'meme: longest task, crop press to composition (4000x3000, density 3, 4x CPU)',
+        value: ms(median(crops)),
+        note: `median of ${RUNS} (${range(crops)}); aim: none over 200 ms`,
+      },
+      {
+        name: 'meme: longest task, Save to upload sent (density 3, 4x CPU)',
+        value: ms(median(saves)),
+        note: `median of ${RUNS} (${range(saves)}); aim: none over 200 ms`,
+      },
       {
         name: 'meme: upload body / PNG size',
         value: median(ratios).toFixed(3),

@@ -96,7 +96,11 @@ export async function run(): Promise<BenchRow[]> {
   } finally {
     await one.stop();
   }
-  rows.push({ name: 'PG+S3, 1 server behind nginx: POST /getCarouselData', value: rate(single), note: `p99 ${single.latency.p99} ms, ${CONNECTIONS} connections${faults(single)}` });
+  rows.push({
+    name: 'PG+S3, 1 server behind nginx: POST /getCarouselData',
+    value: rate(single),
+    note: `p99 ${single.latency.p99} ms, ${CONNECTIONS} connections${faults(single)}`,
+  });
 
   const four = await startCluster(4, { mediaRoot: MEDIA_ROOT });
   try {
@@ -110,7 +114,11 @@ export async function run(): Promise<BenchRow[]> {
     const pollBody = JSON.stringify({ getActivationCode: activationBody('bench-phone') });
     await load(`${four.url}/getActivationCode`, pollBody, CONNECTIONS, 1);
     const polls = await load(`${four.url}/getActivationCode`, pollBody);
-    rows.push({ name: 'PG, 4 servers: POST /getActivationCode (a waiting phone polling)', value: rate(polls), note: `p99 ${polls.latency.p99} ms${faults(polls)}` });
+    rows.push({
+      name: 'PG, 4 servers: POST /getActivationCode (a waiting phone polling)',
+      value: rate(polls),
+      note: `p99 ${polls.latency.p99} ms${faults(polls)}`,
+    });
 
     const userId = await pairedUser(four);
     const burst = 3000;
@@ -121,7 +129,11 @@ export async function run(): Promise<BenchRow[]> {
       Array.from({ length: 100 }, async () => {
         while (next < burst) {
           next += 1;
-          const res = await fetch(`${four.url}/payWithoutCVV`, { method: 'POST', headers: HEADERS, body: JSON.stringify({ payWithoutCVV: storeOrder(userId, 'fake-valid-nonce') }) });
+          const res = await fetch(`${four.url}/payWithoutCVV`, {
+            method: 'POST',
+            headers: HEADERS,
+            body: JSON.stringify({ payWithoutCVV: storeOrder(userId, 'fake-valid-nonce') }),
+          });
           if (!res.ok) failed += 1;
           await res.arrayBuffer();
         }
@@ -149,7 +161,9 @@ export async function run(): Promise<BenchRow[]> {
 /** A paired account on the cluster, for the order burst (through the JSON endpoints and the registration page). */
 async function pairedUser(cluster: Cluster): Promise<string> {
   const post = (endpoint: string, body: unknown) =>
-    fetch(`${cluster.url}/${endpoint}`, { method: 'POST', headers: HEADERS, body: JSON.stringify({ [endpoint]: body }) }).then((res) => res.json() as Promise<Record<string, string>>);
+    fetch(`${cluster.url}/${endpoint}`, { method: 'POST', headers: HEADERS, body: JSON.stringify({ [endpoint]: body }) }).then(
+      (res) => res.json() as Promise<Record<string, string>>,
+    );
   const { code } = await post('getActivationCode', activationBody('bench-buyer'));
   await signUpAndPair(cluster.url, `bench-${Date.now()}@example.com`, code ?? '');
   const active = await post('getActivationCode', activationBody('bench-buyer'));

@@ -22,7 +22,8 @@ export function unexplainedChunks(chunks: readonly BuiltChunk[], limitKb: number
     .filter((chunk) => {
       const kb = Buffer.byteLength(chunk.code) / 1000;
       if (kb <= limitKb) return false;
-      const fromPackage = (name: string) => chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => id.replaceAll('\\', '/').includes(`/node_modules/${name}/`));
+      const fromPackage = (name: string) =>
+        chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => id.replaceAll('\\', '/').includes(`/node_modules/${name}/`));
       return !allowed.some((entry) => kb <= entry.ceilingKb && fromPackage(entry.packageName));
     })
     .map((chunk) => chunk.fileName);

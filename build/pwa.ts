@@ -9,15 +9,7 @@ import type { ManifestTransform } from 'workbox-build';
 export const APP_COLOUR = '#050505';
 
 /** The pictures of the home and story screens and the navigation bar: kept with the shell. */
-const SHELL_PICTURES = [
-  'img/main-logo.svg',
-  'img/home-bg.svg',
-  'img/story-bg.svg',
-  'img/story-logo.svg',
-  'img/logo.svg',
-  'img/icon.svg',
-  'img/user.jpg',
-];
+const SHELL_PICTURES = ['img/main-logo.svg', 'img/home-bg.svg', 'img/story-bg.svg', 'img/story-logo.svg', 'img/logo.svg', 'img/icon.svg', 'img/user.jpg'];
 
 interface ManifestEntry {
   file: string;
@@ -50,8 +42,7 @@ function onlyTheShell(outDir: string): ManifestTransform {
   return (entries) => {
     const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestEntry>;
     const shell = shellFiles(manifest);
-    const keep = (url: string) =>
-      url === 'index.html' || url.startsWith('img/icons/') || SHELL_PICTURES.includes(url) || shell.has(url);
+    const keep = (url: string) => url === 'index.html' || url.startsWith('img/icons/') || SHELL_PICTURES.includes(url) || shell.has(url);
     return { manifest: entries.filter((entry) => keep(entry.url)), warnings: [] };
   };
 }

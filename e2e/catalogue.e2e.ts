@@ -54,7 +54,12 @@ describe('catalogue', () => {
     await openCarousel(page, 'Behind The Scenes');
     const expected = CAROUSELS.find((c) => c.name === 'Behind The Scenes')!.videos.map((v) => v.name);
     expect(await page.locator('#vList .vitem__title').allTextContents()).toEqual(expected);
-    expect(await page.locator('#vList').getByRole('button', { name: `Play ${expected[0]}` }).isVisible()).toBe(true);
+    expect(
+      await page
+        .locator('#vList')
+        .getByRole('button', { name: `Play ${expected[0]}` })
+        .isVisible(),
+    ).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

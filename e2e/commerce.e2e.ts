@@ -94,7 +94,13 @@ describe('buying in the store and the event shop', () => {
     await visible(page, '#orderConfirm');
     expect(store.replied.success).toBe(true);
     expect(store.sent).toMatchObject({ email: EMAIL, productPrice: '27.5', productQuantity: '2', productSize: 'M', productId: '102' });
-    expect(store.sent.shippingAddress).toMatchObject({ firstName: 'Demo Fan', streetAddress: '9 Harbour Road', locality: 'Seattle', region: 'WA', postalCode: '98101' });
+    expect(store.sent.shippingAddress).toMatchObject({
+      firstName: 'Demo Fan',
+      streetAddress: '9 Harbour Road',
+      locality: 'Seattle',
+      region: 'WA',
+      postalCode: '98101',
+    });
     const product = storedOrder(store.replied.transaction.orderId);
     expect(product).toMatchObject({ kind: 'product', item_id: '102', quantity: 2, amount_cents: 5500, email: EMAIL, result: 'paid' });
     expect(JSON.parse(product!.request)).toEqual(withoutNonce(store.sent));
@@ -136,7 +142,13 @@ describe('buying in the store and the event shop', () => {
     const party = await payWithTestCard(page, 'payWithParty');
 
     await visible(page, '#e5');
-    expect(party.sent).toMatchObject({ productName: 'Lantern Night Fan Meet', productPrice: 39.98, clearancePrice: '39.98', productQuantity: '2', type: 'party' });
+    expect(party.sent).toMatchObject({
+      productName: 'Lantern Night Fan Meet',
+      productPrice: 39.98,
+      clearancePrice: '39.98',
+      productQuantity: '2',
+      type: 'party',
+    });
     expect(party.sent.shippingAddress).toEqual(party.sent.billingAddress);
     const places = storedOrder(party.replied.order.orderId);
     expect(places).toMatchObject({ kind: 'party', quantity: 2, amount_cents: 3998, email: EMAIL, result: 'paid' });

@@ -31,10 +31,7 @@ async function watchedPage(): Promise<Watched> {
       seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
     });
   });
-  const violations = async () => [
-    ...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)),
-    ...refused,
-  ];
+  const violations = async () => [...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)), ...refused];
   return { context, page, errors, violations };
 }
 
@@ -108,7 +105,13 @@ describe('the Content-Security-Policy in force', () => {
     const { context, page, errors, violations } = await watchedPage();
     await openApp(page, env.stack);
     // A default address (added on the registration page) for the checkout to prefill.
-    await pairPhone(page, env.stack, undefined, { firstName: 'Demo Fan', streetAddress: '1 Harbour Road', locality: 'Seattle', region: 'WA', postalCode: '98101' });
+    await pairPhone(page, env.stack, undefined, {
+      firstName: 'Demo Fan',
+      streetAddress: '1 Harbour Road',
+      locality: 'Seattle',
+      region: 'WA',
+      postalCode: '98101',
+    });
 
     // The meme: a picked photo (blob:/data: pictures), the cropper, the rendered PNG, the upload.
     await tapMenu(page, 'MEME');

@@ -68,7 +68,9 @@ describe('the meme creator', () => {
     const { context, page, errors } = await pairedPhone();
     await tapMenu(page, 'MEME');
     await page.locator('#MemePage').waitFor({ state: 'visible' });
-    await page.locator('#uimagediv input[type="file"]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photoFixture(page, 1600, 1200) });
+    await page
+      .locator('#uimagediv input[type="file"]')
+      .setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photoFixture(page, 1600, 1200) });
     const dialog = page.getByRole('dialog', { name: 'Crop the image' });
     await dialog.locator('.cropper-crop-box').waitFor({ state: 'visible' });
     // Neither the escape key nor a tap on the backdrop closes the dialog.

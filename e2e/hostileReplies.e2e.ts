@@ -35,8 +35,15 @@ async function axe(page: Page, selector: string, rules: string[]): Promise<Array
   await page.addScriptTag({ path: axePath });
   return page.evaluate(
     async ({ selector, rules }) => {
-      const run = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
-      const result = await run.run(selector, { runOnly: { type: 'rule', values: rules }, rules: Object.fromEntries(rules.map((id) => [id, { enabled: true }])) });
+      const run = (
+        window as unknown as {
+          axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> };
+        }
+      ).axe;
+      const result = await run.run(selector, {
+        runOnly: { type: 'rule', values: rules },
+        rules: Object.fromEntries(rules.map((id) => [id, { enabled: true }])),
+      });
       return result.violations.map((v) => ({ id: v.id, targets: v.nodes.flatMap((n) => n.target) }));
     },
     { selector, rules },

@@ -72,9 +72,7 @@ describe('the media screens in Chromium', () => {
     const before = [await counter(page, 'v_3'), await counter(page, 'v_4'), await counter(page, 's_3')];
     await openPhoto(page, 2);
     expect(await page.locator('#photoPopUpPage').isVisible()).toBe(true);
-    expect(await page.locator('#gallery .swiper-slide-active figcaption').innerText()).toBe(
-      await page.locator('#PhBg2').getAttribute('alt'),
-    );
+    expect(await page.locator('#gallery .swiper-slide-active figcaption').innerText()).toBe(await page.locator('#PhBg2').getAttribute('alt'));
     await expect.poll(() => counter(page, 'v_3')).toBe(before[0]! + 1);
 
     await page.locator('#Videonext').click();

@@ -60,7 +60,10 @@ describe('pairing the phone', () => {
     expect(shown).toMatch(/ · [A-F0-9]{6}$/);
     expect(shown).not.toContain(deviceId!.replace(/"/g, ''));
 
-    await rows.first().getByRole('button', { name: /Remove device/ }).click();
+    await rows
+      .first()
+      .getByRole('button', { name: /Remove device/ })
+      .click();
     await expect.poll(() => page.locator('#statusremoveupdate').textContent()).toBe('Device Removed Successfully');
     await expect.poll(() => page.locator('#devicedetails').textContent()).toBe('No Paired Devices');
 

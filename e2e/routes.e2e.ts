@@ -293,7 +293,9 @@ describe('a failing event payment', () => {
     };
     for (const failure of ['server error', 'unreachable'] as const) {
       await page.route('**/payWithParty', (route) =>
-        failure === 'server error' ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"down"}' }) : route.abort('connectionrefused'),
+        failure === 'server error'
+          ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"down"}' })
+          : route.abort('connectionrefused'),
       );
       await pay();
       await visible(page, '#e4Failed');

@@ -23,9 +23,7 @@ describe('the app shell in Chromium', () => {
     await page.locator('.closebt_cont').click();
     const menu = page.locator('#head_navigation');
     await expect.poll(() => menu.isVisible()).toBe(true);
-    expect(await menu.locator('a').allTextContents()).toEqual([
-      'HOME', 'STORY', 'CAST', 'TRAILER', 'GALLERY', 'MEME', 'FAN TESTIMONIALS', 'Event', 'STORE',
-    ]);
+    expect(await menu.locator('a').allTextContents()).toEqual(['HOME', 'STORY', 'CAST', 'TRAILER', 'GALLERY', 'MEME', 'FAN TESTIMONIALS', 'Event', 'STORE']);
     await page.locator('.closebt_cont').click();
     await expect.poll(() => menu.isVisible()).toBe(false);
 

@@ -118,9 +118,7 @@ describe('the web app', () => {
     await page.reload();
     await page.locator('#HomePage .home__trailer').waitFor();
     expect(await page.locator('meta[name="velmora-build"]').count()).toBe(0);
-    await expect
-      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 15_000 })
-      .toBe(true);
+    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 15_000 }).toBe(true);
     await page.close();
     // With no page open, the waiting worker takes over.
     await expect

@@ -269,13 +269,7 @@ export class App {
   private buildShell(): void {
     const home = buildHomeScreen(() => this.whenChunk('media', ({ catalogue }) => catalogue.getTrailer('Trailers')));
     this.addView({ screens: [home, buildStoryScreen()] });
-    this.root.replaceChildren(
-      this.navbar.element,
-      this.screensHost,
-      this.busy.elements.preloader,
-      this.busy.elements.preloaderFixed,
-      this.notice.element,
-    );
+    this.root.replaceChildren(this.navbar.element, this.screensHost, this.busy.elements.preloader, this.busy.elements.preloaderFixed, this.notice.element);
     this.router.setChrome({
       showNavbar: () => this.navbar.show(),
       hideNavbar: () => this.navbar.hide(),

@@ -61,8 +61,7 @@ const MODULES: Modules = {
   identity: () => import('./identity/identityChunk.ts').then((m) => (context) => m.createIdentityChunk(context)),
   media: () => import('./media/mediaChunk.ts').then((m) => (context, attached) => m.createMediaChunk(context, identityOf(attached))),
   fan: () => import('./fan/fanChunk.ts').then((m) => (context, attached) => m.createFanChunk(context, identityOf(attached))),
-  commerce: () =>
-    import('./commerce/commerceChunk.ts').then((m) => (context, attached) => m.createCommerceChunk(context, identityOf(attached))),
+  commerce: () => import('./commerce/commerceChunk.ts').then((m) => (context, attached) => m.createCommerceChunk(context, identityOf(attached))),
 };
 
 /** The app's chunks: the platform services arrive with the first of them. */

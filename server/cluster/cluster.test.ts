@@ -97,7 +97,10 @@ describe.skipIf(missing !== undefined)('three servers behind nginx on one databa
     // Every success reply has exactly one paid order (ids are the primary key).
     for (const reply of succeeded) expect(stored.get(reply.json.transaction.orderId)).toBe('paid');
     // Every charge has its order: paid, or pending to reconcile (the server died in between).
-    const charged = readFileSync(cluster.ledger, 'utf8').trim().split('\n').map((line) => line.split(' ')[0] ?? '');
+    const charged = readFileSync(cluster.ledger, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => line.split(' ')[0] ?? '');
     expect(charged.filter((id) => !stored.has(id))).toEqual([]);
     expect(new Set(charged).size).toBe(charged.length);
   });

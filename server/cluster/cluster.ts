@@ -134,7 +134,15 @@ export async function startCluster(count: number, clusterOptions: ClusterOptions
   const proxyPort = await freePort();
   const nginxDir = join(dir, 'nginx');
   mkdirSync(nginxDir);
-  writeFileSync(join(nginxDir, 'nginx.conf'), nginxConfig(nginxDir, proxyPort, servers.map((s) => s.port), clusterOptions.mediaRoot));
+  writeFileSync(
+    join(nginxDir, 'nginx.conf'),
+    nginxConfig(
+      nginxDir,
+      proxyPort,
+      servers.map((s) => s.port),
+      clusterOptions.mediaRoot,
+    ),
+  );
   const nginx = spawn(NGINX, ['-p', nginxDir, '-c', join(nginxDir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: 'inherit' });
   const proxy = `http://127.0.0.1:${proxyPort}`;
   for (let tries = 0; ; tries += 1) {

@@ -27,4 +27,3 @@ export async function signUpAndPair(base: string, email: string, code: string): 
   await form('signup', { email, password: 'correct horse battery', full_name: 'Cluster Fan' });
   return form('pair', { code });
 }
-

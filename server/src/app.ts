@@ -184,9 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const payments: PaymentGateway =
     options.payments ??
-    (options.braintree
-      ? await createBraintreeGateway(options.braintree, { error: (message) => app.log.error(message) })
-      : createOfflineSandbox());
+    (options.braintree ? await createBraintreeGateway(options.braintree, { error: (message) => app.log.error(message) }) : createOfflineSandbox());
 
   const { repos } = opened;
   const filesRoot = join(dataDir, 'files');
@@ -224,7 +222,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (opened.engine === 'postgres') {
     // Other servers store files too: the quota takes the database's total every few seconds.
     const recount = setInterval(() => {
-      repos.storedFiles.totalBytes().then((bytes) => ctx.quota.recount(bytes), () => undefined);
+      repos.storedFiles.totalBytes().then(
+        (bytes) => ctx.quota.recount(bytes),
+        () => undefined,
+      );
     }, QUOTA_RECOUNT_MS);
     recount.unref();
     app.addHook('onClose', () => clearInterval(recount));

@@ -75,8 +75,7 @@ const postal = (address: OrderAddress): PostalAddress => ({
 });
 
 /** The order date as the confirmation shows it, e.g. "June 16, 2027". */
-export const orderDate = (when: Date): string =>
-  when.toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric', timeZone: 'UTC' });
+export const orderDate = (when: Date): string => when.toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric', timeZone: 'UTC' });
 
 /** An order above the quantity or value cap: refused before anything is written or charged. */
 export class OrderLimitError extends Error {

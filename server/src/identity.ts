@@ -12,7 +12,6 @@ export async function pairTypedCode(ctx: ServerContext, typed: string, accountId
 }
 
 /** A plain email check: one "@", no spaces, a dot in the domain. */
-export const isPlausibleEmail = (email: string): boolean =>
-  email.length <= 254 && /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/.test(email);
+export const isPlausibleEmail = (email: string): boolean => email.length <= 254 && /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/.test(email);
 
 export const normaliseEmail = (email: string): string => email.trim().toLowerCase();

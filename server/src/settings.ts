@@ -91,7 +91,9 @@ function timeoutsFrom(env: NodeJS.ProcessEnv): Partial<Timeouts> {
 
 /** The server's settings from the environment (see the README for the list). */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
-  const origins = env.CORS_ORIGINS?.split(',').map((origin) => origin.trim()).filter(Boolean);
+  const origins = env.CORS_ORIGINS?.split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
   const maxAmount = positiveInteger('ORDER_MAX_AMOUNT', env.ORDER_MAX_AMOUNT);
   return {
     port: positiveInteger('PORT', env.PORT) ?? 8080,

@@ -16,8 +16,7 @@ const freePort = () =>
   });
 
 /** The environment without the shared engines' settings: this server runs on its own data folder. */
-const embeddedEnv = () =>
-  Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'DATABASE_URL' && !name.startsWith('S3_')));
+const embeddedEnv = () => Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'DATABASE_URL' && !name.startsWith('S3_')));
 
 describe('the compiled server', () => {
   const data = tempDataDir();

@@ -72,7 +72,12 @@ describe('start-up configuration', () => {
     ['an unknown endpoint', 'GET', '/nothingHere', 404],
     ['a wrong method', 'POST', '/gets3FilesMobile', 405],
   ])('answers %s with a JSON error', async (_name, method, url, status) => {
-    const res = await server.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
+    const res = await server.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: method === 'POST' ? '{}' : undefined,
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: expect.any(String) });
   });

@@ -46,7 +46,8 @@ describe('catalogue, streams and shop content', () => {
     expect(await ask('mem-ferry', 'guest_id')).toEqual({ status: false });
     expect(await ask('mem-ferry', 'ffffffffffffffffffffffff')).toEqual({ status: false });
     expect(await ask('mem-ferry', userId)).toMatchObject({ status: true, url: expect.stringMatching(/\.mp4$/) });
-    const members = (await post(server.app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).json()
+    const members = (await post(server.app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' }))
+      .json()
       .Velmora.find((c: { name: string }) => c.name === 'Members Only');
     expect(members.contains[0].url_m3u8).toBeUndefined();
     expect((await post(server.app, 'getAssestData', { videoId: 'nope', userId: '' })).statusCode).toBe(404);

@@ -52,9 +52,7 @@ describe('the content command', () => {
     const done = await content(data.dir, 'import', folder);
     expect(done.code).toBe(0);
     expect(done.stdout).toContain('events: 1 added (gala)');
-    expect(done.stdout).toContain(
-      onSharedEngines ? 'Content storage: PostgreSQL (DATABASE_URL), files in s3://' : `Content storage: SQLite in ${data.dir}`,
-    );
+    expect(done.stdout).toContain(onSharedEngines ? 'Content storage: PostgreSQL (DATABASE_URL), files in s3://' : `Content storage: SQLite in ${data.dir}`);
     // Not a terminal: one line per file, no bar.
     expect(done.stderr).toMatch(/transcode video dawn-clip {2}done in 0:0\d/);
     const again = await content(data.dir, 'import', folder);

@@ -11,14 +11,29 @@ const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-
 /** A 1.5 s 1280x720 clip with a tone: the ladder gets 360p and 720p. */
 export function makeClip(file: string, seconds = 1.5, size = '1280x720'): void {
   ffmpeg(
-    '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file,
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${size}:rate=25:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    file,
   );
 }
 
 async function picture(file: string, colour: string, width = 1600, height = 1200): Promise<void> {
-  await sharp({ create: { width, height, channels: 3, background: colour } }).jpeg().toFile(file);
+  await sharp({ create: { width, height, channels: 3, background: colour } })
+    .jpeg()
+    .toFile(file);
 }
 
 export const baseManifest = () => ({
@@ -46,9 +61,7 @@ export const baseManifest = () => ({
     { id: 301, title: 'Harbour Cap', price: 1999, sizes: ['M', 'L'], colour: '#1b1b1b', pictures: ['pics/cap.jpg'] },
     { id: 302, title: 'Lantern Mug', price: 1250, colour: '#f4efe6', pictures: ['pics/mug.jpg', 'pics/mug-back.jpg'] },
   ],
-  events: [
-    { id: 'gala', title: 'Harbour Gala', date: '2027-09-04T20:15', venue: 'Pier 9, Seattle', price: 4000, pictures: ['pics/gala.jpg'] },
-  ],
+  events: [{ id: 'gala', title: 'Harbour Gala', date: '2027-09-04T20:15', venue: 'Pier 9, Seattle', price: 4000, pictures: ['pics/gala.jpg'] }],
 });
 
 export type TestManifest = ReturnType<typeof baseManifest>;

@@ -111,8 +111,7 @@ describe('importing a content folder', () => {
     ]);
     expect(photos[0]).toMatchObject({ vcount: 7, lcount: 2, scount: 1 });
     const sourceurl = (await get(server.app, '/gets3FilesMobile')).json().QELT[0].sourceurl as string;
-    const sizeOf = async (path: string) =>
-      sharp((await server.app.inject({ method: 'GET', url: local(sourceurl + path) })).rawPayload).metadata();
+    const sizeOf = async (path: string) => sharp((await server.app.inject({ method: 'GET', url: local(sourceurl + path) })).rawPayload).metadata();
     expect(await sizeOf(photos[0].thumb)).toMatchObject({ format: 'jpeg', width: 480, height: 360 });
     expect(await sizeOf(photos[0].mobile)).toMatchObject({ format: 'jpeg', width: 1280, height: 960 });
   });
@@ -121,11 +120,23 @@ describe('importing a content folder', () => {
     const products = (await get(server.app, '/gets3productData')).json().dataa[0].carousels[0].products;
     expect(products).toEqual([
       expect.objectContaining({ id: 301, title: 'Harbour Cap', price: 19.99, clearancePrice: 19.99, sizes: ['M', 'L'], colors: ['#1b1b1b'] }),
-      expect.objectContaining({ id: 302, title: 'Lantern Mug', price: 12.5, sizes: [], images: [{ thumb: expect.stringMatching(/^\/products\//) }, { thumb: expect.any(String) }] }),
+      expect.objectContaining({
+        id: 302,
+        title: 'Lantern Mug',
+        price: 12.5,
+        sizes: [],
+        images: [{ thumb: expect.stringMatching(/^\/products\//) }, { thumb: expect.any(String) }],
+      }),
     ]);
     const events = (await get(server.app, '/gets3EventsData')).json().event;
     expect(events).toEqual([
-      { title: 'Harbour Gala', date: 'September 4, 2027 · 8:15 PM', price: 40, venue: 'Pier 9, Seattle', images: [expect.stringMatching(/^\/events\/gala-1-[0-9a-f]{12}\.jpg$/)] },
+      {
+        title: 'Harbour Gala',
+        date: 'September 4, 2027 · 8:15 PM',
+        price: 40,
+        venue: 'Pier 9, Seattle',
+        images: [expect.stringMatching(/^\/events\/gala-1-[0-9a-f]{12}\.jpg$/)],
+      },
     ]);
     // Kinds the manifest leaves out keep what they had: here the demo's cast.
     expect((await get(server.app, '/gets3FilesMobile')).json().castSlideShow[0].name).toBe('Mara Quell');
@@ -134,7 +145,9 @@ describe('importing a content folder', () => {
     const order = (await post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce', { productId: '301', productSize: 'L' }))).json();
     expect(order).toMatchObject({ success: true, transaction: { amount: '39.98' }, order: { productName: 'Harbour Cap' } });
     expect((await post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'))).statusCode).toBe(404);
-    const party = (await post(server.app, 'payWithParty', partyOrder(userId, 'fake-valid-nonce', { productName: 'Harbour Gala', productQuantity: '3' }))).json();
+    const party = (
+      await post(server.app, 'payWithParty', partyOrder(userId, 'fake-valid-nonce', { productName: 'Harbour Gala', productQuantity: '3' }))
+    ).json();
     expect(party).toMatchObject({ success: true, order: { eventTitle: 'Harbour Gala', amount: '120.00' } });
   });
 
@@ -143,9 +156,10 @@ describe('importing a content folder', () => {
     await post(server.app, 'Shares', { id: 21, type: 'photo', share: 'facebook', count: '1' });
     const stamps = async () =>
       new Map(
-        (await selectRows(server.dir, 'SELECT id, updated_at FROM content_products UNION ALL SELECT id, updated_at FROM content_photos')).map(
-          (row) => [row.id as number, row.updated_at as string],
-        ),
+        (await selectRows(server.dir, 'SELECT id, updated_at FROM content_products UNION ALL SELECT id, updated_at FROM content_photos')).map((row) => [
+          row.id as number,
+          row.updated_at as string,
+        ]),
       );
     const before = await stamps();
     const changed: TestManifest = baseManifest();
@@ -202,7 +216,12 @@ describe('a manifest with problems changes nothing', () => {
     ['a missing file', (m) => (m.photos[1]!.picture = 'pics/nowhere.jpg'), 'photos[1].picture', /file not found: pics\/nowhere\.jpg/],
     ['a broken picture', (m) => (m.products[0]!.pictures = ['notes.txt']), 'products[0].pictures[0]', /notes\.txt is not a picture/],
     ['a broken video', (m) => (m.carousels[0]!.videos[0]!.video = 'notes.txt'), 'carousels[0].videos[0].video', /not a video file ffmpeg can read/],
-    ['an unsupported codec', (m) => (m.carousels[1]!.videos[0]!.video = 'clips/lossless.mkv'), 'carousels[1].videos[0].video', /video codec "ffv1", which is not supported/],
+    [
+      'an unsupported codec',
+      (m) => (m.carousels[1]!.videos[0]!.video = 'clips/lossless.mkv'),
+      'carousels[1].videos[0].video',
+      /video codec "ffv1", which is not supported/,
+    ],
     ['a price that is not whole cents', (m) => ((m.products[1] as { price: number }).price = 12.5), 'products[1].price', /whole number of cents/],
     ['a negative price', (m) => (m.events[0]!.price = -100), 'events[0].price', /whole number of cents/],
     ['a duplicate product id', (m) => (m.products[1]!.id = 301), 'products[1].id', /301 is used twice/],
@@ -212,7 +231,12 @@ describe('a manifest with problems changes nothing', () => {
     ['a path out of the folder', (m) => (m.photos[2]!.picture = '../secret.jpg'), 'photos[2].picture', /must be a path inside the content folder/],
     ['a missing field', (m) => delete (m.events[0] as Partial<TestManifest['events'][0]>).venue, 'events[0].venue', /is missing/],
     ['an unknown field', (m) => ((m.products[0] as Record<string, unknown>).discount = 5), 'products[0].discount', /is not a field/],
-    ['a video that would play a trailer that is not there', (m) => delete (m.carousels[0]!.videos[0] as { video?: string }).video, 'carousels[0].videos[0]', /has no trailer/],
+    [
+      'a video that would play a trailer that is not there',
+      (m) => delete (m.carousels[0]!.videos[0] as { video?: string }).video,
+      'carousels[0].videos[0]',
+      /has no trailer/,
+    ],
   ];
 
   it.each(cases)('reports %s by file, line and field', async (_name, change, field, message) => {
@@ -221,7 +245,18 @@ describe('a manifest with problems changes nothing', () => {
     const folder = film.withManifest(manifest);
     writeFileSync(join(folder, textFile), 'not media at all');
     if (field.startsWith('carousels[1]')) {
-      execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:duration=0.5', '-c:v', 'ffv1', join(folder, 'clips', 'lossless.mkv')]);
+      execFileSync('ffmpeg', [
+        '-loglevel',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=320x240:duration=0.5',
+        '-c:v',
+        'ffv1',
+        join(folder, 'clips', 'lossless.mkv'),
+      ]);
     }
     const version = await content.repo.version();
     const problems = await problemsOf(content.import(folder));
@@ -229,7 +264,10 @@ describe('a manifest with problems changes nothing', () => {
     // The line is the field's own line in the manifest (or its entry's, when the field is missing).
     const lines = readFileSync(join(folder, 'content.yaml'), 'utf8').split('\n');
     const problem = problems.find((p) => p.field === field)!;
-    const key = field.split('.').pop()!.replace(/\[\d+\]$/, '');
+    const key = field
+      .split('.')
+      .pop()!
+      .replace(/\[\d+\]$/, '');
     if (!/missing|no trailer/.test(problem.message) && !field.endsWith(']')) expect(lines[problem.line! - 1]).toContain(key);
     expect(await content.repo.version()).toBe(version);
   });
@@ -242,9 +280,7 @@ describe('a manifest with problems changes nothing', () => {
 
     const folder = film.withManifest({});
     writeFileSync(join(folder, 'content.yaml'), 'photos:\n  - id: 1\n    title: One\n    id: 2\n');
-    expect(await problemsOf(content.import(folder))).toEqual([
-      { file: 'content.yaml', line: 4, message: expect.stringMatching(/unique/) },
-    ]);
+    expect(await problemsOf(content.import(folder))).toEqual([{ file: 'content.yaml', line: 4, message: expect.stringMatching(/unique/) }]);
     const json = film.withManifest({ products: [{ ...baseManifest().products[0], price: '19.99' }] }, 'content.json');
     expect(await problemsOf(content.import(json))).toEqual([
       { file: 'content.json', line: 6, field: 'products[0].price', message: expect.stringMatching(/whole number of cents/) },
@@ -301,7 +337,9 @@ describe('a failure half-way', () => {
     const breaking: ContentRepository = {
       ...content.repo,
       replaceKind: (kind, rows) =>
-        kind === 'products' ? content.repo.replaceKind(kind, [...rows, { ...rows[0]!, id: 999, title: null as unknown as string }]) : content.repo.replaceKind(kind, rows),
+        kind === 'products'
+          ? content.repo.replaceKind(kind, [...rows, { ...rows[0]!, id: 999, title: null as unknown as string }])
+          : content.repo.replaceKind(kind, rows),
     };
     await expect(content.import(film.withManifest(changed), { repo: breaking })).rejects.toThrow(/NOT NULL|not-null/);
     const after = await replies(server.app);

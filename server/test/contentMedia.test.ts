@@ -26,7 +26,18 @@ describe('the ladder', () => {
 
   it('measures a phone clip stored on its side at its upright size', async () => {
     makeClip(join(folder, 'flat.mp4'), 0.5);
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', join(folder, 'flat.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', join(folder, 'upright.mp4')]);
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      join(folder, 'flat.mp4'),
+      '-c',
+      'copy',
+      '-metadata:s:v:0',
+      'rotate=90',
+      join(folder, 'upright.mp4'),
+    ]);
     expect((await probe(join(folder, 'upright.mp4')))?.video).toEqual({ codec: 'h264', width: 720, height: 1280 });
   });
 });

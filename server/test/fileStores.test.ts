@@ -99,10 +99,7 @@ describe('the disk store', () => {
   const root = join(data.dir, 'files');
   fileStoreContract(() => ({
     store: localFileStore(root),
-    partials: () =>
-      Promise.resolve(
-        (readdirSync(root, { recursive: true, encoding: 'utf8' }) as string[]).filter((path) => path.endsWith('.part')),
-      ),
+    partials: () => Promise.resolve((readdirSync(root, { recursive: true, encoding: 'utf8' }) as string[]).filter((path) => path.endsWith('.part'))),
   }));
 });
 

@@ -180,9 +180,7 @@ export function multipartBody(files: { field: string; name: string; type: string
   const chunks: Buffer[] = [];
   for (const file of files) {
     chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-      ),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
       file.bytes,
       Buffer.from('\r\n'),
     );
@@ -192,10 +190,7 @@ export function multipartBody(files: { field: string; name: string; type: string
 }
 
 /** The smallest valid PNG: one transparent pixel. */
-export const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
+export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 /** The opening bytes of each video kind, as real files start. */
 const VIDEO_HEADS = {

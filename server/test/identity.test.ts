@@ -43,30 +43,58 @@ describe('taking over an account by its email', () => {
   });
 
   const cases: [string, (app: FastifyInstance, code: string) => Promise<unknown>][] = [
-    ['the old email-only form', (app, code) =>
-      app.inject({ method: 'POST', url: '/register', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ email: VICTIM, full_name: '', code }).toString() })],
-    ['the pair form without signing in', async (app, code) => {
-      const web = registerBrowser(app);
-      await web.open();
-      return web.pair(code);
-    }],
-    ['signing in with the email and no password', async (app, code) => {
-      const web = registerBrowser(app);
-      await web.signIn(VICTIM, '');
-      return web.pair(code);
-    }],
-    ['signing in with a wrong password', async (app, code) => {
-      const web = registerBrowser(app);
-      await web.signIn(VICTIM, 'a guess at the password');
-      return web.pair(code);
-    }],
-    ["signing up again with the victim's email", async (app, code) => {
-      const web = registerBrowser(app);
-      await web.signUp(VICTIM, 'the attacker password', 'Attacker');
-      return web.pair(code);
-    }],
-    ['a made-up session cookie', (app, code) =>
-      app.inject({ method: 'POST', url: '/register/pair', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: 'velmora_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, payload: `code=${code}&csrf=x` })],
+    [
+      'the old email-only form',
+      (app, code) =>
+        app.inject({
+          method: 'POST',
+          url: '/register',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ email: VICTIM, full_name: '', code }).toString(),
+        }),
+    ],
+    [
+      'the pair form without signing in',
+      async (app, code) => {
+        const web = registerBrowser(app);
+        await web.open();
+        return web.pair(code);
+      },
+    ],
+    [
+      'signing in with the email and no password',
+      async (app, code) => {
+        const web = registerBrowser(app);
+        await web.signIn(VICTIM, '');
+        return web.pair(code);
+      },
+    ],
+    [
+      'signing in with a wrong password',
+      async (app, code) => {
+        const web = registerBrowser(app);
+        await web.signIn(VICTIM, 'a guess at the password');
+        return web.pair(code);
+      },
+    ],
+    [
+      "signing up again with the victim's email",
+      async (app, code) => {
+        const web = registerBrowser(app);
+        await web.signUp(VICTIM, 'the attacker password', 'Attacker');
+        return web.pair(code);
+      },
+    ],
+    [
+      'a made-up session cookie',
+      (app, code) =>
+        app.inject({
+          method: 'POST',
+          url: '/register/pair',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: 'velmora_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
+          payload: `code=${code}&csrf=x`,
+        }),
+    ],
   ];
 
   it.each(cases)('%s pairs nothing', async (_name, attack) => {
@@ -192,17 +220,23 @@ describe('unknown, used and expired codes', () => {
 
   const kinds: [string, (app: FastifyInstance) => Promise<string>][] = [
     ['an unknown code', () => Promise.resolve('ZZZZZZZZ')],
-    ['a used code', async (app) => {
-      const phone = await waitingPhone(app);
-      await post(app, 'addDevice', { code: phone.code, account: { _id: userId } });
-      return phone.code;
-    }],
-    ['an expired code', async (app) => {
-      const phone = await waitingPhone(app);
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(Date.now() + 30 * 60_000 + 1000);
-      return phone.code;
-    }],
+    [
+      'a used code',
+      async (app) => {
+        const phone = await waitingPhone(app);
+        await post(app, 'addDevice', { code: phone.code, account: { _id: userId } });
+        return phone.code;
+      },
+    ],
+    [
+      'an expired code',
+      async (app) => {
+        const phone = await waitingPhone(app);
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + 30 * 60_000 + 1000);
+        return phone.code;
+      },
+    ],
   ];
 
   it.each(kinds)('answers %s on the account screen with the one wrong-code message', async (_name, make) => {
@@ -291,7 +325,8 @@ describe('rate limits per client address', () => {
   });
 
   it('does not limit the endpoints around them', async () => {
-    for (let i = 0; i < 20; i += 1) expect((await postFrom(server.app, '10.5.0.3', 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).statusCode).toBe(200);
+    for (let i = 0; i < 20; i += 1)
+      expect((await postFrom(server.app, '10.5.0.3', 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).statusCode).toBe(200);
   });
 });
 
@@ -315,7 +350,11 @@ describe('behind a proxy', () => {
     const cookieOf = async (app: FastifyInstance) => {
       const web = registerBrowser(app);
       await web.open();
-      const res = await web.submit('signup', { email: `secure${Math.random()}@example.com`, password: 'long enough', full_name: 'S' }, { 'x-forwarded-proto': 'https' });
+      const res = await web.submit(
+        'signup',
+        { email: `secure${Math.random()}@example.com`, password: 'long enough', full_name: 'S' },
+        { 'x-forwarded-proto': 'https' },
+      );
       return [res.headers['set-cookie']].flat().find((line) => line?.startsWith('velmora_session=')) ?? '';
     };
     const trusted = await cookieOf(proxied.app);
@@ -339,10 +378,15 @@ describe('addresses on the registration page', () => {
     const work = { ...home, streetAddress: '9 Studio Way', postalCode: '97209' };
     expect(registrationMessage((await web.submit('address', { action: 'add', ...home })).body)).toBe('Address added.');
     expect(registrationMessage((await web.submit('address', { action: 'add', ...work })).body)).toBe('Address added.');
-    expect(registrationMessage((await web.submit('address', { action: 'add', ...work, postalCode: '' })).body)).toBe('Please fill in every line of the address.');
+    expect(registrationMessage((await web.submit('address', { action: 'add', ...work, postalCode: '' })).body)).toBe(
+      'Please fill in every line of the address.',
+    );
 
     const prefill = async () =>
-      (await post(server.app, 'fetchAddressStore', { user_id: userId })).json()[0].address as { defaultAddress: boolean; billingAddress: { streetAddress: string; postalCode: string } }[];
+      (await post(server.app, 'fetchAddressStore', { user_id: userId })).json()[0].address as {
+        defaultAddress: boolean;
+        billingAddress: { streetAddress: string; postalCode: string };
+      }[];
     expect((await prefill()).map((a) => [a.billingAddress.streetAddress, a.defaultAddress])).toEqual([
       ['1 Harbour Road', true],
       ['9 Studio Way', false],
@@ -370,13 +414,23 @@ describe('identity settings from the environment', () => {
   it.each([
     [{}, {}],
     [{ ACTIVATION_CODE_MINUTES: '10' }, { codeLifetimeMs: 600_000 }],
-    [{ CODE_ATTEMPTS_PER_ADDRESS: '5', CODE_ATTEMPTS_TOTAL: '100', ATTEMPT_WINDOW_MINUTES: '60' }, { codeAttempts: { perAddress: 5, total: 100, windowMs: 3_600_000 } }],
-    [{ RATE_LIMIT_ACTIVATION: '60', RATE_LIMIT_COUNTERS: '30', RATE_LIMIT_SIGN_IN: '5', SIGN_IN_ATTEMPTS_PER_ADDRESS: '3' }, { activationPerMinute: 60, countersPerMinute: 30, signInPerMinute: 5, passwordAttemptsPerAddress: 3 }],
+    [
+      { CODE_ATTEMPTS_PER_ADDRESS: '5', CODE_ATTEMPTS_TOTAL: '100', ATTEMPT_WINDOW_MINUTES: '60' },
+      { codeAttempts: { perAddress: 5, total: 100, windowMs: 3_600_000 } },
+    ],
+    [
+      { RATE_LIMIT_ACTIVATION: '60', RATE_LIMIT_COUNTERS: '30', RATE_LIMIT_SIGN_IN: '5', SIGN_IN_ATTEMPTS_PER_ADDRESS: '3' },
+      { activationPerMinute: 60, countersPerMinute: 30, signInPerMinute: 5, passwordAttemptsPerAddress: 3 },
+    ],
   ])('reads %o', (env, expected) => {
     expect(identityOptionsFrom(env)).toEqual(expected);
   });
 
-  it.each([['ACTIVATION_CODE_MINUTES', '0'], ['CODE_ATTEMPTS_TOTAL', 'many'], ['RATE_LIMIT_ACTIVATION', '-1']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['ACTIVATION_CODE_MINUTES', '0'],
+    ['CODE_ATTEMPTS_TOTAL', 'many'],
+    ['RATE_LIMIT_ACTIVATION', '-1'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => identityOptionsFrom({ [name]: value })).toThrow(`${name} must be a positive whole number`);
   });
 

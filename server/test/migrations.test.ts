@@ -23,10 +23,16 @@ function olderDataFolder(dir: string, steps: number): void {
   db.prepare(
     "INSERT INTO accounts (id, email, full_name, customer_id, subscription_type, subtext, created_at) VALUES ('acct1', 'old@example.com', 'Old Fan', 'cust1', 'Velmora Fan Club', 'Demo', ?)",
   ).run(AT);
-  db.prepare(
-    "INSERT INTO devices (id, device_id, info, user_id, start_time, created_at, updated_at) VALUES ('dev1', 'old-phone', ?, 'acct1', ?, ?, ?)",
-  ).run(JSON.stringify({ model: 'Pixel 8' }), AT, AT, AT);
-  db.prepare("INSERT INTO activation_codes (code, device_ref, status, created_at, used_at, used_by) VALUES ('ABC123', 'dev1', 'used', ?, ?, 'acct1')").run(AT, AT);
+  db.prepare("INSERT INTO devices (id, device_id, info, user_id, start_time, created_at, updated_at) VALUES ('dev1', 'old-phone', ?, 'acct1', ?, ?, ?)").run(
+    JSON.stringify({ model: 'Pixel 8' }),
+    AT,
+    AT,
+    AT,
+  );
+  db.prepare("INSERT INTO activation_codes (code, device_ref, status, created_at, used_at, used_by) VALUES ('ABC123', 'dev1', 'used', ?, ?, 'acct1')").run(
+    AT,
+    AT,
+  );
   db.prepare(
     `INSERT INTO orders (id, kind, user_id, customer_id, email, item_id, item_name, quantity, amount_cents, result, transaction_id,
        processor_message, request, created_at) VALUES ('order1', 'product', 'acct1', 'cust1', 'old@example.com', '1', 'Poster', 2, 4998,

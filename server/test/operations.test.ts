@@ -87,7 +87,10 @@ describe('the demo import of a server whose content store does not answer yet', 
     };
     const closers: (() => void)[] = [];
     const warnings: string[] = [];
-    const app = { log: { warn: (_: object, message: string) => warnings.push(message), info: () => undefined }, addHook: (_: 'onClose', hook: () => void) => closers.push(hook) };
+    const app = {
+      log: { warn: (_: object, message: string) => warnings.push(message), info: () => undefined },
+      addHook: (_: 'onClose', hook: () => void) => closers.push(hook),
+    };
     try {
       await importDemoOnStart(app, storage.repo, store, false, 10);
       expect(warnings).toEqual(['the demo content was not imported; trying again later']);
@@ -139,9 +142,7 @@ describe('metrics', () => {
     const text = await scrape();
     expect(sample(text, 'velmora_http_requests_total{method="POST",route="/getActivationCode",status_code="200"}')).toBe(1);
     expect(sample(text, 'velmora_http_requests_total{method="GET",route="unmatched",status_code="404"}')).toBe(2);
-    expect(
-      sample(text, 'velmora_http_request_duration_seconds_count{method="POST",route="/getActivationCode",status_code="200"}'),
-    ).toBe(1);
+    expect(sample(text, 'velmora_http_request_duration_seconds_count{method="POST",route="/getActivationCode",status_code="200"}')).toBe(1);
     expect(text).not.toContain('/no/such/path');
     expect(text).toContain('velmora_process_cpu_seconds_total');
   });

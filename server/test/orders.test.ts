@@ -89,8 +89,7 @@ function scriptedGateway() {
   return { gateway, charges, answerWith: (next: typeof answer) => (answer = next) };
 }
 
-const ordersWith = (dataDir: string, result: string) =>
-  selectRows(dataDir, `SELECT id, result, transaction_id FROM orders WHERE result = ${quoted(result)}`);
+const ordersWith = (dataDir: string, result: string) => selectRows(dataDir, `SELECT id, result, transaction_id FROM orders WHERE result = ${quoted(result)}`);
 
 describe('orders around the charge', () => {
   const processor = scriptedGateway();
@@ -166,7 +165,10 @@ describe('order caps', () => {
 
   it.each([
     ['a store order over the quantity cap', () => post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce', { productQuantity: '999' }))],
-    ['a store order over the value cap', () => post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce', { productId: '103', productSize: 'L', productQuantity: '2' }))],
+    [
+      'a store order over the value cap',
+      () => post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce', { productId: '103', productSize: 'L', productQuantity: '2' })),
+    ],
   ])('answers %s as a failed order ("Order failed!" in the store), charging nothing', async (_name, send) => {
     const res = await send();
     expect(res.statusCode).toBe(200);

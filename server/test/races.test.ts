@@ -11,9 +11,7 @@ describeWithPostgres('two servers on one PostgreSQL database', () => {
   let servers: FastifyInstance[] = [];
   const limits = { activationPerMinute: 10_000, countersPerMinute: 10_000, signInPerMinute: 10_000 };
   beforeAll(async () => {
-    servers = await Promise.all(
-      ['a', 'b'].map((name) => startServer(join(data.dir, name), { database: { url: database.url }, identity: limits })),
-    );
+    servers = await Promise.all(['a', 'b'].map((name) => startServer(join(data.dir, name), { database: { url: database.url }, identity: limits })));
   });
   afterAll(async () => {
     await Promise.all(servers.map((app) => app.close()));
@@ -22,9 +20,7 @@ describeWithPostgres('two servers on one PostgreSQL database', () => {
   const on = (index: number) => servers[index % servers.length]!;
 
   it("gives a phone's first polls on both servers at once one record and one code", async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => post(on(i), 'getActivationCode', activationBody('racing-phone'))),
-    );
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => post(on(i), 'getActivationCode', activationBody('racing-phone'))));
     const codes = new Set(replies.map((res) => res.json().code as string));
     expect(codes.size).toBe(1);
     expect(await psql(database.url, "SELECT COUNT(*) FROM devices WHERE device_id = 'racing-phone'")).toEqual(['1']);

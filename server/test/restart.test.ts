@@ -15,9 +15,7 @@ describeOnSqlite('a restart on the same data folder', 'reads the SQLite file and
     const userId = await pairedAccount(first, 'phone-r', 'restart@example.com');
     const pending = (await post(first, 'getActivationCode', activationBody('phone-waiting'))).json();
     const order = (await post(first, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'))).json();
-    const { imageurl } = (
-      await post(first, 'memeUpload', { imagedata: `data:image/png;base64,${TINY_PNG.toString('base64')}`, userId })
-    ).json();
+    const { imageurl } = (await post(first, 'memeUpload', { imagedata: `data:image/png;base64,${TINY_PNG.toString('base64')}`, userId })).json();
     const video = videoFile('mp4', Buffer.from('a short testimonial'));
     const upload = await first.inject({
       method: 'POST',

@@ -55,9 +55,7 @@ export function useTestBucket(): { readonly settings: S3Settings; readonly clien
   afterAll(async () => {
     const { objects } = await bucketContents(client, settings.bucket);
     if (objects.length > 0) {
-      await client.send(
-        new DeleteObjectsCommand({ Bucket: settings.bucket, Delete: { Objects: objects.map((Key) => ({ Key })) } }),
-      );
+      await client.send(new DeleteObjectsCommand({ Bucket: settings.bucket, Delete: { Objects: objects.map((Key) => ({ Key })) } }));
     }
     await client.send(new DeleteBucketCommand({ Bucket: settings.bucket }));
     client.destroy();

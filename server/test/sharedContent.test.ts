@@ -23,9 +23,7 @@ async function mediaOf(app: FastifyInstance) {
   const master = pathOf(carousel.contains[0].url_m3u8 as string);
   const listed = (await get(app, master)).body.split('\n').find((line) => line.endsWith('.m3u8') || line.endsWith('.ts'));
   const next = master.replace(/[^/]+$/, listed ?? '');
-  const segment = listed?.endsWith('.m3u8')
-    ? next.replace(/[^/]+$/, (await get(app, next)).body.split('\n').find((line) => line.endsWith('.ts')) ?? '')
-    : next;
+  const segment = listed?.endsWith('.m3u8') ? next.replace(/[^/]+$/, (await get(app, next)).body.split('\n').find((line) => line.endsWith('.ts')) ?? '') : next;
   return { name: carousel.name as string, picture: pathOf(carousel.metadata.movie_art as string), master, segment };
 }
 

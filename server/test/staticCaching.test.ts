@@ -18,7 +18,7 @@ beforeAll(() => {
 });
 const server = useServer({ staticDir: dist });
 
-describe('the built app\'s caching', () => {
+describe("the built app's caching", () => {
   it.each([
     ['the page at "/"', '/', 'no-cache'],
     ['the page by name', '/index.html', 'no-cache'],
@@ -39,7 +39,7 @@ describe('the built app\'s caching', () => {
     expect(again.statusCode).toBe(304);
   });
 
-  it('gives API replies none of the static files\' caching', async () => {
+  it("gives API replies none of the static files' caching", async () => {
     const res = await server.app.inject({ method: 'GET', url: '/gets3FilesMobile', headers: { 'content-type': 'application/json' } });
     expect(String(res.headers['cache-control'] ?? '')).not.toContain('immutable');
   });

@@ -12,7 +12,6 @@ import { s3TestSettings } from './s3Support.ts';
  */
 export const onSharedEngines = process.env.VELMORA_TEST_ENGINES === 'pg-s3';
 
-
 interface Engines {
   options: Partial<ServerOptions>;
   databaseUrl: string;

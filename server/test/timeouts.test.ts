@@ -71,12 +71,11 @@ describe('slow clients', () => {
   it('lets an upload run past the request limit while it keeps moving', async () => {
     const rows = await countRows(server.dir, 'stored_files');
     const piece = Buffer.alloc(4096, 7);
-    const result = await pushBody(
-      port,
-      uploadHead(),
-      (i) => chunked(i === 0 ? Buffer.concat([Buffer.from(partHead), videoFile('mp4', piece)]) : piece),
-      { bodyBytes: 25 * 4096, pauseMs: 80, end: closing },
-    );
+    const result = await pushBody(port, uploadHead(), (i) => chunked(i === 0 ? Buffer.concat([Buffer.from(partHead), videoFile('mp4', piece)]) : piece), {
+      bodyBytes: 25 * 4096,
+      pauseMs: 80,
+      end: closing,
+    });
     expect(result.ms).toBeGreaterThan(1_500);
     expect(statusOf(result.reply)).toBe(200);
     expect(await countRows(server.dir, 'stored_files')).toBe(rows + 1);

@@ -63,10 +63,14 @@ describeOnSqlite('memes and testimonial videos', 'reads the stored files on disk
     ['a disguised extension', [{ field: 'uploads', name: 'clip.mp4.txt', type: 'video/mp4', bytes: Buffer.from('x') }], 415],
     ['a video above the size limit', [{ field: 'uploads', name: 'long.mp4', type: 'video/mp4', bytes: Buffer.alloc(70 * 1024) }], 413],
     ['a part with another name', [{ field: 'video', name: 'clip.mp4', type: 'video/mp4', bytes: Buffer.from('x') }], 400],
-    ['a good video followed by a bad file', [
-      { field: 'uploads', name: 'ok.avi', type: 'video/x-msvideo', bytes: videoFile('avi') },
-      { field: 'uploads', name: 'bad.exe', type: 'application/octet-stream', bytes: Buffer.from('MZ') },
-    ], 415],
+    [
+      'a good video followed by a bad file',
+      [
+        { field: 'uploads', name: 'ok.avi', type: 'video/x-msvideo', bytes: videoFile('avi') },
+        { field: 'uploads', name: 'bad.exe', type: 'application/octet-stream', bytes: Buffer.from('MZ') },
+      ],
+      415,
+    ],
     ['no file at all', [], 400],
   ])('refuses %s and keeps nothing of it', async (_name, parts, status) => {
     const filesBefore = testimonials().length;
@@ -96,8 +100,7 @@ describe('uploads that try to fill the disk', () => {
     expect(await countRows(server.dir, 'stored_files')).toBe(rowsBefore);
   };
   const BOUNDARY = 'velmora-attack';
-  const partHead = (name: string) =>
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="uploads"; filename="${name}"\r\nContent-Type: video/mp4\r\n\r\n`;
+  const partHead = (name: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="uploads"; filename="${name}"\r\nContent-Type: video/mp4\r\n\r\n`;
   const uploadHead = (port: number, length?: number) =>
     `POST /uploadv HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
     (length === undefined ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${length}\r\n`) +
@@ -131,7 +134,11 @@ describe('uploads that try to fill the disk', () => {
 
   it.each([
     ['a multipart type without a boundary', 'multipart/form-data', whole],
-    ['a body cut off in the middle of the file', `multipart/form-data; boundary=${BOUNDARY}`, Buffer.from(`${partHead('clip.mp4')}${videoFile('mp4').toString('latin1')}xyz`, 'latin1')],
+    [
+      'a body cut off in the middle of the file',
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      Buffer.from(`${partHead('clip.mp4')}${videoFile('mp4').toString('latin1')}xyz`, 'latin1'),
+    ],
     ['a body that never opens a part', `multipart/form-data; boundary=${BOUNDARY}`, Buffer.from('hello there')],
     ['a body with another boundary', `multipart/form-data; boundary=${BOUNDARY}`, whole],
   ])('answers %s with 400 and stores nothing', async (_name, type, payload) => {

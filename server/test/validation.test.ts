@@ -42,16 +42,40 @@ describe('bad requests', () => {
     ['an unknown event', () => post(server.app, 'payWithParty', partyOrder(userId, 'fake-valid-nonce', { productName: 'Nope' })), 404],
     ['ten guests', () => post(server.app, 'payWithParty', partyOrder(userId, 'fake-valid-nonce', { productQuantity: '10' })), 400],
     ['a meme that is not a data address', () => post(server.app, 'memeUpload', { imagedata: 'hello', userId }), 400],
-    ['a meme that is a JPEG', () => post(server.app, 'memeUpload', { imagedata: `data:image/png;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(40).fill(0)]).toString('base64')}`, userId }), 400],
-    ['a meme above the size limit', () => post(server.app, 'memeUpload', { imagedata: `data:image/png;base64,${Buffer.alloc(2048).toString('base64')}`, userId }), 413],
+    [
+      'a meme that is a JPEG',
+      () =>
+        post(server.app, 'memeUpload', {
+          imagedata: `data:image/png;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(40).fill(0)]).toString('base64')}`,
+          userId,
+        }),
+      400,
+    ],
+    [
+      'a meme above the size limit',
+      () => post(server.app, 'memeUpload', { imagedata: `data:image/png;base64,${Buffer.alloc(2048).toString('base64')}`, userId }),
+      413,
+    ],
     ['a meme for an unknown user', () => post(server.app, 'memeUpload', { imagedata: 'data:image/png;base64,AAAA', userId: UNKNOWN }), 404],
     ['a JSON body for the video upload', () => raw('/uploadv', '{}'), 415],
     ['an escaped "__proto__" key', () => raw('/getUser', `{"getUser": {"userId": "${userId}", "\\u005f_proto__": {"admin": true}}}`), 400],
     ['a fully escaped "__proto__" key', () => raw('/getUser', `{"getUser": {"userId": "${userId}", "\\u005F\\u005Fproto\\u005F\\u005F": {}}}`), 400],
     ['a "__proto__" key in a list', () => raw('/getUser', `{"getUser": {"userId": "${userId}", "list": [{"__proto__": {}}]}}`), 400],
     ['a "constructor" holding "prototype"', () => raw('/getUser', `{"getUser": {"userId": "${userId}", "constructor": {"prototype": {"x": 1}}}}`), 400],
-    ['an escaped "constructor" holding "prototype"', () => raw('/getUser', `{"getUser": {"userId": "${userId}", "\\u0063onstructor": {"\\u0070rototype": {}}}}`), 400],
-    ['an escaped prototype key in an order', () => raw('/payWithoutCVV', JSON.stringify({ payWithoutCVV: storeOrder(userId, 'fake-valid-nonce') }).replace('{"email"', '{"\\u005f_proto__": {"isAdmin": true}, "email"')), 400],
+    [
+      'an escaped "constructor" holding "prototype"',
+      () => raw('/getUser', `{"getUser": {"userId": "${userId}", "\\u0063onstructor": {"\\u0070rototype": {}}}}`),
+      400,
+    ],
+    [
+      'an escaped prototype key in an order',
+      () =>
+        raw(
+          '/payWithoutCVV',
+          JSON.stringify({ payWithoutCVV: storeOrder(userId, 'fake-valid-nonce') }).replace('{"email"', '{"\\u005f_proto__": {"isAdmin": true}, "email"'),
+        ),
+      400,
+    ],
     ['a body nested 20,000 deep', () => raw('/getUser', `{"getUser": {"userId": "${userId}", "deep": ${'['.repeat(20_000)}${']'.repeat(20_000)}}}`), 400],
     ['a body nested 12,000 deep in objects', () => raw('/getUser', `{"getUser": ${'{"":'.repeat(12_000)}1${'}'.repeat(12_000)}}`), 400],
   ];

@@ -13,11 +13,7 @@ export interface Props {
   attrs?: Record<string, string | number | boolean | null | undefined>;
 }
 
-export function h<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Props = {},
-  ...children: Child[]
-): HTMLElementTagNameMap[K] {
+export function h<K extends keyof HTMLElementTagNameMap>(tag: K, props: Props = {}, ...children: Child[]): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   if (props.id) el.id = props.id;
   if (props.class) el.className = props.class;

@@ -54,7 +54,10 @@ export function createEventList(ctx: FeatureContext, cards: HTMLElement, steps: 
         if (!built.length) return;
         steps.showe1();
         slideshows.clear();
-        replaceAll(cards, built.map((entry) => entry.card));
+        replaceAll(
+          cards,
+          built.map((entry) => entry.card),
+        );
         slideshows.start(built.flatMap((entry) => (entry.slides ? [entry.slides] : [])));
       },
       fail: () => {

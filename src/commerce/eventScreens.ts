@@ -126,5 +126,24 @@ export function buildEventScreen(forms: CheckoutForms, on: EventHandlers): Event
   };
 
   const screen = h('section', { id: 'EventPage', class: 'screen events', attrs: { 'aria-label': 'Fan events' } }, ...STEP_IDS.map((id) => steps[id]));
-  return { screen, steps, cards, pictures, eventPrice, guests, ePrice, nog, top, continuePayment, orderFailed, orderDate, orderId, evTitle, gues, guesPrice, evenue, add };
+  return {
+    screen,
+    steps,
+    cards,
+    pictures,
+    eventPrice,
+    guests,
+    ePrice,
+    nog,
+    top,
+    continuePayment,
+    orderFailed,
+    orderDate,
+    orderId,
+    evTitle,
+    gues,
+    guesPrice,
+    evenue,
+    add,
+  };
 }

@@ -36,12 +36,7 @@ export function billingChecks(inputs: {
 }
 
 /** Checks of a shipping address block: street, city, region, ZIP. */
-export function shippingChecks(inputs: {
-  street: HTMLInputElement;
-  city: HTMLInputElement;
-  region: HTMLInputElement;
-  zip: HTMLInputElement;
-}): FieldCheck[] {
+export function shippingChecks(inputs: { street: HTMLInputElement; city: HTMLInputElement; region: HTMLInputElement; zip: HTMLInputElement }): FieldCheck[] {
   return [inputs.street, inputs.city, inputs.region, inputs.zip].map((input) => ({ input, fails: isEmpty }));
 }
 

@@ -100,9 +100,7 @@ export function buildFieldSet<Ids extends FieldIds>(ids: Ids, section: 'billing'
     if (!id) continue;
     const input = buildInput(key, id, section);
     inputs[key] = input;
-    rows.push(
-      h('div', { class: 'checkout-field' }, h('label', { class: 'checkout-field__label', text: FIELD_LABELS[key], attrs: { for: id } }), input),
-    );
+    rows.push(h('div', { class: 'checkout-field' }, h('label', { class: 'checkout-field__label', text: FIELD_LABELS[key], attrs: { for: id } }), input));
   }
   return { element: h('div', { class: 'checkout-fields' }, ...rows), inputs: inputs as Inputs<Ids> };
 }

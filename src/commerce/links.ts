@@ -27,4 +27,3 @@ export function actionLink(label: string, action: () => void, props: { id?: stri
     on: { click: () => action() },
   });
 }
-

@@ -37,7 +37,10 @@ export function createProductList(ctx: FeatureContext, open: (position: number) 
         const carousel = firstOf(firstOf(reply.list('dataa'), 'dataa').list('carousels'), 'carousels');
         const products = carousel.list('products');
         ctx.cache.products = [products.map((product) => product.value)];
-        replaceAll(list, products.map((product, position) => buildTile(product, position)));
+        replaceAll(
+          list,
+          products.map((product, position) => buildTile(product, position)),
+        );
       },
       fail: () => {
         ctx.busy.hide('preloader');

@@ -80,7 +80,10 @@ export function createProductSelection(ctx: FeatureContext) {
 
     const sizes = listOrEmpty(entry, 'sizes').map((size) => textOf(size.value));
     const entries = sizes.length ? sizes : [''];
-    replaceAll(details.sizeChoice, entries.map((size) => h('option', { text: size, attrs: { value: size } })));
+    replaceAll(
+      details.sizeChoice,
+      entries.map((size) => h('option', { text: size, attrs: { value: size } })),
+    );
     details.sizeChoice.selectedIndex = 0;
 
     const colour = showColours(entry);

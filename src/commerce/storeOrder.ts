@@ -97,8 +97,20 @@ export function createStoreOrder(ctx: FeatureContext, checkout: StoreOrderNeeds,
     const b = forms.storeBilling.inputs;
     const s = forms.storeShipping.inputs;
     const email = fieldValue(b.email);
-    const billing: AddressValues = { name: fieldValue(b.name), street: fieldValue(b.street), city: fieldValue(b.city), region: fieldValue(b.region), zip: fieldValue(b.zip) };
-    const shipping: AddressValues = { name: billing.name, street: fieldValue(s.street), city: fieldValue(s.city), region: fieldValue(s.region), zip: fieldValue(s.zip) };
+    const billing: AddressValues = {
+      name: fieldValue(b.name),
+      street: fieldValue(b.street),
+      city: fieldValue(b.city),
+      region: fieldValue(b.region),
+      zip: fieldValue(b.zip),
+    };
+    const shipping: AddressValues = {
+      name: billing.name,
+      street: fieldValue(s.street),
+      city: fieldValue(s.city),
+      region: fieldValue(s.region),
+      zip: fieldValue(s.zip),
+    };
     const checks = forms.sameAddress.checked ? billingChecks(b) : [...billingChecks(b), ...shippingChecks(s)];
     if (!checkout.checkFields(checks, [s.street, s.city, s.region, s.zip])) return;
     checkout.openPaymentSheet((nonce) => sendOrder(email, billing, shipping, nonce), { indicator: 'preloaderFixed' });

@@ -69,9 +69,21 @@ export function buildStoreDetails(on: DetailsHandlers): StoreDetailsScreen {
   const qtyBlock = h(
     'div',
     { id: 'qtyBlock', class: 'store-qty', attrs: { role: 'group', 'aria-labelledby': 'qtyCaption' } },
-    h('button', { id: 'qty0', class: 'store-qty__btn', text: '−', attrs: { type: 'button', 'aria-label': 'Decrease quantity' }, on: { click: () => on.decrease() } }),
+    h('button', {
+      id: 'qty0',
+      class: 'store-qty__btn',
+      text: '−',
+      attrs: { type: 'button', 'aria-label': 'Decrease quantity' },
+      on: { click: () => on.decrease() },
+    }),
     qty,
-    h('button', { id: 'qty2', class: 'store-qty__btn', text: '+', attrs: { type: 'button', 'aria-label': 'Increase quantity' }, on: { click: () => on.increase() } }),
+    h('button', {
+      id: 'qty2',
+      class: 'store-qty__btn',
+      text: '+',
+      attrs: { type: 'button', 'aria-label': 'Increase quantity' },
+      on: { click: () => on.increase() },
+    }),
   );
   const selectedQty = h('span', { id: 'selectedQty', class: 'store-details__chosen' });
   const priceLabel = h('span', { id: 'prodPrice' });
@@ -87,13 +99,23 @@ export function buildStoreDetails(on: DetailsHandlers): StoreDetailsScreen {
   const change = actionLink('Change Selection', () => on.changeSelection(), { id: 'chng', hidden: true });
 
   const row = (captionId: string, caption: string, ...content: HTMLElement[]) =>
-    h('div', { class: 'store-details__row' }, h('span', { id: captionId, class: 'store-details__label', text: caption }), h('div', { class: 'store-details__value' }, ...content));
+    h(
+      'div',
+      { class: 'store-details__row' },
+      h('span', { id: captionId, class: 'store-details__label', text: caption }),
+      h('div', { class: 'store-details__value' }, ...content),
+    );
 
   const screen = h(
     'section',
     { id: 'StoreDetails', class: 'screen store-details', attrs: { 'aria-labelledby': 'prodTitle2' } },
     routeLink('Back', 'StorePage', on.route, 'commerce-link commerce-back'),
-    h('div', { class: 'store-details__gallery' }, h('div', { class: 'store-details__thumbs' }, ...thumbs), h('div', { class: 'store-details__frame' }, largeImg)),
+    h(
+      'div',
+      { class: 'store-details__gallery' },
+      h('div', { class: 'store-details__thumbs' }, ...thumbs),
+      h('div', { class: 'store-details__frame' }, largeImg),
+    ),
     title1,
     title2,
     row('sizeCaption', 'Size', sizeChoice, selectedSize),
@@ -103,7 +125,23 @@ export function buildStoreDetails(on: DetailsHandlers): StoreDetailsScreen {
     unitPrice,
     h('div', { class: 'store-details__actions' }, orderButton, change),
   );
-  return { screen, thumbs, largeImg, title1, title2, sizeChoice, selectedSize, colours, qtyBlock, qty, selectedQty, priceLabel, unitPrice, orderButton, change };
+  return {
+    screen,
+    thumbs,
+    largeImg,
+    title1,
+    title2,
+    sizeChoice,
+    selectedSize,
+    colours,
+    qtyBlock,
+    qty,
+    selectedQty,
+    priceLabel,
+    unitPrice,
+    orderButton,
+    change,
+  };
 }
 
 export function buildShippingScreen(forms: CheckoutForms, proceedPayment: () => void): HTMLElement {
@@ -153,8 +191,7 @@ export function buildOrderConfirm(route: RouteTo): OrderConfirmScreen {
   const billing = h('p', { id: 'prod_order_billing_addr', class: 'confirm__address' });
   const shipping = h('p', { id: 'prod_order_shipping_addr', class: 'confirm__address' });
   const product = h('h3', { id: 'prod_order_title', class: 'confirm__product' });
-  const row = (label: string, ...value: Array<HTMLElement | string>) =>
-    h('div', { class: 'confirm__row' }, h('dt', { text: label }), h('dd', {}, ...value));
+  const row = (label: string, ...value: Array<HTMLElement | string>) => h('div', { class: 'confirm__row' }, h('dt', { text: label }), h('dd', {}, ...value));
 
   const screen = h(
     'section',

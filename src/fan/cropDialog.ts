@@ -99,12 +99,17 @@ export function createCropDialog(options: CropDialogOptions): CropDialog {
     const mine: Opening = { instance: null, readyFirst: false };
     opening = mine;
     options.cropper
-      .create(picture, CROP_SETTINGS, () => {
-        readyMark = true;
-        if (opening !== mine) return;
-        if (mine.instance) apply(mine.instance);
-        else mine.readyFirst = true;
-      }, file)
+      .create(
+        picture,
+        CROP_SETTINGS,
+        () => {
+          readyMark = true;
+          if (opening !== mine) return;
+          if (mine.instance) apply(mine.instance);
+          else mine.readyFirst = true;
+        },
+        file,
+      )
       .then(
         (instance) => {
           if (opening !== mine || !element.open) {

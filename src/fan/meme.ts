@@ -13,7 +13,6 @@ import { failureText } from '../base/failureText.ts';
 export const CROP_TAKE_MS = 50;
 export const CROP_SHOW_MS = 200;
 
-
 /** Frees a bitmap held in memory at once, rather than when it is collected. */
 function release(bitmap: Bitmap): void {
   if (!(bitmap instanceof HTMLCanvasElement)) bitmap.close();

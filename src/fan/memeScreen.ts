@@ -75,7 +75,11 @@ export function buildMemeScreen(actions: MemeActions): MemeScreen {
   const element = h(
     'section',
     { id: 'MemePage', class: 'screen meme', attrs: { 'aria-label': 'Meme creator' } },
-    h('h1', { class: 'meme__head' }, h('img', { class: 'meme__logo', attrs: { src: 'img/meme/logo.png', alt: 'Velmora meme', width: 150, height: 60, loading: 'lazy' } })),
+    h(
+      'h1',
+      { class: 'meme__head' },
+      h('img', { class: 'meme__logo', attrs: { src: 'img/meme/logo.png', alt: 'Velmora meme', width: 150, height: 60, loading: 'lazy' } }),
+    ),
     memeRegion,
     savedRegion,
     uploadArea,

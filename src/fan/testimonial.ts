@@ -38,14 +38,7 @@ export function createTestimonial(ctx: FeatureContext, gate: IdentityOps['gate']
       },
       h('div', { class: 'testimonial__track' }, bar),
     );
-    const prompt = h(
-      'p',
-      { id: 'textbar', class: 'testimonial__prompt' },
-      'WHY DO YOU',
-      h('br'),
-      h('em', { text: 'LOVE KORLAN' }),
-      '?',
-    );
+    const prompt = h('p', { id: 'textbar', class: 'testimonial__prompt' }, 'WHY DO YOU', h('br'), h('em', { text: 'LOVE KORLAN' }), '?');
     const input = h('input', {
       id: 'upload-input',
       class: 'testimonial__input',

@@ -33,41 +33,47 @@ export function createAccount(ctx: FeatureContext, screen: AccountScreen, gate: 
 
   function getuserdetails(): void {
     if (!gate()) return;
-    void ctx.backend.post('getUser', { userId: ctx.session.user_Id }, {
-      ok: (reply) => {
-        const user = reply.rec('User');
-        label(screen.useremail, user, 'email');
-        for (const listener of emailListeners) listener(user.text('email'));
-        label(screen.plantype, user, 'subscription_type');
-        label(screen.planperiod, user, 'subtext');
-        ctx.session.userName = user.text('full_name');
-        ctx.session.customer_id = user.text('customer_id');
-        ctx.session.user_Id = user.text('_id');
+    void ctx.backend.post(
+      'getUser',
+      { userId: ctx.session.user_Id },
+      {
+        ok: (reply) => {
+          const user = reply.rec('User');
+          label(screen.useremail, user, 'email');
+          for (const listener of emailListeners) listener(user.text('email'));
+          label(screen.plantype, user, 'subscription_type');
+          label(screen.planperiod, user, 'subtext');
+          ctx.session.userName = user.text('full_name');
+          ctx.session.customer_id = user.text('customer_id');
+          ctx.session.user_Id = user.text('_id');
+        },
+        fail: () => undefined,
       },
-      fail: () => undefined,
-    });
+    );
   }
 
   function getdevicepaired(): void {
     if (!gate()) return;
     const userId = ctx.session.user_Id;
     const failed = ctx.notice.forLoader('Your paired devices', getdevicepaired);
-    void ctx.backend.post('fetchPairedDevice', { user_id: userId, id: userId, userType: 'web' }, {
-      ok: (reply) => {
-        const devices = reply.list('pairedDevice');
-        if (devices.length === 0) {
-          screen.showNoDevices();
-          return;
-        }
-        screen.showDevices(
-          devices.map((device) => ({ id: device.text('_id'), deviceId: device.text('device_id'), startTime: device.text('start_time') })),
-        );
+    void ctx.backend.post(
+      'fetchPairedDevice',
+      { user_id: userId, id: userId, userType: 'web' },
+      {
+        ok: (reply) => {
+          const devices = reply.list('pairedDevice');
+          if (devices.length === 0) {
+            screen.showNoDevices();
+            return;
+          }
+          screen.showDevices(devices.map((device) => ({ id: device.text('_id'), deviceId: device.text('device_id'), startTime: device.text('start_time') })));
+        },
+        fail: () => {
+          screen.clearDevices();
+          failed();
+        },
       },
-      fail: () => {
-        screen.clearDevices();
-        failed();
-      },
-    });
+    );
   }
 
   function addbuttonclick(): void {
@@ -75,27 +81,35 @@ export function createAccount(ctx: FeatureContext, screen: AccountScreen, gate: 
     if (!gate()) return;
     // The code goes out exactly as typed: the backend tells what is wrong with it.
     const code = screen.codeInput().value;
-    void ctx.backend.post('addDevice', { code, account: { _id: ctx.session.user_Id } }, {
-      ok: (reply) => {
-        flash(screen.statusupdate, reply.text('msg'));
-        screen.codeInput().value = '';
-        getdevicepaired();
-        screen.toggleForm();
+    void ctx.backend.post(
+      'addDevice',
+      { code, account: { _id: ctx.session.user_Id } },
+      {
+        ok: (reply) => {
+          flash(screen.statusupdate, reply.text('msg'));
+          screen.codeInput().value = '';
+          getdevicepaired();
+          screen.toggleForm();
+        },
+        fail: () => undefined,
       },
-      fail: () => undefined,
-    });
+    );
   }
 
   function removepairedevice(deviceid: string): void {
     screen.statusremoveupdate.textContent = '';
     if (!gate()) return;
-    void ctx.backend.post('removePairedDevice', { _id: deviceid }, {
-      ok: () => {
-        flash(screen.statusremoveupdate, 'Device Removed Successfully');
-        getdevicepaired();
+    void ctx.backend.post(
+      'removePairedDevice',
+      { _id: deviceid },
+      {
+        ok: () => {
+          flash(screen.statusremoveupdate, 'Device Removed Successfully');
+          getdevicepaired();
+        },
+        fail: () => undefined,
       },
-      fail: () => undefined,
-    });
+    );
   }
 
   /** Entry to the account screen: a fresh pair-device block, then both loaders at once. */

@@ -75,7 +75,14 @@ export function buildAccountScreen(actions: AccountActions) {
     const code = h('input', {
       id: 'devicecode',
       class: 'account__input',
-      attrs: { type: 'text', placeholder: 'Enter Code', 'aria-label': 'Activation code of the device', autocomplete: 'off', autocapitalize: 'characters', spellcheck: 'false' },
+      attrs: {
+        type: 'text',
+        placeholder: 'Enter Code',
+        'aria-label': 'Activation code of the device',
+        autocomplete: 'off',
+        autocapitalize: 'characters',
+        spellcheck: 'false',
+      },
     });
     const form = h(
       'div',
@@ -156,12 +163,7 @@ export function buildAccountScreen(actions: AccountActions) {
       }
     }
     // The remove column's heading is a plain empty cell: an empty header would be announced with no name.
-    return h(
-      'table',
-      { class: 'devices' },
-      h('thead', {}, h('tr', {}, h('th', { text: 'Device Id ', attrs: { scope: 'col' } }), h('td', {}))),
-      body,
-    );
+    return h('table', { class: 'devices' }, h('thead', {}, h('tr', {}, h('th', { text: 'Device Id ', attrs: { scope: 'col' } }), h('td', {}))), body);
   };
 
   return {

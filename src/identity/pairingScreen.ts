@@ -17,10 +17,7 @@ export function withoutScheme(url: string): string {
   return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
 }
 
-export function buildPairingScreen(
-  registerURL: string,
-  actions: { openRegistration(url: string): void; cancel(): void },
-): PairingScreen {
+export function buildPairingScreen(registerURL: string, actions: { openRegistration(url: string): void; cancel(): void }): PairingScreen {
   const codeList = h('ol', { id: 'pairCode', class: 'pairing__code', attrs: { 'aria-label': 'Activation code' } });
 
   const step = (label: string, ...body: Array<Node | string>) =>
@@ -72,7 +69,10 @@ export function buildPairingScreen(
     showCode(code) {
       // A code is a few characters a fan types; a reply naming thousands would bury the screen in boxes.
       const shown = Array.from(code).slice(0, MAX_CODE_BOXES);
-      replaceAll(codeList, shown.map((char) => h('li', { class: 'pairing__box', text: char })));
+      replaceAll(
+        codeList,
+        shown.map((char) => h('li', { class: 'pairing__box', text: char })),
+      );
     },
   };
 }

@@ -2,8 +2,7 @@ import type { LocalDatabase } from '../platform/localDatabase.ts';
 
 export const SETTINGS_DATABASE = 'QeltDB.db';
 
-const CREATE_TABLE =
-  'CREATE TABLE IF NOT EXISTS qeltSettings (id INTEGER PRIMARY KEY, key1 TEXT, key2 TEXT, key3 TEXT, key4 TEXT, key5 TEXT)';
+const CREATE_TABLE = 'CREATE TABLE IF NOT EXISTS qeltSettings (id INTEGER PRIMARY KEY, key1 TEXT, key2 TEXT, key3 TEXT, key4 TEXT, key5 TEXT)';
 const DELETE_ALL = 'DELETE FROM qeltSettings';
 
 /** The phone's local settings table `qeltSettings` in "QeltDB.db". */

@@ -63,10 +63,7 @@ export function createCast(ctx: FeatureContext) {
         const entries = reply.list('castSlideShow');
         for (const entry of entries) {
           castSlider.appendChild(
-            buildCastSlide(
-              { image: entry.text('image'), charactername: entry.text('charactername'), name: entry.text('name') },
-              ctx.session.cdnPath,
-            ),
+            buildCastSlide({ image: entry.text('image'), charactername: entry.text('charactername'), name: entry.text('name') }, ctx.session.cdnPath),
           );
         }
         if (entries.length > 0) setUp(thisVisit);

@@ -33,12 +33,7 @@ export function buildPlayerBar(stop: () => void): PlayerBar {
     h('button', { id, class: cls, attrs: { type: 'button', 'aria-label': label } }, ...content);
 
   const prev = control('prevAudio', 'Previous track', 'player__control', glyph(PREV));
-  const playPause = control(
-    'playPauseAudio',
-    'Play',
-    PLAY_LOOK,
-    h('span', { id: 'playIcon', class: 'player__play-icon' }, glyph(PLAY), glyph(PAUSE)),
-  );
+  const playPause = control('playPauseAudio', 'Play', PLAY_LOOK, h('span', { id: 'playIcon', class: 'player__play-icon' }, glyph(PLAY), glyph(PAUSE)));
   const next = control('nextAudio', 'Next track', 'player__control', glyph(NEXT));
   const close = control(undefined, 'Close player', 'player__control player__close', glyph(REPEAT));
   close.addEventListener('click', stop);

@@ -14,12 +14,7 @@ export interface ThumbnailEntry {
  * reading throws ends the entries there: the entries before it are still
  * added and their pictures swapped in, in order; then the error goes on.
  */
-export function appendWithThumbnails<T>(
-  list: Node,
-  items: readonly T[],
-  images: ImageLoader,
-  build: (item: T, position: number) => ThumbnailEntry,
-): void {
+export function appendWithThumbnails<T>(list: Node, items: readonly T[], images: ImageLoader, build: (item: T, position: number) => ThumbnailEntry): void {
   const built = document.createDocumentFragment();
   const swaps: Array<[HTMLImageElement, string]> = [];
   try {

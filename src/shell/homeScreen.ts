@@ -9,7 +9,11 @@ export function buildHomeScreen(watchTrailer: () => void): HTMLElement {
     h(
       'div',
       { class: 'home__inner' },
-      h('h1', { class: 'home__title' }, h('img', { class: 'home__logo', attrs: { src: 'img/main-logo.svg', alt: 'VELMORA', width: 320, height: 120, fetchpriority: 'high' } })),
+      h(
+        'h1',
+        { class: 'home__title' },
+        h('img', { class: 'home__logo', attrs: { src: 'img/main-logo.svg', alt: 'VELMORA', width: 320, height: 120, fetchpriority: 'high' } }),
+      ),
       h('p', { class: 'home__date', text: 'IN THEATERS JUNE 16' }),
       h(
         'button',

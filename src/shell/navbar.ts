@@ -81,9 +81,38 @@ export class Navbar {
     const dropdown = h(
       'ul',
       { id: 'userDropdown', class: 'user-dropdown', hidden: true },
-      h('li', {}, h('a', { text: 'My Account', attrs: { href: '#AccountDetails' }, on: { click: (e) => { e.preventDefault(); this.closeDropdown(); handlers.route('AccountDetails'); } } })),
+      h(
+        'li',
+        {},
+        h('a', {
+          text: 'My Account',
+          attrs: { href: '#AccountDetails' },
+          on: {
+            click: (e) => {
+              e.preventDefault();
+              this.closeDropdown();
+              handlers.route('AccountDetails');
+            },
+          },
+        }),
+      ),
       h('li', { class: 'separator', attrs: { role: 'separator' } }),
-      h('li', {}, (this.logoutEntry = h('a', { class: 'logout', text: 'LOGOUT', attrs: { href: '#HomePage' }, on: { click: (e) => { e.preventDefault(); this.closeDropdown(); handlers.logout(); } } }))),
+      h(
+        'li',
+        {},
+        (this.logoutEntry = h('a', {
+          class: 'logout',
+          text: 'LOGOUT',
+          attrs: { href: '#HomePage' },
+          on: {
+            click: (e) => {
+              e.preventDefault();
+              this.closeDropdown();
+              handlers.logout();
+            },
+          },
+        })),
+      ),
     );
     this.dropdown = dropdown;
     this.avatar = h(
@@ -106,8 +135,20 @@ export class Navbar {
       'header',
       { class: 'navbar' },
       this.hamburger,
-      h('a', { class: 'navbar__logo', attrs: { href: '#HomePage', 'aria-label': 'Velmora home' }, on: { click: (e) => { e.preventDefault(); handlers.route('HomePage'); } } },
-        h('img', { attrs: { src: 'img/logo.svg', alt: 'VELMORA', width: 132, height: 28 } })),
+      h(
+        'a',
+        {
+          class: 'navbar__logo',
+          attrs: { href: '#HomePage', 'aria-label': 'Velmora home' },
+          on: {
+            click: (e) => {
+              e.preventDefault();
+              handlers.route('HomePage');
+            },
+          },
+        },
+        h('img', { attrs: { src: 'img/logo.svg', alt: 'VELMORA', width: 132, height: 28 } }),
+      ),
       this.userBlock,
       this.menu,
     );

@@ -19,10 +19,7 @@ function trimSlash(url: string): string {
  * Reads the build-time settings. An empty SERVER_URL means the origin the page
  * was loaded from; an empty REGISTER_URL means serverURL + "/register".
  */
-export function readSettings(
-  build: { serverURL: string; registerURL: string },
-  pageOrigin: string,
-): Settings {
+export function readSettings(build: { serverURL: string; registerURL: string }, pageOrigin: string): Settings {
   const serverURL = trimSlash(build.serverURL.trim() || pageOrigin);
   const registerURL = build.registerURL.trim() || `${serverURL}/register`;
   return { serverURL, mName: CATALOGUE_NAME, registerURL };

@@ -7,12 +7,7 @@ import type { SessionState } from './session.ts';
  * base addresses, copied into the session once per run. `done` runs after the
  * reply or the failure has been handled.
  */
-export function fetchStartupConfiguration(
-  backend: BackendClient,
-  session: SessionState,
-  busy: BusyIndicators,
-  done: () => void,
-): void {
+export function fetchStartupConfiguration(backend: BackendClient, session: SessionState, busy: BusyIndicators, done: () => void): void {
   void backend
     .get('gets3FilesMobile', {
       ok: (reply) => {

@@ -20,12 +20,7 @@ export const STORE_SWAP: SwapTiming = { fadeOut: 50, delay: 50, fadeIn: 400 };
  */
 export function pictureSlot(id: string, placeholder: string, alt: string, still: boolean): { box: HTMLElement; slot: HTMLImageElement } {
   const slot = h('img', { id, class: 'swap__slot', attrs: { src: placeholder, alt, decoding: 'async' } });
-  const box = h(
-    'div',
-    { class: 'swap' },
-    still ? h('img', { class: 'swap__still', attrs: { src: placeholder, alt: '', 'aria-hidden': 'true' } }) : null,
-    slot,
-  );
+  const box = h('div', { class: 'swap' }, still ? h('img', { class: 'swap__still', attrs: { src: placeholder, alt: '', 'aria-hidden': 'true' } }) : null, slot);
   return { box, slot };
 }
 

@@ -166,7 +166,16 @@ describe('totals and the party order', () => {
     await payParty();
     expect(t.app.busy.isShown('preloader')).toBe(true);
     expect(shownSteps()).toEqual([]);
-    const address = { firstName: 'Mara', lastName: '', streetAddress: '1 Tide St', extendedAddress: '', locality: 'Velmora', region: 'CA', postalCode: '90210', countryCodeAlpha2: 'US' };
+    const address = {
+      firstName: 'Mara',
+      lastName: '',
+      streetAddress: '1 Tide St',
+      extendedAddress: '',
+      locality: 'Velmora',
+      region: 'CA',
+      postalCode: '90210',
+      countryCodeAlpha2: 'US',
+    };
     expect(t.backend.take('/payWithParty').bodyText).toBe(
       JSON.stringify({
         payWithParty: {
@@ -198,7 +207,13 @@ describe('totals and the party order', () => {
     await payParty();
     await t.backend.take('/payWithParty').reply({
       success: true,
-      order: { orderId: 'p-1', orderDate: 'June 16, 2027', deliveryAddressLine1: 'Mara, ', deliveryAddressLine2: '1 Tide St, ', deliveryAddressLine3: 'Velmora, CA 90210' },
+      order: {
+        orderId: 'p-1',
+        orderDate: 'June 16, 2027',
+        deliveryAddressLine1: 'Mara, ',
+        deliveryAddressLine2: '1 Tide St, ',
+        deliveryAddressLine3: 'Velmora, CA 90210',
+      },
     });
     expect(shownSteps()).toEqual(['e5']);
     expect(t.app.busy.isShown('preloader')).toBe(false);

@@ -5,14 +5,29 @@ import { describe, expect, it } from 'vitest';
 import { textOf, type TestApp } from '../support/testApp.ts';
 import { commerceApp, fill, settle } from './fixtures.ts';
 
-const STORE_FORM = { email_shipping: 'fan@example.com', name_shipping: 'Mara', billingAddress_shipping: '1 Tide St', blocality_shipping: 'Velmora', bregion_shipping: 'CA', bpostalCode_shipping: '90210' };
+const STORE_FORM = {
+  email_shipping: 'fan@example.com',
+  name_shipping: 'Mara',
+  billingAddress_shipping: '1 Tide St',
+  blocality_shipping: 'Velmora',
+  bregion_shipping: 'CA',
+  bpostalCode_shipping: '90210',
+};
 const EVENT_FORM = { email: 'fan@example.com', name: 'Mara', billingAddress: '1 Tide St', blocality: 'Velmora', bregion: 'CA', bpostalCode: '90210' };
 const NO_PRICE_LINE = 'The event has no price; the party order is not sent.';
 
 const sentFields = (order: Record<string, unknown>, keys: readonly string[]) => Object.fromEntries(keys.map((key) => [key, order[key]]));
 
 describe('the store order for odd prices', () => {
-  const product = (price: unknown, clearancePrice: unknown) => ({ id: 7, title: 'Tee', price, clearancePrice, sizes: ['S', 'M'], colors: ['#000'], images: [{ thumb: '/t.svg' }] });
+  const product = (price: unknown, clearancePrice: unknown) => ({
+    id: 7,
+    title: 'Tee',
+    price,
+    clearancePrice,
+    sizes: ['S', 'M'],
+    colors: ['#000'],
+    images: [{ thumb: '/t.svg' }],
+  });
 
   async function order(t: TestApp, price: unknown, clearancePrice: unknown, plus: number): Promise<{ label: string; sent: Record<string, unknown> }> {
     t.app.router.showPage('StorePage');
@@ -49,7 +64,14 @@ describe('the store order for odd prices', () => {
     const t = await commerceApp();
     const shown = await order(t, price, clearance, plus);
     expect(shown.label).toBe(label);
-    expect(shown.sent).toStrictEqual({ productName: 'Tee', productPrice: sentPrice, productSize: 'M', productQuantity: quantity, clearancePrice: sentClearance, productId: '7' });
+    expect(shown.sent).toStrictEqual({
+      productName: 'Tee',
+      productPrice: sentPrice,
+      productSize: 'M',
+      productQuantity: quantity,
+      clearancePrice: sentClearance,
+      productId: '7',
+    });
   });
 
   it('sends the quantity confirmed last, after Change Selection and a new choice', async () => {
@@ -79,7 +101,9 @@ describe('the store order for odd prices', () => {
     t.$('proceedPayment').click();
     await settle();
     const sent = t.backend.take('/payWithoutCVV').fields as Record<string, unknown>;
-    expect(sentFields(sent, ['productName', 'productPrice', 'productSize', 'productQuantity', 'clearancePrice', 'productId', 'productColor', 'productImage'])).toStrictEqual({
+    expect(
+      sentFields(sent, ['productName', 'productPrice', 'productSize', 'productQuantity', 'clearancePrice', 'productId', 'productColor', 'productImage']),
+    ).toStrictEqual({
       productName: '',
       productPrice: '0',
       productSize: '',
@@ -191,12 +215,19 @@ describe('the screens show the values, the orders never read them back', () => {
   it('the store orders what the fan chose, whatever the details screen says', async () => {
     const t = await commerceApp();
     t.app.router.showPage('StorePage');
-    await t.backend.take('/gets3productData').reply({ dataa: [{ carousels: [{ products: [{ id: 3, title: 'Tee', price: '8', clearancePrice: '6', sizes: ['M'], images: [] }] }] }] });
+    await t.backend
+      .take('/gets3productData')
+      .reply({ dataa: [{ carousels: [{ products: [{ id: 3, title: 'Tee', price: '8', clearancePrice: '6', sizes: ['M'], images: [] }] }] }] });
     (t.$('storeList').children[0] as HTMLElement).click();
     t.$('qty2').click();
     // A relabelled button and other words on screen change nothing of the order.
     t.$('confirmOrder').textContent = 'Weiter';
-    for (const [id, text] of [['qty1', '9'], ['prodTitle2', 'Other'], ['prodPrice', '1.00']]) t.$(id!).textContent = text!;
+    for (const [id, text] of [
+      ['qty1', '9'],
+      ['prodTitle2', 'Other'],
+      ['prodPrice', '1.00'],
+    ])
+      t.$(id!).textContent = text!;
     t.$<HTMLInputElement>('productPrice').value = '1';
     t.$('confirmOrder').click();
     expect(textOf(t.$('selectedQty'))).toBe('2');
@@ -217,7 +248,11 @@ describe('the screens show the values, the orders never read them back', () => {
     t.$('eventPrice').textContent = '99';
     t.$('e2').querySelector<HTMLButtonElement>('.event-step__next')!.click();
     expect(textOf(t.$('top'))).toBe('25');
-    for (const [id, text] of [['nog', '7'], ['top', '1']]) t.$(id!).textContent = text!;
+    for (const [id, text] of [
+      ['nog', '7'],
+      ['top', '1'],
+    ])
+      t.$(id!).textContent = text!;
     t.$('e3').querySelector<HTMLButtonElement>('.event-step__actions .btn')!.click();
     fill(t, EVENT_FORM);
     await settle();

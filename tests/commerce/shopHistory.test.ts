@@ -10,7 +10,14 @@ const PRODUCTS = [
   { id: 'p2', title: 'Poster', price: '19.99', clearancePrice: '15', colors: ['#e9e4da'], images: [{ thumb: '/p/poster.svg' }] },
 ];
 const EVENTS = [{ title: 'Premiere', date: 'June 16', price: 25, venue: 'The Lumen', images: ['/e/1.svg', '/e/2.svg', '/e/3.svg'] }];
-const BILLING = { email_shipping: 'fan@example.com', name_shipping: 'Mara', billingAddress_shipping: '1 Tide St', blocality_shipping: 'Velmora', bregion_shipping: 'CA', bpostalCode_shipping: '90210' };
+const BILLING = {
+  email_shipping: 'fan@example.com',
+  name_shipping: 'Mara',
+  billingAddress_shipping: '1 Tide St',
+  blocality_shipping: 'Velmora',
+  bregion_shipping: 'CA',
+  bpostalCode_shipping: '90210',
+};
 const EVENT_FORM = { email: 'fan@example.com', name: 'Mara', billingAddress: '1 Tide St', blocality: 'Velmora', bregion: 'CA', bpostalCode: '90210' };
 const PAID = { success: true, transaction: { orderId: 'ord-1', amount: '19.99', billing: {}, shipping: {} }, order: { productImage: 'x' } };
 

@@ -10,7 +10,14 @@ const PRODUCTS = [
 ];
 const productsReply = (list: unknown[]) => ({ dataa: [{ carousels: [{ name: 'Store', products: list }] }] });
 
-const BILLING = { email_shipping: 'fan@example.com', name_shipping: 'Mara "M" K', billingAddress_shipping: '1 Tide St', blocality_shipping: 'Velmora', bregion_shipping: 'CA', bpostalCode_shipping: '90210' };
+const BILLING = {
+  email_shipping: 'fan@example.com',
+  name_shipping: 'Mara "M" K',
+  billingAddress_shipping: '1 Tide St',
+  blocality_shipping: 'Velmora',
+  bregion_shipping: 'CA',
+  bpostalCode_shipping: '90210',
+};
 const SHIPPING = { billingAddress_shipping1: '9 Harbour Rd', blocality_shipping1: 'Saltmarsh', bregion_shipping1: 'OR', bpostalCode_shipping1: '97001' };
 
 let t: TestApp;
@@ -92,7 +99,10 @@ describe('product details', () => {
     expect([1, 2, 3, 4].map((n) => t.$<HTMLImageElement>(`thumb${n}`).getAttribute('src'))).toEqual(images('tee', 4).map((i) => S3 + i.thumb));
     expect(t.$<HTMLImageElement>('largeImg').getAttribute('src')).toBe(`${S3}/p/tee-1.svg`);
     expect([textOf(t.$('prodTitle1')), textOf(t.$('prodTitle2'))]).toEqual(['Logo Tee', 'Logo Tee']);
-    expect([...t.$<HTMLSelectElement>('DprdSize').options].map((o) => [o.text, o.value])).toEqual([['S', 'S'], ['M', 'M']]);
+    expect([...t.$<HTMLSelectElement>('DprdSize').options].map((o) => [o.text, o.value])).toEqual([
+      ['S', 'S'],
+      ['M', 'M'],
+    ]);
     expect(t.$<HTMLSelectElement>('DprdSize').value).toBe('S');
     const swatches = t.$('prd_colors').children;
     expect(swatches).toHaveLength(1);
@@ -306,7 +316,16 @@ describe('order reply', () => {
     await order({ success: true, transaction: { orderId: 'ord-3', amount: '12.50' } });
     expect(t.shownScreens()).toEqual(['orderConfirm']);
     expect(t.app.busy.isShown('preloaderFixed')).toBe(false);
-    expect(confirmation()).toMatchObject({ status: 'Thank you for your order!', id: 'ord-3', price: '12.50', date: '', size: '', qty: '', billing: '', shipping: '' });
+    expect(confirmation()).toMatchObject({
+      status: 'Thank you for your order!',
+      id: 'ord-3',
+      price: '12.50',
+      date: '',
+      size: '',
+      qty: '',
+      billing: '',
+      shipping: '',
+    });
   });
 
   it.each([

@@ -247,7 +247,12 @@ describe('after a successful upload', () => {
     const encoded = 'http%3A%2F%2Fbackend.test%2Fmeme%2Fa%20b%26c.png';
     expect(t.fakes.browser.opened).toEqual([
       { kind: 'window', url: `https://www.facebook.com/sharer/sharer.php?u=${encoded}`, name: 'Share Facebook', features: 'height=300, width=500' },
-      { kind: 'window', url: `https://twitter.com/home?status=Currently%20inspired%20by%20${encoded}`, name: 'Share Twitter', features: 'height=300, width=500' },
+      {
+        kind: 'window',
+        url: `https://twitter.com/home?status=Currently%20inspired%20by%20${encoded}`,
+        name: 'Share Twitter',
+        features: 'height=300, width=500',
+      },
     ]);
   });
 });

@@ -160,7 +160,9 @@ describe('a long device list', () => {
     vi.stubGlobal('IntersectionObserver', FakeIntersections);
     const N = 100_000;
     await enter();
-    await t.backend.take('/fetchPairedDevice').reply({ pairedDevice: Array.from({ length: N }, (_, i) => ({ _id: `d${i}`, device_id: `phone-${i}`, start_time: 't' })) });
+    await t.backend
+      .take('/fetchPairedDevice')
+      .reply({ pairedDevice: Array.from({ length: N }, (_, i) => ({ _id: `d${i}`, device_id: `phone-${i}`, start_time: 't' })) });
     const ids = () => [...t.$('devicedetails').querySelectorAll('.device__id')].map((s) => s.textContent);
     expect(ids()).toHaveLength(FIRST_DEVICE_ROWS);
     expect(ids().at(-1)).toBe(`phone-${FIRST_DEVICE_ROWS - 1}`);
@@ -176,7 +178,10 @@ describe('a long device list', () => {
     t.features.identity.getdevicepaired();
     await t.backend.take('/fetchPairedDevice').reply(DEVICES);
     old.reach();
-    expect(rows()).toEqual([['phone-1', '2027-06-16 19:30 UTC'], ['<b>phone-2</b>', '7']]);
+    expect(rows()).toEqual([
+      ['phone-1', '2027-06-16 19:30 UTC'],
+      ['<b>phone-2</b>', '7'],
+    ]);
   });
 });
 

@@ -77,7 +77,13 @@ describe('pairing screen', () => {
     await t.backend.take(ACTIVATION).reply({ pair_devce: 'pending', code: 'AB12CD' });
     t.fakes.device.values = { model: 'Pixel 9', uuid: 'device-uuid-2', platform: 'web', serial: '' };
     await wait(POLL);
-    expect(t.backend.take(ACTIVATION).fields).toMatchObject({ model: 'Pixel 9', device_id: 'device-uuid-2', brand_name: 'web', display_name: 'web', serial_number: '' });
+    expect(t.backend.take(ACTIVATION).fields).toMatchObject({
+      model: 'Pixel 9',
+      device_id: 'device-uuid-2',
+      brand_name: 'web',
+      display_name: 'web',
+      serial_number: '',
+    });
   });
 });
 

@@ -32,8 +32,7 @@ afterEach(() => {
 const titles = () => [...t.$('vList').querySelectorAll('.vitem__title')].map((el) => el.textContent);
 const captions = () => [...t.$('GalleryPageContent').querySelectorAll('.gtile__caption')].map((el) => el.textContent);
 const playButtons = () => [...t.$('vList').querySelectorAll<HTMLButtonElement>('.vitem__play')];
-const tile = (name: string) =>
-  [...t.$('GalleryPageContent').querySelectorAll<HTMLButtonElement>('.gtile__open')].find((b) => b.textContent === name)!;
+const tile = (name: string) => [...t.$('GalleryPageContent').querySelectorAll<HTMLButtonElement>('.gtile__open')].find((b) => b.textContent === name)!;
 
 async function openGallery(reply: unknown) {
   t.app.router.showPage('GalleryPage');
@@ -148,12 +147,7 @@ describe('WATCH TRAILER', () => {
   const featured = (id: string, flag: unknown = 'true') => video(id, id, { metadata: { movie_art: '', featured: flag } });
 
   it('plays the first featured video of the first carousel of that name, without leaving home', async () => {
-    await watch(
-      catalogue(
-        carousel('Trailers', [video('a', 'A'), featured('b'), featured('c')]),
-        carousel('Trailers', [featured('z')]),
-      ),
-    );
+    await watch(catalogue(carousel('Trailers', [video('a', 'A'), featured('b'), featured('c')]), carousel('Trailers', [featured('z')])));
     expect(t.fakes.player.plays.map((p) => p.url)).toEqual(['https://cdn.test/b.m3u8']);
     expect(t.shownScreens()).toEqual(['HomePage']);
     expect(t.app.busy.isShown('preloader')).toBe(false);
@@ -290,7 +284,9 @@ describe('the trailer route', () => {
     await openTrailers(catalogue(TRAILERS));
     const stale = t.$<HTMLImageElement>('VBG0');
     t.app.router.showPage('Trailers');
-    await t.backend.take('/getCarouselData').reply(catalogue(carousel('Trailers', [video('t9', 'New', { metadata: { movie_art: 'https://cdn.test/new.jpg' } })])));
+    await t.backend
+      .take('/getCarouselData')
+      .reply(catalogue(carousel('Trailers', [video('t9', 'New', { metadata: { movie_art: 'https://cdn.test/new.jpg' } })])));
     const fresh = t.$<HTMLImageElement>('VBG0');
     expect(fresh).not.toBe(stale);
     t.fakes.images.loaded('https://cdn.test/t1.jpg');

@@ -20,7 +20,10 @@ describe('share page window', () => {
   it('in the native shell opens the in-app browser, and a plain window when that fails', async () => {
     const { win, open } = fakeWindow(true);
     const browserOpen = vi.fn().mockResolvedValue(undefined);
-    createWebBrowser(win, () => Promise.resolve({ open: browserOpen } as never)).openInApp('https://share.test/', 'Share Google +', { width: 800, height: 800 });
+    createWebBrowser(win, () => Promise.resolve({ open: browserOpen } as never)).openInApp('https://share.test/', 'Share Google +', {
+      width: 800,
+      height: 800,
+    });
     await settle();
     expect(browserOpen).toHaveBeenCalledWith({ url: 'https://share.test/', windowName: 'Share Google +' });
     expect(open).not.toHaveBeenCalled();

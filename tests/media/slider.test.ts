@@ -23,8 +23,7 @@ function area(n: number): HTMLElement {
   return el;
 }
 
-const fetched = (el: HTMLElement) =>
-  [...el.querySelectorAll('img')].filter((img) => img.hasAttribute('src')).map((img) => img.getAttribute('src'));
+const fetched = (el: HTMLElement) => [...el.querySelectorAll('img')].filter((img) => img.hasAttribute('src')).map((img) => img.getAttribute('src'));
 
 type Swiperish = { params: { loop: boolean }; autoplay: { running: boolean } };
 const swiperOf = (el: HTMLElement) => (el as HTMLElement & { swiper: Swiperish }).swiper;

@@ -40,7 +40,11 @@ describe('soundtrack', () => {
     expect(playlist).toEqual(entries(t));
     expect(options).toMatchObject({ autoplay: false, timeDisplay: 'elapsed' });
     expect([elements.prev.id, elements.playPause.id, elements.next.id, elements.timer.id, elements.track.id]).toEqual([
-      'prevAudio', 'playPauseAudio', 'nextAudio', 'timer', 'seekableTrack',
+      'prevAudio',
+      'playPauseAudio',
+      'nextAudio',
+      'timer',
+      'seekableTrack',
     ]);
     expect(t.$('playIcon').parentElement).toBe(elements.playPause);
     expect(elements.playPause.className).toBe('play');

@@ -16,7 +16,7 @@ function fakeWindow(options: { loaded: boolean; workers?: boolean; refuse?: bool
 const web = { isNativePlatform: () => false };
 const android = { isNativePlatform: () => true };
 
-describe('the web app\'s service worker', () => {
+describe("the web app's service worker", () => {
   it('registers sw.js beside the page once the page has loaded, not before', () => {
     const w = fakeWindow({ loaded: false });
     registerAppWorker(w.win, new FakeLog(), web);

@@ -69,13 +69,17 @@ describe('backend client', () => {
   it('stops a handler at a missing record or list and writes it to the debug log', async () => {
     const { http, log, backend } = client();
     const steps: string[] = [];
-    void backend.post('getUser', {}, {
-      ok: (reply) => {
-        steps.push('start');
-        const user = reply.rec('User');
-        steps.push(user.text('email'));
+    void backend.post(
+      'getUser',
+      {},
+      {
+        ok: (reply) => {
+          steps.push('start');
+          const user = reply.rec('User');
+          steps.push(user.text('email'));
+        },
       },
-    });
+    );
     await http.take('/getUser').reply({ Other: {} });
     expect(steps).toEqual(['start']);
     expect(log.lines.join('\n')).toContain('reply.User');
@@ -92,7 +96,15 @@ describe('backend client', () => {
   it('lets errors other than a reply gap surface', async () => {
     expect(new ReplyGap('x')).toBeInstanceOf(Error);
     const { http, backend } = client();
-    const done = backend.post('x', {}, { ok: () => { throw new TypeError('bug'); } });
+    const done = backend.post(
+      'x',
+      {},
+      {
+        ok: () => {
+          throw new TypeError('bug');
+        },
+      },
+    );
     await http.take('/x').reply({});
     await expect(done).rejects.toThrow('bug');
   });
@@ -105,12 +117,18 @@ describe('backend client', () => {
     void backend.upload('uploadv', 'uploads', files, { progress: (l, t) => progress.push([l, t]), ok });
     const upload = http.uploads[0]!;
     expect(upload.request.url).toBe('http://backend.test/uploadv');
-    expect(upload.parts).toEqual([['uploads', 'clip.mp4'], ['uploads', 'two.mov']]);
+    expect(upload.parts).toEqual([
+      ['uploads', 'clip.mp4'],
+      ['uploads', 'two.mov'],
+    ]);
     upload.progress(2, 5);
     upload.progress(5, 5);
     await upload.replyText('anything, not read');
     await settle();
-    expect(progress).toEqual([[2, 5], [5, 5]]);
+    expect(progress).toEqual([
+      [2, 5],
+      [5, 5],
+    ]);
     expect(ok).toHaveBeenCalledTimes(1);
   });
 });

@@ -40,9 +40,12 @@ function slowApp() {
   };
   const app = new App(fakes, TEST_SETTINGS, root, chunks);
   app.start();
-  const shown = () => app.router.allScreens().filter((s) => !s.hidden).map((s) => s.id);
-  const tapMenu = (label: string) =>
-    [...root.querySelectorAll<HTMLElement>('#head_navigation a')].find((a) => a.textContent === label)!.click();
+  const shown = () =>
+    app.router
+      .allScreens()
+      .filter((s) => !s.hidden)
+      .map((s) => s.id);
+  const tapMenu = (label: string) => [...root.querySelectorAll<HTMLElement>('#head_navigation a')].find((a) => a.textContent === label)!.click();
   /** Lets the waiting loads of these chunks (all when none named) arrive. */
   const release = async (...names: ChunkName[]) => {
     for (const [chunk, waiting] of held) {
@@ -64,7 +67,9 @@ function slowApp() {
 describe('the chunks of the features', () => {
   it('name the chunk of every route and screen the features add', () => {
     const t = createTestApp();
-    const views = Object.values(createFeatures(t.context)).flatMap((chunk) => Object.entries(chunk)).map(([name, feature]) => ({ name, view: (feature as Feature).view() }));
+    const views = Object.values(createFeatures(t.context))
+      .flatMap((chunk) => Object.entries(chunk))
+      .map(([name, feature]) => ({ name, view: (feature as Feature).view() }));
     const ids = views.flatMap(({ view }) => [...Object.keys(view.routes ?? {}), ...(view.screens ?? []).map((s) => s.id)]);
     expect(ids.filter((id) => !Object.hasOwn(ROUTE_CHUNKS, id))).toEqual([]);
   });
@@ -91,7 +96,7 @@ describe('the shell before the features have arrived', () => {
     expect(t.loads.sort()).toEqual(['commerce', 'identity']);
   });
 
-  it('fetches the menu\'s chunks ahead when the menu opens, without attaching them', () => {
+  it("fetches the menu's chunks ahead when the menu opens, without attaching them", () => {
     const t = slowApp();
     t.root.querySelector<HTMLElement>('.closebt_cont')!.click();
     expect([...new Set(t.prefetched)].sort()).toEqual(['commerce', 'fan', 'identity', 'media']);
@@ -99,20 +104,20 @@ describe('the shell before the features have arrived', () => {
     expect(t.root.querySelector('#StorePage')).toBeNull();
   });
 
-  it.each([
-    { arrive: ['media', 'commerce'] as ChunkName[] },
-    { arrive: ['commerce', 'media'] as ChunkName[] },
-  ])('keeps only the latest route asked for while chunks load ($arrive arriving in that order)', async ({ arrive }) => {
-    const t = slowApp();
-    t.tapMenu('CAST');
-    t.tapMenu('STORE');
-    expect(t.shown()).toEqual(['HomePage']);
-    await t.release('identity');
-    for (const chunk of arrive) await t.release(chunk);
-    expect(t.shown()).toEqual(['StorePage']);
-    expect(t.fakes.http.to('/gets3productData')).toHaveLength(1);
-    expect(t.fakes.http.to('/gets3FilesMobile')).toHaveLength(0);
-  });
+  it.each([{ arrive: ['media', 'commerce'] as ChunkName[] }, { arrive: ['commerce', 'media'] as ChunkName[] }])(
+    'keeps only the latest route asked for while chunks load ($arrive arriving in that order)',
+    async ({ arrive }) => {
+      const t = slowApp();
+      t.tapMenu('CAST');
+      t.tapMenu('STORE');
+      expect(t.shown()).toEqual(['HomePage']);
+      await t.release('identity');
+      for (const chunk of arrive) await t.release(chunk);
+      expect(t.shown()).toEqual(['StorePage']);
+      expect(t.fakes.http.to('/gets3productData')).toHaveLength(1);
+      expect(t.fakes.http.to('/gets3FilesMobile')).toHaveLength(0);
+    },
+  );
 
   it('drops a waiting feature route when the fan goes to a shell screen meanwhile', async () => {
     const t = slowApp();

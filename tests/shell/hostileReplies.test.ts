@@ -90,7 +90,13 @@ const SCREENS: Screen[] = [
     screen: 'SoundTrackPage',
     show: async () => {
       t.app.router.showPage('SoundTrackPage');
-      await answer('/getCarouselData', { Velmora: [], Music: [{ url: V, name: V }, { url: 'https://a.test/2.mp3', name: 'Tide' }] });
+      await answer('/getCarouselData', {
+        Velmora: [],
+        Music: [
+          { url: V, name: V },
+          { url: 'https://a.test/2.mp3', name: 'Tide' },
+        ],
+      });
     },
   },
   {
@@ -165,7 +171,14 @@ async function storeOrder(): Promise<void> {
   t.$('storeList').querySelector<HTMLElement>('button')!.click();
   t.$('confirmOrder').click();
   t.$('confirmOrder').click();
-  fill(t, { email_shipping: 'fan@example.com', name_shipping: 'Mara', billingAddress_shipping: '1 Tide St', blocality_shipping: 'Velmora', bregion_shipping: 'CA', bpostalCode_shipping: '90210' });
+  fill(t, {
+    email_shipping: 'fan@example.com',
+    name_shipping: 'Mara',
+    billingAddress_shipping: '1 Tide St',
+    blocality_shipping: 'Velmora',
+    bregion_shipping: 'CA',
+    bpostalCode_shipping: '90210',
+  });
   await settle();
   t.$('proceedPayment').click();
   await settle();

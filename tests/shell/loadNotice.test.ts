@@ -18,14 +18,62 @@ afterEach(() => {
 
 /** Every list loader: the route that runs it, its request, and what its notice names. */
 const LOADERS = [
-  { route: 'GalleryPage', path: '/getCarouselData', what: 'The gallery', ok: { Velmora: [{ name: 'Trailers', metadata: {}, contains: [] }] }, built: () => t.$('GalleryPageContent').children.length },
-  { route: 'Trailers', path: '/getCarouselData', what: 'The video list', ok: { Velmora: [{ name: 'Trailers', metadata: {}, contains: [{ id: 1, name: 'One', metadata: {} }] }] }, built: () => t.$('vList').children.length },
-  { route: 'SoundTrackPage', path: '/getCarouselData', what: 'The soundtrack', ok: { Velmora: [], Music: [{ url: 'https://a.test/1.mp3', name: 'Tide' }] }, built: () => t.$('playListContainer').children.length },
-  { route: 'CastPage', path: '/gets3FilesMobile', what: 'The cast', ok: { castSlideShow: [{ image: 'a.jpg', charactername: 'Wren', name: 'Mara' }] }, built: () => t.$('castSlider').children.length },
-  { route: 'Photos', path: '/gets3PhotosFinal', what: 'The photos', ok: { photos: [{ id: 1, title: 'Dock', mobile: '/m.jpg', thumb: '/t.jpg' }] }, built: () => t.$('portfoliolist').children.length },
-  { route: 'StorePage', path: '/gets3productData', what: 'The store', ok: { dataa: [{ carousels: [{ products: [{ id: 1, title: 'Tee', price: 1, images: [] }] }] }] }, built: () => t.$('storeList').children.length },
-  { route: 'EventPage', path: '/gets3EventsData', what: 'The events', ok: { event: [{ title: 'Premiere', date: 'June 16', price: 25, venue: 'Dock 4', images: [] }] }, built: () => t.$('e1').querySelectorAll('.event-card').length },
-  { route: 'AccountDetails', path: '/fetchPairedDevice', what: 'Your paired devices', ok: { pairedDevice: [{ _id: 'd1', device_id: 'phone-1', start_time: 'today' }] }, built: () => t.$('devicedetails').querySelectorAll('tbody tr').length },
+  {
+    route: 'GalleryPage',
+    path: '/getCarouselData',
+    what: 'The gallery',
+    ok: { Velmora: [{ name: 'Trailers', metadata: {}, contains: [] }] },
+    built: () => t.$('GalleryPageContent').children.length,
+  },
+  {
+    route: 'Trailers',
+    path: '/getCarouselData',
+    what: 'The video list',
+    ok: { Velmora: [{ name: 'Trailers', metadata: {}, contains: [{ id: 1, name: 'One', metadata: {} }] }] },
+    built: () => t.$('vList').children.length,
+  },
+  {
+    route: 'SoundTrackPage',
+    path: '/getCarouselData',
+    what: 'The soundtrack',
+    ok: { Velmora: [], Music: [{ url: 'https://a.test/1.mp3', name: 'Tide' }] },
+    built: () => t.$('playListContainer').children.length,
+  },
+  {
+    route: 'CastPage',
+    path: '/gets3FilesMobile',
+    what: 'The cast',
+    ok: { castSlideShow: [{ image: 'a.jpg', charactername: 'Wren', name: 'Mara' }] },
+    built: () => t.$('castSlider').children.length,
+  },
+  {
+    route: 'Photos',
+    path: '/gets3PhotosFinal',
+    what: 'The photos',
+    ok: { photos: [{ id: 1, title: 'Dock', mobile: '/m.jpg', thumb: '/t.jpg' }] },
+    built: () => t.$('portfoliolist').children.length,
+  },
+  {
+    route: 'StorePage',
+    path: '/gets3productData',
+    what: 'The store',
+    ok: { dataa: [{ carousels: [{ products: [{ id: 1, title: 'Tee', price: 1, images: [] }] }] }] },
+    built: () => t.$('storeList').children.length,
+  },
+  {
+    route: 'EventPage',
+    path: '/gets3EventsData',
+    what: 'The events',
+    ok: { event: [{ title: 'Premiere', date: 'June 16', price: 25, venue: 'Dock 4', images: [] }] },
+    built: () => t.$('e1').querySelectorAll('.event-card').length,
+  },
+  {
+    route: 'AccountDetails',
+    path: '/fetchPairedDevice',
+    what: 'Your paired devices',
+    ok: { pairedDevice: [{ _id: 'd1', device_id: 'phone-1', start_time: 'today' }] },
+    built: () => t.$('devicedetails').querySelectorAll('tbody tr').length,
+  },
 ] as const;
 
 const notice = () => t.$('loadNotice');

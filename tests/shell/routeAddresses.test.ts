@@ -57,7 +57,9 @@ describe('an address from outside the run (reload, typed address)', () => {
 
   it('a route of this run shows itself again when back returns to it', async () => {
     const t = await openedOn('StorePage');
-    await t.backend.take('/gets3productData').reply({ dataa: [{ carousels: [{ products: [{ id: 1, title: 'Poster', price: 5, images: [{ thumb: '/p.svg' }] }] }] }] });
+    await t.backend
+      .take('/gets3productData')
+      .reply({ dataa: [{ carousels: [{ products: [{ id: 1, title: 'Poster', price: 5, images: [{ thumb: '/p.svg' }] }] }] }] });
     t.$('storeList').querySelector<HTMLElement>('.store-tile')!.click();
     t.app.router.showPage('StoryPage');
     await back();

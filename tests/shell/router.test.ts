@@ -20,7 +20,11 @@ function setup() {
   }
   router.showPage('HomePage');
   calls.length = 0;
-  const shown = () => router.allScreens().filter((s) => !s.hidden).map((s) => s.id);
+  const shown = () =>
+    router
+      .allScreens()
+      .filter((s) => !s.hidden)
+      .map((s) => s.id);
   return { router, calls, shown };
 }
 

@@ -77,7 +77,11 @@ export function createTestApp(options: { settings?: Partial<Settings>; configure
       const el = document.getElementById(id);
       return !!el && !el.hidden;
     },
-    shownScreens: () => app.router.allScreens().filter((s) => !s.hidden).map((s) => s.id),
+    shownScreens: () =>
+      app.router
+        .allScreens()
+        .filter((s) => !s.hidden)
+        .map((s) => s.id),
     ready: async () => {
       fakes.ready.fire();
       await settle();

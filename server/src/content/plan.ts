@@ -134,10 +134,7 @@ export async function planContent(folder: string, file: ManifestFile): Promise<{
   };
 
   /** The source file a field names (inside the folder), with its hash; undefined after a problem. */
-  const source = async (
-    path: (string | number)[],
-    name: string,
-  ): Promise<{ file: string; hash: string; head: Buffer; path: string } | undefined> => {
+  const source = async (path: (string | number)[], name: string): Promise<{ file: string; hash: string; head: Buffer; path: string } | undefined> => {
     const relative = normaliseContentPath(name);
     if (!isContentPath(relative)) {
       problem(path, `"${name}" must be a path inside the content folder`);
@@ -207,7 +204,10 @@ export async function planContent(folder: string, file: ManifestFile): Promise<{
       problem([...path, 'hls'], `"${entry.hls}" must be an .m3u8 playlist inside the content folder`);
       return undefined;
     }
-    const { files, missing } = await playlistFiles(readTextIn((p) => join(root, ...p.split('/'))), hls);
+    const { files, missing } = await playlistFiles(
+      readTextIn((p) => join(root, ...p.split('/'))),
+      hls,
+    );
     for (const gone of missing) problem([...path, 'hls'], `file not found: ${gone}`);
     for (const needed of files) {
       const found = await source([...path, 'hls'], needed);
@@ -309,7 +309,13 @@ export async function planContent(folder: string, file: ManifestFile): Promise<{
       unique('photos', [...path, 'id'], photo.id, ids);
       const label = `photo ${photo.id}`;
       const mobile = await picture([...path, 'picture'], photo.picture, 'photoMobile', String(photo.id), `${label} (full size)`);
-      const thumb = await picture([...path, photo.thumb ? 'thumb' : 'picture'], photo.thumb ?? photo.picture, 'photoThumb', String(photo.id), `${label} (tile)`);
+      const thumb = await picture(
+        [...path, photo.thumb ? 'thumb' : 'picture'],
+        photo.thumb ?? photo.picture,
+        'photoThumb',
+        String(photo.id),
+        `${label} (tile)`,
+      );
       rows.photos.push({
         id: photo.id,
         title: photo.title,
@@ -401,5 +407,4 @@ export async function planContent(folder: string, file: ManifestFile): Promise<{
 }
 
 /** The kinds a plan writes, in the order an import writes them. */
-export const plannedKinds = (plan: ContentPlan, order: readonly ContentKind[]): ContentKind[] =>
-  order.filter((kind) => plan.rows[kind] !== undefined);
+export const plannedKinds = (plan: ContentPlan, order: readonly ContentKind[]): ContentKind[] => order.filter((kind) => plan.rows[kind] !== undefined);

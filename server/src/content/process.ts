@@ -30,9 +30,7 @@ async function make(job: MediaJob, files: ContentFileStore, progress: ImportProg
       await files.putFile(job.dest, made);
       return { outputs: [job.dest], info: { duration: job.duration } };
     }
-    const made = await transcodeVideo(job.source, job.video, job.rungs, work, (seconds) =>
-      progress.advance(seconds / job.video.duration),
-    );
+    const made = await transcodeVideo(job.source, job.video, job.rungs, work, (seconds) => progress.advance(seconds / job.video.duration));
     // The master playlist goes in last: a stream is only addressed once all its parts are there.
     const ordered = [...made.filter((name) => name !== 'master.m3u8'), 'master.m3u8'];
     const outputs: string[] = [];

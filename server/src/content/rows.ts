@@ -90,15 +90,7 @@ export interface ContentRows {
 export type ContentKind = keyof ContentRows;
 
 /** Kinds in the order an import writes them. */
-export const CONTENT_KINDS: readonly ContentKind[] = [
-  'trailer',
-  'carousels',
-  'photos',
-  'cast',
-  'soundtrack',
-  'products',
-  'events',
-];
+export const CONTENT_KINDS: readonly ContentKind[] = ['trailer', 'carousels', 'photos', 'cast', 'soundtrack', 'products', 'events'];
 
 export type ContentSet = { [K in ContentKind]: ContentRows[K][] };
 

@@ -6,9 +6,7 @@ import type { FastifyInstance } from 'fastify';
  * before Node marks it complete, so only one that announced a body counts.
  */
 const hasUnreadBody = (raw: IncomingMessage): boolean =>
-  !raw.complete &&
-  !raw.destroyed &&
-  (raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0);
+  !raw.complete && !raw.destroyed && (raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0);
 
 /** After an early reply, how long the connection stays for the client to read it. */
 export const LINGER_MS = 1_000;

@@ -13,7 +13,10 @@ export const STRICT_PAGE_POLICY = "default-src 'none'; base-uri 'none'; form-act
 export function policyOfPage(page: string): string | undefined {
   const tag = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(page);
   if (!tag?.[1]) return undefined;
-  return tag[1].replace(/&lt;/g, '<').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  return tag[1]
+    .replace(/&lt;/g, '<')
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
 }
 
 /** The policy with `frame-ancestors 'none'` (which a meta tag cannot carry) when it lacks one. */

@@ -51,11 +51,7 @@ export function acceptStreamedMultipart(app: FastifyInstance): void {
  * wrote), and the rejection waits for every `onFile` to settle, so nothing is still being
  * written when the caller cleans up.
  */
-export function receiveMultipart(
-  request: FastifyRequest,
-  limits: MultipartLimits,
-  onFile: (file: MultipartFile) => Promise<void>,
-): Promise<void> {
+export function receiveMultipart(request: FastifyRequest, limits: MultipartLimits, onFile: (file: MultipartFile) => Promise<void>): Promise<void> {
   const raw = request.raw;
   const declared = Number(raw.headers['content-length']);
   if (Number.isFinite(declared) && declared > limits.maxBodyBytes) return Promise.reject(tooLarge());

@@ -11,8 +11,7 @@ export type RequiredOf<P extends Properties> = readonly (keyof P & string)[];
 
 export const text = (maxLength = 256, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 /** Ids that the app passes on with the JSON type they had in a reply. */
-export const textOrNumber = (maxLength = 128) =>
-  ({ anyOf: [{ type: 'string', minLength: 1, maxLength }, { type: 'number' }] }) as const;
+export const textOrNumber = (maxLength = 128) => ({ anyOf: [{ type: 'string', minLength: 1, maxLength }, { type: 'number' }] }) as const;
 export const pattern = (regex: string, maxLength = 64) => ({ type: 'string', pattern: regex, maxLength }) as const;
 
 /** An object with these members, all of them required unless `required` names some. */

@@ -30,7 +30,6 @@ export async function installRateLimits(app: FastifyInstance, settings: Identity
     cache: 50_000,
     ...(shared ? { store: shared } : {}),
     keyGenerator: (request) => clientKeyOf(request.ip),
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `too many requests from this address; try again in ${context.after}`),
+    errorResponseBuilder: (_request, context) => new HttpError(429, `too many requests from this address; try again in ${context.after}`),
   });
 }

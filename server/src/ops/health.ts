@@ -17,7 +17,12 @@ async function failureOf(check: ReadinessCheck): Promise<string | undefined> {
     timer = setTimeout(() => resolve(`no answer within ${CHECK_TIMEOUT_MS} ms`), CHECK_TIMEOUT_MS);
   });
   try {
-    return await Promise.race([Promise.resolve().then(() => check.check()).then(() => undefined), timeout]);
+    return await Promise.race([
+      Promise.resolve()
+        .then(() => check.check())
+        .then(() => undefined),
+      timeout,
+    ]);
   } catch (error) {
     return error instanceof Error ? `${error.name}: ${error.message}` : 'failed';
   } finally {

@@ -1,6 +1,5 @@
 /** Escapes text for HTML element content and quoted attribute values. */
-export const escapeHtml = (value: string): string =>
-  value.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+export const escapeHtml = (value: string): string => value.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 /** A piece of markup whose every interpolated value was escaped. */
 export interface SafeHtml {

@@ -64,88 +64,102 @@ button.quiet:hover, button.quiet:focus-visible { background: #3a3a3a; }
 .fine { margin-top: 20px; color: #8f8a84; font-size: 0.8rem; text-align: center; }
 `;
 
-const csrfField = (csrf: string): SafeHtml => html`<input type="hidden" name="csrf" value="${csrf}">`;
+const csrfField = (csrf: string): SafeHtml => html`<input type="hidden" name="csrf" value="${csrf}" />`;
 
 function signedOut(view: SignedOutView): SafeHtml {
   return html`<section class="card" aria-labelledby="signin-title">
-<h2 id="signin-title">Sign in</h2>
-<p class="lead">Already have an account? Sign in, then type the code your phone shows.</p>
-<form id="signin-form" method="post" action="/register/signin">
-${csrfField(view.csrf)}<input type="hidden" name="code" value="${view.code}">
-<label for="signin-email">Email</label>
-<input id="signin-email" name="email" type="email" inputmode="email" autocomplete="username" required maxlength="254" value="${view.email}">
-<label for="signin-password">Password</label>
-<input id="signin-password" name="password" type="password" autocomplete="current-password" required maxlength="200">
-<button type="submit">Sign in</button>
-</form>
-</section>
-<section class="card" aria-labelledby="signup-title">
-<h2 id="signup-title">Create an account</h2>
-<p class="lead">New here? A free fan account pairs your phone with the Velmora app.</p>
-<form id="signup-form" method="post" action="/register/signup">
-${csrfField(view.csrf)}<input type="hidden" name="code" value="${view.code}">
-<label for="signup-name">Full name</label>
-<input id="signup-name" name="full_name" type="text" autocomplete="name" required maxlength="100" value="${view.fullName}">
-<label for="signup-email">Email</label>
-<input id="signup-email" name="email" type="email" inputmode="email" autocomplete="email" required maxlength="254" value="${view.email}">
-<label for="signup-password">Password <small>(at least 8 characters)</small></label>
-<input id="signup-password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="200">
-<button type="submit">Create account</button>
-</form>
-</section>`;
+      <h2 id="signin-title">Sign in</h2>
+      <p class="lead">Already have an account? Sign in, then type the code your phone shows.</p>
+      <form id="signin-form" method="post" action="/register/signin">
+        ${csrfField(view.csrf)}<input type="hidden" name="code" value="${view.code}" />
+        <label for="signin-email">Email</label>
+        <input id="signin-email" name="email" type="email" inputmode="email" autocomplete="username" required maxlength="254" value="${view.email}" />
+        <label for="signin-password">Password</label>
+        <input id="signin-password" name="password" type="password" autocomplete="current-password" required maxlength="200" />
+        <button type="submit">Sign in</button>
+      </form>
+    </section>
+    <section class="card" aria-labelledby="signup-title">
+      <h2 id="signup-title">Create an account</h2>
+      <p class="lead">New here? A free fan account pairs your phone with the Velmora app.</p>
+      <form id="signup-form" method="post" action="/register/signup">
+        ${csrfField(view.csrf)}<input type="hidden" name="code" value="${view.code}" />
+        <label for="signup-name">Full name</label>
+        <input id="signup-name" name="full_name" type="text" autocomplete="name" required maxlength="100" value="${view.fullName}" />
+        <label for="signup-email">Email</label>
+        <input id="signup-email" name="email" type="email" inputmode="email" autocomplete="email" required maxlength="254" value="${view.email}" />
+        <label for="signup-password">Password <small>(at least 8 characters)</small></label>
+        <input id="signup-password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="200" />
+        <button type="submit">Create account</button>
+      </form>
+    </section>`;
 }
 
 function addressFields(prefix: string, a?: SavedAddress): SafeHtml {
   const field = (name: string, label: string, autocomplete: string, value: string) =>
     html`<label for="${prefix}-${name}">${label}</label>
-<input id="${prefix}-${name}" name="${name}" type="text" autocomplete="${autocomplete}" required maxlength="100" value="${value}">`;
-  return html`${field('firstName', 'Name', 'name', a?.firstName ?? '')}
-${field('streetAddress', 'Street address', 'street-address', a?.streetAddress ?? '')}
-${field('locality', 'City', 'address-level2', a?.locality ?? '')}
-${field('region', 'State or region', 'address-level1', a?.region ?? '')}
-${field('postalCode', 'Postal code', 'postal-code', a?.postalCode ?? '')}`;
+      <input id="${prefix}-${name}" name="${name}" type="text" autocomplete="${autocomplete}" required maxlength="100" value="${value}" />`;
+  return html`${field('firstName', 'Name', 'name', a?.firstName ?? '')} ${field('streetAddress', 'Street address', 'street-address', a?.streetAddress ?? '')}
+  ${field('locality', 'City', 'address-level2', a?.locality ?? '')} ${field('region', 'State or region', 'address-level1', a?.region ?? '')}
+  ${field('postalCode', 'Postal code', 'postal-code', a?.postalCode ?? '')}`;
 }
 
 function savedAddress(csrf: string, a: SavedAddress, index: number): SafeHtml {
   const title = html`Address ${index + 1}${a.isDefault ? html`<span class="badge">Default</span>` : html``}`;
   return html`<form class="address" method="post" action="/register/address" aria-label="Address ${index + 1}">
-${csrfField(csrf)}<input type="hidden" name="id" value="${a.id}">
-<h3>${title}</h3>
-${addressFields(`address-${index + 1}`, a)}
-<div class="row">
-<button type="submit" name="action" value="save">Save</button>
-${a.isDefault ? html`` : html`<button type="submit" name="action" value="default" class="quiet" formnovalidate>Make default</button>`}
-<button type="submit" name="action" value="remove" class="quiet" formnovalidate>Remove</button>
-</div>
-</form>`;
+    ${csrfField(csrf)}<input type="hidden" name="id" value="${a.id}" />
+    <h3>${title}</h3>
+    ${addressFields(`address-${index + 1}`, a)}
+    <div class="row">
+      <button type="submit" name="action" value="save">Save</button>
+      ${a.isDefault ? html`` : html`<button type="submit" name="action" value="default" class="quiet" formnovalidate>Make default</button>`}
+      <button type="submit" name="action" value="remove" class="quiet" formnovalidate>Remove</button>
+    </div>
+  </form>`;
 }
 
 function signedIn(view: SignedInView): SafeHtml {
   const saved = view.addresses.map((a, i) => savedAddress(view.csrf, a, i));
   return html`<section class="card" aria-labelledby="pair-title">
-<div class="who"><p class="lead" id="signed-in-as">Signed in as ${view.email}</p>
-<form method="post" action="/register/signout">${csrfField(view.csrf)}<button type="submit" class="quiet">Sign out</button></form></div>
-<h2 id="pair-title">Pair your device</h2>
-<p class="lead">Type the code your phone shows.</p>
-<form id="pair-form" method="post" action="/register/pair">
-${csrfField(view.csrf)}
-<label for="reg-code">Activation code</label>
-<input id="reg-code" name="code" type="text" autocomplete="one-time-code" autocapitalize="characters" spellcheck="false" required maxlength="16" value="${view.code}">
-<button type="submit">Pair device</button>
-</form>
-</section>
-<section class="card" aria-labelledby="addresses-title" id="addresses">
-<h2 id="addresses-title">Your addresses</h2>
-<p class="lead">The app fills in your default address at checkout.</p>
-<div id="address-list">${saved.length > 0 ? html`${{ html: saved.map((s) => s.html).join('\n') }}` : html`<p class="lead" id="no-addresses">No addresses yet.</p>`}</div>
-<form id="address-add" class="address" method="post" action="/register/address" aria-label="New address">
-${csrfField(view.csrf)}<input type="hidden" name="action" value="add">
-<h3>Add an address</h3>
-${addressFields('address-new')}
-<label class="check"><input type="checkbox" name="makeDefault" value="yes"${view.addresses.length === 0 ? html` checked` : html``}> Use as my default address</label>
-<button type="submit">Add address</button>
-</form>
-</section>`;
+      <div class="who">
+        <p class="lead" id="signed-in-as">Signed in as ${view.email}</p>
+        <form method="post" action="/register/signout">${csrfField(view.csrf)}<button type="submit" class="quiet">Sign out</button></form>
+      </div>
+      <h2 id="pair-title">Pair your device</h2>
+      <p class="lead">Type the code your phone shows.</p>
+      <form id="pair-form" method="post" action="/register/pair">
+        ${csrfField(view.csrf)}
+        <label for="reg-code">Activation code</label>
+        <input
+          id="reg-code"
+          name="code"
+          type="text"
+          autocomplete="one-time-code"
+          autocapitalize="characters"
+          spellcheck="false"
+          required
+          maxlength="16"
+          value="${view.code}"
+        />
+        <button type="submit">Pair device</button>
+      </form>
+    </section>
+    <section class="card" aria-labelledby="addresses-title" id="addresses">
+      <h2 id="addresses-title">Your addresses</h2>
+      <p class="lead">The app fills in your default address at checkout.</p>
+      <div id="address-list">
+        ${saved.length > 0 ? html`${{ html: saved.map((s) => s.html).join('\n') }}` : html`<p class="lead" id="no-addresses">No addresses yet.</p>`}
+      </div>
+      <form id="address-add" class="address" method="post" action="/register/address" aria-label="New address">
+        ${csrfField(view.csrf)}<input type="hidden" name="action" value="add" />
+        <h3>Add an address</h3>
+        ${addressFields('address-new')}
+        <label class="check"
+          ><input type="checkbox" name="makeDefault" value="yes" ${view.addresses.length === 0 ? html` checked` : html``} /> Use as my default address</label
+        >
+        <button type="submit">Add address</button>
+      </form>
+    </section>`;
 }
 
 /** The registration page: sign in or sign up, then pair the phone by its code and keep addresses. */
@@ -154,24 +168,24 @@ export function registerPage(view: RegisterView, message?: RegisterMessage): str
     ? html`<p id="reg-message" class="${message.kind}" role="${message.kind === 'error' ? 'alert' : 'status'}">${message.text}</p>`
     : html``;
   const page = html`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="color-scheme" content="dark">
-<title>Pair your device · Velmora</title>
-<style>${{ html: STYLE }}</style>
-</head>
-<body>
-<main>
-<h1>VELMORA</h1>
-<p class="tagline">In theaters June 16</p>
-${notice}
-${view.kind === 'signed-in' ? signedIn(view) : signedOut(view)}
-<p class="fine">Fan accounts are for the Velmora app; no payment details are stored.</p>
-</main>
-</body>
-</html>
-`;
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="color-scheme" content="dark" />
+        <title>Pair your device · Velmora</title>
+        <style>
+          ${{ html: STYLE }}
+        </style>
+      </head>
+      <body>
+        <main>
+          <h1>VELMORA</h1>
+          <p class="tagline">In theaters June 16</p>
+          ${notice} ${view.kind === 'signed-in' ? signedIn(view) : signedOut(view)}
+          <p class="fine">Fan accounts are for the Velmora app; no payment details are stored.</p>
+        </main>
+      </body>
+    </html> `;
   return page.html;
 }

@@ -15,8 +15,7 @@ const ID = text(64, 1);
  * id (already in the reply as `_id`). The identifier the phone reports is never sent back out: it is
  * what the phone proves itself with.
  */
-export const deviceLabel = (device: Device): string =>
-  `${device.model.trim() || 'Device'} · ${device.id.slice(-6).toUpperCase()}`;
+export const deviceLabel = (device: Device): string => `${device.model.trim() || 'Device'} · ${device.id.slice(-6).toUpperCase()}`;
 
 /** The readable form of a pairing time, e.g. "2027-06-16 19:30 UTC". */
 export const shownTime = (iso: string | null): string => (iso ? `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC` : '');
@@ -29,38 +28,30 @@ export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void
     return account;
   };
 
-  app.post(
-    '/getUser',
-    { schema: envelope('getUser', { userId: ID }, ['userId']) },
-    async (request) => {
-      const account = await accountOf(request.body.getUser.userId);
-      return {
-        User: {
-          email: account.email,
-          subscription_type: account.subscriptionType,
-          subtext: account.subtext,
-          full_name: account.fullName,
-          customer_id: account.customerId,
-          _id: account.id,
-        },
-      };
-    },
-  );
+  app.post('/getUser', { schema: envelope('getUser', { userId: ID }, ['userId']) }, async (request) => {
+    const account = await accountOf(request.body.getUser.userId);
+    return {
+      User: {
+        email: account.email,
+        subscription_type: account.subscriptionType,
+        subtext: account.subtext,
+        full_name: account.fullName,
+        customer_id: account.customerId,
+        _id: account.id,
+      },
+    };
+  });
 
-  app.post(
-    '/fetchPairedDevice',
-    { schema: envelope('fetchPairedDevice', { user_id: ID, id: text(64), userType: text(32) }, ['user_id']) },
-    async (request) => {
-      const account = await accountOf(request.body.fetchPairedDevice.user_id);
-      return {
-        pairedDevice: (await ctx.repos.devices.listForUser(account.id)).map((device) => ({
-          _id: device.id,
-          device_id: deviceLabel(device),
-          start_time: shownTime(device.startTime),
-        })),
-      };
-    },
-  );
+  app.post('/fetchPairedDevice', { schema: envelope('fetchPairedDevice', { user_id: ID, id: text(64), userType: text(32) }, ['user_id']) }, async (request) => {
+    const account = await accountOf(request.body.fetchPairedDevice.user_id);
+    return {
+      pairedDevice: (await ctx.repos.devices.listForUser(account.id)).map((device) => ({
+        _id: device.id,
+        device_id: deviceLabel(device),
+        start_time: shownTime(device.startTime),
+      })),
+    };
+  });
 
   app.post(
     '/addDevice',
@@ -77,13 +68,9 @@ export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.post(
-    '/removePairedDevice',
-    { schema: envelope('removePairedDevice', { _id: ID }, ['_id']) },
-    async (request) => {
-      const id = request.body.removePairedDevice._id;
-      if (!(await ctx.repos.devices.unpair(id))) throw notFound('unknown paired device');
-      return { msg: 'Device removed', _id: id };
-    },
-  );
+  app.post('/removePairedDevice', { schema: envelope('removePairedDevice', { _id: ID }, ['_id']) }, async (request) => {
+    const id = request.body.removePairedDevice._id;
+    if (!(await ctx.repos.devices.unpair(id))) throw notFound('unknown paired device');
+    return { msg: 'Device removed', _id: id };
+  });
 }

@@ -6,26 +6,22 @@ import { envelope, text, withSchemaTypes } from '../http/schema.ts';
 /** POST /fetchAddressStore: the account's saved addresses, the default one marked. */
 export function addressRoutes(server: FastifyInstance, ctx: ServerContext): void {
   const app = withSchemaTypes(server);
-  app.post(
-    '/fetchAddressStore',
-    { schema: envelope('fetchAddressStore', { user_id: text(64, 1) }, ['user_id']) },
-    async (request) => {
-      const account = await ctx.repos.accounts.findById(request.body.fetchAddressStore.user_id);
-      if (!account) throw notFound('unknown user');
-      return [
-        {
-          address: (await ctx.repos.addresses.listForUser(account.id)).map((saved) => ({
-            defaultAddress: saved.isDefault,
-            billingAddress: {
-              firstName: saved.firstName,
-              streetAddress: saved.streetAddress,
-              locality: saved.locality,
-              region: saved.region,
-              postalCode: saved.postalCode,
-            },
-          })),
-        },
-      ];
-    },
-  );
+  app.post('/fetchAddressStore', { schema: envelope('fetchAddressStore', { user_id: text(64, 1) }, ['user_id']) }, async (request) => {
+    const account = await ctx.repos.accounts.findById(request.body.fetchAddressStore.user_id);
+    if (!account) throw notFound('unknown user');
+    return [
+      {
+        address: (await ctx.repos.addresses.listForUser(account.id)).map((saved) => ({
+          defaultAddress: saved.isDefault,
+          billingAddress: {
+            firstName: saved.firstName,
+            streetAddress: saved.streetAddress,
+            locality: saved.locality,
+            region: saved.region,
+            postalCode: saved.postalCode,
+          },
+        })),
+      },
+    ];
+  });
 }

@@ -17,17 +17,13 @@ export function catalogueRoutes(server: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.post(
-    '/getAssestData',
-    { schema: envelope('getAssestData', { videoId: textOrNumber(), userId: text(128) }, ['videoId', 'userId']) },
-    async (request) => {
-      const { videoId, userId } = request.body.getAssestData;
-      const found = await ctx.content.video(String(videoId));
-      if (!found) throw notFound('unknown video');
-      if (found.carousel.membersOnly && !(userId && (await ctx.repos.accounts.findById(userId)))) {
-        return { status: false };
-      }
-      return { status: true, ...streamAddresses(found.stream, ctx.baseUrl(request)) };
-    },
-  );
+  app.post('/getAssestData', { schema: envelope('getAssestData', { videoId: textOrNumber(), userId: text(128) }, ['videoId', 'userId']) }, async (request) => {
+    const { videoId, userId } = request.body.getAssestData;
+    const found = await ctx.content.video(String(videoId));
+    if (!found) throw notFound('unknown video');
+    if (found.carousel.membersOnly && !(userId && (await ctx.repos.accounts.findById(userId)))) {
+      return { status: false };
+    }
+    return { status: true, ...streamAddresses(found.stream, ctx.baseUrl(request)) };
+  });
 }

@@ -60,9 +60,7 @@ export function memeRoutes(server: FastifyInstance, ctx: ServerContext): void {
       const name = newStoredName('png');
       try {
         await ctx.files.put('memes', name, png);
-        await ctx.repos.storedFiles.record([
-          { bucket: 'memes', name, userId: account.id, originalName: name, contentType: 'image/png', bytes: png.length },
-        ]);
+        await ctx.repos.storedFiles.record([{ bucket: 'memes', name, userId: account.id, originalName: name, contentType: 'image/png', bytes: png.length }]);
       } catch (error) {
         ctx.quota.release(png.length);
         await ctx.files.remove('memes', name);
@@ -77,10 +75,6 @@ export function memeRoutes(server: FastifyInstance, ctx: ServerContext): void {
     const { name } = request.params;
     const file = isStoredName(name) && name.endsWith('.png') ? await ctx.files.open('memes', name) : undefined;
     if (!file) throw notFound('unknown meme');
-    return reply
-      .type('image/png')
-      .header('content-length', file.size)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(file.stream);
+    return reply.type('image/png').header('content-length', file.size).header('cache-control', 'public, max-age=31536000, immutable').send(file.stream);
   });
 }

@@ -30,24 +30,20 @@ const activationProperties = {
  */
 export function pairingRoutes(server: FastifyInstance, ctx: ServerContext): void {
   const app = withSchemaTypes(server);
-  app.post(
-    '/getActivationCode',
-    { schema: envelope('getActivationCode', activationProperties, ['device_id']) },
-    async (request) => {
-      const body = request.body.getActivationCode;
-      const info: Record<string, string> = {};
-      for (const field of DEVICE_FIELDS) {
-        const value = body[field];
-        if (field !== 'device_id' && value !== undefined) info[field] = value;
-      }
-      const outcome = await ctx.repos.devices.pollActivation({
-        deviceId: body.device_id,
-        info,
-        client: clientKeyOf(request.ip),
-        codeLifetimeMs: ctx.identity.codeLifetimeMs,
-      });
-      if (outcome.kind === 'active') return { pair_devce: 'active', code: '', user_id: outcome.userId };
-      return { pair_devce: 'pending', code: outcome.code, user_id: '' };
-    },
-  );
+  app.post('/getActivationCode', { schema: envelope('getActivationCode', activationProperties, ['device_id']) }, async (request) => {
+    const body = request.body.getActivationCode;
+    const info: Record<string, string> = {};
+    for (const field of DEVICE_FIELDS) {
+      const value = body[field];
+      if (field !== 'device_id' && value !== undefined) info[field] = value;
+    }
+    const outcome = await ctx.repos.devices.pollActivation({
+      deviceId: body.device_id,
+      info,
+      client: clientKeyOf(request.ip),
+      codeLifetimeMs: ctx.identity.codeLifetimeMs,
+    });
+    if (outcome.kind === 'active') return { pair_devce: 'active', code: '', user_id: outcome.userId };
+    return { pair_devce: 'pending', code: outcome.code, user_id: '' };
+  });
 }

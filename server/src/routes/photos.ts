@@ -19,48 +19,36 @@ export function photoRoutes(server: FastifyInstance, ctx: ServerContext): void {
   // Each report counts one, whatever its `count` says.
   const countSchema = { anyOf: [text(8), { type: 'number' }] } as const;
 
-  app.post(
-    '/gets3PhotosFinal',
-    { schema: envelope('gets3PhotosFinal', { userId: text(64) }, ['userId']) },
-    async () => {
-      const photos = await ctx.content.photos();
-      const counts = await ctx.repos.counters.all(ITEM_TYPE);
-      return {
-        photos: photos.map((photo) => {
-          const c = counts.get(String(photo.id)) ?? {};
-          return {
-            id: photo.id,
-            title: photo.title,
-            thumb: `/${addressPath(photo.thumb)}`,
-            mobile: `/${addressPath(photo.mobile)}`,
-            vcount: c.views ?? 0,
-            lcount: c.likes ?? 0,
-            scount: c.shares ?? 0,
-          };
-        }),
-      };
-    },
-  );
+  app.post('/gets3PhotosFinal', { schema: envelope('gets3PhotosFinal', { userId: text(64) }, ['userId']) }, async () => {
+    const photos = await ctx.content.photos();
+    const counts = await ctx.repos.counters.all(ITEM_TYPE);
+    return {
+      photos: photos.map((photo) => {
+        const c = counts.get(String(photo.id)) ?? {};
+        return {
+          id: photo.id,
+          title: photo.title,
+          thumb: `/${addressPath(photo.thumb)}`,
+          mobile: `/${addressPath(photo.mobile)}`,
+          vcount: c.views ?? 0,
+          lcount: c.likes ?? 0,
+          scount: c.shares ?? 0,
+        };
+      }),
+    };
+  });
 
-  app.post(
-    '/Views',
-    { schema: envelope('Views', { id: textOrNumber(), type: typeSchema, count: countSchema }, ['id', 'type']) },
-    async (request) => {
-      const photo = await photoOf(request.body.Views.id);
-      const { before } = await ctx.repos.counters.increment(ITEM_TYPE, String(photo.id), 'views');
-      // The gallery adds this view to the count it is given, so the count before it is sent.
-      return { views: { sourceId: photo.id, count: before } };
-    },
-  );
+  app.post('/Views', { schema: envelope('Views', { id: textOrNumber(), type: typeSchema, count: countSchema }, ['id', 'type']) }, async (request) => {
+    const photo = await photoOf(request.body.Views.id);
+    const { before } = await ctx.repos.counters.increment(ITEM_TYPE, String(photo.id), 'views');
+    // The gallery adds this view to the count it is given, so the count before it is sent.
+    return { views: { sourceId: photo.id, count: before } };
+  });
 
   app.post(
     '/Shares',
     {
-      schema: envelope(
-        'Shares',
-        { id: textOrNumber(), type: typeSchema, share: text(32, 1), count: countSchema },
-        ['id', 'type', 'share'],
-      ),
+      schema: envelope('Shares', { id: textOrNumber(), type: typeSchema, share: text(32, 1), count: countSchema }, ['id', 'type', 'share']),
     },
     async (request) => {
       const photo = await photoOf(request.body.Shares.id);

@@ -14,8 +14,7 @@ import type { AttemptRule } from '../storage/attempts.ts';
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'cache-control': 'no-store',
-  'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
@@ -89,8 +88,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     perAddress: ctx.identity.passwordAttemptsPerAddress,
     windowMs: ctx.identity.codeAttempts.windowMs,
   });
-  const tooManySignIns = () =>
-    `Too many tries from here. Please wait ${Math.ceil(ctx.identity.codeAttempts.windowMs / 60_000)} minutes and try again.`;
+  const tooManySignIns = () => `Too many tries from here. Please wait ${Math.ceil(ctx.identity.codeAttempts.windowMs / 60_000)} minutes and try again.`;
   const secure = (request: FastifyRequest) => ctx.baseUrl(request).startsWith('https:');
   const cookie = (request: FastifyRequest, name: string, value: string, maxAgeSeconds?: number) =>
     cookieHeader(name, value, { path: COOKIE_PATH, sameSite: 'Lax', secure: secure(request), maxAge: maxAgeSeconds });
@@ -151,13 +149,9 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
   const crossSite = (request: FastifyRequest) => request.headers['sec-fetch-site'] === 'cross-site';
 
   await app.register((scope, _options, done) => {
-    scope.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: 8 * 1024 },
-      (_request, body, parsed) => {
-        parsed(null, Object.fromEntries(new URLSearchParams(body as string)));
-      },
-    );
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, parsed) => {
+      parsed(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
 
     scope.get<{ Querystring: { code?: string } }>('/register', async (request, reply) => {
       const code = typeof request.query.code === 'string' ? request.query.code.slice(0, 16) : '';
@@ -266,18 +260,12 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
         case 'save': {
           const address = addressFrom(fields);
           if (!address) return answer(400, error(TEXTS.addressMissing));
-          return (await ctx.repos.addresses.update(userId, id, address))
-            ? answer(200, success(TEXTS.addressSaved))
-            : answer(404, error(TEXTS.addressGone));
+          return (await ctx.repos.addresses.update(userId, id, address)) ? answer(200, success(TEXTS.addressSaved)) : answer(404, error(TEXTS.addressGone));
         }
         case 'remove':
-          return (await ctx.repos.addresses.remove(userId, id))
-            ? answer(200, success(TEXTS.addressRemoved))
-            : answer(404, error(TEXTS.addressGone));
+          return (await ctx.repos.addresses.remove(userId, id)) ? answer(200, success(TEXTS.addressRemoved)) : answer(404, error(TEXTS.addressGone));
         case 'default':
-          return (await ctx.repos.addresses.makeDefault(userId, id))
-            ? answer(200, success(TEXTS.addressDefault))
-            : answer(404, error(TEXTS.addressGone));
+          return (await ctx.repos.addresses.makeDefault(userId, id)) ? answer(200, success(TEXTS.addressDefault)) : answer(404, error(TEXTS.addressGone));
         default:
           return answer(400, error(TEXTS.staleForm));
       }

@@ -13,11 +13,12 @@ export function storeRoutes(server: FastifyInstance, ctx: ServerContext): void {
   app.post(
     '/payWithoutCVV',
     {
-      schema: envelope(
-        'payWithoutCVV',
-        { ...orderCommonSchema, productPrice: text(32), productQuantity: pattern('^[1-9][0-9]{0,2}$', 3) },
-        [...ORDER_REQUIRED, 'productId', 'productSize', 'productQuantity'],
-      ),
+      schema: envelope('payWithoutCVV', { ...orderCommonSchema, productPrice: text(32), productQuantity: pattern('^[1-9][0-9]{0,2}$', 3) }, [
+        ...ORDER_REQUIRED,
+        'productId',
+        'productSize',
+        'productQuantity',
+      ]),
     },
     async (request) => {
       const body = request.body.payWithoutCVV;

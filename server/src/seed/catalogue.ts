@@ -10,6 +10,5 @@ export interface DemoCarousel {
   videos: { id: string; name: string; featured?: boolean }[];
 }
 
-export const CAROUSELS: readonly DemoCarousel[] = (
-  parse(readFileSync(join(DEMO_CONTENT_DIR, 'content.yaml'), 'utf8')) as { carousels: DemoCarousel[] }
-).carousels;
+export const CAROUSELS: readonly DemoCarousel[] = (parse(readFileSync(join(DEMO_CONTENT_DIR, 'content.yaml'), 'utf8')) as { carousels: DemoCarousel[] })
+  .carousels;

@@ -52,9 +52,7 @@ export function sqliteAccounts(db: Db): AccountRepository {
     signUp(email, fullName, passwordHash) {
       const account: Account = { id: newId(), email, fullName, customerId: newId(), ...DEMO_PLAN };
       return settled(() => {
-        const added = insert.run(
-          account.id, email, fullName, account.customerId, account.subscriptionType, account.subtext, passwordHash, nowIso(),
-        );
+        const added = insert.run(account.id, email, fullName, account.customerId, account.subscriptionType, account.subtext, passwordHash, nowIso());
         return added.changes === 1 ? account : undefined;
       });
     },

@@ -85,8 +85,7 @@ export function sqliteAddresses(db: Db): AddressRepository {
 
   return {
     add: (userId, fields, makeDefault) => settled(() => add.immediate(userId, fields, makeDefault)),
-    update: (userId, id, a) =>
-      settled(() => change.run(a.firstName, a.streetAddress, a.locality, a.region, a.postalCode, userId, id).changes === 1),
+    update: (userId, id, a) => settled(() => change.run(a.firstName, a.streetAddress, a.locality, a.region, a.postalCode, userId, id).changes === 1),
     remove: (userId, id) => settled(() => removeOne.immediate(userId, id)),
     makeDefault: (userId, id) =>
       settled(() => {

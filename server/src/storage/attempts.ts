@@ -20,9 +20,7 @@ export interface AttemptLog {
 
 export function attemptLog(db: Db): AttemptLog {
   const prune = db.prepare('DELETE FROM failed_attempts WHERE scope = ? AND at_ms <= ?');
-  const ofClient = db.prepare<[string, string, number]>(
-    'SELECT COUNT(*) AS n FROM failed_attempts WHERE scope = ? AND client = ? AND at_ms > ?',
-  );
+  const ofClient = db.prepare<[string, string, number]>('SELECT COUNT(*) AS n FROM failed_attempts WHERE scope = ? AND client = ? AND at_ms > ?');
   const ofAll = db.prepare<[string, number]>('SELECT COUNT(*) AS n FROM failed_attempts WHERE scope = ? AND at_ms > ?');
   const insert = db.prepare('INSERT INTO failed_attempts (scope, client, at_ms) VALUES (?, ?, ?)');
   const count = (row: unknown): number => (row as { n: number }).n;

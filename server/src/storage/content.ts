@@ -1,17 +1,7 @@
 import type { Db } from './db.ts';
 import { nowIso } from './db.ts';
 import { diffRows, changes, type CarouselRow, type ContentKind, type ContentRows, type KindChange } from '../content/rows.ts';
-import {
-  CAROUSELS,
-  PLAIN_TABLES,
-  VIDEOS,
-  carouselsWithVideos,
-  num,
-  upsertSql,
-  videoChanges,
-  type DbRow,
-  type TableShape,
-} from './contentTables.ts';
+import { CAROUSELS, PLAIN_TABLES, VIDEOS, carouselsWithVideos, num, upsertSql, videoChanges, type DbRow, type TableShape } from './contentTables.ts';
 
 /** What processing one source file made: the files written and what was learnt (duration, sizes). */
 export interface ProcessedMedia {

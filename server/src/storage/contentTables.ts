@@ -1,8 +1,7 @@
 import type { CarouselRow, ContentKind, ContentRows, VideoRow } from '../content/rows.ts';
 
 export type DbRow = Record<string, unknown>;
-const str = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'bigint' ? String(value) : '';
+const str = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'bigint' ? String(value) : '');
 export const num = (value: unknown): number => (typeof value === 'number' ? value : Number(value ?? 0));
 const list = (value: unknown): string[] => JSON.parse(str(value)) as string[];
 
@@ -112,7 +111,10 @@ export const upsertColumns = (shape: TableShape<never>): string[] => ['id', 'pos
 export function upsertSql(shape: TableShape<never>, placeholder: (index: number) => string): string {
   const names = upsertColumns(shape);
   return `INSERT INTO ${shape.table} (${names.join(', ')}) VALUES (${names.map((_, index) => placeholder(index)).join(', ')})
-     ON CONFLICT (id) DO UPDATE SET ${names.slice(1).map((name) => `${name} = excluded.${name}`).join(', ')}`;
+     ON CONFLICT (id) DO UPDATE SET ${names
+       .slice(1)
+       .map((name) => `${name} = excluded.${name}`)
+       .join(', ')}`;
 }
 
 /** The videos of a carousel to write (new, moved or changed) and the ids to remove, against the stored ones. */

@@ -25,19 +25,14 @@ export function countsByItem(rows: readonly CountRow[]): Map<string, Partial<Rec
 }
 
 export function sqliteCounters(db: Db): CounterRepository {
-  const seed = db.prepare(
-    'INSERT OR IGNORE INTO counters (item_type, item_id, metric, count) VALUES (?, ?, ?, ?)',
-  );
+  const seed = db.prepare('INSERT OR IGNORE INTO counters (item_type, item_id, metric, count) VALUES (?, ?, ?, ?)');
   const bump = query<{ count: number }, [string, string, string]>(
     db,
     `INSERT INTO counters (item_type, item_id, metric, count) VALUES (?, ?, ?, 1)
      ON CONFLICT (item_type, item_id, metric) DO UPDATE SET count = count + 1
      RETURNING count`,
   );
-  const ofType = query<CountRow, [string]>(
-    db,
-    'SELECT item_id, metric, count FROM counters WHERE item_type = ?',
-  );
+  const ofType = query<CountRow, [string]>(db, 'SELECT item_id, metric, count FROM counters WHERE item_type = ?');
   return {
     seed: (itemType, itemId, metric, count) =>
       settled(() => {

@@ -81,9 +81,7 @@ export const CODE_SCOPE = 'activation-code';
 export function sqliteDevices(db: Db): DeviceRepository {
   const attempts = attemptLog(db);
   const byDeviceId = query<DeviceRow, [string]>(db, 'SELECT id, user_id, start_time, info FROM devices WHERE device_id = ?');
-  const insertDevice = db.prepare(
-    'INSERT INTO devices (id, device_id, info, user_id, start_time, created_at, updated_at) VALUES (?, ?, ?, NULL, NULL, ?, ?)',
-  );
+  const insertDevice = db.prepare('INSERT INTO devices (id, device_id, info, user_id, start_time, created_at, updated_at) VALUES (?, ?, ?, NULL, NULL, ?, ?)');
   const updateInfo = db.prepare('UPDATE devices SET info = ?, updated_at = ? WHERE id = ? AND info <> ?');
   const pendingOf = query<{ code: string }, [string, string]>(
     db,
@@ -100,13 +98,8 @@ export function sqliteDevices(db: Db): DeviceRepository {
   );
   const useCode = db.prepare("UPDATE activation_codes SET status = 'used', used_at = ?, used_by = ? WHERE code = ?");
   const pair = db.prepare('UPDATE devices SET user_id = ?, start_time = ?, updated_at = ? WHERE id = ?');
-  const forUser = query<DeviceRow, [string]>(
-    db,
-    'SELECT id, user_id, start_time, info FROM devices WHERE user_id = ? ORDER BY start_time, id',
-  );
-  const unpairRow = db.prepare(
-    'UPDATE devices SET user_id = NULL, start_time = NULL, updated_at = ? WHERE id = ? AND user_id IS NOT NULL',
-  );
+  const forUser = query<DeviceRow, [string]>(db, 'SELECT id, user_id, start_time, info FROM devices WHERE user_id = ? ORDER BY start_time, id');
+  const unpairRow = db.prepare('UPDATE devices SET user_id = NULL, start_time = NULL, updated_at = ? WHERE id = ? AND user_id IS NOT NULL');
 
   const pollActivation = db.transaction((request: ActivationRequest): Activation => {
     const now = Date.now();

@@ -1,14 +1,6 @@
 import { PassThrough, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  NoSuchKey,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { FileTooLargeError, isStoredName, type Bucket, type FileStore } from './fileStore.ts';
 
@@ -44,8 +36,7 @@ const CONTENT_TYPES: Record<string, string> = {
   avi: 'video/x-msvideo',
 };
 
-const contentTypeOf = (name: string): string =>
-  CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+const contentTypeOf = (name: string): string => CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 
 const keyOf = (bucket: Bucket, name: string): string => {
   if (!isStoredName(name)) throw new Error('not a stored file name');
@@ -53,8 +44,7 @@ const keyOf = (bucket: Bucket, name: string): string => {
 };
 
 const isMissing = (error: unknown): boolean =>
-  error instanceof NoSuchKey ||
-  (error instanceof S3ServiceException && (error.name === 'NotFound' || error.$metadata.httpStatusCode === 404));
+  error instanceof NoSuchKey || (error instanceof S3ServiceException && (error.name === 'NotFound' || error.$metadata.httpStatusCode === 404));
 
 /**
  * Counts the bytes that pass and, at the end of the source, fails with FileTooLargeError when the
@@ -74,9 +64,7 @@ function sizeGate(isTruncated: (() => boolean) | undefined, counted: { bytes: nu
 
 export function s3Client(settings: S3Settings): S3Client {
   const credentials =
-    settings.accessKeyId && settings.secretAccessKey
-      ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey }
-      : undefined;
+    settings.accessKeyId && settings.secretAccessKey ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } : undefined;
   return new S3Client({
     endpoint: settings.endpoint,
     region: settings.region,
@@ -96,9 +84,7 @@ export function s3FileStore(settings: S3Settings, client: S3Client = s3Client(se
   return {
     async put(bucket, name, data) {
       const Key = keyOf(bucket, name);
-      await client.send(
-        new PutObjectCommand({ Bucket, Key, Body: data, ContentLength: data.length, ContentType: contentTypeOf(name) }),
-      );
+      await client.send(new PutObjectCommand({ Bucket, Key, Body: data, ContentLength: data.length, ContentType: contentTypeOf(name) }));
     },
 
     async putStream(bucket, name, source, isTruncated) {

@@ -30,9 +30,7 @@ export interface FileRow {
 }
 
 export function sqliteStoredFiles(db: Db): StoredFileRepository {
-  const insert = db.prepare(
-    'INSERT INTO stored_files (bucket, name, user_id, original_name, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  const insert = db.prepare('INSERT INTO stored_files (bucket, name, user_id, original_name, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const byName = query<FileRow, [string, string]>(db, 'SELECT * FROM stored_files WHERE bucket = ? AND name = ?');
   const total = query<{ n: number }>(db, 'SELECT COALESCE(SUM(bytes), 0) AS n FROM stored_files');
   return {

@@ -17,9 +17,7 @@ export interface WebSessionRepository {
 
 export function sqliteWebSessions(db: Db): WebSessionRepository {
   const prune = db.prepare('DELETE FROM web_sessions WHERE expires_at <= ?');
-  const insert = db.prepare(
-    'INSERT INTO web_sessions (token_hash, account_id, csrf_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const insert = db.prepare('INSERT INTO web_sessions (token_hash, account_id, csrf_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
   const byHash = query<{ account_id: string; csrf_token: string }, [string, string]>(
     db,
     'SELECT account_id, csrf_token FROM web_sessions WHERE token_hash = ? AND expires_at > ?',
@@ -31,8 +29,7 @@ export function sqliteWebSessions(db: Db): WebSessionRepository {
     insert.run(tokenHash, accountId, csrfToken, new Date(now).toISOString(), new Date(now + lifetimeMs).toISOString());
   });
   return {
-    open: (tokenHash, accountId, csrfToken, lifetimeMs) =>
-      settled(() => open.immediate(tokenHash, accountId, csrfToken, lifetimeMs)),
+    open: (tokenHash, accountId, csrfToken, lifetimeMs) => settled(() => open.immediate(tokenHash, accountId, csrfToken, lifetimeMs)),
     find: (tokenHash) =>
       settled(() => {
         const row = byHash.get(tokenHash, new Date().toISOString());

@@ -36,4 +36,3 @@ export function createPlatform(choice: PlatformChoice = {}): Platform {
     photos: createNativePhotoSaver(web.log),
   };
 }
-

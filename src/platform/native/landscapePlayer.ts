@@ -15,11 +15,7 @@ export interface OrientationPlugin {
  * (closed by the fan, by the back button, at the end of the video, or after an
  * error that closed it).
  */
-export function withLandscapeLock(
-  player: VideoPlayer,
-  log: DebugLog,
-  load: () => Promise<OrientationPlugin> = loadOrientation,
-): VideoPlayer {
+export function withLandscapeLock(player: VideoPlayer, log: DebugLog, load: () => Promise<OrientationPlugin> = loadOrientation): VideoPlayer {
   const orientation = lazyPlugin(load);
   let locked = false;
 

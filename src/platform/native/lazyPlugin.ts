@@ -15,4 +15,3 @@ export function lazyPlugin<T>(load: () => Promise<T>): () => Promise<T> {
     return loading;
   };
 }
-

@@ -13,13 +13,7 @@ export interface SqlitePlugin {
   checkConnectionsConsistency(): Promise<{ result?: boolean }>;
   isConnection(database: string, readonly: boolean): Promise<{ result?: boolean }>;
   retrieveConnection(database: string, readonly: boolean): Promise<SqlitePluginConnection>;
-  createConnection(
-    database: string,
-    encrypted: boolean,
-    mode: string,
-    version: number,
-    readonly: boolean,
-  ): Promise<SqlitePluginConnection>;
+  createConnection(database: string, encrypted: boolean, mode: string, version: number, readonly: boolean): Promise<SqlitePluginConnection>;
 }
 
 /**
@@ -37,9 +31,7 @@ export function createNativeDatabase(load: () => Promise<SqlitePlugin> = loadSql
       // After a reload of the page the native side may still hold the connection.
       const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
       const known = consistent && (await sqlite.isConnection(name, false)).result === true;
-      const db = known
-        ? await sqlite.retrieveConnection(name, false)
-        : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+      const db = known ? await sqlite.retrieveConnection(name, false) : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
       await db.open();
       return connectionTo(db);
     } catch (error) {
@@ -76,8 +68,6 @@ export function codeIn(error: unknown): number | null {
   const code = Number(found[1]) & 0xff;
   return code > 0 ? code : null;
 }
-
-
 
 async function loadSqlite(): Promise<SqlitePlugin> {
   const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');

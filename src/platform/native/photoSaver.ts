@@ -18,11 +18,7 @@ export const ALBUM = 'Velmora';
  * a folder in the app's own media storage, which the gallery lists: no
  * permission is asked. The plugin takes the picture as a data address.
  */
-export function createNativePhotoSaver(
-  log: DebugLog,
-  load: () => Promise<MediaPlugin> = loadMedia,
-  now: () => number = Date.now,
-): PhotoLibrarySaver {
+export function createNativePhotoSaver(log: DebugLog, load: () => Promise<MediaPlugin> = loadMedia, now: () => number = Date.now): PhotoLibrarySaver {
   const plugin = lazyPlugin(load);
   let album: Promise<string> | null = null;
 

@@ -87,12 +87,8 @@ function codeOf(error: unknown, fallback: number): number {
   return typeof code === 'number' ? code & 0xff : fallback;
 }
 
-
 async function loadSqlJs(): Promise<SqlJsStatic> {
-  const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
-    import('sql.js'),
-    import('sql.js/dist/sql-wasm-browser.wasm?url'),
-  ]);
+  const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([import('sql.js'), import('sql.js/dist/sql-wasm-browser.wasm?url')]);
   return initSqlJs({ locateFile: () => wasmUrl });
 }
 

@@ -75,7 +75,6 @@ function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   return context;
 }
 
-
 /**
  * What the bitmap worker is asked, with a bitmap handed over: to draw it at a
  * size (scale), or to encode it as a picture file (encode).
@@ -266,9 +265,7 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
       // on screen). The Base64 text is then made by the file reader, off the main thread.
       if (bitmaps.usable()) {
         const snapshot = bitmap instanceof HTMLCanvasElement ? createImageBitmap(bitmap) : Promise.resolve(bitmap);
-        return snapshot
-          .then((shot) => bitmaps.encode(shot, type, quality))
-          .then(blobToDataURL, () => encodeHere(bitmap, type, quality));
+        return snapshot.then((shot) => bitmaps.encode(shot, type, quality)).then(blobToDataURL, () => encodeHere(bitmap, type, quality));
       }
       return encodeHere(bitmap, type, quality);
     },

@@ -27,13 +27,8 @@ function swiperOptions(options: SliderOptions, count: number, modules: SwiperKit
     loop: options.loop && moving,
     // Every press moves a slide, also while the previous change is still under way.
     loopPreventsSliding: false,
-    autoplay:
-      options.autoplayDelay !== null && moving
-        ? { delay: options.autoplayDelay, disableOnInteraction: false, pauseOnMouseEnter: false }
-        : false,
-    navigation: options.navigation
-      ? { prevEl: options.navigation.prev, nextEl: options.navigation.next, addIcons: false }
-      : false,
+    autoplay: options.autoplayDelay !== null && moving ? { delay: options.autoplayDelay, disableOnInteraction: false, pauseOnMouseEnter: false } : false,
+    navigation: options.navigation ? { prevEl: options.navigation.prev, nextEl: options.navigation.next, addIcons: false } : false,
     pagination: false,
     allowTouchMove: options.swipe,
     simulateTouch: options.swipe,

@@ -56,7 +56,11 @@ export function createWebVideoPlayer(settings: WebVideoPlayerOptions = {}): Vide
 
   function open(options: PlayOptions): Playback {
     const video = h('video', { class: 'vplayer__video', attrs: { controls: true, playsinline: true, preload: 'auto' } });
-    const closeButton = h('button', { class: 'vplayer__close', attrs: { type: 'button', 'aria-label': 'Close video' } }, h('span', { attrs: { 'aria-hidden': 'true' } }));
+    const closeButton = h(
+      'button',
+      { class: 'vplayer__close', attrs: { type: 'button', 'aria-label': 'Close video' } },
+      h('span', { attrs: { 'aria-hidden': 'true' } }),
+    );
     const layer = h('div', { class: 'vplayer', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Video player' } }, video, closeButton);
     const playback: Playback = {
       layer,

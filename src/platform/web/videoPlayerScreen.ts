@@ -17,7 +17,9 @@ function orientationOf(win: Window): LockableOrientation | undefined {
 
 function lockLandscape(win: Window): void {
   try {
-    void orientationOf(win)?.lock?.('landscape').catch(() => undefined);
+    void orientationOf(win)
+      ?.lock?.('landscape')
+      .catch(() => undefined);
   } catch {
     // no Screen Orientation API here
   }

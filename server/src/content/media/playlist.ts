@@ -2,7 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { posix } from 'node:path';
 
 /** Every file an HLS playlist needs, itself included, following variant playlists (relative paths only). */
-export async function playlistFiles(readText: (path: string) => Promise<string | undefined>, playlist: string): Promise<{ files: string[]; missing: string[] }> {
+export async function playlistFiles(
+  readText: (path: string) => Promise<string | undefined>,
+  playlist: string,
+): Promise<{ files: string[]; missing: string[] }> {
   const files: string[] = [];
   const missing: string[] = [];
   const visit = async (path: string): Promise<void> => {
@@ -29,10 +32,12 @@ export async function playlistFiles(readText: (path: string) => Promise<string |
   return { files, missing };
 }
 
-export const readTextIn = (resolve: (path: string) => string) => async (path: string): Promise<string | undefined> => {
-  try {
-    return await readFile(resolve(path), 'utf8');
-  } catch {
-    return undefined;
-  }
-};
+export const readTextIn =
+  (resolve: (path: string) => string) =>
+  async (path: string): Promise<string | undefined> => {
+    try {
+      return await readFile(resolve(path), 'utf8');
+    } catch {
+      return undefined;
+    }
+  };

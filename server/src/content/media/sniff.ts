@@ -3,7 +3,10 @@ export const HEAD_BYTES = 1024;
 
 /** An SVG picture: XML text whose root is <svg>. */
 export function isSvg(head: Buffer): boolean {
-  const text = head.toString('utf8').replace(/^\uFEFF/, '').trimStart();
+  const text = head
+    .toString('utf8')
+    .replace(/^\uFEFF/, '')
+    .trimStart();
   const afterProlog = text.replace(/^<\?xml[^>]*\?>\s*/, '').replace(/^(?:<!--[\s\S]*?-->\s*|<!DOCTYPE[^>]*>\s*)*/, '');
   return afterProlog.startsWith('<svg');
 }

@@ -54,26 +54,47 @@ export async function transcodeVideo(
     args.push(`-b:v:${i}`, `${rung.videoKbps}k`, `-maxrate:v:${i}`, `${Math.round(rung.videoKbps * 1.07)}k`, `-bufsize:v:${i}`, `${rung.videoKbps * 2}k`);
     if (video.hasAudio) args.push(`-b:a:${i}`, `${rung.audioKbps}k`);
   });
-  args.push(
-    '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p',
-    '-force_key_frames', 'expr:gte(t,n_forced*2)',
-  );
+  args.push('-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-force_key_frames', 'expr:gte(t,n_forced*2)');
   if (video.hasAudio) args.push('-c:a', 'aac', '-ac', '2', '-ar', '48000');
   const streamMap = rungs.map((rung, i) => `v:${i}${video.hasAudio ? `,a:${i}` : ''},name:${rung.name}`).join(' ');
   args.push(
-    '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_playlist_type', 'vod', '-hls_flags', 'independent_segments',
-    '-hls_segment_filename', join(work, '%v', 'seg-%03d.ts'),
-    '-master_pl_name', 'master.m3u8', '-var_stream_map', streamMap, join(work, '%v', 'index.m3u8'),
+    '-f',
+    'hls',
+    '-hls_time',
+    String(SEGMENT_SECONDS),
+    '-hls_playlist_type',
+    'vod',
+    '-hls_flags',
+    'independent_segments',
+    '-hls_segment_filename',
+    join(work, '%v', 'seg-%03d.ts'),
+    '-master_pl_name',
+    'master.m3u8',
+    '-var_stream_map',
+    streamMap,
+    join(work, '%v', 'index.m3u8'),
   );
   await ffmpeg(args, 'transcode the video', onSeconds);
 
   const at = Math.min(1, video.duration / 3);
-  await ffmpeg(['-ss', at.toFixed(2), '-i', source, '-frames:v', '1', '-vf', `scale=-2:'min(720,ih)'`, '-q:v', '3', join(work, 'poster.jpg')], 'take the poster frame');
+  await ffmpeg(
+    ['-ss', at.toFixed(2), '-i', source, '-frames:v', '1', '-vf', `scale=-2:'min(720,ih)'`, '-q:v', '3', join(work, 'poster.jpg')],
+    'take the poster frame',
+  );
 
   const progressive = [...rungs].reverse().find((rung) => rung.lines <= 720) ?? rungs[0];
   if (!progressive) throw new Error('the video has no rung to transcode to');
   await ffmpeg(
-    ['-i', join(work, progressive.name, 'index.m3u8'), '-c', 'copy', ...(video.hasAudio ? ['-bsf:a', 'aac_adtstoasc'] : []), '-movflags', '+faststart', join(work, 'video.mp4')],
+    [
+      '-i',
+      join(work, progressive.name, 'index.m3u8'),
+      '-c',
+      'copy',
+      ...(video.hasAudio ? ['-bsf:a', 'aac_adtstoasc'] : []),
+      '-movflags',
+      '+faststart',
+      join(work, 'video.mp4'),
+    ],
     'write the MP4',
   );
   return filesBelow(work);
@@ -81,5 +102,9 @@ export async function transcodeVideo(
 
 /** Turns any audio file into MP3 (44.1 kHz stereo, 192 kbit/s), the format the soundtrack player plays. */
 export async function transcodeAudio(source: string, target: string, onSeconds: OnSeconds): Promise<void> {
-  await ffmpeg(['-i', source, '-vn', '-map', '0:a:0', '-c:a', 'libmp3lame', '-b:a', '192k', '-ar', '44100', '-ac', '2', target], 'convert the audio', onSeconds);
+  await ffmpeg(
+    ['-i', source, '-vn', '-map', '0:a:0', '-c:a', 'libmp3lame', '-b:a', '192k', '-ar', '44100', '-ac', '2', target],
+    'convert the audio',
+    onSeconds,
+  );
 }

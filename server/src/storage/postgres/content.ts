@@ -2,17 +2,7 @@ import type pg from 'pg';
 import type { PoolClient } from 'pg';
 import { changes, diffRows, type CarouselRow, type ContentKind, type ContentRows } from '../../content/rows.ts';
 import type { ContentRepository } from '../content.ts';
-import {
-  CAROUSELS,
-  PLAIN_TABLES,
-  VIDEOS,
-  carouselsWithVideos,
-  num,
-  upsertSql,
-  videoChanges,
-  type DbRow,
-  type TableShape,
-} from '../contentTables.ts';
+import { CAROUSELS, PLAIN_TABLES, VIDEOS, carouselsWithVideos, num, upsertSql, videoChanges, type DbRow, type TableShape } from '../contentTables.ts';
 import { nowIso } from '../db.ts';
 import { first, inTransaction, type Sql } from './pool.ts';
 

@@ -45,10 +45,9 @@ export function postgresDevices(pool: pg.Pool): DeviceRepository {
           [newId(), request.deviceId, info, nowText],
         );
         const device = first(
-          await sql.query<{ id: string; user_id: string | null; info: string }>(
-            'SELECT id, user_id, info FROM devices WHERE device_id = $1 FOR UPDATE',
-            [request.deviceId],
-          ),
+          await sql.query<{ id: string; user_id: string | null; info: string }>('SELECT id, user_id, info FROM devices WHERE device_id = $1 FOR UPDATE', [
+            request.deviceId,
+          ]),
         );
         if (!device) throw new Error('the device record vanished while it was being read');
         if (device.info !== info) {
@@ -94,26 +93,19 @@ export function postgresDevices(pool: pg.Pool): DeviceRepository {
           await recordAttemptFailure(sql, CODE_SCOPE, request.client, now);
           return 'invalid';
         }
-        await sql.query('UPDATE devices SET user_id = $1, start_time = $2, updated_at = $2 WHERE id = $3', [
-          request.accountId,
-          nowText,
-          used.device_ref,
-        ]);
+        await sql.query('UPDATE devices SET user_id = $1, start_time = $2, updated_at = $2 WHERE id = $3', [request.accountId, nowText, used.device_ref]);
         return 'paired';
       }),
 
     async listForUser(userId) {
-      const { rows } = await pool.query<DeviceRow>(
-        'SELECT id, user_id, start_time, info FROM devices WHERE user_id = $1 ORDER BY start_time, id',
-        [userId],
-      );
+      const { rows } = await pool.query<DeviceRow>('SELECT id, user_id, start_time, info FROM devices WHERE user_id = $1 ORDER BY start_time, id', [userId]);
       return rows.map(toDevice);
     },
     async unpair(id) {
-      const done = await pool.query(
-        'UPDATE devices SET user_id = NULL, start_time = NULL, updated_at = $1 WHERE id = $2 AND user_id IS NOT NULL',
-        [nowIso(), id],
-      );
+      const done = await pool.query('UPDATE devices SET user_id = NULL, start_time = NULL, updated_at = $1 WHERE id = $2 AND user_id IS NOT NULL', [
+        nowIso(),
+        id,
+      ]);
       return done.rowCount === 1;
     },
   };

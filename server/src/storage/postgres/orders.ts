@@ -4,8 +4,7 @@ import { orderOf, type OrderRepository, type OrderRow } from '../orders.ts';
 import { first } from './pool.ts';
 
 export function postgresOrders(pool: pg.Pool): OrderRepository {
-  const countWhere = async (where: string) =>
-    (await pool.query<{ n: number }>(`SELECT COUNT(*)::int AS n FROM orders ${where}`)).rows[0]?.n ?? 0;
+  const countWhere = async (where: string) => (await pool.query<{ n: number }>(`SELECT COUNT(*)::int AS n FROM orders ${where}`)).rows[0]?.n ?? 0;
   return {
     async placePending(o) {
       await pool.query(

@@ -9,10 +9,13 @@ export function postgresWebSessions(pool: pg.Pool): WebSessionRepository {
         const now = Date.now();
         const nowText = new Date(now).toISOString();
         await sql.query('DELETE FROM web_sessions WHERE expires_at <= $1', [nowText]);
-        await sql.query(
-          'INSERT INTO web_sessions (token_hash, account_id, csrf_token, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
-          [tokenHash, accountId, csrfToken, nowText, new Date(now + lifetimeMs).toISOString()],
-        );
+        await sql.query('INSERT INTO web_sessions (token_hash, account_id, csrf_token, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)', [
+          tokenHash,
+          accountId,
+          csrfToken,
+          nowText,
+          new Date(now + lifetimeMs).toISOString(),
+        ]);
       }),
     async find(tokenHash) {
       const row = first(
