@@ -51,19 +51,28 @@ export async function precompressFolder(dir: string): Promise<string[]> {
   return files;
 }
 
-/** The Vite plugin: compresses `outDir/assets` once the bundle is written. */
+/** The build mode of the Android app (`vite build --mode android`): its WebView reads the files from the package. */
+export const ANDROID_MODE = 'android';
+
+/**
+ * The Vite plugin: compresses `outDir/assets` once the bundle is written. Not
+ * for the Android app, whose files never cross a network: the copies would
+ * only make its package bigger.
+ */
 export function precompressAssets(): Plugin {
   let outDir = 'dist';
+  let skip = false;
   return {
     name: 'velmora-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
+      skip = config.mode === ANDROID_MODE;
     },
     writeBundle: {
       order: 'post',
       async handler() {
-        await precompressFolder(join(outDir, 'assets'));
+        if (!skip) await precompressFolder(join(outDir, 'assets'));
       },
     },
   };

@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { precompressFolder } from '../../build/precompress.ts';
+import { build } from 'vite';
+import { ANDROID_MODE, precompressAssets, precompressFolder } from '../../build/precompress.ts';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -40,5 +41,19 @@ describe('the compressed copies of the built files', () => {
     await precompressFolder(dir);
     expect(existsSync(join(dir, `${file}.gz`))).toBe(false);
     expect(existsSync(join(dir, `${file}.br`))).toBe(false);
+  });
+
+  it.each([
+    ['the web build', 'production', true],
+    ['the Android build', ANDROID_MODE, false],
+  ])('are written by %s', async (_name, mode, written) => {
+    const root = mkdtempSync(join(tmpdir(), 'velmora-build-'));
+    dirs.push(root);
+    writeFileSync(join(root, 'index.html'), '<!doctype html><script type="module" src="./main.js"></script>');
+    writeFileSync(join(root, 'main.js'), `console.log(${JSON.stringify('screen '.repeat(800))});`);
+    await build({ root, mode, logLevel: 'silent', configFile: false, plugins: [precompressAssets()], build: { outDir: join(root, 'out') } });
+    const script = readdirSync(join(root, 'out', 'assets')).find((name) => name.endsWith('.js'))!;
+    expect(existsSync(join(root, 'out', 'assets', `${script}.gz`))).toBe(written);
+    expect(existsSync(join(root, 'out', 'assets', `${script}.br`))).toBe(written);
   });
 });
