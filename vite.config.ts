@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { allowLargeChunks } from './build/chunkSizes.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
+import { precompressAssets } from './build/precompress.ts';
 import { webApp } from './build/pwa.ts';
 
 // SERVER_URL and REGISTER_URL are fixed at build time; an empty SERVER_URL means
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     contentSecurityPolicy(),
     webApp(),
+    precompressAssets(),
     // The payment sheet's SDK (braintree-web-drop-in, about 515 kB minified) is one chunk over
     // vite's 500 kB warning: it is Braintree's own bundle, not ours to split, and the app imports
     // it only when the fan first opens the payment sheet, so the home screen never waits for it.

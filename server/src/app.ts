@@ -249,7 +249,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
-      index: 'index.html',
+      // A list: with preCompressed, a lone name finds no index for "/".
+      index: ['index.html'],
+      // The build's .br and .gz copies of its hashed files go to browsers that accept them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => void reply.header('cache-control', staticCacheControl(relative(staticDir, path))),
     });

@@ -22,15 +22,46 @@ export function createDocumentReady(doc: Document = document): ReadyNotice {
   };
 }
 
-export function createImageLoader(): ImageLoader {
+/** The longest a picture waits for the next frame (a hidden page draws none). */
+export const PICTURE_FRAME_WAIT_MS = 100;
+
+/** What the picture loader uses of the window. */
+export type PictureWindow = Pick<Window & typeof globalThis, 'Image' | 'requestAnimationFrame' | 'setTimeout' | 'clearTimeout'>;
+
+/**
+ * Pictures in the background. Each one starts after the browser has drawn its
+ * next frame, so the screen that asked for it (a list of tiles just built)
+ * shows first: a picture that arrives at once would otherwise be parsed
+ * before that frame (an SVG builds a document of its own) and hold it back.
+ */
+export function createImageLoader(win: PictureWindow = window): ImageLoader {
   return {
     load: (url) =>
       new Promise<void>((resolve, reject) => {
-        const img = new Image();
-        img.decoding = 'async';
-        img.onload = () => resolve();
-        img.onerror = () => reject(new Error(`picture did not load: ${url}`));
-        img.src = url;
+        afterNextFrame(win, () => {
+          const img = new win.Image();
+          img.decoding = 'async';
+          img.onload = () => resolve();
+          img.onerror = () => reject(new Error(`picture did not load: ${url}`));
+          img.src = url;
+        });
       }),
   };
+}
+
+/** Runs `work` in a task after the next frame, or after PICTURE_FRAME_WAIT_MS if no frame comes. */
+function afterNextFrame(win: PictureWindow, work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  const fallback = win.setTimeout(once, PICTURE_FRAME_WAIT_MS);
+  win.requestAnimationFrame(() =>
+    win.setTimeout(() => {
+      win.clearTimeout(fallback);
+      once();
+    }, 0),
+  );
 }
