@@ -59,7 +59,8 @@ const CHUNK_FAILURE = 'This screen';
 
 /**
  * One run of the app: the settings, the session record and lists, the backend
- * client, the busy indicators, the router and one object per feature.
+ * client, the busy indicators, the router, and the features of each chunk
+ * attached so far, created on a FeatureContext.
  *
  * The shell (navigation bar, menu, home and story screens, start-up
  * configuration) starts at once; each chunk of features (and, with the first,
