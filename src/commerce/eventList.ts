@@ -2,6 +2,7 @@
 import { h, replaceAll } from '../base/dom.ts';
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
+import { requestUnderSpinner } from '../shell/spinnerRequest.ts';
 import { imagesOf } from './eventEntries.ts';
 import type { EventSteps } from './eventSteps.ts';
 import { createCardSlideshows } from './eventSlides.ts';
@@ -41,16 +42,16 @@ export function createEventList(ctx: FeatureContext, cards: HTMLElement, steps: 
 
   /** Fetches the events and lists them as cards; each reply's list replaces what step 1 shows. */
   function gets3EventsData(): void {
-    const failed = ctx.notice.forLoader('The events', gets3EventsData);
-    ctx.busy.show('preloader');
     slideshows.clear();
     cards.replaceChildren();
-    void ctx.backend.get('gets3EventsData', {
-      ok: (reply) => {
+    requestUnderSpinner(ctx, (handlers) => ctx.backend.get('gets3EventsData', handlers), {
+      notice: { what: 'The events', retry: gets3EventsData },
+      read: (reply) => {
         const events = reply.list('event');
         ctx.cache.events = [events.map((event) => event.value)];
-        const built = events.map((event, position) => buildCard(event, position));
-        ctx.busy.hide('preloader');
+        return events.map((event, position) => buildCard(event, position));
+      },
+      use: (built) => {
         if (!built.length) return;
         steps.showe1();
         slideshows.clear();
@@ -59,10 +60,6 @@ export function createEventList(ctx: FeatureContext, cards: HTMLElement, steps: 
           built.map((entry) => entry.card),
         );
         slideshows.start(built.flatMap((entry) => (entry.slides ? [entry.slides] : [])));
-      },
-      fail: () => {
-        ctx.busy.hide('preloader');
-        failed();
       },
     });
   }

@@ -2,6 +2,7 @@
 import { h, replaceAll } from '../base/dom.ts';
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
+import { requestUnderSpinner, wholeReply } from '../shell/spinnerRequest.ts';
 import { pictureSlot, STORE_SWAP, swapThumbnail } from '../shell/thumbnailSwap.ts';
 import { firstOf, listOrEmpty } from './replyParts.ts';
 import { buildStoreList } from './storeScreens.ts';
@@ -28,12 +29,11 @@ export function createProductList(ctx: FeatureContext, open: (position: number) 
 
   /** Fetches the products and lists them; each reply's list replaces what the list shows. */
   function getProducts(): void {
-    const failed = ctx.notice.forLoader('The store', getProducts);
-    ctx.busy.show('preloader');
     list.replaceChildren();
-    void ctx.backend.get('gets3productData', {
-      ok: (reply) => {
-        ctx.busy.hide('preloader');
+    requestUnderSpinner(ctx, (handlers) => ctx.backend.get('gets3productData', handlers), {
+      notice: { what: 'The store', retry: getProducts },
+      read: wholeReply,
+      use: (reply) => {
         const carousel = firstOf(firstOf(reply.list('dataa'), 'dataa').list('carousels'), 'carousels');
         const products = carousel.list('products');
         ctx.cache.products = [products.map((product) => product.value)];
@@ -41,10 +41,6 @@ export function createProductList(ctx: FeatureContext, open: (position: number) 
           list,
           products.map((product, position) => buildTile(product, position)),
         );
-      },
-      fail: () => {
-        ctx.busy.hide('preloader');
-        failed();
       },
     });
   }

@@ -2,6 +2,7 @@ import type { FeatureContext } from '../shell/featureContext.ts';
 import type { SliderInstance, SliderOptions } from '../platform/slider.ts';
 import { empty } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
+import { requestUnderSpinner } from '../shell/spinnerRequest.ts';
 import { buildCastScreen, buildCastSlide } from './castSlide.ts';
 import { failureText } from '../base/failureText.ts';
 import './cast.css';
@@ -51,15 +52,16 @@ export function createCast(ctx: FeatureContext) {
 
   /** Loads the cast screen ("CastPage" is the only page it serves). */
   function gets3Files(page: 'CastPage'): void {
-    const failed = ctx.notice.forLoader('The cast', () => gets3Files(page));
-    ctx.busy.show('preloader');
-    void ctx.backend.get('gets3FilesMobile', {
-      ok: (reply) => {
+    requestUnderSpinner(ctx, (handlers) => ctx.backend.get('gets3FilesMobile', handlers), {
+      notice: { what: 'The cast', retry: () => gets3Files(page) },
+      read: (reply) => {
         const thisVisit = ++visit;
         // The previous slideshow goes before its slides do, so that only this reply's slides remain.
         tearDown();
         empty(castSlider);
-        ctx.busy.hide('preloader');
+        return { reply, thisVisit };
+      },
+      use: ({ reply, thisVisit }) => {
         const entries = reply.list('castSlideShow');
         for (const entry of entries) {
           castSlider.appendChild(
@@ -67,10 +69,6 @@ export function createCast(ctx: FeatureContext) {
           );
         }
         if (entries.length > 0) setUp(thisVisit);
-      },
-      fail: () => {
-        ctx.busy.hide('preloader');
-        failed();
       },
     });
   }

@@ -1,7 +1,7 @@
 import type { FeatureContext } from '../shell/featureContext.ts';
-import type { Reply } from '../shell/reply.ts';
 import type { SessionState } from '../shell/session.ts';
 import type { Settings } from '../shell/settings.ts';
+import { requestUnderSpinner, type SpinnerSteps } from '../shell/spinnerRequest.ts';
 
 /** Stands in for the account id of a fan whose phone is not paired. */
 export const GUEST_ID = 'guest_id';
@@ -14,36 +14,13 @@ export function catalogueRequest(settings: Settings, session: SessionState): { n
   return { name: settings.mName, id: session.user_Id || GUEST_ID, userType: 'web' };
 }
 
-/** How one caller reads a catalogue request's outcome. */
-export interface CatalogueSteps<T> {
-  /** Reads the reply while the spinner still shows: a missing record or list here ends the request with the spinner up. */
-  read(reply: Reply): T;
-  /** Runs once the spinner is hidden, with what `read` returned. */
-  use(found: T): void;
-  /** The load notice of a failure: what did not load, and the loader that Retry runs. None: a failure only hides the spinner. */
-  notice?: { what: string; retry: () => void };
-}
-
-/** Reads nothing before the spinner hides: the whole reply goes to `use`. */
-export const wholeReply = (reply: Reply): Reply => reply;
+export { wholeReply } from '../shell/spinnerRequest.ts';
 
 type CatalogueContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'settings' | 'session'>;
 
 /** Fetches the catalogue afresh under the page spinner; the spinner hides on the reply (after `read`) or on a failure. */
-export function requestCatalogue<T>(ctx: CatalogueContext, steps: CatalogueSteps<T>): void {
-  const failed = steps.notice ? ctx.notice.forLoader(steps.notice.what, steps.notice.retry) : undefined;
-  ctx.busy.show('preloader');
-  void ctx.backend.post('getCarouselData', catalogueRequest(ctx.settings, ctx.session), {
-    ok: (reply) => {
-      const found = steps.read(reply);
-      ctx.busy.hide('preloader');
-      steps.use(found);
-    },
-    fail: () => {
-      ctx.busy.hide('preloader');
-      failed?.();
-    },
-  });
+export function requestCatalogue<T>(ctx: CatalogueContext, steps: SpinnerSteps<T>): void {
+  requestUnderSpinner(ctx, (handlers) => ctx.backend.post('getCarouselData', catalogueRequest(ctx.settings, ctx.session), handlers), steps);
 }
 
 /**

@@ -4,6 +4,7 @@ import type { ImageLoader } from '../platform/images.ts';
 import { empty, h } from '../base/dom.ts';
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
+import { requestUnderSpinner } from '../shell/spinnerRequest.ts';
 import { LIST_SWAP, pictureSlot, swapThumbnail } from '../shell/thumbnailSwap.ts';
 import { counterCell } from './photosCounters.ts';
 
@@ -57,52 +58,43 @@ export function createPhotoTiles(ctx: TilesContext, open: (position: number) => 
   const screen = h('section', { id: 'GalleryDetailsPage', class: 'screen photos' }, h('h1', { class: 'screen__title', text: 'PHOTOS' }), list);
 
   function getPhotos(): void {
-    const failed = ctx.notice.forLoader('The photos', getPhotos);
-    ctx.busy.show('preloader');
-    void ctx.backend.post(
-      'gets3PhotosFinal',
-      { userId: ctx.session.user_Id },
-      {
-        ok: (reply) => {
-          const largImg: string[] = [];
-          const titles: string[] = [];
-          const ids: Array<string | number> = [];
-          ctx.cache.largImg = largImg;
-          ctx.cache.ImgTtile = titles;
-          ctx.cache.imgIDs = ids;
-          empty(list);
-          ctx.busy.hide('preloader');
-          const s3URL = ctx.session.s3URL;
-          reply.list('photos').forEach((photo, position) => {
-            const id = photoId(photo);
-            const title = photo.text('title');
-            const thumb = photo.text('thumb');
-            list.appendChild(
-              buildPhotoTile(
-                {
-                  position,
-                  id,
-                  title,
-                  thumbAddress: thumb ? s3URL + thumb : '',
-                  vcount: photo.raw('vcount'),
-                  lcount: photo.raw('lcount'),
-                  scount: photo.raw('scount'),
-                },
-                ctx.platform.images,
-                open,
-              ),
-            );
-            largImg.push(s3URL + photo.text('mobile'));
-            titles.push(title);
-            ids.push(id);
-          });
-        },
-        fail: () => {
-          ctx.busy.hide('preloader');
-          failed();
-        },
+    requestUnderSpinner(ctx, (handlers) => ctx.backend.post('gets3PhotosFinal', { userId: ctx.session.user_Id }, handlers), {
+      notice: { what: 'The photos', retry: getPhotos },
+      read: (reply) => {
+        const lists = { largImg: [] as string[], titles: [] as string[], ids: [] as Array<string | number> };
+        ctx.cache.largImg = lists.largImg;
+        ctx.cache.ImgTtile = lists.titles;
+        ctx.cache.imgIDs = lists.ids;
+        empty(list);
+        return { reply, ...lists };
       },
-    );
+      use: ({ reply, largImg, titles, ids }) => {
+        const s3URL = ctx.session.s3URL;
+        reply.list('photos').forEach((photo, position) => {
+          const id = photoId(photo);
+          const title = photo.text('title');
+          const thumb = photo.text('thumb');
+          list.appendChild(
+            buildPhotoTile(
+              {
+                position,
+                id,
+                title,
+                thumbAddress: thumb ? s3URL + thumb : '',
+                vcount: photo.raw('vcount'),
+                lcount: photo.raw('lcount'),
+                scount: photo.raw('scount'),
+              },
+              ctx.platform.images,
+              open,
+            ),
+          );
+          largImg.push(s3URL + photo.text('mobile'));
+          titles.push(title);
+          ids.push(id);
+        });
+      },
+    });
   }
 
   return { screen, list, getPhotos };

@@ -1,0 +1,44 @@
+// A list's request under the page spinner, with its load notice: the one shape
+// every list loader shares.
+import type { Handlers } from './backend.ts';
+import type { BusyIndicators } from './busy.ts';
+import type { LoadNotice } from './loadNotice.ts';
+import type { Reply } from './reply.ts';
+
+/** How one loader reads its request's outcome. */
+export interface SpinnerSteps<T> {
+  /** Reads the reply while the spinner still shows: a missing record or list here ends the request with the spinner up. */
+  read(reply: Reply): T;
+  /** Runs once the spinner is hidden, with what `read` returned. */
+  use(found: T): void;
+  /** The load notice of a failure: what did not load, and the loader that Retry runs. None: a failure only hides the spinner. */
+  notice?: { what: string; retry: () => void };
+}
+
+/** Reads nothing before the spinner hides: the whole reply goes to `use`. */
+export const wholeReply = (reply: Reply): Reply => reply;
+
+/**
+ * Sends a request (`send` hands the handlers to the backend client) under the
+ * page spinner; the spinner hides on the reply (after `read`) or on a failure,
+ * and a failure raises the load notice when there is one.
+ */
+export function requestUnderSpinner<T>(
+  ctx: { busy: BusyIndicators; notice: LoadNotice },
+  send: (handlers: Handlers) => Promise<void>,
+  steps: SpinnerSteps<T>,
+): void {
+  const failed = steps.notice ? ctx.notice.forLoader(steps.notice.what, steps.notice.retry) : undefined;
+  ctx.busy.show('preloader');
+  void send({
+    ok: (reply) => {
+      const found = steps.read(reply);
+      ctx.busy.hide('preloader');
+      steps.use(found);
+    },
+    fail: () => {
+      ctx.busy.hide('preloader');
+      failed?.();
+    },
+  });
+}
