@@ -1,4 +1,5 @@
 // The address object both order requests carry.
+import { fieldValue } from './fieldSets.ts';
 
 /** The address of an order; members in this order. */
 export interface AddressRecord {
@@ -19,6 +20,19 @@ export interface AddressValues {
   city: string;
   region: string;
   zip: string;
+}
+
+/** The street, city, region and ZIP fields of a checkout form. */
+export interface AddressFields {
+  street: HTMLInputElement;
+  city: HTMLInputElement;
+  region: HTMLInputElement;
+  zip: HTMLInputElement;
+}
+
+/** The address a form's fields hold now, under `name`. */
+export function addressValues(name: string, fields: AddressFields): AddressValues {
+  return { name, street: fieldValue(fields.street), city: fieldValue(fields.city), region: fieldValue(fields.region), zip: fieldValue(fields.zip) };
 }
 
 export function addressRecord(values: AddressValues): AddressRecord {

@@ -9,7 +9,7 @@ import type { EventScreen } from './eventScreens.ts';
 import { STEP_ROUTES, type EventSteps } from './eventSteps.ts';
 import { billingChecks } from './fieldChecks.ts';
 import { fieldValue } from './fieldSets.ts';
-import { addressRecord } from './orderAddress.ts';
+import { addressRecord, addressValues } from './orderAddress.ts';
 import { recordOrEmpty } from './replyParts.ts';
 
 /** Shown on the checkout step when the party order could not be sent or failed. */
@@ -63,13 +63,7 @@ export function createPartyOrder(ctx: FeatureContext, checkout: PartyOrderNeeds,
     ui.orderFailed.hidden = true;
     ui.steps.e4.hidden = true;
     const inputs = checkout.forms.event.inputs;
-    const address = addressRecord({
-      name: fieldValue(inputs.name),
-      street: fieldValue(inputs.street),
-      city: fieldValue(inputs.city),
-      region: fieldValue(inputs.region),
-      zip: fieldValue(inputs.zip),
-    });
+    const address = addressRecord(addressValues(fieldValue(inputs.name), inputs));
     const event = steps.selectedEvent();
     const order = {
       email: fieldValue(inputs.email),

@@ -5,7 +5,7 @@ import type { Reply } from '../shell/reply.ts';
 import type { Checkout } from './checkout.ts';
 import { billingChecks, shippingChecks } from './fieldChecks.ts';
 import { fieldValue } from './fieldSets.ts';
-import { addressRecord, type AddressValues } from './orderAddress.ts';
+import { addressRecord, addressValues, type AddressValues } from './orderAddress.ts';
 import type { ProductChoice } from './productSelection.ts';
 import { isTrueFlag, recordOrEmpty } from './replyParts.ts';
 import { buildOrderConfirm, buildShippingScreen, setPicture } from './storeScreens.ts';
@@ -97,20 +97,8 @@ export function createStoreOrder(ctx: FeatureContext, checkout: StoreOrderNeeds,
     const b = forms.storeBilling.inputs;
     const s = forms.storeShipping.inputs;
     const email = fieldValue(b.email);
-    const billing: AddressValues = {
-      name: fieldValue(b.name),
-      street: fieldValue(b.street),
-      city: fieldValue(b.city),
-      region: fieldValue(b.region),
-      zip: fieldValue(b.zip),
-    };
-    const shipping: AddressValues = {
-      name: billing.name,
-      street: fieldValue(s.street),
-      city: fieldValue(s.city),
-      region: fieldValue(s.region),
-      zip: fieldValue(s.zip),
-    };
+    const billing = addressValues(fieldValue(b.name), b);
+    const shipping = addressValues(billing.name, s);
     const checks = forms.sameAddress.checked ? billingChecks(b) : [...billingChecks(b), ...shippingChecks(s)];
     if (!checkout.checkFields(checks, [s.street, s.city, s.region, s.zip])) return;
     checkout.openPaymentSheet((nonce) => sendOrder(email, billing, shipping, nonce), { indicator: 'preloaderFixed' });
