@@ -47,14 +47,11 @@ export function createStoreOrder(ctx: FeatureContext, checkout: StoreOrderNeeds,
       confirm.quantity.textContent = order.text('productQuantity');
       confirm.billing.textContent = line('billing');
       confirm.shipping.textContent = forms.sameAddress.checked ? line('billing') : line('shipping');
-    } else {
-      confirm.status.textContent = 'Order failed!';
-    }
-    if (placed) {
       // The checkout is finished: back leads to the product, where a new order needs a new confirmation.
       steps.placed();
       ctx.router.showPage('orderConfirm', { inPlace: true });
     } else {
+      confirm.status.textContent = 'Order failed!';
       ctx.router.showPage('orderConfirm');
     }
     ctx.busy.hide('preloaderFixed');
