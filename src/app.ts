@@ -47,7 +47,7 @@ export interface FeatureChunks {
   /** The chunks this one calls into: they attach before it. */
   needs(chunk: ChunkName): readonly ChunkName[];
   load(chunk: ChunkName): Promise<FeaturePart>;
-  /** Fetches a chunk ahead, without attaching it (the menu opened: a tap may follow). */
+  /** Fetches a chunk ahead, without attaching it (the menu opened: a tap may follow, and it attaches at idle). */
   prefetch(chunk: ChunkName): void;
 }
 
@@ -65,8 +65,9 @@ const CHUNK_FAILURE = 'This screen';
  * The shell (navigation bar, menu, home and story screens, start-up
  * configuration) starts at once; each chunk of features (and, with the first,
  * the platform services) attaches when the fan first heads for one of its
- * screens. A route asked for while its chunk loads waits for it (the latest
- * such route wins); a chunk that does not load shows the load notice.
+ * screens, or, once the menu has opened, at an idle moment before the tap. A
+ * route asked for while its chunk loads waits for it (the latest such route
+ * wins); a chunk that does not load shows the load notice.
  */
 export class App {
   readonly session = new SessionState();
@@ -253,7 +254,12 @@ export class App {
     return loading;
   }
 
-  /** The menu opened: its screens' chunks are fetched ahead, so a tap finds them there. */
+  /**
+   * The menu opened: a tap may follow. Its screens' chunks are fetched at
+   * once, then attach one at a time while the page is idle (each after what
+   * it needs), so that the tap finds its screen built. A chunk that does not
+   * arrive here is left for the tap, which loads it again and reports it.
+   */
   private prefetchMenu(): void {
     const chunks = this.chunks;
     if (!chunks) return;
@@ -261,10 +267,24 @@ export class App {
     for (const [, route] of MENU_ENTRIES) {
       const chunk = this.missingChunk(route);
       if (chunk === undefined) continue;
-      wanted.add(chunk);
       for (const need of chunks.needs(chunk)) wanted.add(need);
+      wanted.add(chunk);
     }
-    for (const chunk of wanted) if (!this.attached[chunk]) chunks.prefetch(chunk);
+    const ahead = [...wanted].filter((chunk) => !this.attached[chunk]);
+    for (const chunk of ahead) chunks.prefetch(chunk);
+    this.attachAhead(ahead);
+  }
+
+  /** Attaches the first of these chunks at the next idle moment, then the rest, one per idle moment. */
+  private attachAhead(chunks: ChunkName[]): void {
+    const [chunk, ...rest] = chunks;
+    if (chunk === undefined) return;
+    this.lifetime.idle(() => {
+      this.loadChunk(chunk).then(
+        () => this.attachAhead(rest),
+        () => undefined,
+      );
+    });
   }
 
   private buildShell(): void {

@@ -1,8 +1,9 @@
 // The app's features in four chunks, each fetched the first time the fan heads
-// for one of its screens (or opens the menu, as a hint). A chunk per screen
-// would not stand on its own: checkout serves both shops, the catalogue hands
-// the soundtrack its branch, and most screens go through identity's pairing
-// gate, so the chunks follow the feature folders, and each one's needs attach first.
+// for one of its screens (or opens the menu, as a hint: fetched at once and
+// attached at idle). A chunk per screen would not stand on its own: checkout
+// serves both shops, the catalogue hands the soundtrack its branch, and most
+// screens go through identity's pairing gate, so the chunks follow the feature
+// folders, and each one's needs attach first.
 import type { FeatureChunks } from './app.ts';
 import type { AttachedChunks, ChunkFactory, ChunkName } from './features.ts';
 import type { Platform } from './platform/index.ts';

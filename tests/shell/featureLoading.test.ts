@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App, type FeatureChunks, type FeaturePart } from '../../src/app.ts';
 import { createCommerceChunk } from '../../src/commerce/commerceChunk.ts';
 import { createFanChunk } from '../../src/fan/fanChunk.ts';
@@ -96,14 +96,6 @@ describe('the shell before the features have arrived', () => {
     expect(t.loads.sort()).toEqual(['commerce', 'identity']);
   });
 
-  it("fetches the menu's chunks ahead when the menu opens, without attaching them", () => {
-    const t = slowApp();
-    t.root.querySelector<HTMLElement>('.closebt_cont')!.click();
-    expect([...new Set(t.prefetched)].sort()).toEqual(['commerce', 'fan', 'identity', 'media']);
-    expect(t.loads).toEqual([]);
-    expect(t.root.querySelector('#StorePage')).toBeNull();
-  });
-
   it.each([{ arrive: ['media', 'commerce'] as ChunkName[] }, { arrive: ['commerce', 'media'] as ChunkName[] }])(
     'keeps only the latest route asked for while chunks load ($arrive arriving in that order)',
     async ({ arrive }) => {
@@ -134,6 +126,83 @@ describe('the shell before the features have arrived', () => {
     expect(t.fakes.http.requests).toHaveLength(0);
     await t.release();
     expect(t.fakes.http.to('/getCarouselData')).toHaveLength(1);
+  });
+});
+
+describe('the menu as a hint that a tap follows', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const openMenu = (t: ReturnType<typeof slowApp>) => t.root.querySelector<HTMLElement>('.closebt_cont')!.click();
+  /** The next idle moment comes (the DOM here has no idle callbacks: a timer stands for it). */
+  const idle = () => vi.advanceTimersByTimeAsync(0);
+
+  it("fetches the menu's chunks at once, then attaches them one per idle moment, each after what it needs", async () => {
+    vi.useFakeTimers();
+    const t = slowApp();
+    openMenu(t);
+    expect([...new Set(t.prefetched)].sort()).toEqual(['commerce', 'fan', 'identity', 'media']);
+    expect(t.loads).toEqual([]);
+    const order: ChunkName[] = ['identity', 'media', 'fan', 'commerce'];
+    for (const [i, chunk] of order.entries()) {
+      await idle();
+      expect(t.loads).toEqual(order.slice(0, i + 1));
+      await t.release(chunk);
+    }
+    await idle();
+    expect(t.loads).toHaveLength(4);
+    // Built ahead, and still hidden: the home screen stays on.
+    expect(t.root.querySelector('#StorePage')).not.toBeNull();
+    expect(t.shown()).toEqual(['HomePage']);
+    t.tapMenu('STORE');
+    expect(t.shown()).toEqual(['StorePage']);
+    expect(t.loads).toHaveLength(4);
+  });
+
+  it('lets a tap load its own chunk at once, ahead of the idle order; the rest still attach', async () => {
+    vi.useFakeTimers();
+    const t = slowApp();
+    openMenu(t);
+    await idle();
+    expect(t.loads).toEqual(['identity']);
+    t.tapMenu('STORE');
+    expect(t.loads).toEqual(['identity', 'commerce']);
+    await t.release('commerce');
+    await t.release('identity');
+    expect(t.shown()).toEqual(['StorePage']);
+    for (const chunk of ['media', 'fan'] as const) {
+      await idle();
+      await t.release(chunk);
+    }
+    expect(t.loads.sort()).toEqual(['commerce', 'fan', 'identity', 'media']);
+    expect(t.shown()).toEqual(['StorePage']);
+  });
+
+  it('shows nothing for a chunk that does not arrive ahead; the tap loads it again and says so if it fails', async () => {
+    vi.useFakeTimers();
+    const t = slowApp();
+    openMenu(t);
+    await idle();
+    await t.fail('identity');
+    await idle();
+    expect(t.notice().hidden).toBe(true);
+    expect(t.loads).toEqual(['identity']);
+    t.tapMenu('STORE');
+    expect(t.loads).toEqual(['identity', 'identity', 'commerce']);
+    await t.fail('identity');
+    expect(t.notice().hidden).toBe(false);
+    t.notice().querySelector<HTMLButtonElement>('button')!.click();
+    await t.release();
+    expect(t.shown()).toEqual(['StorePage']);
+  });
+
+  it('attaches nothing ahead once the app is disposed', async () => {
+    vi.useFakeTimers();
+    const t = slowApp();
+    openMenu(t);
+    t.app.dispose();
+    await vi.runAllTimersAsync();
+    expect(t.loads).toEqual([]);
   });
 });
 
