@@ -12,6 +12,8 @@ import { findChromium, newPhonePage } from '../e2e/support.ts';
 import { median, type BenchContext, type BenchRow } from './context.ts';
 
 const RUNS = 5;
+/** The 4x CPU rows swing from run to run: their medians take more runs. */
+const RATIO_RUNS = 9;
 
 interface ManifestEntry {
   file: string;
@@ -118,57 +120,113 @@ async function lighthouseRuns(url: string): Promise<{ scores: number[]; tbts: nu
   return { scores, tbts, lcps };
 }
 
-/** Milliseconds from navigation to `ready` being true, with the CPU slowed 4x (no worker, no cache). */
-async function timeTo(ctx: BenchContext, url: string, ready: () => boolean): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+/**
+ * Stamps the first frame in which `selector` matches with the document parsed,
+ * in the page's clock from the start of the navigation. Plain script text, as
+ * TAP_TO_FRAME below.
+ */
+const FRAME_WITH = (selector: string) => `(function () {
+  var frame = function () {
+    if (document.readyState !== 'loading' && document.querySelector(${JSON.stringify(selector)})) window.__frameWith = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+/**
+ * A cold load with the CPU slowed 4x (no worker, no cache) until the first
+ * frame in which `selector` matches with the document parsed: in the page's
+ * clock from the start of the navigation (`inPage`), and, as measured before,
+ * from Playwright's navigation call to its wait seeing it (`outer`).
+ */
+async function timeTo(ctx: BenchContext, url: string, selector: string): Promise<{ inPage: number[]; outer: number[] }> {
+  const inPage: number[] = [];
+  const outer: number[] = [];
+  for (let i = 0; i < RATIO_RUNS; i++) {
     const { context, page } = await ctx.newPhonePage();
+    await page.addInitScript({ content: FRAME_WITH(selector) });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const start = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(ready, undefined, { polling: 'raf' });
-    times.push(Date.now() - start);
+    await page.waitForFunction((wanted) => !!document.querySelector(wanted) && document.readyState !== 'loading', selector, { polling: 'raf' });
+    outer.push(Date.now() - start);
+    await page.waitForFunction(() => (window as unknown as { __frameWith?: number }).__frameWith !== undefined);
+    inPage.push(Math.round(await page.evaluate(() => (window as unknown as { __frameWith?: number }).__frameWith ?? NaN)));
     await context.close();
   }
-  return times;
+  return { inPage, outer };
 }
+
+/**
+ * Stamps a tap and the first frame after it in which `selector` matches, in
+ * the page's own clock: from the moment of the press (its event's time stamp,
+ * so time the press waited for the page counts) to the start of the frame
+ * that draws the new tiles. Playwright's own work around a click
+ * (finding the entry, its checks, the polling of a wait and the round trips)
+ * stays out of the figure. Plain script text, added as an init script: the
+ * app's Content-Security-Policy forbids evaluating text, and the page sees no
+ * helper of the bench's own compiler.
+ */
+const TAP_TO_FRAME = `window.__armTap = function (selector) {
+  window.__tapToFrame = undefined;
+  document.addEventListener('pointerdown', function (event) {
+    var tapped = event.timeStamp;
+    var frame = function () {
+      if (document.querySelector(selector)) window.__tapToFrame = performance.now() - tapped;
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, { capture: true, once: true });
+};`;
+
+type TapWindow = { __armTap(selector: string): void; __tapToFrame?: number };
 
 /**
  * STORE opened twice from the menu at 4x CPU: the menu opens, and half a second
  * later (a fan reading it) STORE is tapped; the time runs from the tap to the
- * first product tile. The second open goes home first and builds new tiles.
+ * first frame with a product tile, in the page's clock (`inPage`), and, as
+ * measured before, from Playwright's click call to its wait seeing the tile
+ * (`outer`). The second open goes home first and builds new tiles.
  */
-async function storeOpens(ctx: BenchContext): Promise<{ first: number[]; second: number[] }> {
+async function storeOpens(ctx: BenchContext): Promise<{ first: number[]; second: number[]; firstOuter: number[]; secondOuter: number[] }> {
   const first: number[] = [];
   const second: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  const firstOuter: number[] = [];
+  const secondOuter: number[] = [];
+  const newTile = '#StorePage:not([hidden]) #storeList .store-tile:not([data-old])';
+  for (let i = 0; i < RATIO_RUNS; i++) {
     const { context, page } = await ctx.newPhonePage();
+    await page.addInitScript({ content: TAP_TO_FRAME });
     const cdp = await context.newCDPSession(page);
     const configSeen = page.waitForResponse((r) => r.url().endsWith('/gets3FilesMobile'));
     await page.goto(`${ctx.stack.baseURL}/`);
     await configSeen;
     await page.locator('#HomePage .home__trailer').waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    for (const times of [first, second]) {
+    for (const [times, outer] of [
+      [first, firstOuter],
+      [second, secondOuter],
+    ] as const) {
       await page.locator('#storeList .store-tile').evaluateAll((tiles) => tiles.forEach((tile) => tile.setAttribute('data-old', '')));
       await page.locator('.closebt_cont').click();
       await page.waitForTimeout(500);
       const entry = page.locator('#head_navigation').getByRole('link', { name: 'STORE', exact: true });
+      await page.evaluate((selector) => (window as unknown as TapWindow).__armTap(selector), newTile);
       const start = Date.now();
       await entry.click();
-      await page.waitForFunction(() => !!document.querySelector('#StorePage:not([hidden]) #storeList .store-tile:not([data-old])'), undefined, {
-        polling: 'raf',
-      });
-      times.push(Date.now() - start);
+      await page.waitForFunction((selector) => !!document.querySelector(selector), newTile, { polling: 'raf' });
+      outer.push(Date.now() - start);
+      await page.waitForFunction(() => (window as unknown as TapWindow).__tapToFrame !== undefined);
+      times.push(Math.round(await page.evaluate(() => (window as unknown as TapWindow).__tapToFrame ?? NaN)));
       await page.locator('.closebt_cont').click();
       await page.locator('#head_navigation').getByRole('link', { name: 'HOME', exact: true }).click();
       await page.locator('#HomePage:not([hidden])').waitFor();
     }
     await context.close();
   }
-  return { first, second };
+  return { first, second, firstOuter, secondOuter };
 }
 
 /**
@@ -222,11 +280,10 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const bytes = chunkBytes('index.html', seen);
   writeFileSync('dist/bench-empty.html', '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p>empty</p></body></html>');
   const idle = await untilIdle(ctx);
-  // Functions, not strings: the app's Content-Security-Policy forbids evaluating text as code.
   // Interactive: the home screen's controls exist with their handlers (the shell binds them as it builds
   // them), against the empty page's body being there; the document parsed in both.
-  const home = await timeTo(ctx, `${ctx.stack.baseURL}/`, () => !!document.querySelector('#HomePage .home__trailer') && document.readyState !== 'loading');
-  const empty = await timeTo(ctx, `${ctx.stack.baseURL}/bench-empty.html`, () => !!document.querySelector('p') && document.readyState !== 'loading');
+  const home = await timeTo(ctx, `${ctx.stack.baseURL}/`, '#HomePage .home__trailer');
+  const empty = await timeTo(ctx, `${ctx.stack.baseURL}/bench-empty.html`, 'p');
   const store = await storeOpens(ctx);
   const repeat = await repeatVisit(ctx, 'allow');
   const repeatNoWorker = await repeatVisit(ctx, 'block');
@@ -260,12 +317,38 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
     );
   }
   rows.push(
-    { name: 'interactive home screen, 4x CPU throttling', value: `${median(home)} ms`, note: `median of ${RUNS}; ${runs(home)}` },
-    { name: 'empty page, same server, 4x CPU throttling', value: `${median(empty)} ms`, note: `median of ${RUNS}; ${runs(empty)}` },
-    { name: 'home / empty page', value: (median(home) / median(empty)).toFixed(2), note: 'aim: at most 1.5' },
-    { name: 'first STORE open, menu tap to tiles, 4x CPU', value: `${median(store.first)} ms`, note: `median of ${RUNS}; ${runs(store.first)}` },
-    { name: 'second STORE open, menu tap to tiles, 4x CPU', value: `${median(store.second)} ms`, note: `median of ${RUNS}; ${runs(store.second)}` },
+    {
+      name: 'interactive home screen, 4x CPU throttling',
+      value: `${median(home.inPage)} ms`,
+      note: `median of ${RATIO_RUNS}, first frame with its controls, in the page's clock; ${runs(home.inPage)}`,
+    },
+    {
+      name: 'empty page, same server, 4x CPU throttling',
+      value: `${median(empty.inPage)} ms`,
+      note: `median of ${RATIO_RUNS}, first frame with its text, in the page's clock; ${runs(empty.inPage)}`,
+    },
+    { name: 'home / empty page', value: (median(home.inPage) / median(empty.inPage)).toFixed(2), note: 'aim: at most 1.5' },
+    {
+      name: "home / empty page, Playwright's navigation to its wait",
+      value: (median(home.outer) / median(empty.outer)).toFixed(2),
+      note: `as measured before; medians ${median(home.outer)} / ${median(empty.outer)} ms; home ${runs(home.outer)}; empty ${runs(empty.outer)}`,
+    },
+    {
+      name: 'first STORE open, menu tap to tiles, 4x CPU',
+      value: `${median(store.first)} ms`,
+      note: `median of ${RATIO_RUNS}, in the page's clock; ${runs(store.first)}`,
+    },
+    {
+      name: 'second STORE open, menu tap to tiles, 4x CPU',
+      value: `${median(store.second)} ms`,
+      note: `median of ${RATIO_RUNS}, in the page's clock; ${runs(store.second)}`,
+    },
     { name: 'first / second STORE open', value: (median(store.first) / median(store.second)).toFixed(2), note: 'aim: at most 1.3' },
+    {
+      name: "first / second STORE open, Playwright's click to its wait",
+      value: (median(store.firstOuter) / median(store.secondOuter)).toFixed(2),
+      note: `as measured before; medians ${median(store.firstOuter)} / ${median(store.secondOuter)} ms; first ${runs(store.firstOuter)}; second ${runs(store.secondOuter)}`,
+    },
     {
       name: 'repeat visit, app files from the network',
       value: `${repeat.bytes} B`,
