@@ -1,6 +1,9 @@
 // Renders the app's icon (public/img/icon.svg) to the PNG icons of the web app
 // manifest: 192 and 512 pixels, and a maskable 512 whose mark stays inside the
-// safe circle on a full-bleed background. Run: npx tsx build/appIcons.ts (the PNGs are committed)
+// safe circle on a full-bleed background; and the page's 48-pixel favicon (a
+// browser fetches and decodes the favicon again on every change of address,
+// and an SVG one builds a document of its own each time).
+// Run: npx tsx build/appIcons.ts (the PNGs are committed)
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 
@@ -13,6 +16,7 @@ const maskable = Buffer.from(
     '<g transform="translate(12.8 12.8) scale(0.6)"><path d="M16 16 L32 50 L48 16" fill="none" stroke="#d0202c" stroke-width="7"/></g></svg>',
 );
 
+await sharp(icon, { density: 1200 }).resize(48, 48).png({ compressionLevel: 9 }).toFile(`${OUT}/icon-48.png`);
 await sharp(icon, { density: 1200 }).resize(192, 192).png({ compressionLevel: 9 }).toFile(`${OUT}/icon-192.png`);
 await sharp(icon, { density: 1200 }).resize(512, 512).png({ compressionLevel: 9 }).toFile(`${OUT}/icon-512.png`);
 await sharp(maskable, { density: 1200 }).resize(512, 512).png({ compressionLevel: 9 }).toFile(`${OUT}/icon-maskable-512.png`);

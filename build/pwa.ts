@@ -9,7 +9,7 @@ import type { ManifestTransform } from 'workbox-build';
 export const APP_COLOUR = '#050505';
 
 /** The pictures of the home and story screens and the navigation bar: kept with the shell. */
-const SHELL_PICTURES = ['img/main-logo.svg', 'img/home-bg.svg', 'img/story-bg.svg', 'img/story-logo.svg', 'img/logo.svg', 'img/icon.svg', 'img/user.jpg'];
+const SHELL_PICTURES = ['img/main-logo.svg', 'img/home-bg.svg', 'img/story-bg.svg', 'img/story-logo.svg', 'img/logo.svg', 'img/user.jpg'];
 
 interface ManifestEntry {
   file: string;
