@@ -80,7 +80,8 @@ describe('the web app', () => {
     await page.reload();
     await page.locator('#HomePage .home__trailer').waitFor();
     expect(await page.locator('#HomePage').isVisible()).toBe(true);
-    expect(await page.locator('#HomePage .home__logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // The logo's picture comes after the first frame, from the worker's cache.
+    await expect.poll(() => page.locator('#HomePage .home__logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
     await tapMenu(page, 'STORY');
     await page.locator('#StoryPage').waitFor({ state: 'visible' });

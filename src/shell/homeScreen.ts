@@ -1,19 +1,27 @@
 import { h } from '../base/dom.ts';
+import { afterNextFrame, pictureAfterNextFrame } from '../base/frames.ts';
 import './homeScreen.css';
 
-/** The landing screen: the film's logo, the release line and WATCH TRAILER. */
+export const HOME_LOGO = 'img/main-logo.svg';
+
+/** The class that brings in the home's background picture. */
+export const HOME_ART = 'home--art';
+
+/**
+ * The landing screen: the film's logo, the release line and WATCH TRAILER.
+ * Its art (the logo and the background picture) comes after the first frame,
+ * which shows the controls.
+ */
 export function buildHomeScreen(watchTrailer: () => void): HTMLElement {
-  return h(
+  const logo = h('img', { class: 'home__logo', attrs: { alt: '', width: 320, height: 120, fetchpriority: 'high' } });
+  pictureAfterNextFrame(logo, HOME_LOGO, 'VELMORA');
+  const screen = h(
     'section',
     { id: 'HomePage', class: 'home', attrs: { 'aria-label': 'Home' } },
     h(
       'div',
       { class: 'home__inner' },
-      h(
-        'h1',
-        { class: 'home__title' },
-        h('img', { class: 'home__logo', attrs: { src: 'img/main-logo.svg', alt: 'VELMORA', width: 320, height: 120, fetchpriority: 'high' } }),
-      ),
+      h('h1', { class: 'home__title' }, logo),
       h('p', { class: 'home__date', text: 'IN THEATERS JUNE 16' }),
       h(
         'button',
@@ -23,4 +31,6 @@ export function buildHomeScreen(watchTrailer: () => void): HTMLElement {
       ),
     ),
   );
+  afterNextFrame(window, () => screen.classList.add(HOME_ART));
+  return screen;
 }

@@ -1,4 +1,5 @@
 import { h } from '../base/dom.ts';
+import { pictureAfterNextFrame } from '../base/frames.ts';
 import './navbar.css';
 
 export const MENU_ANIMATION_MS = 500;
@@ -26,6 +27,8 @@ export interface NavbarHandlers {
 export class Navbar {
   readonly element: HTMLElement;
   readonly hamburger: HTMLButtonElement;
+  /** The bar's logo; its picture comes after the first frame. */
+  private readonly logo = h('img', { attrs: { alt: '', width: 132, height: 28 } });
   readonly menu: HTMLElement;
   readonly userBlock: HTMLElement;
   readonly joinButton: HTMLElement;
@@ -39,6 +42,7 @@ export class Navbar {
 
   constructor(handlers: NavbarHandlers) {
     this.handlers = handlers;
+    pictureAfterNextFrame(this.logo, 'img/logo.svg', 'VELMORA');
     this.hamburger = h(
       'button',
       {
@@ -147,7 +151,7 @@ export class Navbar {
             },
           },
         },
-        h('img', { attrs: { src: 'img/logo.svg', alt: 'VELMORA', width: 132, height: 28 } }),
+        this.logo,
       ),
       this.userBlock,
       this.menu,

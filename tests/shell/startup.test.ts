@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { FRAME_WAIT_MS } from '../../src/base/frames.ts';
 import { MENU_ENTRIES } from '../../src/shell/navbar.ts';
 import { createTestApp, textOf } from '../support/testApp.ts';
 
@@ -13,6 +14,28 @@ describe('start-up', () => {
     expect(t.root.querySelector<HTMLElement>('.user')!.hidden).toBe(true);
     expect(t.shown('preloader')).toBe(false);
     expect(t.shown('preloaderFixed')).toBe(false);
+  });
+
+  it("gives the home's logo and background and the bar's logo their pictures only after the first frame", async () => {
+    vi.useFakeTimers();
+    try {
+      const t = createTestApp();
+      const homeLogo = t.root.querySelector<HTMLImageElement>('.home__logo')!;
+      const barLogo = t.root.querySelector<HTMLImageElement>('.navbar__logo img')!;
+      // The first frame shows the controls; an SVG picture arriving at once would hold it back.
+      for (const img of [homeLogo, barLogo]) {
+        expect(img.hasAttribute('src')).toBe(false);
+        expect(img.alt).toBe('');
+      }
+      expect(t.$('HomePage').classList.contains('home--art')).toBe(false);
+      await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS);
+      expect(homeLogo.getAttribute('src')).toBe('img/main-logo.svg');
+      expect(barLogo.getAttribute('src')).toBe('img/logo.svg');
+      expect([homeLogo.alt, barLogo.alt]).toEqual(['VELMORA', 'VELMORA']);
+      expect(t.$('HomePage').classList.contains('home--art')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lists the nine menu entries in order', () => {

@@ -1,3 +1,4 @@
+import { afterNextFrame, FRAME_WAIT_MS, type FrameWindow } from '../../base/frames.ts';
 import type { AlertBox } from '../alert.ts';
 import type { ImageLoader } from '../images.ts';
 import type { DebugLog } from '../log.ts';
@@ -23,10 +24,10 @@ export function createDocumentReady(doc: Document = document): ReadyNotice {
 }
 
 /** The longest a picture waits for the next frame (a hidden page draws none). */
-export const PICTURE_FRAME_WAIT_MS = 100;
+export const PICTURE_FRAME_WAIT_MS = FRAME_WAIT_MS;
 
 /** What the picture loader uses of the window. */
-export type PictureWindow = Pick<Window & typeof globalThis, 'Image' | 'requestAnimationFrame' | 'setTimeout' | 'clearTimeout'>;
+export type PictureWindow = FrameWindow & Pick<Window & typeof globalThis, 'Image'>;
 
 /**
  * Pictures in the background. Each one starts after the browser has drawn its
@@ -47,21 +48,4 @@ export function createImageLoader(win: PictureWindow = window): ImageLoader {
         });
       }),
   };
-}
-
-/** Runs `work` in a task after the next frame, or after PICTURE_FRAME_WAIT_MS if no frame comes. */
-function afterNextFrame(win: PictureWindow, work: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    work();
-  };
-  const fallback = win.setTimeout(once, PICTURE_FRAME_WAIT_MS);
-  win.requestAnimationFrame(() =>
-    win.setTimeout(() => {
-      win.clearTimeout(fallback);
-      once();
-    }, 0),
-  );
 }
