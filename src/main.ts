@@ -9,8 +9,8 @@ import { createWebShellPlatform } from './platform/web/shell.ts';
 import { installBackButton } from './shell/backButton.ts';
 import { buildSettings } from './shell/settings.ts';
 
-const root = document.getElementById('app');
-if (root) {
+/** Starts the app in its root element. */
+function start(root: HTMLElement): void {
   const shell = createWebShellPlatform();
   const app = new App(shell, buildSettings(), root, createFeatureChunks(shell));
   app.start();
@@ -21,4 +21,20 @@ if (root) {
   }
   // Only the web build keeps its files in a service worker; the Android app has them in its package.
   if (import.meta.env.PROD) registerAppWorker(window, shell.log);
+}
+
+// The page loads this script async, so that it runs as soon as it arrives (the
+// first frame then shows the home screen, not an empty page): the root may not
+// have been parsed yet, and then the app starts once the document has been.
+const root = document.getElementById('app');
+if (root) start(root);
+else if (document.readyState === 'loading') {
+  document.addEventListener(
+    'DOMContentLoaded',
+    () => {
+      const parsed = document.getElementById('app');
+      if (parsed) start(parsed);
+    },
+    { once: true },
+  );
 }
