@@ -121,40 +121,49 @@ async function lighthouseRuns(url: string): Promise<{ scores: number[]; tbts: nu
 }
 
 /**
- * Stamps the first frame in which `selector` matches with the document parsed,
- * in the page's clock from the start of the navigation. Plain script text, as
- * TAP_TO_FRAME below.
+ * Reports the first frame in which `selector` matches with the document
+ * parsed, in the page's clock from the start of the navigation, as a console
+ * line. Plain script text, as TAP_TO_FRAME below; a console line, so that the
+ * bench need not evaluate anything in the page while it loads (Playwright's
+ * own page script, injected for a wait, costs 50 to 70 ms of main thread at 4x).
  */
 const FRAME_WITH = (selector: string) => `(function () {
   var frame = function () {
-    if (document.readyState !== 'loading' && document.querySelector(${JSON.stringify(selector)})) window.__frameWith = performance.now();
+    if (document.readyState !== 'loading' && document.querySelector(${JSON.stringify(selector)})) console.log('frame-with ' + performance.now());
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;
 
 /**
- * A cold load with the CPU slowed 4x (no worker, no cache) until the first
+ * Cold loads with the CPU slowed 4x (no worker, no cache) until the first
  * frame in which `selector` matches with the document parsed: in the page's
- * clock from the start of the navigation (`inPage`), and, as measured before,
- * from Playwright's navigation call to its wait seeing it (`outer`).
+ * clock from the start of the navigation (`inPage`), and, in loads of their
+ * own as measured before, from Playwright's navigation call to its polled
+ * wait seeing it (`outer`).
  */
 async function timeTo(ctx: BenchContext, url: string, selector: string): Promise<{ inPage: number[]; outer: number[] }> {
   const inPage: number[] = [];
   const outer: number[] = [];
   for (let i = 0; i < RATIO_RUNS; i++) {
-    const { context, page } = await ctx.newPhonePage();
-    await page.addInitScript({ content: FRAME_WITH(selector) });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const start = Date.now();
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction((wanted) => !!document.querySelector(wanted) && document.readyState !== 'loading', selector, { polling: 'raf' });
-    outer.push(Date.now() - start);
-    await page.waitForFunction(() => (window as unknown as { __frameWith?: number }).__frameWith !== undefined);
-    inPage.push(Math.round(await page.evaluate(() => (window as unknown as { __frameWith?: number }).__frameWith ?? NaN)));
-    await context.close();
+    for (const asBefore of [false, true]) {
+      const { context, page } = await ctx.newPhonePage();
+      if (!asBefore) await page.addInitScript({ content: FRAME_WITH(selector) });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      if (asBefore) {
+        const start = Date.now();
+        await page.goto(url, { waitUntil: 'commit' });
+        await page.waitForFunction((wanted) => !!document.querySelector(wanted) && document.readyState !== 'loading', selector, { polling: 'raf' });
+        outer.push(Date.now() - start);
+      } else {
+        const line = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('frame-with ') });
+        await page.goto(url, { waitUntil: 'commit' });
+        inPage.push(Math.round(Number((await line).text().slice('frame-with '.length))));
+      }
+      await context.close();
+    }
   }
   return { inPage, outer };
 }
@@ -331,7 +340,7 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
     {
       name: "home / empty page, Playwright's navigation to its wait",
       value: (median(home.outer) / median(empty.outer)).toFixed(2),
-      note: `as measured before; medians ${median(home.outer)} / ${median(empty.outer)} ms; home ${runs(home.outer)}; empty ${runs(empty.outer)}`,
+      note: `as measured before, in loads of their own; medians ${median(home.outer)} / ${median(empty.outer)} ms; home ${runs(home.outer)}; empty ${runs(empty.outer)}`,
     },
     {
       name: 'first STORE open, menu tap to tiles, 4x CPU',
