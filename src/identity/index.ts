@@ -30,16 +30,26 @@ export function createIdentity(ctx: FeatureContext) {
   const settings = createSettingsStore(ctx.platform.database);
   const logout = createLogout(ctx, settings);
 
-  // Logout deletes the rows of the settings table, so make sure it exists:
-  // in the background, a while after the device is ready, so that the SQL
-  // engine's download never competes with the home screen's first paint.
+  // Logout deletes the rows of the settings table, so make sure it exists once
+  // there is an account to log out of: in the background, a while after the
+  // device is ready, so that the SQL engine's download never competes with the
+  // home screen's first paint, and a run that never pairs never downloads it.
+  let due = false;
+  let made = false;
+  const ensureTable = (): void => {
+    if (made || !due || !ctx.session.user_Id) return;
+    made = true;
+    settings.ensureTable().catch((error: unknown) => {
+      ctx.platform.log.log('settings table not created', failureText(error));
+    });
+  };
   ctx.platform.ready.onReady(() => {
     ctx.lifetime.later(() => {
-      settings.ensureTable().catch((error: unknown) => {
-        ctx.platform.log.log('settings table not created', failureText(error));
-      });
+      due = true;
+      ensureTable();
     }, SETTINGS_TABLE_DELAY_MS);
   });
+  ctx.session.onUserChange(ensureTable);
 
   return {
     showParingScreen: pairing.showParingScreen,

@@ -274,6 +274,21 @@ describe('logout', () => {
     );
   });
 
+  it('an unpaired run makes no table (and fetches no SQL engine) until an account pairs', async () => {
+    t.app.session.user_Id = '';
+    await t.ready();
+    vi.advanceTimersByTime(SETTINGS_TABLE_DELAY_MS * 10);
+    await settle();
+    expect(t.fakes.database.opened).toEqual([]);
+    t.app.session.user_Id = 'u-2';
+    await settle();
+    expect(t.fakes.database.opened).toEqual(['QeltDB.db']);
+    t.app.session.user_Id = '';
+    t.app.session.user_Id = 'u-3';
+    await settle();
+    expect(t.fakes.database.transactions).toHaveLength(1);
+  });
+
   it('clears the table, forgets the account for this run and goes home', async () => {
     Object.assign(t.app.session, { userName: 'Mara', customer_id: 'c-1' });
     t.app.router.showPage('StoryPage');
