@@ -2,10 +2,10 @@ import { h } from '../base/dom.ts';
 import { afterNextFrame, pictureAfterNextFrame } from '../base/frames.ts';
 import './homeScreen.css';
 
-export const HOME_LOGO = 'img/main-logo.svg';
+const HOME_LOGO = 'img/main-logo.svg';
 
 /** The class that brings in the home's background picture. */
-export const HOME_ART = 'home--art';
+const HOME_ART = 'home--art';
 
 /**
  * The landing screen: the film's logo, the release line and WATCH TRAILER.
