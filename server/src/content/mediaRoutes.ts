@@ -37,30 +37,36 @@ export async function mediaRoutes(app: FastifyInstance, files: ContentFileStore 
     return;
   }
 
-  app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
-    const path = request.params['*'];
-    const range = rangeOf(request.headers.range);
-    let object;
-    try {
-      object = await files.read(path, range);
-    } catch (error) {
-      if (error instanceof RangeNotSatisfiable) {
-        return reply
-          .code(416)
-          .header('content-range', `bytes */${error.size ?? '*'}`)
-          .send({ error: 'the range asked for is not in the file' });
+  // HEAD is its own route: Fastify's automatic one would read the whole object to throw it away.
+  app.route<{ Params: { '*': string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/media/*',
+    handler: async (request, reply) => {
+      const path = request.params['*'];
+      const range = rangeOf(request.headers.range);
+      const headersOnly = request.method === 'HEAD';
+      let object;
+      try {
+        object = await files.read(path, range, headersOnly);
+      } catch (error) {
+        if (error instanceof RangeNotSatisfiable) {
+          return reply
+            .code(416)
+            .header('content-range', `bytes */${error.size ?? '*'}`)
+            .send({ error: 'the range asked for is not in the file' });
+        }
+        throw error;
       }
-      throw error;
-    }
-    if (!object) throw notFound('no such media file');
-    void reply
-      .header('content-type', mediaTypeOf(path))
-      .header('cache-control', MEDIA_CACHE_CONTROL)
-      .header('accept-ranges', 'bytes')
-      .header('content-length', object.length);
-    if (object.etag) void reply.header('etag', object.etag);
-    if (object.lastModified) void reply.header('last-modified', object.lastModified.toUTCString());
-    if (range && object.range) void reply.code(206).header('content-range', object.range);
-    return reply.send(object.stream);
+      if (!object) throw notFound('no such media file');
+      void reply
+        .header('content-type', mediaTypeOf(path))
+        .header('cache-control', MEDIA_CACHE_CONTROL)
+        .header('accept-ranges', 'bytes')
+        .header('content-length', object.length);
+      if (object.etag) void reply.header('etag', object.etag);
+      if (object.lastModified) void reply.header('last-modified', object.lastModified.toUTCString());
+      if (range && object.range) void reply.code(206).header('content-range', object.range);
+      return headersOnly ? reply.send() : reply.send(object.stream);
+    },
   });
 }

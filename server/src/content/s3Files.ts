@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { GetObjectCommand, HeadBucketCommand, HeadObjectCommand, NoSuchKey, PutObjectCommand, S3ServiceException, type S3Client } from '@aws-sdk/client-s3';
 import { s3Client, type S3Settings } from '../storage/s3FileStore.ts';
 import { isContentPath, type ContentFileStore } from './files.ts';
@@ -21,8 +21,12 @@ export interface ContentObject {
 }
 
 export interface S3ContentFileStore extends ContentFileStore {
-  /** A read for the /media route; undefined when there is no such file; RangeNotSatisfiable on a bad range. */
-  read(path: string, range?: string): Promise<ContentObject | undefined>;
+  /**
+   * A read for the /media route; undefined when there is no such file; RangeNotSatisfiable on a bad
+   * range. With `headersOnly` (a HEAD request) only the object's headers are asked for and the
+   * stream is empty, so nothing of the file itself is fetched.
+   */
+  read(path: string, range?: string, headersOnly?: boolean): Promise<ContentObject | undefined>;
   close(): void;
 }
 
@@ -49,10 +53,13 @@ const isMissing = (error: unknown): boolean =>
  */
 export function s3ContentFiles(settings: S3Settings, client: S3Client = s3Client(settings)): S3ContentFileStore {
   const Bucket = settings.bucket;
-  const read = async (path: string, range?: string): Promise<ContentObject | undefined> => {
+  const read = async (path: string, range?: string, headersOnly = false): Promise<ContentObject | undefined> => {
     if (!isContentPath(path)) return undefined;
     try {
-      const object = await client.send(new GetObjectCommand({ Bucket, Key: keyOf(path), Range: range }));
+      const asked = { Bucket, Key: keyOf(path), Range: range };
+      const object = headersOnly
+        ? { ...(await client.send(new HeadObjectCommand(asked))), Body: Readable.from([]) }
+        : await client.send(new GetObjectCommand(asked));
       if (!object.Body) return undefined;
       return {
         stream: object.Body as Readable,
