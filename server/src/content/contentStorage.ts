@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { ScaleOutSettings } from '../scaleOutSettings.ts';
 import type { CounterRepository } from '../storage/counters.ts';
 import type { ContentRepository } from '../storage/content.ts';
+import type { Storage } from '../storage/storage.ts';
 import { localContentFiles, type ContentFileStore } from './files.ts';
 
 /** What the content command works on: the server's own database and content files. */
@@ -37,38 +38,24 @@ export async function openContentStorage(dataDir: string, settings: ScaleOutSett
   }
 
   try {
+    let opened: Storage;
     if (settings.database) {
       const { postgresStorage } = await import('../storage/postgres/storage.ts');
-      const opened = await postgresStorage(settings.database, {
-        warn: (_details, message) => console.error(message),
-      });
-      return {
-        engine: 'postgres',
-        repo: opened.repos.content,
-        counters: opened.repos.counters,
-        files,
-        filesAt,
-        close: async () => {
-          closeFiles();
-          await opened.close();
-        },
-      };
+      opened = await postgresStorage(settings.database, { warn: (_details, message) => console.error(message) });
+    } else {
+      const { sqliteStorage } = await import('../storage/sqliteStorage.ts');
+      mkdirSync(dataDir, { recursive: true });
+      opened = sqliteStorage(dataDir);
     }
-    const { openDatabase } = await import('../storage/db.ts');
-    const { sqliteContent } = await import('../storage/content.ts');
-    const { sqliteCounters } = await import('../storage/counters.ts');
-    mkdirSync(dataDir, { recursive: true });
-    const db = openDatabase(dataDir);
     return {
-      engine: 'sqlite',
-      repo: sqliteContent(db),
-      counters: sqliteCounters(db),
+      engine: opened.engine,
+      repo: opened.repos.content,
+      counters: opened.repos.counters,
       files,
       filesAt,
-      close: () => {
+      close: async () => {
         closeFiles();
-        db.close();
-        return Promise.resolve();
+        await opened.close();
       },
     };
   } catch (error) {
