@@ -34,7 +34,7 @@ import { testimonialRoutes } from './routes/testimonials.ts';
 import type { ScaleOutSettings } from './scaleOutSettings.ts';
 import { lockDataFolder, prepareDataFolder } from './storage/dataFolder.ts';
 import { localFileStore, removePartialFiles } from './storage/fileStore.ts';
-import { s3FileStore } from './storage/s3FileStore.ts';
+import { s3Client, s3FileStore } from './storage/s3FileStore.ts';
 import { postgresStorage } from './storage/postgres/storage.ts';
 import { sqliteStorage } from './storage/sqliteStorage.ts';
 import type { Storage } from './storage/storage.ts';
@@ -175,8 +175,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installUploadSlots(app, options.uploadsPerClient ?? DEFAULT_UPLOADS_PER_CLIENT);
   installUploadWatch(app, timeouts);
 
-  const objectStore = options.s3 && s3FileStore(options.s3);
-  if (objectStore) app.addHook('onClose', () => objectStore.close());
+  // One client, so one pool of connections to the bucket, for the uploads and the film's content.
+  const bucketClient = options.s3 && s3Client(options.s3);
+  if (bucketClient) app.addHook('onClose', () => bucketClient.destroy());
+  const objectStore = options.s3 && bucketClient && s3FileStore(options.s3, bucketClient);
   healthRoutes(app, [
     { name: 'database', check: () => opened.check() },
     { name: 'files', check: () => (objectStore ? objectStore.check() : access(dataDir, fsConstants.W_OK)) },
@@ -197,8 +199,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The film's content lives in the object store when there is one (written once, read by every
   // server), else in the data folder's content area; either way it is served under /media.
-  const sharedContent = options.s3 && s3ContentFiles(options.s3);
-  if (sharedContent) app.addHook('onClose', () => sharedContent.close());
+  const sharedContent = options.s3 && bucketClient && s3ContentFiles(options.s3, bucketClient);
   const contentFiles: ContentFileStore = sharedContent || localContentFiles(join(dataDir, 'content'));
   // A shared database with each server's own content area: every server copies the demo's files.
   await importDemoOnStart(app, repos.content, contentFiles, opened.engine === 'postgres' && !sharedContent);
