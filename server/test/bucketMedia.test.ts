@@ -52,4 +52,14 @@ describe('media from the bucket', () => {
     const part = await app.inject({ method: 'GET', url: '/media/video/clip.mp4', headers: { range: 'bytes=0-3' } });
     expect([part.statusCode, part.body, part.headers['content-range']]).toEqual([206, '0123', 'bytes 0-3/10']);
   });
+
+  it.each(['..%2Fmemes%2Fx.png', 'video/..%2F..%2Fmemes/x.png', '%2E%2E/memes/x.png', '.hidden/x.mp4', 'video//x.mp4', 'video%5Cx.mp4', ''])(
+    'answers 404 to /media/%s without asking the bucket',
+    async (path) => {
+      bucket.sent.length = 0;
+      const reply = await app.inject({ method: 'GET', url: `/media/${path}` });
+      expect(reply.statusCode).toBe(404);
+      expect(bucket.sent).toEqual([]);
+    },
+  );
 });
