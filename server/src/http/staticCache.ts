@@ -1,7 +1,7 @@
 // How long a browser may keep each file of the built app.
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
 /**
  * The Cache-Control of a built file, by its path inside the build folder: the
