@@ -47,8 +47,6 @@ export const CHUNK_NEEDS: Readonly<Record<ChunkName, readonly ChunkName[]>> = {
   commerce: ['identity'],
 };
 
-export type { ChunkName } from './features.ts';
-
 /** Identity's operations, for a chunk that needs them (it attaches first: see CHUNK_NEEDS). */
 export function identityOf(attached: AttachedChunks) {
   const identity = attached.identity?.identity;

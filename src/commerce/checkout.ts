@@ -10,10 +10,6 @@ import { checkFields } from './fieldChecks.ts';
 import { createPaymentRun } from './paymentRun.ts';
 import './checkout.css';
 
-export { isEmail } from './email.ts';
-export { FIELD_FLAGGED, FIELD_NORMAL } from './fieldChecks.ts';
-export { CANCELLED_LINE } from './paymentRun.ts';
-
 /** What the checkout uses of identity. */
 export type CheckoutNeeds = Pick<IdentityOps, 'gate' | 'getuserdetails'>;
 

@@ -41,3 +41,8 @@ export function buildForms(sameAddr: () => void): CheckoutForms {
   );
   return { event, storeBilling, storeShipping, sameAddress, sameAddressRow, shippingBlock };
 }
+
+/** A checkout's "Continue to Payment" button (each shop's has its own id). */
+export function payButton(id: string, pay: () => void): HTMLButtonElement {
+  return h('button', { id, class: 'btn checkout__pay', text: 'Continue to Payment', attrs: { type: 'button' }, on: { click: () => pay() } });
+}

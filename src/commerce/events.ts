@@ -10,8 +10,6 @@ import { createEventSteps, STEP_ROUTES } from './eventSteps.ts';
 import { createPartyOrder } from './partyOrder.ts';
 import './events.css';
 
-export { ORDER_FAILED_TEXT } from './partyOrder.ts';
-
 /** What the event shop uses of the checkout. */
 export type EventNeeds = Pick<Checkout, 'forms' | 'checkFields' | 'openPaymentSheet' | 'getAddress'>;
 

@@ -1,9 +1,9 @@
 // The event shop's steps 4 and 5: the checkout of the party order, its payment
 // and the placed order's summary.
-import { h } from '../base/dom.ts';
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
 import type { Checkout } from './checkout.ts';
+import { payButton } from './checkoutForms.ts';
 import { imagesOf } from './eventEntries.ts';
 import type { EventScreen } from './eventScreens.ts';
 import { STEP_ROUTES, type EventSteps } from './eventSteps.ts';
@@ -25,15 +25,7 @@ export function createPartyOrder(ctx: FeatureContext, checkout: PartyOrderNeeds,
     ui.orderFailed.hidden = true;
     steps.showStep('e4');
     checkout.getAddress();
-    ui.continuePayment.replaceChildren(
-      h('button', {
-        id: 'ContinuePayment',
-        class: 'btn checkout__pay',
-        text: 'Continue to Payment',
-        attrs: { type: 'button' },
-        on: { click: () => continueToPayment() },
-      }),
-    );
+    ui.continuePayment.replaceChildren(payButton('ContinuePayment', () => continueToPayment()));
   }
 
   /** A placed order takes the checkout's history entry: back leads to the summary, and a new order to a new confirmation. */

@@ -1,5 +1,5 @@
 import { h } from '../base/dom.ts';
-import type { CheckoutForms } from './checkoutForms.ts';
+import { payButton, type CheckoutForms } from './checkoutForms.ts';
 import { actionLink, routeLink } from './links.ts';
 
 /** Shows the picture at that address, or none for an empty one. */
@@ -153,13 +153,7 @@ export function buildShippingScreen(forms: CheckoutForms, proceedPayment: () => 
     forms.storeBilling.element,
     forms.sameAddressRow,
     forms.shippingBlock,
-    h('button', {
-      id: 'proceedPayment',
-      class: 'btn checkout__pay',
-      text: 'Continue to Payment',
-      attrs: { type: 'button' },
-      on: { click: () => proceedPayment() },
-    }),
+    payButton('proceedPayment', proceedPayment),
   );
 }
 

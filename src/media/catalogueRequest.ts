@@ -14,8 +14,6 @@ export function catalogueRequest(settings: Settings, session: SessionState): { n
   return { name: settings.mName, id: session.user_Id || GUEST_ID, userType: 'web' };
 }
 
-export { wholeReply } from '../shell/spinnerRequest.ts';
-
 type CatalogueContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'settings' | 'session'>;
 
 /** Fetches the catalogue afresh under the page spinner; the spinner hides on the reply (after `read`) or on a failure. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIELD_FLAGGED, FIELD_NORMAL } from '../../src/commerce/checkout.ts';
+import { FIELD_FLAGGED, FIELD_NORMAL } from '../../src/commerce/fieldChecks.ts';
 import { isEmail } from '../../src/commerce/email.ts';
 import type { TestApp } from '../support/testApp.ts';
 import { background, commerceApp, fill, input, settle } from './fixtures.ts';

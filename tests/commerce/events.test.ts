@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ORDER_FAILED_TEXT } from '../../src/commerce/events.ts';
+import { ORDER_FAILED_TEXT } from '../../src/commerce/partyOrder.ts';
 import { textOf, type TestApp } from '../support/testApp.ts';
 import { commerceApp, fill, S3, settle } from './fixtures.ts';
 

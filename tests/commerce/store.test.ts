@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CANCELLED_LINE } from '../../src/commerce/checkout.ts';
+import { CANCELLED_LINE } from '../../src/commerce/paymentRun.ts';
 import { textOf, type TestApp } from '../support/testApp.ts';
 import { commerceApp, fill, input, S3, settle } from './fixtures.ts';
 

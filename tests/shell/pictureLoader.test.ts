@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createImageLoader, PICTURE_FRAME_WAIT_MS, type PictureWindow } from '../../src/platform/web/basics.ts';
+import { FRAME_WAIT_MS } from '../../src/base/frames.ts';
+import { createImageLoader, type PictureWindow } from '../../src/platform/web/basics.ts';
 
 /** A picture that records its address and loads (or fails) when the test says so. */
 class FakePicture {
@@ -47,7 +48,7 @@ describe("the web build's pictures in the background", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(loaded).toHaveBeenCalledOnce();
     // The frame's wait is over: the fallback does not ask a second time.
-    await vi.advanceTimersByTimeAsync(PICTURE_FRAME_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS);
     expect(FakePicture.made).toHaveLength(1);
   });
 
@@ -55,7 +56,7 @@ describe("the web build's pictures in the background", () => {
     const { win } = fakeWindow();
     const failed = vi.fn();
     createImageLoader(win).load('/media/gone.svg').catch(failed);
-    await vi.advanceTimersByTimeAsync(PICTURE_FRAME_WAIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS - 1);
     expect(FakePicture.made).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(FakePicture.made.map((p) => p.src)).toEqual(['/media/gone.svg']);

@@ -1,4 +1,4 @@
-import { afterNextFrame, FRAME_WAIT_MS, type FrameWindow } from '../../base/frames.ts';
+import { afterNextFrame, type FrameWindow } from '../../base/frames.ts';
 import type { AlertBox } from '../alert.ts';
 import type { ImageLoader } from '../images.ts';
 import type { DebugLog } from '../log.ts';
@@ -22,9 +22,6 @@ export function createDocumentReady(doc: Document = document): ReadyNotice {
     },
   };
 }
-
-/** The longest a picture waits for the next frame (a hidden page draws none). */
-export const PICTURE_FRAME_WAIT_MS = FRAME_WAIT_MS;
 
 /** What the picture loader uses of the window. */
 export type PictureWindow = FrameWindow & Pick<Window & typeof globalThis, 'Image'>;
