@@ -12,6 +12,9 @@ import { openDatabase } from '../server/src/storage/db.ts';
 import { sqliteContent } from '../server/src/storage/content.ts';
 import { median, type BenchRow } from './context.ts';
 
+/** Runs ffmpeg quietly, overwriting its output. */
+const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+
 function bytesBelow(folder: string): number {
   return readdirSync(folder, { withFileTypes: true }).reduce(
     (sum, entry) => sum + (entry.isDirectory() ? bytesBelow(join(folder, entry.name)) : statSync(join(folder, entry.name)).size),
@@ -25,11 +28,7 @@ export async function run(): Promise<BenchRow[]> {
   try {
     const film = join(work, 'film');
     mkdirSync(film);
-    execFileSync('ffmpeg', [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
+    ffmpeg(
       '-f',
       'lavfi',
       '-i',
@@ -48,20 +47,8 @@ export async function run(): Promise<BenchRow[]> {
       'aac',
       '-shortest',
       join(film, 'minute.mp4'),
-    ]);
-    execFileSync('ffmpeg', [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=1920x1080',
-      '-frames:v',
-      '1',
-      join(film, 'still.jpg'),
-    ]);
+    );
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=1920x1080', '-frames:v', '1', join(film, 'still.jpg'));
     writeFileSync(
       join(film, 'content.yaml'),
       'carousels:\n  - id: minute\n    name: One Minute\n    picture: still.jpg\n    videos:\n      - { id: minute, name: A minute, video: minute.mp4 }\n',

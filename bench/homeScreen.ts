@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { BrowserContext, Page } from 'playwright-core';
+import { shellFiles } from '../build/pwa.ts';
 import { findChromium, newPhonePage } from '../e2e/support.ts';
 import { median, type BenchContext, type BenchRow } from './context.ts';
 
@@ -15,29 +16,15 @@ const RUNS = 5;
 /** The 4x CPU rows swing from run to run: their medians take more runs. */
 const RATIO_RUNS = 9;
 
-interface ManifestEntry {
-  file: string;
-  css?: string[];
-  imports?: string[];
-}
-
-/**
- * The JS and CSS of a chunk and its static imports (not the lazy ones), gzip;
- * chunks already counted in `seen` are left out.
- */
-function chunkBytes(root: string, seen = new Set<string>()): { js: number; css: number } {
-  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, ManifestEntry>;
+/** The gzip size of the JS and CSS of the page's script and its static imports (not the lazy ones). */
+function shellBytes(): { js: number; css: number } {
+  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Parameters<typeof shellFiles>[0];
   let js = 0;
   let css = 0;
-  const visit = (key: string) => {
-    const entry = manifest[key];
-    if (!entry || seen.has(key)) return;
-    seen.add(key);
-    js += gzipOf(entry.file);
-    for (const sheet of entry.css ?? []) css += gzipOf(sheet);
-    for (const dep of entry.imports ?? []) visit(dep);
-  };
-  visit(root);
+  for (const file of shellFiles(manifest)) {
+    if (file.endsWith('.css')) css += gzipOf(file);
+    else js += gzipOf(file);
+  }
   return { js, css };
 }
 
@@ -285,8 +272,7 @@ async function repeatVisit(ctx: BenchContext, serviceWorkers: 'allow' | 'block')
 const runs = (values: number[]) => `runs: ${values.join(', ')}`;
 
 export async function run(ctx: BenchContext): Promise<BenchRow[]> {
-  const seen = new Set<string>();
-  const bytes = chunkBytes('index.html', seen);
+  const bytes = shellBytes();
   writeFileSync('dist/bench-empty.html', '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p>empty</p></body></html>');
   const idle = await untilIdle(ctx);
   // Interactive: the home screen's controls exist with their handlers (the shell binds them as it builds

@@ -32,11 +32,10 @@ function compressible(dir: string): string[] {
   });
 }
 
-/** Writes the .br and .gz copy of every compressible file of `dir` (and below); resolves to the files it compressed. */
-export async function precompressFolder(dir: string): Promise<string[]> {
-  const files = compressible(dir);
+/** Writes the .br and .gz copy of every compressible file of `dir` (and below). */
+export async function precompressFolder(dir: string): Promise<void> {
   await Promise.all(
-    files.map(async (path) => {
+    compressible(dir).map(async (path) => {
       const bytes = await readFile(path);
       const quality = bytes.length > BIG_BYTES ? 9 : constants.BROTLI_MAX_QUALITY;
       const [gzipped, brotli] = await Promise.all([
@@ -48,7 +47,6 @@ export async function precompressFolder(dir: string): Promise<string[]> {
       if (brotli.length < bytes.length) await writeFile(`${path}.br`, brotli);
     }),
   );
-  return files;
 }
 
 /** The build mode of the Android app (`vite build --mode android`): its WebView reads the files from the package. */

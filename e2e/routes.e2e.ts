@@ -286,25 +286,20 @@ describe('a failing event payment', () => {
     await eventShopToCheckout(page);
     await expect.poll(() => page.locator('#billingAddress').inputValue()).not.toBe('');
 
-    const pay = async () => {
-      await page.getByRole('button', { name: 'Continue to Payment' }).click();
-      await page.locator('.paysheet:not(.is-preparing)').waitFor({ state: 'visible' });
-      await page.getByRole('button', { name: 'Pay with test card' }).click();
-    };
     for (const failure of ['server error', 'unreachable'] as const) {
       await page.route('**/payWithParty', (route) =>
         failure === 'server error'
           ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"down"}' })
           : route.abort('connectionrefused'),
       );
-      await pay();
+      await payOnTestSheet(page);
       await visible(page, '#e4Failed');
       expect(await page.locator('#e4Failed').textContent()).toBe('Your order could not be placed. Please try again.');
       expect(await page.locator('#e4').isVisible()).toBe(true);
       expect(await page.locator('#billingAddress').inputValue()).not.toBe('');
       await page.unroute('**/payWithParty');
     }
-    await pay();
+    await payOnTestSheet(page);
     await visible(page, '#e5');
     expect(await page.locator('#orderId').textContent()).not.toBe('');
     expect(errors.filter((e) => !/503|ERR_CONNECTION_REFUSED|Failed to load resource/.test(e))).toEqual([]);

@@ -3,17 +3,9 @@
 // event shop the total its step 3 showed.
 import { describe, expect, it } from 'vitest';
 import { textOf, type TestApp } from '../support/testApp.ts';
+import { FAN_EVENT_BILLING, FAN_STORE_BILLING } from '../support/fanBilling.ts';
 import { commerceApp, fill, settle } from './fixtures.ts';
 
-const STORE_FORM = {
-  email_shipping: 'fan@example.com',
-  name_shipping: 'Mara',
-  billingAddress_shipping: '1 Tide St',
-  blocality_shipping: 'Velmora',
-  bregion_shipping: 'CA',
-  bpostalCode_shipping: '90210',
-};
-const EVENT_FORM = { email: 'fan@example.com', name: 'Mara', billingAddress: '1 Tide St', blocality: 'Velmora', bregion: 'CA', bpostalCode: '90210' };
 const NO_PRICE_LINE = 'The event has no price; the party order is not sent.';
 
 const sentFields = (order: Record<string, unknown>, keys: readonly string[]) => Object.fromEntries(keys.map((key) => [key, order[key]]));
@@ -38,7 +30,7 @@ describe('the store order for odd prices', () => {
     const label = textOf(t.$('prodPrice'));
     t.$('confirmOrder').click();
     t.$('confirmOrder').click();
-    fill(t, STORE_FORM);
+    fill(t, FAN_STORE_BILLING);
     t.$('proceedPayment').click();
     await settle();
     const sent = t.backend.take('/payWithoutCVV').fields as Record<string, unknown>;
@@ -88,7 +80,7 @@ describe('the store order for odd prices', () => {
     t.$('confirmOrder').click();
     expect([textOf(t.$('selectedQty')), textOf(t.$('prodPrice'))]).toEqual(['3', '13.50']);
     t.$('confirmOrder').click();
-    fill(t, STORE_FORM);
+    fill(t, FAN_STORE_BILLING);
     t.$('proceedPayment').click();
     await settle();
     expect(t.backend.take('/payWithoutCVV').fields).toMatchObject({ productPrice: '4.5', productQuantity: '3', clearancePrice: '4' });
@@ -97,7 +89,7 @@ describe('the store order for odd prices', () => {
   it('sends the start-up values when the checkout opens before any product', async () => {
     const t = await commerceApp();
     t.app.router.showPage('shippingAddress');
-    fill(t, STORE_FORM);
+    fill(t, FAN_STORE_BILLING);
     t.$('proceedPayment').click();
     await settle();
     const sent = t.backend.take('/payWithoutCVV').fields as Record<string, unknown>;
@@ -129,7 +121,7 @@ describe('the party order for odd prices', () => {
 
   async function pay(t: TestApp): Promise<void> {
     t.$('e3').querySelector<HTMLButtonElement>('.event-step__actions .btn')!.click();
-    fill(t, EVENT_FORM);
+    fill(t, FAN_EVENT_BILLING);
     await settle();
     t.$('ContinuePayment').click();
     await settle();
@@ -186,7 +178,7 @@ describe('the party order for odd prices', () => {
     t.$('e3').querySelector<HTMLElement>('.commerce-back')!.click();
     t.$<HTMLSelectElement>('prdSize').value = '5';
     t.app.router.showPage('EventPage.e4');
-    fill(t, EVENT_FORM);
+    fill(t, FAN_EVENT_BILLING);
     await settle();
     t.$('ContinuePayment').click();
     await settle();
@@ -202,7 +194,7 @@ describe('the party order for odd prices', () => {
     await t.backend.take('/gets3EventsData').reply({ event: [event(25)] });
     t.$('e1').querySelector<HTMLElement>('.event-card')!.click();
     t.app.router.showPage('EventPage.e4');
-    fill(t, EVENT_FORM);
+    fill(t, FAN_EVENT_BILLING);
     await settle();
     t.$('ContinuePayment').click();
     await settle();
@@ -233,7 +225,7 @@ describe('the screens show the values, the orders never read them back', () => {
     expect(textOf(t.$('selectedQty'))).toBe('2');
     t.$('confirmOrder').click();
     expect(t.shownScreens()).toEqual(['shippingAddress']);
-    fill(t, STORE_FORM);
+    fill(t, FAN_STORE_BILLING);
     t.$('proceedPayment').click();
     await settle();
     expect(t.backend.take('/payWithoutCVV').fields).toMatchObject({ productName: 'Tee', productPrice: '8', productQuantity: '2', clearancePrice: '6' });
@@ -254,7 +246,7 @@ describe('the screens show the values, the orders never read them back', () => {
     ])
       t.$(id!).textContent = text!;
     t.$('e3').querySelector<HTMLButtonElement>('.event-step__actions .btn')!.click();
-    fill(t, EVENT_FORM);
+    fill(t, FAN_EVENT_BILLING);
     await settle();
     t.$('ContinuePayment').click();
     await settle();

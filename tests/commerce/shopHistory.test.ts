@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PaymentResult } from '../../src/platform/paymentSheet.ts';
 import { textOf, type TestApp } from '../support/testApp.ts';
+import { FAN_EVENT_BILLING, FAN_STORE_BILLING } from '../support/fanBilling.ts';
 import { commerceApp, fill, settle } from './fixtures.ts';
 
 const PRODUCTS = [
@@ -10,15 +11,6 @@ const PRODUCTS = [
   { id: 'p2', title: 'Poster', price: '19.99', clearancePrice: '15', colors: ['#e9e4da'], images: [{ thumb: '/p/poster.svg' }] },
 ];
 const EVENTS = [{ title: 'Premiere', date: 'June 16', price: 25, venue: 'The Lumen', images: ['/e/1.svg', '/e/2.svg', '/e/3.svg'] }];
-const BILLING = {
-  email_shipping: 'fan@example.com',
-  name_shipping: 'Mara',
-  billingAddress_shipping: '1 Tide St',
-  blocality_shipping: 'Velmora',
-  bregion_shipping: 'CA',
-  bpostalCode_shipping: '90210',
-};
-const EVENT_FORM = { email: 'fan@example.com', name: 'Mara', billingAddress: '1 Tide St', blocality: 'Velmora', bregion: 'CA', bpostalCode: '90210' };
 const PAID = { success: true, transaction: { orderId: 'ord-1', amount: '19.99', billing: {}, shipping: {} }, order: { productImage: 'x' } };
 
 /** Back as the browser does it (a second popstate of the same traversal changes nothing). */
@@ -35,7 +27,7 @@ async function toStoreCheckout(t: TestApp, position: number): Promise<void> {
   (t.$('storeList').children[position] as HTMLElement).click();
   t.$('confirmOrder').click();
   t.$('confirmOrder').click();
-  fill(t, BILLING);
+  fill(t, FAN_STORE_BILLING);
   await settle();
 }
 
@@ -110,7 +102,7 @@ describe('the event steps in the history', () => {
     t.$('e1').querySelector<HTMLElement>('.event-card')!.click();
     t.$('e2').querySelector<HTMLButtonElement>('.event-step__next')!.click();
     t.$('e3').querySelector<HTMLButtonElement>('.event-step__actions .btn')!.click();
-    fill(t, EVENT_FORM);
+    fill(t, FAN_EVENT_BILLING);
     await settle();
   }
   const shownSteps = (t: TestApp) => ['e1', 'e2', 'e3', 'e4', 'e5'].filter((id) => t.shown(id));

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commerceApp, fill } from '../commerce/fixtures.ts';
+import { FAN_EVENT_BILLING, FAN_STORE_BILLING } from '../support/fanBilling.ts';
 import { settle, type TestApp } from '../support/testApp.ts';
 
 const MARKUP = '<img src="x" class="hostile" onerror="globalThis.__hostile=1"><b class="hostile">bold</b>';
@@ -171,14 +172,7 @@ async function storeOrder(): Promise<void> {
   t.$('storeList').querySelector<HTMLElement>('button')!.click();
   t.$('confirmOrder').click();
   t.$('confirmOrder').click();
-  fill(t, {
-    email_shipping: 'fan@example.com',
-    name_shipping: 'Mara',
-    billingAddress_shipping: '1 Tide St',
-    blocality_shipping: 'Velmora',
-    bregion_shipping: 'CA',
-    bpostalCode_shipping: '90210',
-  });
+  fill(t, FAN_STORE_BILLING);
   await settle();
   t.$('proceedPayment').click();
   await settle();
@@ -196,7 +190,7 @@ async function eventOrder(): Promise<void> {
   t.$('e1').querySelector<HTMLElement>('.event-card')!.click();
   t.$('e2').querySelector<HTMLButtonElement>('.btn')!.click();
   t.$('e3').querySelector<HTMLButtonElement>('.btn')!.click();
-  fill(t, { email: 'fan@example.com', name: 'Mara', billingAddress: '1 Tide St', blocality: 'Velmora', bregion: 'CA', bpostalCode: '90210' });
+  fill(t, FAN_EVENT_BILLING);
   await settle();
   t.$('ContinuePayment').click();
   await settle();
