@@ -13,6 +13,7 @@ import { MENU_ENTRIES, Navbar } from './shell/navbar.ts';
 import { Overlays } from './shell/overlays.ts';
 import { RouteHistory } from './shell/routeHistory.ts';
 import { Router } from './shell/router.ts';
+import { layOutHidden } from './shell/screenWarmup.ts';
 import { ContentCache, SessionState } from './shell/session.ts';
 import type { Settings } from './shell/settings.ts';
 import { fetchStartupConfiguration } from './shell/startup.ts';
@@ -275,16 +276,34 @@ export class App {
     this.attachAhead(ahead);
   }
 
-  /** Attaches the first of these chunks at the next idle moment, then the rest, one per idle moment. */
+  /**
+   * Attaches the first of these chunks at the next idle moment, then the rest,
+   * one per idle moment; each one's menu screens are laid out at the idle
+   * moment after it attaches.
+   */
   private attachAhead(chunks: ChunkName[]): void {
     const [chunk, ...rest] = chunks;
     if (chunk === undefined) return;
     this.lifetime.idle(() => {
       this.loadChunk(chunk).then(
-        () => this.attachAhead(rest),
+        () => {
+          this.lifetime.idle(() => this.layOutMenuScreens(chunk));
+          this.attachAhead(rest);
+        },
         () => undefined,
       );
     });
+  }
+
+  /** Lays out the menu's screens that this chunk shows, ahead of the tap that opens one. */
+  private layOutMenuScreens(chunk: ChunkName): void {
+    const screens: HTMLElement[] = [];
+    for (const [, route] of MENU_ENTRIES) {
+      if (this.chunks?.chunkOf(route) !== chunk) continue;
+      const screen = this.router.screen(this.router.entry(route)?.screen ?? route);
+      if (screen) screens.push(screen);
+    }
+    layOutHidden(screens);
   }
 
   private buildShell(): void {

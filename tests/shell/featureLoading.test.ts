@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { App, type FeatureChunks, type FeaturePart } from '../../src/app.ts';
 import { createCommerceChunk } from '../../src/commerce/commerceChunk.ts';
 import { createFanChunk } from '../../src/fan/fanChunk.ts';
@@ -157,6 +157,59 @@ describe('the menu as a hint that a tap follows', () => {
     t.tapMenu('STORE');
     expect(t.shown()).toEqual(['StorePage']);
     expect(t.loads).toHaveLength(4);
+  });
+
+  /** Notes which screens are out for layout each time the app asks the browser for a box. */
+  function watchLayout(t: ReturnType<typeof slowApp>) {
+    const passes: string[][] = [];
+    const box = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => {
+      const out = [...t.root.querySelectorAll<HTMLElement>('.screen--warming')];
+      passes.push(out.map((screen) => `${screen.id}${screen.hidden ? ' (hidden)' : ''}`).sort());
+      return new DOMRect();
+    });
+    onTestFinished(() => box.mockRestore());
+    return passes;
+  }
+
+  it("lays out each attached chunk's menu screens once, out of sight, and leaves them hidden", async () => {
+    vi.useFakeTimers();
+    const t = slowApp();
+    const passes = watchLayout(t);
+    openMenu(t);
+    for (const chunk of ['identity', 'media', 'fan', 'commerce'] as const) {
+      await idle();
+      await t.release(chunk);
+    }
+    // The last chunk's screens are laid out at the idle moment after it attaches.
+    await idle();
+    expect(passes).toEqual([
+      ['CastPage', 'GalleryPage', 'VideosPage'],
+      ['MemePage', 'VideoUploadPage'],
+      ['EventPage', 'StorePage'],
+    ]);
+    expect(t.root.querySelectorAll('.screen--warming')).toHaveLength(0);
+    expect(t.shown()).toEqual(['HomePage']);
+  });
+
+  it('leaves a screen the fan has opened meanwhile as it is', async () => {
+    vi.useFakeTimers();
+    const t = slowApp();
+    const passes = watchLayout(t);
+    openMenu(t);
+    await idle();
+    t.tapMenu('STORE');
+    await t.release('commerce');
+    await t.release('identity');
+    for (const chunk of ['media', 'fan'] as const) {
+      await idle();
+      await t.release(chunk);
+    }
+    // Commerce's turn in the idle order finds it attached: its other menu screen is laid out.
+    await vi.runAllTimersAsync();
+    expect(passes.at(-1)).toEqual(['EventPage']);
+    expect(passes.flat()).not.toContain('StorePage');
+    expect(t.shown()).toEqual(['StorePage']);
+    expect(t.root.querySelector('#StorePage')!.classList.contains('screen--warming')).toBe(false);
   });
 
   it('lets a tap load its own chunk at once, ahead of the idle order; the rest still attach', async () => {
