@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { allowLargeChunks } from './build/chunkSizes.ts';
+import { compileHints } from './build/compileHints.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { precompressAssets } from './build/precompress.ts';
 import { webApp } from './build/pwa.ts';
@@ -18,6 +19,7 @@ export default defineConfig({
     // it only when the fan first opens the payment sheet, so the home screen never waits for it.
     // Every other chunk keeps the warning, and so does this one past 600 kB.
     allowLargeChunks([{ packageName: 'braintree-web-drop-in', ceilingKb: 600 }]),
+    compileHints(),
   ],
   define: {
     __SERVER_URL__: JSON.stringify(process.env.SERVER_URL ?? ''),
