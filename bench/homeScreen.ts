@@ -14,7 +14,7 @@ import { median, type BenchContext, type BenchRow } from './context.ts';
 
 const RUNS = 5;
 /** The 4x CPU rows swing from run to run: their medians take more runs. */
-const RATIO_RUNS = 9;
+const RATIO_RUNS = 15;
 
 /** The gzip size of the JS and CSS of the page's script and its static imports (not the lazy ones). */
 function shellBytes(): { js: number; css: number } {
@@ -122,37 +122,50 @@ const FRAME_WITH = (selector: string) => `(function () {
   requestAnimationFrame(frame);
 })();`;
 
+interface LoadTarget {
+  url: string;
+  /** What the page shows once it is there. */
+  selector: string;
+}
+
 /**
  * Cold loads with the CPU slowed 4x (no worker, no cache) until the first
- * frame in which `selector` matches with the document parsed: in the page's
- * clock from the start of the navigation (`inPage`), and, in loads of their
- * own as measured before, from Playwright's navigation call to its polled
- * wait seeing it (`outer`).
+ * frame in which the target's selector matches with the document parsed: in
+ * the page's clock from the start of the navigation (`inPage`), and, in loads
+ * of their own as measured before, from Playwright's navigation call to its
+ * polled wait seeing it (`outer`). The targets take turns, load by load, so
+ * that the machine's drift over the run weighs on each of them alike.
  */
-async function timeTo(ctx: BenchContext, url: string, selector: string): Promise<{ inPage: number[]; outer: number[] }> {
-  const inPage: number[] = [];
-  const outer: number[] = [];
+async function timeTo<K extends string>(ctx: BenchContext, targets: Record<K, LoadTarget>): Promise<Record<K, { inPage: number[]; outer: number[] }>> {
+  const entries = Object.entries(targets) as Array<[K, LoadTarget]>;
+  const results = Object.fromEntries(entries.map(([name]) => [name, { inPage: [] as number[], outer: [] as number[] }])) as Record<
+    K,
+    { inPage: number[]; outer: number[] }
+  >;
   for (let i = 0; i < RATIO_RUNS; i++) {
-    for (const asBefore of [false, true]) {
-      const { context, page } = await ctx.newPhonePage();
-      if (!asBefore) await page.addInitScript({ content: FRAME_WITH(selector) });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      if (asBefore) {
-        const start = Date.now();
-        await page.goto(url, { waitUntil: 'commit' });
-        await page.waitForFunction((wanted) => !!document.querySelector(wanted) && document.readyState !== 'loading', selector, { polling: 'raf' });
-        outer.push(Date.now() - start);
-      } else {
-        const line = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('frame-with ') });
-        await page.goto(url, { waitUntil: 'commit' });
-        inPage.push(Math.round(Number((await line).text().slice('frame-with '.length))));
+    for (const [name, { url, selector }] of entries) {
+      const { inPage, outer } = results[name];
+      for (const asBefore of [false, true]) {
+        const { context, page } = await ctx.newPhonePage();
+        if (!asBefore) await page.addInitScript({ content: FRAME_WITH(selector) });
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        if (asBefore) {
+          const start = Date.now();
+          await page.goto(url, { waitUntil: 'commit' });
+          await page.waitForFunction((wanted) => !!document.querySelector(wanted) && document.readyState !== 'loading', selector, { polling: 'raf' });
+          outer.push(Date.now() - start);
+        } else {
+          const line = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('frame-with ') });
+          await page.goto(url, { waitUntil: 'commit' });
+          inPage.push(Math.round(Number((await line).text().slice('frame-with '.length))));
+        }
+        await context.close();
       }
-      await context.close();
     }
   }
-  return { inPage, outer };
+  return results;
 }
 
 /**
@@ -277,8 +290,10 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const idle = await untilIdle(ctx);
   // Interactive: the home screen's controls exist with their handlers (the shell binds them as it builds
   // them), against the empty page's body being there; the document parsed in both.
-  const home = await timeTo(ctx, `${ctx.stack.baseURL}/`, '#HomePage .home__trailer');
-  const empty = await timeTo(ctx, `${ctx.stack.baseURL}/bench-empty.html`, 'p');
+  const { home, empty } = await timeTo(ctx, {
+    home: { url: `${ctx.stack.baseURL}/`, selector: '#HomePage .home__trailer' },
+    empty: { url: `${ctx.stack.baseURL}/bench-empty.html`, selector: 'p' },
+  });
   const store = await storeOpens(ctx);
   const repeat = await repeatVisit(ctx, 'allow');
   const repeatNoWorker = await repeatVisit(ctx, 'block');
