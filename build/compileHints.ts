@@ -30,14 +30,20 @@ export function ownCodeOnly(moduleIds: readonly string[], sourceDir: string, ent
 
 /** Puts the compile hint first in every chunk made of the app's own code (`sourceDir`, from the project's root). */
 export function compileHints(sourceDir = 'src'): Plugin {
-  let ownDir = sourceDir;
-  let entryPage = 'index.html';
+  let hinted = (_moduleIds: readonly string[]) => false;
   return {
     name: 'velmora-compile-hints',
     apply: 'build',
     configResolved(config) {
-      ownDir = path.resolve(config.root, sourceDir);
-      entryPage = path.resolve(config.root, 'index.html');
+      const ownDir = path.resolve(config.root, sourceDir);
+      const entryPage = path.resolve(config.root, 'index.html');
+      // With source maps the lines would move under them: such a build (a debugging one) goes without.
+      hinted = (moduleIds) => !config.build.sourcemap && ownCodeOnly(moduleIds, ownDir, entryPage);
+    },
+    // The hint goes in after the file names are made, so it is counted in them here: a name
+    // stands for one content, with or without the hint.
+    augmentChunkHash(chunk) {
+      return hinted(chunk.moduleIds) ? COMPILE_HINT : undefined;
     },
     generateBundle: {
       // Last, once the build has written its own lines at the top of the chunks (the dependency lists of
@@ -45,9 +51,7 @@ export function compileHints(sourceDir = 'src'): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const file of Object.values(bundle)) {
-          // With source maps the lines would move under them: such a build (a debugging one) goes without.
-          if (file.type !== 'chunk' || file.map || !ownCodeOnly(file.moduleIds, ownDir, entryPage)) continue;
-          file.code = `${COMPILE_HINT}\n${file.code}`;
+          if (file.type === 'chunk' && hinted(file.moduleIds)) file.code = `${COMPILE_HINT}\n${file.code}`;
         }
       },
     },

@@ -24,46 +24,56 @@ describe('which chunks are the app’s own code', () => {
   });
 });
 
+/** A small app: an entry, a screen chunk with a stylesheet (so the build lists the entry's dependencies at its top), a library. */
+function smallApp(): string {
+  const root = mkdtempSync(join(tmpdir(), 'velmora-hints-'));
+  dirs.push(root);
+  mkdirSync(join(root, 'src'));
+  mkdirSync(join(root, 'node_modules', 'bigLib'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), '<!doctype html><script type="module" src="./src/main.js"></script>');
+  writeFileSync(join(root, 'src', 'main.js'), `import('./screen.js').then((m) => m.show()); import('bigLib').then((m) => m.run());`);
+  writeFileSync(join(root, 'src', 'screen.js'), `import './screen.css'; export function show() { document.title = 'screen'; }`);
+  writeFileSync(join(root, 'src', 'screen.css'), `.screen { color: #fff; }`);
+  writeFileSync(join(root, 'node_modules', 'bigLib', 'package.json'), JSON.stringify({ name: 'bigLib', type: 'module', main: 'index.js' }));
+  writeFileSync(join(root, 'node_modules', 'bigLib', 'index.js'), `export function run() { globalThis.ran = true; }`);
+  return root;
+}
+
+/** Builds the app (with the hints unless told) and reads its scripts' lines, by file name. */
+async function built(root: string, { hints = true, sourcemap = false } = {}): Promise<Record<string, string[]>> {
+  const outDir = join(root, `out-${hints}-${sourcemap}`);
+  await build({ root, logLevel: 'silent', configFile: false, plugins: hints ? [compileHints()] : [], build: { outDir, sourcemap } });
+  const assets = join(outDir, 'assets');
+  return Object.fromEntries(
+    readdirSync(assets)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => [name, readFileSync(join(assets, name), 'utf8').split('\n')]),
+  );
+}
+
+const named = (files: Record<string, string[]>, prefix: string) => Object.entries(files).find(([name]) => name.startsWith(`${prefix}-`))!;
+
 describe('the compile hint in a built app', () => {
   it("puts the hint on the first line of the app's chunks, also above the build's own lines, and leaves libraries' chunks alone", async () => {
-    const root = mkdtempSync(join(tmpdir(), 'velmora-hints-'));
-    dirs.push(root);
-    mkdirSync(join(root, 'src'));
-    mkdirSync(join(root, 'node_modules', 'bigLib'), { recursive: true });
-    writeFileSync(join(root, 'index.html'), '<!doctype html><script type="module" src="./src/main.js"></script>');
-    // The screen chunk has a stylesheet, so the build writes its list of dependencies at the top of the entry.
-    writeFileSync(join(root, 'src', 'main.js'), `import('./screen.js').then((m) => m.show()); import('bigLib').then((m) => m.run());`);
-    writeFileSync(join(root, 'src', 'screen.js'), `import './screen.css'; export function show() { document.title = 'screen'; }`);
-    writeFileSync(join(root, 'src', 'screen.css'), `.screen { color: #fff; }`);
-    writeFileSync(join(root, 'node_modules', 'bigLib', 'package.json'), JSON.stringify({ name: 'bigLib', type: 'module', main: 'index.js' }));
-    writeFileSync(join(root, 'node_modules', 'bigLib', 'index.js'), `export function run() { globalThis.ran = true; }`);
-    await build({ root, logLevel: 'silent', configFile: false, plugins: [compileHints()], build: { outDir: join(root, 'out') } });
-    const assets = join(root, 'out', 'assets');
-    const firstLines = Object.fromEntries(
-      readdirSync(assets)
-        .filter((name) => name.endsWith('.js'))
-        .map((name) => [name.replace(/-[\w-]+\.js$/, ''), readFileSync(join(assets, name), 'utf8').split('\n')[0]]),
-    );
-    expect(Object.keys(firstLines).sort()).toEqual(['bigLib', 'index', 'screen']);
-    expect(firstLines.index).toBe(COMPILE_HINT);
-    expect(firstLines.screen).toBe(COMPILE_HINT);
-    expect(
-      readFileSync(
-        join(
-          assets,
-          readdirSync(assets).find((name) => name.startsWith('bigLib-'))!,
-        ),
-        'utf8',
-      ),
-    ).not.toContain(COMPILE_HINT);
-    // The entry still loads its screen: the build's lines follow the hint.
-    const entry = readFileSync(
-      join(
-        assets,
-        readdirSync(assets).find((name) => name.startsWith('index-') && name.endsWith('.js'))!,
-      ),
-      'utf8',
-    );
-    expect(entry.split('\n')[1]).toMatch(/^const __vite__mapDeps=/);
+    const files = await built(smallApp());
+    expect(Object.keys(files)).toHaveLength(3);
+    const [, entry] = named(files, 'index');
+    expect(entry[0]).toBe(COMPILE_HINT);
+    // The entry still loads its screen: the build's own lines follow the hint.
+    expect(entry[1]).toMatch(/^const __vite__mapDeps=/);
+    expect(named(files, 'screen')[1][0]).toBe(COMPILE_HINT);
+    expect(named(files, 'bigLib')[1].join('\n')).not.toContain(COMPILE_HINT);
+  });
+
+  it('counts the hint in the file names, so that a name stands for one content', async () => {
+    const root = smallApp();
+    const [hinted, plain] = [await built(root), await built(root, { hints: false })];
+    expect(named(hinted, 'screen')[0]).not.toBe(named(plain, 'screen')[0]);
+    expect(named(hinted, 'bigLib')[0]).toBe(named(plain, 'bigLib')[0]);
+  });
+
+  it('leaves a build with source maps without the hint, so that the maps stay true', async () => {
+    const files = await built(smallApp(), { sourcemap: true });
+    expect(Object.values(files).flat().join('\n')).not.toContain(COMPILE_HINT);
   });
 });
