@@ -134,7 +134,8 @@ interface LoadTarget {
  * the page's clock from the start of the navigation (`inPage`), and, in loads
  * of their own as measured before, from Playwright's navigation call to its
  * polled wait seeing it (`outer`). The targets take turns, load by load, so
- * that the machine's drift over the run weighs on each of them alike.
+ * that the machine's drift over the run weighs on each of them alike, first
+ * one way round and then the other.
  */
 async function timeTo<K extends string>(ctx: BenchContext, targets: Record<K, LoadTarget>): Promise<Record<K, { inPage: number[]; outer: number[] }>> {
   const entries = Object.entries(targets) as Array<[K, LoadTarget]>;
@@ -143,7 +144,8 @@ async function timeTo<K extends string>(ctx: BenchContext, targets: Record<K, Lo
     { inPage: number[]; outer: number[] }
   >;
   for (let i = 0; i < RATIO_RUNS; i++) {
-    for (const [name, { url, selector }] of entries) {
+    // Each round turns the order round: a load's place in the round weighs on each target alike.
+    for (const [name, { url, selector }] of i % 2 === 0 ? entries : [...entries].reverse()) {
       const { inPage, outer } = results[name];
       for (const asBefore of [false, true]) {
         const { context, page } = await ctx.newPhonePage();
