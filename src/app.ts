@@ -300,7 +300,7 @@ export class App {
     const screens: HTMLElement[] = [];
     for (const [, route] of MENU_ENTRIES) {
       if (this.chunks?.chunkOf(route) !== chunk) continue;
-      const screen = this.router.screen(this.router.entry(route)?.screen ?? route);
+      const screen = this.router.routeScreen(route);
       if (screen) screens.push(screen);
     }
     layOutHidden(screens);

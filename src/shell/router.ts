@@ -99,6 +99,11 @@ export class Router {
     return this.screens.get(id);
   }
 
+  /** The screen a route shows: the one its entry names, or the screen of its own id. */
+  routeScreen(id: string): HTMLElement | undefined {
+    return this.screens.get(this.routes.get(id)?.screen ?? id);
+  }
+
   allScreens(): HTMLElement[] {
     return [...this.screens.values()];
   }
@@ -126,7 +131,7 @@ export class Router {
       else this.chrome?.showNavbar();
       this.chrome?.collapseMenu();
       this.hideAll();
-      const target = this.screens.get(entry?.screen ?? id);
+      const target = this.routeScreen(id);
       const allowed = entry?.before ? entry.before() : true;
       if (allowed) {
         if (target) target.hidden = false;
@@ -141,8 +146,8 @@ export class Router {
    * without showing or loading anything; ignored while the route's screen is hidden.
    */
   landOn(id: string, how: RouteHow = {}): void {
-    const screen = this.routes.get(id)?.screen ?? id;
-    if (!this.isShown(screen)) return;
+    const screen = this.routeScreen(id);
+    if (!screen || screen.hidden) return;
     this.track(() => this.land(id, how));
   }
 
