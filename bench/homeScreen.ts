@@ -199,7 +199,10 @@ type TapWindow = { __armTap(selector: string): void; __tapToFrame?: number };
  * later (a fan reading it) STORE is tapped; the time runs from the tap to the
  * first frame with a product tile, in the page's clock (`inPage`), and, as
  * measured before, from Playwright's click call to its wait seeing the tile
- * (`outer`). The second open goes home first and builds new tiles.
+ * (`outer`). The second open goes home first and builds new tiles. The times
+ * come in steps of a frame (16.7 ms): a run's tiles make one frame or miss it
+ * for the next, so a row's median moves by a whole step when most of its
+ * runs change step.
  */
 async function storeOpens(ctx: BenchContext): Promise<{ first: number[]; second: number[]; firstOuter: number[]; secondOuter: number[] }> {
   const first: number[] = [];
