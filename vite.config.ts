@@ -4,6 +4,7 @@ import { compileHints } from './build/compileHints.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { precompressAssets } from './build/precompress.ts';
 import { webApp } from './build/pwa.ts';
+import { renderBlockingEntry } from './build/renderBlocking.ts';
 
 // SERVER_URL and REGISTER_URL are fixed at build time; an empty SERVER_URL means
 // "the origin the page was loaded from".
@@ -20,6 +21,7 @@ export default defineConfig({
     // Every other chunk keeps the warning, and so does this one past 600 kB.
     allowLargeChunks([{ packageName: 'braintree-web-drop-in', ceilingKb: 600 }]),
     compileHints(),
+    renderBlockingEntry(),
   ],
   define: {
     __SERVER_URL__: JSON.stringify(process.env.SERVER_URL ?? ''),

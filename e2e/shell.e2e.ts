@@ -41,6 +41,24 @@ describe('the app shell in Chromium', () => {
     await context.close();
   });
 
+  it("draws nothing before the app's script has run: the first frame is the home screen, even when the script comes late", async () => {
+    const { context, page, errors } = await newPhonePage(env.browser);
+    // The first frame's callback sees what that frame draws.
+    await page.addInitScript({
+      content: `requestAnimationFrame(function () { console.log('first frame: ' + (document.querySelector('#HomePage .home__trailer') ? 'home' : 'bare page')); });`,
+    });
+    // The stylesheet and the page come at once; the script a good while after them.
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue();
+    });
+    const firstFrame = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('first frame: ') });
+    await page.goto(`${env.stack.baseURL}/`);
+    expect((await firstFrame).text()).toBe('first frame: home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('opens the route named in the address after start-up', async () => {
     const { context, page } = await newPhonePage(env.browser);
     await openApp(page, env.stack, 'StoryPage');

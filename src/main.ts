@@ -23,9 +23,10 @@ function start(root: HTMLElement): void {
   if (import.meta.env.PROD) registerAppWorker(window, shell.log);
 }
 
-// The page loads this script async, so that it runs as soon as it arrives (the
-// first frame then shows the home screen, not an empty page): the root may not
-// have been parsed yet, and then the app starts once the document has been.
+// The page loads this script async and render-blocking, so that it runs as soon
+// as it arrives and the first frame shows the home screen, not an empty page:
+// the root may not have been parsed yet, and then the app starts once the
+// document has been.
 const root = document.getElementById('app');
 if (root) start(root);
 else if (document.readyState === 'loading') {
