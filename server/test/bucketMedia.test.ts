@@ -1,11 +1,13 @@
 import { Readable } from 'node:stream';
-import type { S3Client } from '@aws-sdk/client-s3';
+import { S3Client } from '@aws-sdk/client-s3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mediaRoutes } from '../src/content/mediaRoutes.ts';
 import { s3ContentFiles } from '../src/content/s3Files.ts';
+import { s3FileStore } from '../src/storage/s3FileStore.ts';
 
 const FILE = Buffer.from('0123456789');
+const SETTINGS = { bucket: 'b', region: 'r', forcePathStyle: true };
 
 /** A bucket holding one content object, answering like S3 and keeping the commands it was sent. */
 function oneObjectBucket() {
@@ -32,7 +34,7 @@ describe('media from the bucket', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
     app = Fastify();
-    await mediaRoutes(app, s3ContentFiles({ bucket: 'b', region: 'r', forcePathStyle: true }, bucket.client), '/nowhere');
+    await mediaRoutes(app, s3ContentFiles(SETTINGS, bucket.client), '/nowhere');
   });
   afterAll(() => app.close());
 
@@ -62,4 +64,19 @@ describe('media from the bucket', () => {
       expect(bucket.sent).toEqual([]);
     },
   );
+});
+
+describe('a client shared by the bucket stores', () => {
+  it.each([
+    ['the content', (client?: S3Client) => s3ContentFiles(SETTINGS, client)],
+    ['the uploads', (client?: S3Client) => s3FileStore(SETTINGS, client)],
+  ])('closing %s leaves a client it was handed to its owner, and ends one it made', (_store, open) => {
+    const handed = { destroy: vi.fn() };
+    open(handed as unknown as S3Client).close();
+    expect(handed.destroy).not.toHaveBeenCalled();
+    const own = vi.spyOn(S3Client.prototype, 'destroy');
+    onTestFinished(() => own.mockRestore());
+    open().close();
+    expect(own).toHaveBeenCalledTimes(1);
+  });
 });

@@ -49,9 +49,10 @@ const isMissing = (error: unknown): boolean =>
 
 /**
  * The film's processed content in the object store: the importer writes each file once, and every
- * server reads it from there for /media.
+ * server reads it from there for /media. Closing it leaves a client it was handed to its owner.
  */
-export function s3ContentFiles(settings: S3Settings, client: S3Client = s3Client(settings)): S3ContentFileStore {
+export function s3ContentFiles(settings: S3Settings, shared?: S3Client): S3ContentFileStore {
+  const client = shared ?? s3Client(settings);
   const Bucket = settings.bucket;
   const read = async (path: string, range?: string, headersOnly = false): Promise<ContentObject | undefined> => {
     if (!isContentPath(path)) return undefined;
@@ -111,7 +112,7 @@ export function s3ContentFiles(settings: S3Settings, client: S3Client = s3Client
       await client.send(new HeadBucketCommand({ Bucket }));
     },
     close() {
-      client.destroy();
+      if (!shared) client.destroy();
     },
   };
 }

@@ -77,8 +77,13 @@ export function s3Client(settings: S3Settings): S3Client {
   });
 }
 
-/** The file store on an S3-compatible object store: same names, same limits, nothing partial left behind. */
-export function s3FileStore(settings: S3Settings, client: S3Client = s3Client(settings)): S3FileStore {
+/**
+ * The file store on an S3-compatible object store: same names, same limits, nothing partial left
+ * behind. A store handed a client shares it (the server's one pool of connections to the bucket):
+ * closing the store leaves that client to its owner; a client the store made itself goes with it.
+ */
+export function s3FileStore(settings: S3Settings, shared?: S3Client): S3FileStore {
+  const client = shared ?? s3Client(settings);
   const Bucket = settings.bucket;
 
   return {
@@ -139,7 +144,7 @@ export function s3FileStore(settings: S3Settings, client: S3Client = s3Client(se
     },
 
     close() {
-      client.destroy();
+      if (!shared) client.destroy();
     },
   };
 }
