@@ -48,13 +48,17 @@ describe('the app shell in Chromium', () => {
       content: `requestAnimationFrame(function () { console.log('first frame: ' + (document.querySelector('#HomePage .home__trailer') ? 'home' : 'bare page')); });`,
     });
     // The stylesheet and the page come at once; the script a good while after them.
+    let heldBack = 0;
     await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      heldBack++;
       await new Promise((resolve) => setTimeout(resolve, 400));
       await route.continue();
     });
     const firstFrame = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('first frame: ') });
     await page.goto(`${env.stack.baseURL}/`);
     expect((await firstFrame).text()).toBe('first frame: home');
+    // The page's script was the one held back.
+    expect(heldBack).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
