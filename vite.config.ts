@@ -5,6 +5,7 @@ import { contentSecurityPolicy } from './build/csp.ts';
 import { precompressAssets } from './build/precompress.ts';
 import { webApp } from './build/pwa.ts';
 import { renderBlockingEntry } from './build/renderBlocking.ts';
+import { preloadShellRest } from './build/shellPreload.ts';
 
 // SERVER_URL and REGISTER_URL are fixed at build time; an empty SERVER_URL means
 // "the origin the page was loaded from".
@@ -22,6 +23,7 @@ export default defineConfig({
     allowLargeChunks([{ packageName: 'braintree-web-drop-in', ceilingKb: 600 }]),
     compileHints(),
     renderBlockingEntry(),
+    preloadShellRest(),
   ],
   define: {
     __SERVER_URL__: JSON.stringify(process.env.SERVER_URL ?? ''),

@@ -16,7 +16,7 @@ const RUNS = 5;
 /** The 4x CPU rows swing from run to run: their medians take more runs. */
 const RATIO_RUNS = 15;
 
-/** The gzip size of the JS and CSS of the page's script and its static imports (not the lazy ones). */
+/** The gzip size of the shell's JS and CSS: the page's script, the rest of the shell and their static imports (not the feature chunks). */
 function shellBytes(): { js: number; css: number } {
   const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Parameters<typeof shellFiles>[0];
   let js = 0;
@@ -306,7 +306,7 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
     {
       name: 'home screen first load, JS + CSS (gzip)',
       value: kb(bytes.js + bytes.css),
-      note: `JS ${kb(bytes.js)}, CSS ${kb(bytes.css)}: the page's script and styles with their static imports`,
+      note: `JS ${kb(bytes.js)}, CSS ${kb(bytes.css)}: the page's script and styles, the rest of the shell it preloads, and their static imports`,
     },
     {
       name: 'home cold load, JS + CSS fetched until idle (gzip)',

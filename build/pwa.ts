@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
+import { SHELL_REST } from './shellPreload.ts';
 
 /** The colour of the app's near-black screens (index.html's theme-color too). */
 export const APP_COLOUR = '#050505';
@@ -17,8 +18,11 @@ interface ManifestEntry {
   imports?: string[];
 }
 
-/** The files of the page's own script and its static imports (the shell), from Vite's build manifest. */
-export function shellFiles(manifest: Record<string, ManifestEntry>, entry = 'index.html'): Set<string> {
+/**
+ * The shell's files, from Vite's build manifest: the page's own script, the
+ * rest of the shell it loads after the first frame, and their static imports.
+ */
+export function shellFiles(manifest: Record<string, ManifestEntry>, entries: readonly string[] = ['index.html', SHELL_REST]): Set<string> {
   const files = new Set<string>();
   const visit = (key: string, seen: Set<string>) => {
     const chunk = manifest[key];
@@ -28,7 +32,12 @@ export function shellFiles(manifest: Record<string, ManifestEntry>, entry = 'ind
     for (const sheet of chunk.css ?? []) files.add(sheet);
     for (const dep of chunk.imports ?? []) visit(dep, seen);
   };
-  visit(entry, new Set());
+  const seen = new Set<string>();
+  for (const entry of entries) {
+    // Missing, the worker would start without it and the app would not open offline.
+    if (!manifest[entry]) throw new Error(`The build manifest has no ${entry}.`);
+    visit(entry, seen);
+  }
   return files;
 }
 

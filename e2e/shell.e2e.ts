@@ -63,6 +63,58 @@ describe('the app shell in Chromium', () => {
     await context.close();
   });
 
+  it('shows the home before the rest of the shell has come: a STORE tap made meanwhile opens the store once it is there', async () => {
+    const { context, page, errors } = await newPhonePage(env.browser);
+    let release: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    let heldBack = 0;
+    await page.route(/\/assets\/appStart-[^/]+\.js$/, async (route) => {
+      heldBack++;
+      await arrived;
+      await route.continue();
+    });
+    await page.goto(`${env.stack.baseURL}/`);
+    await page.locator('#HomePage .home__trailer').waitFor();
+    // The menu opens at once; its entry waits for the rest of the shell.
+    await tapMenu(page, 'STORE');
+    await page.waitForTimeout(200);
+    expect(await page.locator('#StorePage').count()).toBe(0);
+    expect(await page.locator('#HomePage').isVisible()).toBe(true);
+
+    release();
+    await page.locator('#StorePage').waitFor({ state: 'visible' });
+    await page.locator('#storeList .store-tile').first().waitFor();
+    expect(page.url()).toContain('#StorePage');
+    // Fetched once, by the page's preload: the import took that copy.
+    expect(heldBack).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a rest of the shell that did not load: the tap shows the notice, and Retry opens the screen', async () => {
+    const { context, page } = await newPhonePage(env.browser);
+    let failing = true;
+    await page.route(/\/assets\/appStart-[^/]+\.js$/, (route) => (failing ? route.abort('internetdisconnected') : route.continue()));
+    await page.goto(`${env.stack.baseURL}/`);
+    await page.locator('#HomePage .home__trailer').waitFor();
+
+    await tapMenu(page, 'STORY');
+    const notice = page.getByRole('alert');
+    await notice.waitFor({ state: 'visible' });
+    expect(await notice.locator('p').textContent()).toBe('This screen did not load.');
+    // The menu closes, so that the notice is seen.
+    await expect.poll(() => page.locator('#head_navigation').isVisible()).toBe(false);
+
+    failing = false;
+    await notice.getByRole('button', { name: 'Retry' }).click();
+    await page.locator('#StoryPage').waitFor({ state: 'visible' });
+    expect(await notice.isVisible()).toBe(false);
+    // The whole app is there now: the menu opens the feature screens.
+    await tapMenu(page, 'STORE');
+    await page.locator('#storeList .store-tile').first().waitFor();
+    await context.close();
+  });
+
   it('opens the route named in the address after start-up', async () => {
     const { context, page } = await newPhonePage(env.browser);
     await openApp(page, env.stack, 'StoryPage');

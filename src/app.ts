@@ -6,10 +6,10 @@ import { BackendClient } from './shell/backend.ts';
 import { BusyIndicators } from './shell/busy.ts';
 import type { Feature, FeatureView } from './shell/feature.ts';
 import type { FeatureContext } from './shell/featureContext.ts';
-import { buildHomeScreen } from './shell/homeScreen.ts';
+import { createFirstFrame, placeFirstFrame, SCREEN_FAILURE, type FirstFrame } from './shell/firstFrame.ts';
 import { Lifetime } from './shell/lifetime.ts';
-import { LoadNotice } from './shell/loadNotice.ts';
-import { MENU_ENTRIES, Navbar } from './shell/navbar.ts';
+import type { LoadNotice } from './shell/loadNotice.ts';
+import { MENU_ENTRIES, type Navbar } from './shell/navbar.ts';
 import { Overlays } from './shell/overlays.ts';
 import { RouteHistory } from './shell/routeHistory.ts';
 import { Router } from './shell/router.ts';
@@ -18,7 +18,6 @@ import { ContentCache, SessionState } from './shell/session.ts';
 import type { Settings } from './shell/settings.ts';
 import { fetchStartupConfiguration } from './shell/startup.ts';
 import { buildStoryScreen } from './shell/storyScreen.ts';
-import './shell/base.css';
 
 /** Screens of the shell itself: routes to them need no feature. */
 const SHELL_SCREENS = new Set(['HomePage', 'StoryPage']);
@@ -55,16 +54,15 @@ export interface FeatureChunks {
 /** Every feature at once (tests), or the chunks to load them by (the app). */
 export type FeatureSource = FeatureBundle | FeatureChunks;
 
-/** What a chunk that did not load says, with Retry. */
-const CHUNK_FAILURE = 'This screen';
-
 /**
  * One run of the app: the settings, the session record and lists, the backend
  * client, the busy indicators, the router, and the features of each chunk
  * attached so far, created on a FeatureContext.
  *
  * The shell (navigation bar, menu, home and story screens, start-up
- * configuration) starts at once; each chunk of features (and, with the first,
+ * configuration) starts at once: the bar, the home screen and the notice come
+ * from the first frame, which the page's script may have shown already, and
+ * whose taps the app takes over as it starts. Each chunk of features (and, with the first,
  * the platform services) attaches when the fan first heads for one of its
  * screens, or, once the menu has opened, at an idle moment before the tap. A
  * route asked for while its chunk loads waits for it (the latest such route
@@ -76,7 +74,7 @@ export class App {
   readonly backend: BackendClient;
   readonly busy = new BusyIndicators();
   /** The notice of a list that did not load, with its Retry. */
-  readonly notice = new LoadNotice();
+  readonly notice: LoadNotice;
   readonly router = new Router();
   /** What the features lay over the screens: back closes it first, a change of screen closes it. */
   readonly overlays = new Overlays();
@@ -86,6 +84,8 @@ export class App {
   readonly lifetime = new Lifetime();
 
   private readonly screensHost: HTMLElement;
+  /** The bar, the home screen and the notice: the page's script may have shown them already. */
+  private readonly frame: FirstFrame;
   private started = false;
   /** The chunks to load, or none when every feature was handed over at once. */
   private readonly chunks: FeatureChunks | null;
@@ -105,22 +105,20 @@ export class App {
     readonly root: HTMLElement,
     private readonly features: FeatureSource,
     readonly win: Window = window,
+    frame: FirstFrame = createFirstFrame(),
   ) {
     this.chunks = 'load' in features ? features : null;
     this.backend = new BackendClient(settings.serverURL, shell.http, shell.log);
-    this.navbar = new Navbar({
-      route: (id) => this.route(id),
-      logout: () => this.whenChunk('identity', ({ identity }) => identity.logout()),
-      menuOpened: () => this.prefetchMenu(),
-    });
+    this.frame = frame;
+    this.navbar = frame.navbar;
+    this.notice = frame.notice;
     this.history = new RouteHistory(this.router, win, (id, byAddress) => this.route(id, byAddress ? 'address' : 'history'), {
       overlays: this.overlays,
       home: HOME,
       live: () => root.isConnected,
     });
     this.session.onUserChange((userId) => this.navbar.showUser(userId !== ''));
-    this.screensHost = document.createElement('main');
-    this.screensHost.id = 'screens';
+    this.screensHost = frame.screensHost;
   }
 
   /** Registers onDeviceReady with the platform's ready notice, and nothing else. */
@@ -153,6 +151,13 @@ export class App {
       const all = source.createFeatures(this.contextFor(source.platform));
       for (const chunk of Object.keys(all) as ChunkName[]) this.adopt(chunk, all[chunk]);
     }
+    // From here on the bar and the home screen act; a tap made before now runs.
+    this.frame.takeOver({
+      route: (id) => this.route(id),
+      logout: () => this.whenChunk('identity', ({ identity }) => identity.logout()),
+      watchTrailer: () => this.whenChunk('media', ({ catalogue }) => catalogue.getTrailer('Trailers')),
+      menuOpened: () => this.prefetchMenu(),
+    });
   }
 
   /**
@@ -181,7 +186,7 @@ export class App {
       run();
       return;
     }
-    const failed = this.notice.forLoader(CHUNK_FAILURE, () => this.whenChunk(chunk, action));
+    const failed = this.notice.forLoader(SCREEN_FAILURE, () => this.whenChunk(chunk, action));
     this.loadChunk(chunk).then(run, (error: unknown) => this.chunkFailed(error, failed));
   }
 
@@ -209,7 +214,7 @@ export class App {
     }
     const pending = { id, source };
     this.pendingRoute = pending;
-    const failed = this.notice.forLoader(CHUNK_FAILURE, () => this.route(id, source));
+    const failed = this.notice.forLoader(SCREEN_FAILURE, () => this.route(id, source));
     this.loadChunk(chunk).then(
       () => {
         if (this.pendingRoute !== pending) return;
@@ -307,9 +312,9 @@ export class App {
   }
 
   private buildShell(): void {
-    const home = buildHomeScreen(() => this.whenChunk('media', ({ catalogue }) => catalogue.getTrailer('Trailers')));
-    this.addView({ screens: [home, buildStoryScreen()] });
-    this.root.replaceChildren(this.navbar.element, this.screensHost, this.busy.elements.preloader, this.busy.elements.preloaderFixed, this.notice.element);
+    placeFirstFrame(this.root, this.frame);
+    this.addView({ screens: [this.frame.home, buildStoryScreen()] });
+    this.notice.element.before(this.busy.elements.preloader, this.busy.elements.preloaderFixed);
     this.router.setChrome({
       showNavbar: () => this.navbar.show(),
       hideNavbar: () => this.navbar.hide(),
@@ -361,7 +366,8 @@ export class App {
     for (const screen of view.screens ?? []) {
       screen.hidden = screen.id !== 'HomePage';
       this.router.addScreen(screen);
-      this.screensHost.appendChild(screen);
+      // The home screen may be there already, from the first frame.
+      if (screen.parentNode !== this.screensHost) this.screensHost.appendChild(screen);
       // A tap anywhere inside a screen closes the menu (the tapped control still acts).
       screen.addEventListener('click', () => this.navbar.collapse());
     }

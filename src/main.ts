@@ -1,26 +1,30 @@
-// The composition root: the only place that knows every concrete implementation.
-// The shell starts at once; each chunk of features loads when the fan first heads for it.
+// The page's script. It builds what the first frame shows (the bar, its menu
+// and the home screen) and nothing more, so that the frame comes as soon as
+// it can; the rest of the shell (appStart.ts, which holds the composition
+// root) runs right after that frame and takes the controls over. The page
+// fetches that module beside this one (a modulepreload the build adds), so
+// it is there by then.
 import { failureText } from './base/failureText.ts';
-import { App } from './app.ts';
-import { createFeatureChunks } from './featureChunks.ts';
-import { isNativeApp } from './platform/native/runtime.ts';
-import { registerAppWorker } from './platform/web/serviceWorker.ts';
-import { createWebShellPlatform } from './platform/web/shell.ts';
-import { installBackButton } from './shell/backButton.ts';
-import { buildSettings } from './shell/settings.ts';
+import { afterNextFrame } from './base/frames.ts';
+import { createFirstFrame, placeFirstFrame } from './shell/firstFrame.ts';
 
-/** Starts the app in its root element. */
+/** Shows the first frame in the root element, and starts the rest of the app after it. */
 function start(root: HTMLElement): void {
-  const shell = createWebShellPlatform();
-  const app = new App(shell, buildSettings(), root, createFeatureChunks(shell));
-  app.start();
-  if (isNativeApp()) {
-    import('@capacitor/app')
-      .then(({ App: phone }) => installBackButton(app, phone))
-      .catch((error: unknown) => shell.log.log('Back button:', failureText(error)));
-  }
-  // Only the web build keeps its files in a service worker; the Android app has them in its package.
-  if (import.meta.env.PROD) registerAppWorker(window, shell.log);
+  let loading: Promise<void> | null = null;
+  // Once: a tap that comes before the rest asks for it too. A failed fetch is tried again by the next tap.
+  const loadRest = (): Promise<void> => {
+    if (!loading) {
+      loading = import('./appStart.ts').then(({ startApp }) => startApp(root, frame));
+      loading.catch((error: unknown) => {
+        loading = null;
+        console.log('The app could not load its screens:', failureText(error));
+      });
+    }
+    return loading;
+  };
+  const frame = createFirstFrame(loadRest);
+  placeFirstFrame(root, frame);
+  afterNextFrame(window, () => void loadRest().catch(() => undefined));
 }
 
 // The page loads this script async and render-blocking, so that it runs as soon
