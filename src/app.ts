@@ -62,11 +62,11 @@ export type FeatureSource = FeatureBundle | FeatureChunks;
  * The shell (navigation bar, menu, home and story screens, start-up
  * configuration) starts at once: the bar, the home screen and the notice come
  * from the first frame, which the page's script may have shown already, and
- * whose taps the app takes over as it starts. Each chunk of features (and, with the first,
- * the platform services) attaches when the fan first heads for one of its
- * screens, or, once the menu has opened, at an idle moment before the tap. A
- * route asked for while its chunk loads waits for it (the latest such route
- * wins); a chunk that does not load shows the load notice.
+ * whose taps the app takes over as it starts. Each chunk of features (and,
+ * with the first, the platform services) attaches when the fan first heads for
+ * one of its screens, or, once the menu has opened, at an idle moment before
+ * the tap. A route asked for while its chunk loads waits for it (the latest
+ * such route wins); a chunk that does not load shows the load notice.
  */
 export class App {
   readonly session = new SessionState();
