@@ -5,6 +5,7 @@
 // screens go through identity's pairing gate, so the chunks follow the feature
 // folders, and each one's needs attach first.
 import type { FeatureChunks } from './app.ts';
+import { loadOnce } from './base/loadOnce.ts';
 import type { AttachedChunks, ChunkFactory, ChunkName } from './features.ts';
 import type { Platform } from './platform/index.ts';
 import type { ShellPlatform } from './platform/shell.ts';
@@ -65,13 +66,8 @@ const MODULES: Modules = {
 
 /** The app's chunks: the platform services arrive with the first of them. */
 export function createFeatureChunks(shell: ShellPlatform): FeatureChunks {
-  let platform: Promise<Platform> | null = null;
-  const loadPlatform = (): Promise<Platform> => {
-    platform ??= import('./boot.ts').then((boot) => boot.createAppPlatform(shell));
-    // A failed fetch is tried again next time.
-    platform.catch(() => (platform = null));
-    return platform;
-  };
+  // A failed fetch is tried again next time.
+  const loadPlatform = loadOnce<Platform>(() => import('./boot.ts').then((boot) => boot.createAppPlatform(shell)));
   return {
     chunkOf: (route) => (Object.hasOwn(ROUTE_CHUNKS, route) ? ROUTE_CHUNKS[route] : undefined),
     needs: (chunk) => CHUNK_NEEDS[chunk],

@@ -6,22 +6,16 @@
 // it is there by then.
 import { failureText } from './base/failureText.ts';
 import { afterNextFrame } from './base/frames.ts';
+import { loadOnce } from './base/loadOnce.ts';
 import { createFirstFrame, placeFirstFrame } from './shell/firstFrame.ts';
 
 /** Shows the first frame in the root element, and starts the rest of the app after it. */
 function start(root: HTMLElement): void {
-  let loading: Promise<void> | null = null;
   // Once: a tap that comes before the rest asks for it too. A failed fetch is tried again by the next tap.
-  const loadRest = (): Promise<void> => {
-    if (!loading) {
-      loading = import('./appStart.ts').then(({ startApp }) => startApp(root, frame));
-      loading.catch((error: unknown) => {
-        loading = null;
-        console.log('The app could not load its screens:', failureText(error));
-      });
-    }
-    return loading;
-  };
+  const loadRest = loadOnce(
+    () => import('./appStart.ts').then(({ startApp }) => startApp(root, frame)),
+    (error) => console.log('The app could not load its screens:', failureText(error)),
+  );
   const frame = createFirstFrame(loadRest);
   placeFirstFrame(root, frame);
   afterNextFrame(window, () => void loadRest().catch(() => undefined));
