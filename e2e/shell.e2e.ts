@@ -86,6 +86,7 @@ describe('the app shell in Chromium', () => {
     await page.locator('#storeList .store-tile').first().waitFor();
     expect(page.url()).toContain('#StorePage');
     // Fetched once, by the page's preload: the import took that copy.
+    expect(await page.locator('head link[rel="modulepreload"][href*="/appStart-"]').count()).toBe(1);
     expect(heldBack).toBe(1);
     expect(errors).toEqual([]);
     await context.close();

@@ -1,24 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { shellFiles } from '../../build/pwa.ts';
-import { preloadAfterEntry, SHELL_REST } from '../../build/shellPreload.ts';
+import { preloadTag, SHELL_REST } from '../../build/shellPreload.ts';
 
-const ENTRY = '<script blocking="render" async type="module" crossorigin src="./assets/index-1.js"></script>';
-const PRELOAD = '<link rel="modulepreload" crossorigin href="./assets/appStart-2.js">';
+const REST_ID = `/app/${SHELL_REST}`;
+/** A build's output, as the bundle hands it to the page's transform. */
+const bundle = (facadeModuleId: string) =>
+  ({
+    'assets/index-1.js': { type: 'chunk', fileName: 'assets/index-1.js', facadeModuleId: '/app/index.html' },
+    'assets/appStart-2.js': { type: 'chunk', fileName: 'assets/appStart-2.js', facadeModuleId },
+    'assets/index-1.css': { type: 'asset', fileName: 'assets/index-1.css' },
+  }) as unknown as Parameters<typeof preloadTag>[0];
 
 describe('the page preloads the rest of the shell', () => {
-  it.each([
-    [
-      'beside the entry',
-      `<head>${ENTRY}<link rel="stylesheet" href="./assets/index-1.css"></head>`,
-      `<head>${ENTRY}\n    ${PRELOAD}<link rel="stylesheet" href="./assets/index-1.css"></head>`,
-    ],
-    ['once, on a page read twice', `<head>${ENTRY}\n    ${PRELOAD}</head>`, `<head>${ENTRY}\n    ${PRELOAD}</head>`],
-  ])('%s', (_case, html, expected) => {
-    expect(preloadAfterEntry(html, './assets/appStart-2.js')).toBe(expected);
+  it("names that chunk's file, under the build's base, in the page's head", () => {
+    expect(preloadTag(bundle(REST_ID), REST_ID, './')).toEqual({
+      tag: 'link',
+      attrs: { rel: 'modulepreload', crossorigin: true, href: './assets/appStart-2.js' },
+      injectTo: 'head',
+    });
   });
 
-  it('fails the build on a page with no module script', () => {
-    expect(() => preloadAfterEntry('<head><script src="./a.js"></script></head>', './assets/appStart-2.js')).toThrow(/no module script/);
+  it('fails the build when no chunk was built from that module', () => {
+    expect(() => preloadTag(bundle('/app/src/other.ts'), REST_ID, './')).toThrow(/no chunk for/);
   });
 });
 
