@@ -91,6 +91,8 @@ export class App {
   private readonly chunks: FeatureChunks | null;
   /** The features of each chunk attached so far. */
   private readonly attached: AttachedChunks = {};
+  /** The pictures each attached chunk's screens start with. */
+  private readonly chunkPictures = new Map<ChunkName, readonly string[]>();
   /** What the features are handed; made when the first chunk brings the platform services. */
   private context: FeatureContext | null = null;
   private readonly loadingChunks = new Map<ChunkName, Promise<void>>();
@@ -300,7 +302,11 @@ export class App {
     });
   }
 
-  /** Lays out the menu's screens that this chunk shows, ahead of the tap that opens one. */
+  /**
+   * Lays out the menu's screens that this chunk shows, ahead of the tap that
+   * opens one, and fetches the pictures its screens start with: a placeholder
+   * that arrived with the tiles would be parsed before their frame.
+   */
   private layOutMenuScreens(chunk: ChunkName): void {
     const screens: HTMLElement[] = [];
     for (const [, route] of MENU_ENTRIES) {
@@ -309,6 +315,7 @@ export class App {
       if (screen) screens.push(screen);
     }
     layOutHidden(screens);
+    for (const url of this.chunkPictures.get(chunk) ?? []) this.shell.images.load(url).catch(() => undefined);
   }
 
   private buildShell(): void {
@@ -358,7 +365,13 @@ export class App {
   private adopt(chunk: ChunkName, features: ChunkFeatures[ChunkName]): void {
     // The chunk's own factory made these: they are that chunk's features.
     (this.attached as Record<ChunkName, ChunkFeatures[ChunkName]>)[chunk] = features;
-    for (const feature of Object.values(features) as Feature[]) this.addView(feature.view());
+    const pictures: string[] = [];
+    for (const feature of Object.values(features) as Feature[]) {
+      const view = feature.view();
+      this.addView(view);
+      pictures.push(...(view.pictures ?? []));
+    }
+    this.chunkPictures.set(chunk, pictures);
   }
 
   /** Places a view's screens (hidden, but for the home screen), routes and layers. */

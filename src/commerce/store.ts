@@ -3,7 +3,7 @@
 import type { FeatureView } from '../shell/feature.ts';
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Checkout } from './checkout.ts';
-import { createProductList } from './productList.ts';
+import { createProductList, TILE_PLACEHOLDER } from './productList.ts';
 import { createProductSelection } from './productSelection.ts';
 import { createStoreOrder } from './storeOrder.ts';
 import './store.css';
@@ -37,6 +37,7 @@ export function createStore(ctx: FeatureContext, checkout: StoreNeeds) {
           shippingAddress: { parent: 'StorePage', after: () => checkout.getAddress() },
           orderConfirm: { parent: 'StorePage' },
         },
+        pictures: [TILE_PLACEHOLDER],
       };
     },
   };

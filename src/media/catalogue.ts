@@ -8,7 +8,8 @@ import { Reply, ReplyGap } from '../shell/reply.ts';
 import { wholeReply } from '../shell/spinnerRequest.ts';
 import { carouselsNamed, isFeatured, readUntilGap, streamAddress, videosOf } from './catalogueReading.ts';
 import { requestCatalogue } from './catalogueRequest.ts';
-import { addCarouselTiles, buildGalleryScreen } from './galleryScreen.ts';
+import { addCarouselTiles, buildGalleryScreen, CAROUSEL_PLACEHOLDER } from './galleryScreen.ts';
+import { PLAY_ICON, VIDEO_PLACEHOLDER } from './videoList.ts';
 import { buildVideosScreen, clearVideos } from './videosScreen.ts';
 import { createVideoPlayback } from './videoPlayback.ts';
 import './catalogue.css';
@@ -123,6 +124,7 @@ export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
         },
         // Back stops the video (and gives back the landscape lock) before anything else.
         overlays: [ctx.platform.player],
+        pictures: [CAROUSEL_PLACEHOLDER, VIDEO_PLACEHOLDER, PLAY_ICON],
       };
     },
   };

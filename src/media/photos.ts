@@ -4,7 +4,7 @@ import type { FeatureContext } from '../shell/featureContext.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { createPhotoPopup } from './photosPopup.ts';
 import { createPhotoSharing } from './photosShare.ts';
-import { createPhotoTiles } from './photosTiles.ts';
+import { createPhotoTiles, TILE_PLACEHOLDER } from './photosTiles.ts';
 import './photos.css';
 
 /** The photo tiles with their counters, and the popup slider over them with its share pages. */
@@ -31,6 +31,7 @@ export function createPhotos(ctx: FeatureContext) {
         },
         // Back from the popup returns to the photo tiles.
         overlays: [popup.overlay],
+        pictures: [TILE_PLACEHOLDER],
       };
     },
   };

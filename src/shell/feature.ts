@@ -11,6 +11,12 @@ export interface FeatureView {
   routes?: Record<string, RouteEntry>;
   /** What the feature lays over the screens and back closes first. */
   overlays?: Overlay[];
+  /**
+   * Pictures of the app itself that the screens start with (placeholders),
+   * fetched when the screens are laid out ahead of a tap, so that their first
+   * showing does not wait for them.
+   */
+  pictures?: readonly string[];
 }
 
 export interface Feature {

@@ -7,6 +7,10 @@ import { createFeatures, type ChunkName } from '../../src/features.ts';
 import type { Feature } from '../../src/shell/feature.ts';
 import { createIdentityChunk } from '../../src/identity/identityChunk.ts';
 import { createMediaChunk } from '../../src/media/mediaChunk.ts';
+import { CAROUSEL_PLACEHOLDER } from '../../src/media/galleryScreen.ts';
+import { TILE_PLACEHOLDER as PHOTO_PLACEHOLDER } from '../../src/media/photosTiles.ts';
+import { PLAY_ICON, VIDEO_PLACEHOLDER } from '../../src/media/videoList.ts';
+import { TILE_PLACEHOLDER as STORE_PLACEHOLDER } from '../../src/commerce/productList.ts';
 import { createFakes } from '../support/fakePlatform.ts';
 import { settle } from '../support/scriptedBackend.ts';
 import { createTestApp, TEST_SETTINGS } from '../support/testApp.ts';
@@ -171,7 +175,7 @@ describe('the menu as a hint that a tap follows', () => {
     return passes;
   }
 
-  it("lays out each attached chunk's menu screens once, out of sight, and leaves them hidden", async () => {
+  it("lays out each attached chunk's menu screens once, out of sight, and leaves them hidden, fetching their placeholders", async () => {
     vi.useFakeTimers();
     const t = slowApp();
     const passes = watchLayout(t);
@@ -180,6 +184,7 @@ describe('the menu as a hint that a tap follows', () => {
       await idle();
       await t.release(chunk);
     }
+    expect(t.fakes.images.requested).not.toContain(STORE_PLACEHOLDER);
     // The last chunk's screens are laid out at the idle moment after it attaches.
     await idle();
     expect(passes).toEqual([
@@ -189,6 +194,7 @@ describe('the menu as a hint that a tap follows', () => {
     ]);
     expect(t.root.querySelectorAll('.screen--warming')).toHaveLength(0);
     expect(t.shown()).toEqual(['HomePage']);
+    expect(t.fakes.images.requested).toEqual([CAROUSEL_PLACEHOLDER, VIDEO_PLACEHOLDER, PLAY_ICON, PHOTO_PLACEHOLDER, STORE_PLACEHOLDER]);
   });
 
   it('leaves a screen the fan has opened meanwhile as it is', async () => {
