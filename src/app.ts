@@ -305,7 +305,9 @@ export class App {
   /**
    * Lays out the menu's screens that this chunk shows, ahead of the tap that
    * opens one, and fetches the pictures its screens start with: a placeholder
-   * that arrived with the tiles would be parsed before their frame.
+   * that arrived with the tiles would be parsed before their frame. The
+   * history entry is then written again, for the browser to take note of the
+   * chunk's forms now rather than at the tap's navigation.
    */
   private layOutMenuScreens(chunk: ChunkName): void {
     const screens: HTMLElement[] = [];
@@ -316,6 +318,7 @@ export class App {
     }
     layOutHidden(screens);
     for (const url of this.chunkPictures.get(chunk) ?? []) this.shell.images.load(url).catch(() => undefined);
+    this.history.rewrite();
   }
 
   private buildShell(): void {

@@ -153,6 +153,19 @@ export class RouteHistory {
     }
   }
 
+  /**
+   * Writes the current entry again as it stands: the same state, the same
+   * address. The browser takes note of the page's forms at its first
+   * same-document navigation after they appear (Chromium's autofill: the
+   * page's style and layout brought up to date and a pass over every field).
+   * Screens with forms that were added ahead call this at an idle moment, so
+   * that the tap that opens the next route does not carry that pass.
+   */
+  rewrite(): void {
+    if (!this.current || this.returning || (this.options.live && !this.options.live())) return;
+    this.win.history.replaceState(this.win.history.state, '', this.win.location.href);
+  }
+
   private write(kind: 'push' | 'replace', route: string, opened = true): void {
     const state: EntryState = { route, depth: this.depth, run: this.run, opened, key: ++this.key };
     const address = `#${encodeURIComponent(route)}`;

@@ -185,6 +185,9 @@ describe('the menu as a hint that a tap follows', () => {
       await t.release(chunk);
     }
     expect(t.fakes.images.requested).not.toContain(STORE_PLACEHOLDER);
+    const entry = { state: window.history.state as unknown, href: window.location.href, length: window.history.length };
+    const rewrite = vi.spyOn(window.history, 'replaceState');
+    onTestFinished(() => rewrite.mockRestore());
     // The last chunk's screens are laid out at the idle moment after it attaches.
     await idle();
     expect(passes).toEqual([
@@ -195,6 +198,9 @@ describe('the menu as a hint that a tap follows', () => {
     expect(t.root.querySelectorAll('.screen--warming')).toHaveLength(0);
     expect(t.shown()).toEqual(['HomePage']);
     expect(t.fakes.images.requested).toEqual([CAROUSEL_PLACEHOLDER, VIDEO_PLACEHOLDER, PLAY_ICON, PHOTO_PLACEHOLDER, STORE_PLACEHOLDER]);
+    // The entry is written again as it stands, for the browser to take note of the new forms now.
+    expect(rewrite).toHaveBeenCalledWith(entry.state, '', entry.href);
+    expect({ state: window.history.state as unknown, href: window.location.href, length: window.history.length }).toEqual(entry);
   });
 
   it('leaves a screen the fan has opened meanwhile as it is', async () => {
