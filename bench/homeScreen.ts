@@ -174,9 +174,9 @@ async function timeTo<K extends string>(ctx: BenchContext, targets: Record<K, Lo
  * Stamps a tap and the first frame after it in which `selector` matches, in
  * the page's own clock: from the moment of the press (its event's time stamp,
  * so time the press waited for the page counts) to the start of the frame
- * that draws the new tiles. Playwright's own work around a click
- * (finding the entry, its checks, the polling of a wait and the round trips)
- * stays out of the figure. Plain script text, added as an init script: the
+ * that draws the new tiles. The bench's own work around the press (finding
+ * the entry beforehand, the polling of a wait and the round trips) stays out
+ * of the figure. Plain script text, added as an init script: the
  * app's Content-Security-Policy forbids evaluating text, and the page sees no
  * helper of the bench's own compiler.
  */
@@ -197,9 +197,12 @@ type TapWindow = { __armTap(selector: string): void; __tapToFrame?: number };
 /**
  * STORE opened twice from the menu at 4x CPU: the menu opens, and half a second
  * later (a fan reading it) STORE is tapped; the time runs from the tap to the
- * first frame with a product tile, in the page's clock (`inPage`), and, as
- * measured before, from Playwright's click call to its wait seeing the tile
- * (`outer`). The second open goes home first and builds new tiles. The times
+ * first frame with a product tile, in the page's clock (`inPage`), and from
+ * the bench's press to its wait seeing the tile (`outer`). The press is bare
+ * mouse input at the entry's centre, found beforehand: a locator's click
+ * checks in the page, inside the press's own events, that they reach the
+ * entry, and that script of Playwright's, cold in the first open only, added
+ * about 8 ms to it at 4x. The second open goes home first and builds new tiles. The times
  * come in steps of a frame (16.7 ms): a run's tiles make one frame or miss it
  * for the next, so a row's median moves by a whole step when most of its
  * runs change step.
@@ -226,10 +229,14 @@ async function storeOpens(ctx: BenchContext): Promise<{ first: number[]; second:
       await page.locator('#storeList .store-tile').evaluateAll((tiles) => tiles.forEach((tile) => tile.setAttribute('data-old', '')));
       await page.locator('.closebt_cont').click();
       await page.waitForTimeout(500);
+      // Found and placed before the press: the press itself is bare input at the entry's centre.
       const entry = page.locator('#head_navigation').getByRole('link', { name: 'STORE', exact: true });
+      await entry.waitFor();
+      const box = await entry.boundingBox();
+      if (!box) throw new Error('STORE is not on the page');
       await page.evaluate((selector) => (window as unknown as TapWindow).__armTap(selector), newTile);
       const start = Date.now();
-      await entry.click();
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForFunction((selector) => !!document.querySelector(selector), newTile, { polling: 'raf' });
       outer.push(Date.now() - start);
       await page.waitForFunction(() => (window as unknown as TapWindow).__tapToFrame !== undefined);
@@ -360,9 +367,9 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
     },
     { name: 'first / second STORE open', value: (median(store.first) / median(store.second)).toFixed(2), note: 'aim: at most 1.3' },
     {
-      name: "first / second STORE open, Playwright's click to its wait",
+      name: "first / second STORE open, the bench's press to its wait",
       value: (median(store.firstOuter) / median(store.secondOuter)).toFixed(2),
-      note: `as measured before; medians ${median(store.firstOuter)} / ${median(store.secondOuter)} ms; first ${runs(store.firstOuter)}; second ${runs(store.secondOuter)}`,
+      note: `outside the page, round trips and polling included; medians ${median(store.firstOuter)} / ${median(store.secondOuter)} ms; first ${runs(store.firstOuter)}; second ${runs(store.secondOuter)}`,
     },
     {
       name: 'repeat visit, app files from the network',
