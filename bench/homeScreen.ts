@@ -202,10 +202,10 @@ type TapWindow = { __armTap(selector: string): void; __tapToFrame?: number };
  * mouse input at the entry's centre, found beforehand: a locator's click
  * checks in the page, inside the press's own events, that they reach the
  * entry, and that script of Playwright's, cold in the first open only, added
- * about 8 ms to it at 4x. The second open goes home first and builds new tiles. The times
- * come in steps of a frame (16.7 ms): a run's tiles make one frame or miss it
- * for the next, so a row's median moves by a whole step when most of its
- * runs change step.
+ * about 8 ms to it at 4x. The second open goes home first and builds new
+ * tiles. The times come in steps of a frame (16.7 ms): a run's tiles make one
+ * frame or miss it for the next, so a row's median moves by a whole step when
+ * most of its runs change step.
  */
 async function storeOpens(ctx: BenchContext): Promise<{ first: number[]; second: number[]; firstOuter: number[]; secondOuter: number[] }> {
   const first: number[] = [];
