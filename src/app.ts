@@ -285,7 +285,7 @@ export class App {
 
   /**
    * Attaches the first of these chunks at the next idle moment, then the rest,
-   * one per idle moment; each one's menu screens are laid out at the idle
+   * one per idle moment; each one's menu screens are warmed up at the idle
    * moment after it attaches.
    */
   private attachAhead(chunks: ChunkName[]): void {
@@ -294,7 +294,7 @@ export class App {
     this.lifetime.idle(() => {
       this.loadChunk(chunk).then(
         () => {
-          this.lifetime.idle(() => this.layOutMenuScreens(chunk));
+          this.lifetime.idle(() => this.warmUpMenuScreens(chunk));
           this.attachAhead(rest);
         },
         () => undefined,
@@ -303,13 +303,13 @@ export class App {
   }
 
   /**
-   * Lays out the menu's screens that this chunk shows, ahead of the tap that
-   * opens one, and fetches the pictures its screens start with: a placeholder
-   * that arrived with the tiles would be parsed before their frame. The
-   * history entry is then written again, for the browser to take note of the
-   * chunk's forms now rather than at the tap's navigation.
+   * Readies this chunk's screens for the tap that opens one of the menu's:
+   * lays the menu's screens out, fetches the pictures the chunk's screens
+   * start with (a placeholder that arrived with the tiles would be parsed
+   * before their frame), and writes the history entry again, for the browser
+   * to take note of the chunk's forms now rather than at the tap's navigation.
    */
-  private layOutMenuScreens(chunk: ChunkName): void {
+  private warmUpMenuScreens(chunk: ChunkName): void {
     const screens: HTMLElement[] = [];
     for (const [, route] of MENU_ENTRIES) {
       if (this.chunks?.chunkOf(route) !== chunk) continue;
