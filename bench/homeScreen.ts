@@ -129,13 +129,18 @@ interface LoadTarget {
 }
 
 /**
- * Cold loads with the CPU slowed 4x (no worker, no cache) until the first
- * frame in which the target's selector matches with the document parsed: in
- * the page's clock from the start of the navigation (`inPage`), and, in loads
- * of their own as measured before, from Playwright's navigation call to its
- * polled wait seeing it (`outer`). The targets take turns, load by load, so
- * that the machine's drift over the run weighs on each of them alike, first
- * one way round and then the other.
+ * Cold loads with the CPU slowed 4x until the first frame in which the
+ * target's selector matches with the document parsed: in the page's clock
+ * from the start of the navigation (`inPage`), and, in loads of their own as
+ * measured before, from Playwright's navigation call to its polled wait
+ * seeing it (`outer`). Each load has a context of its own, so no worker and
+ * an empty HTTP cache, as on a fan's first visit. The cache stays on, as in a
+ * fan's browser: without it the home's three early requests would skip a
+ * wait of about 8 ms that they have in Chromium with one. (Chromium heeds
+ * Network.setCacheDisabled only on a session that has enabled the Network
+ * domain.) The targets take turns, load by load, so that the machine's drift
+ * over the run weighs on each of them alike, first one way round and then
+ * the other.
  */
 async function timeTo<K extends string>(ctx: BenchContext, targets: Record<K, LoadTarget>): Promise<Record<K, { inPage: number[]; outer: number[] }>> {
   const entries = Object.entries(targets) as Array<[K, LoadTarget]>;
@@ -152,7 +157,6 @@ async function timeTo<K extends string>(ctx: BenchContext, targets: Record<K, Lo
         if (!asBefore) await page.addInitScript({ content: FRAME_WITH(selector) });
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
         if (asBefore) {
           const start = Date.now();
           await page.goto(url, { waitUntil: 'commit' });
