@@ -110,17 +110,51 @@ async function lighthouseRuns(url: string): Promise<{ scores: number[]; tbts: nu
 /**
  * Reports the first frame in which `selector` matches with the document
  * parsed, in the page's clock from the start of the navigation, as a console
- * line. Plain script text, as TAP_TO_FRAME below; a console line, so that the
- * bench need not evaluate anything in the page while it loads (Playwright's
- * own page script, injected for a wait, costs 50 to 70 ms of main thread at 4x).
+ * line, with the steps before it: the document parsed (its domInteractive),
+ * the render-blocking files in (the latest end of their replies; none on a
+ * page without any) and the selector matching (the first batch of the
+ * page's changes after which it does). Plain script text, as TAP_TO_FRAME
+ * below; a console line, so that the bench need not evaluate anything in the
+ * page while it loads (Playwright's own page script, injected for a wait,
+ * costs 50 to 70 ms of main thread at 4x).
  */
 const FRAME_WITH = (selector: string) => `(function () {
+  var wanted = ${JSON.stringify(selector)};
+  var present;
+  var watch = new MutationObserver(function () {
+    if (present === undefined && document.querySelector(wanted)) {
+      present = performance.now();
+      watch.disconnect();
+    }
+  });
+  watch.observe(document, { childList: true, subtree: true });
   var frame = function () {
-    if (document.readyState !== 'loading' && document.querySelector(${JSON.stringify(selector)})) console.log('frame-with ' + performance.now());
-    else requestAnimationFrame(frame);
+    if (document.readyState === 'loading' || !document.querySelector(wanted)) return requestAnimationFrame(frame);
+    var now = performance.now();
+    var blocking = performance.getEntriesByType('resource').filter(function (entry) { return entry.renderBlockingStatus === 'blocking'; });
+    console.log('frame-with ' + JSON.stringify({
+      frame: now,
+      parsed: performance.getEntriesByType('navigation')[0].domInteractive,
+      blockingIn: blocking.length ? Math.max.apply(null, blocking.map(function (entry) { return entry.responseEnd; })) : null,
+      present: present === undefined ? now : present,
+    }));
   };
   requestAnimationFrame(frame);
 })();`;
+
+/** What FRAME_WITH reports of one load, in ms from the start of the navigation. */
+interface FrameSteps {
+  frame: number;
+  parsed: number;
+  blockingIn: number | null;
+  present: number;
+}
+
+/** A target's loads: each one's steps in the page's clock, and the time from outside the page. */
+interface LoadTimes {
+  steps: FrameSteps[];
+  outer: number[];
+}
 
 interface LoadTarget {
   url: string;
@@ -131,27 +165,24 @@ interface LoadTarget {
 /**
  * Cold loads with the CPU slowed 4x until the first frame in which the
  * target's selector matches with the document parsed: in the page's clock
- * from the start of the navigation (`inPage`), and, in loads of their own as
- * measured before, from Playwright's navigation call to its polled wait
- * seeing it (`outer`). Each load has a context of its own, so no worker and
- * an empty HTTP cache, as on a fan's first visit. The cache stays on, as in a
- * fan's browser: without it the home's three early requests would skip a
- * wait of about 8 ms that they have in Chromium with one. (Chromium heeds
- * Network.setCacheDisabled only on a session that has enabled the Network
- * domain.) The targets take turns, load by load, so that the machine's drift
- * over the run weighs on each of them alike, first one way round and then
- * the other.
+ * from the start of the navigation, with the steps before it (`steps`), and,
+ * in loads of their own as measured before, from Playwright's navigation call
+ * to its polled wait seeing it (`outer`). Each load has a context of its own,
+ * so no worker and an empty HTTP cache, as on a fan's first visit. The cache
+ * stays on, as in a fan's browser: without it the home's three early
+ * requests would skip a wait of about 8 ms that they have in Chromium with
+ * one. (Chromium heeds Network.setCacheDisabled only on a session that has
+ * enabled the Network domain.) The targets take turns, load by load, so that
+ * the machine's drift over the run weighs on each of them alike, first one
+ * way round and then the other.
  */
-async function timeTo<K extends string>(ctx: BenchContext, targets: Record<K, LoadTarget>): Promise<Record<K, { inPage: number[]; outer: number[] }>> {
+async function timeTo<K extends string>(ctx: BenchContext, targets: Record<K, LoadTarget>): Promise<Record<K, LoadTimes>> {
   const entries = Object.entries(targets) as Array<[K, LoadTarget]>;
-  const results = Object.fromEntries(entries.map(([name]) => [name, { inPage: [] as number[], outer: [] as number[] }])) as Record<
-    K,
-    { inPage: number[]; outer: number[] }
-  >;
+  const results = Object.fromEntries(entries.map(([name]): [K, LoadTimes] => [name, { steps: [], outer: [] }])) as Record<K, LoadTimes>;
   for (let i = 0; i < RATIO_RUNS; i++) {
     // Each round turns the order round: a load's place in the round weighs on each target alike.
     for (const [name, { url, selector }] of i % 2 === 0 ? entries : [...entries].reverse()) {
-      const { inPage, outer } = results[name];
+      const { steps, outer } = results[name];
       for (const asBefore of [false, true]) {
         const { context, page } = await ctx.newPhonePage();
         if (!asBefore) await page.addInitScript({ content: FRAME_WITH(selector) });
@@ -165,7 +196,7 @@ async function timeTo<K extends string>(ctx: BenchContext, targets: Record<K, Lo
         } else {
           const line = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('frame-with ') });
           await page.goto(url, { waitUntil: 'commit' });
-          inPage.push(Math.round(Number((await line).text().slice('frame-with '.length))));
+          steps.push(JSON.parse((await line).text().slice('frame-with '.length)) as FrameSteps);
         }
         await context.close();
       }
@@ -300,6 +331,15 @@ async function repeatVisit(ctx: BenchContext, serviceWorkers: 'allow' | 'block')
 
 const runs = (values: number[]) => `runs: ${values.join(', ')}`;
 
+/** Each load's frame, in whole ms of the page's clock. */
+const framesOf = (steps: FrameSteps[]) => steps.map((load) => Math.round(load.frame));
+
+/** The medians of a target's steps, as "parsed / files in / present / frame ms". */
+function stepsRow(steps: FrameSteps[]): string {
+  const of = (pick: (load: FrameSteps) => number | null) => Math.round(median(steps.map(pick).filter((v): v is number => v !== null)));
+  return `${of((l) => l.parsed)} / ${of((l) => l.blockingIn)} / ${of((l) => l.present)} / ${of((l) => l.frame)} ms`;
+}
+
 export async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const bytes = shellBytes();
   writeFileSync('dist/bench-empty.html', '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p>empty</p></body></html>');
@@ -310,6 +350,8 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
     home: { url: `${ctx.stack.baseURL}/`, selector: '#HomePage .home__trailer' },
     empty: { url: `${ctx.stack.baseURL}/bench-empty.html`, selector: 'p' },
   });
+  const homeFrames = framesOf(home.steps);
+  const emptyFrames = framesOf(empty.steps);
   const store = await storeOpens(ctx);
   const repeat = await repeatVisit(ctx, 'allow');
   const repeatNoWorker = await repeatVisit(ctx, 'block');
@@ -345,15 +387,20 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
   rows.push(
     {
       name: 'interactive home screen, 4x CPU throttling',
-      value: `${median(home.inPage)} ms`,
-      note: `median of ${RATIO_RUNS}, first frame with its controls, in the page's clock; ${runs(home.inPage)}`,
+      value: `${median(homeFrames)} ms`,
+      note: `median of ${RATIO_RUNS}, first frame with its controls, in the page's clock; ${runs(homeFrames)}`,
     },
     {
       name: 'empty page, same server, 4x CPU throttling',
-      value: `${median(empty.inPage)} ms`,
-      note: `median of ${RATIO_RUNS}, first frame with its text, in the page's clock; ${runs(empty.inPage)}`,
+      value: `${median(emptyFrames)} ms`,
+      note: `median of ${RATIO_RUNS}, first frame with its text, in the page's clock; ${runs(emptyFrames)}`,
     },
-    { name: 'home / empty page', value: (median(home.inPage) / median(empty.inPage)).toFixed(2), note: 'aim: at most 1.5' },
+    { name: 'home / empty page', value: (median(homeFrames) / median(emptyFrames)).toFixed(2), note: 'aim: at most 1.5' },
+    {
+      name: 'interactive home screen, 4x CPU, step by step',
+      value: stepsRow(home.steps),
+      note: `medians in the page's clock: the page parsed / its script and styles in / the home built by the script / the frame; empty page: parsed ${Math.round(median(empty.steps.map((s) => s.parsed)))} / its frame ${median(emptyFrames)} ms`,
+    },
     {
       name: "home / empty page, Playwright's navigation to its wait",
       value: (median(home.outer) / median(empty.outer)).toFixed(2),
