@@ -334,9 +334,18 @@ const runs = (values: number[]) => `runs: ${values.join(', ')}`;
 /** Each load's frame, in whole ms of the page's clock. */
 const framesOf = (steps: FrameSteps[]) => steps.map((load) => Math.round(load.frame));
 
+/** The median of one step over a target's loads, each load's time in whole ms as on the other rows. */
+const stepMedian = (steps: FrameSteps[], pick: (load: FrameSteps) => number | null) =>
+  median(
+    steps
+      .map(pick)
+      .filter((v): v is number => v !== null)
+      .map(Math.round),
+  );
+
 /** The medians of a target's steps, as "parsed / files in / present / frame ms". */
 function stepsRow(steps: FrameSteps[]): string {
-  const of = (pick: (load: FrameSteps) => number | null) => Math.round(median(steps.map(pick).filter((v): v is number => v !== null)));
+  const of = (pick: (load: FrameSteps) => number | null) => stepMedian(steps, pick);
   return `${of((l) => l.parsed)} / ${of((l) => l.blockingIn)} / ${of((l) => l.present)} / ${of((l) => l.frame)} ms`;
 }
 
@@ -399,7 +408,7 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
     {
       name: 'interactive home screen, 4x CPU, step by step',
       value: stepsRow(home.steps),
-      note: `medians in the page's clock: the page parsed / its script and styles in / the home built by the script / the frame; empty page: parsed ${Math.round(median(empty.steps.map((s) => s.parsed)))} / its frame ${median(emptyFrames)} ms`,
+      note: `medians in the page's clock: the page parsed / its script and styles in / the home built by the script / the frame; empty page: parsed ${stepMedian(empty.steps, (l) => l.parsed)} / its frame ${median(emptyFrames)} ms`,
     },
     {
       name: "home / empty page, Playwright's navigation to its wait",
