@@ -2,6 +2,7 @@ import type { Http, HttpResponse } from '../platform/http.ts';
 import type { DebugLog } from '../platform/log.ts';
 import { Reply, ReplyGap } from './reply.ts';
 import { failureText } from '../base/failureText.ts';
+import { parseInSlices } from './jsonInSlices.ts';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -20,9 +21,18 @@ export interface UploadHandlers {
 
 type Outcome = { ok: true; reply: Reply } | { ok: false; reason: string };
 
+/** A reply longer than this (in characters) is parsed in slices, so that the page keeps drawing meanwhile. */
+export const SLICED_REPLY_CHARS = 1 << 20;
+
 /** The reason text for a failure: status phrase, parser message, or '' when nothing came. */
-function accept(response: HttpResponse): Outcome {
+function accept(response: HttpResponse): Outcome | Promise<Outcome> {
   if (response.status < 200 || response.status > 299) return { ok: false, reason: response.statusText };
+  if (response.body.length > SLICED_REPLY_CHARS) {
+    return parseInSlices(response.body).then(
+      (value): Outcome => ({ ok: true, reply: new Reply(value) }),
+      (error: unknown): Outcome => ({ ok: false, reason: failureText(error) }),
+    );
+  }
   try {
     return { ok: true, reply: new Reply(JSON.parse(response.body) as unknown) };
   } catch (error) {
@@ -88,11 +98,16 @@ export class BackendClient {
     return send().then(
       (response) => {
         const outcome = accept(response);
-        if (outcome.ok) this.run(endpoint, () => handlers.ok(outcome.reply));
-        else this.run(endpoint, () => handlers.fail?.(outcome.reason));
+        if (outcome instanceof Promise) return outcome.then((parsed) => this.deliver(endpoint, handlers, parsed));
+        this.deliver(endpoint, handlers, outcome);
       },
       () => this.run(endpoint, () => handlers.fail?.('')),
     );
+  }
+
+  private deliver(endpoint: string, handlers: Handlers, outcome: Outcome): void {
+    if (outcome.ok) this.run(endpoint, () => handlers.ok(outcome.reply));
+    else this.run(endpoint, () => handlers.fail?.(outcome.reason));
   }
 
   private run(endpoint: string, handler: () => void): void {
