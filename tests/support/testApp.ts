@@ -4,6 +4,7 @@ import { createFeatures, type Features } from '../../src/features.ts';
 import type { FeatureContext } from '../../src/shell/featureContext.ts';
 import type { Settings } from '../../src/shell/settings.ts';
 import { createFakes, type Fakes } from './fakePlatform.ts';
+import { installNearness, type Nearness } from './fakes/intersection.ts';
 import { settle } from './scriptedBackend.ts';
 
 export const TEST_SETTINGS: Settings = {
@@ -20,6 +21,8 @@ export interface TestApp {
   context: FeatureContext;
   fakes: Fakes;
   backend: Fakes['http'];
+  /** Which elements are near the view (every one, unless the test holds them). */
+  nearness: Nearness;
   root: HTMLElement;
   /** The element with this id; fails the test when there is none. */
   $<T extends HTMLElement = HTMLElement>(id: string): T;
@@ -46,6 +49,7 @@ export function createTestApp(options: { settings?: Partial<Settings>; configure
   root.id = 'app';
   document.body.appendChild(root);
   const fakes = createFakes();
+  const nearness = installNearness();
   options.configure?.(fakes);
   let made: { features: Features; context: FeatureContext } | null = null;
   const app = new App(fakes, { ...TEST_SETTINGS, ...options.settings }, root, {
@@ -71,6 +75,7 @@ export function createTestApp(options: { settings?: Partial<Settings>; configure
     context,
     fakes,
     backend: fakes.http,
+    nearness,
     root,
     $,
     shown: (id) => {
