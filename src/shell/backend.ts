@@ -2,7 +2,6 @@ import type { Http, HttpResponse } from '../platform/http.ts';
 import type { DebugLog } from '../platform/log.ts';
 import { Reply, ReplyGap } from './reply.ts';
 import { failureText } from '../base/failureText.ts';
-import { parseInSlices } from './jsonInSlices.ts';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -21,17 +20,25 @@ export interface UploadHandlers {
 
 type Outcome = { ok: true; reply: Reply } | { ok: false; reason: string };
 
-/** A reply longer than this (in characters) is parsed in slices, so that the page keeps drawing meanwhile. */
-export const SLICED_REPLY_CHARS = 1 << 20;
+/**
+ * A reply longer than this (in characters) is parsed in slices, so that the page keeps drawing
+ * meanwhile (JSON.parse of 8 MiB holds a slow phone for some 80 ms, of 20 MiB for up to 300). The
+ * slicing parser comes with the first such reply (the start needs none); where it cannot be had,
+ * the reply fails as one that did not come.
+ */
+export const SLICED_REPLY_CHARS = 8 << 20;
 
 /** The reason text for a failure: status phrase, parser message, or '' when nothing came. */
 function accept(response: HttpResponse): Outcome | Promise<Outcome> {
   if (response.status < 200 || response.status > 299) return { ok: false, reason: response.statusText };
   if (response.body.length > SLICED_REPLY_CHARS) {
-    return parseInSlices(response.body).then(
-      (value): Outcome => ({ ok: true, reply: new Reply(value) }),
-      (error: unknown): Outcome => ({ ok: false, reason: failureText(error) }),
-    );
+    const { body } = response;
+    return import('./jsonInSlices.ts')
+      .then(({ parseInSlices }) => parseInSlices(body))
+      .then(
+        (value): Outcome => ({ ok: true, reply: new Reply(value) }),
+        (error: unknown): Outcome => ({ ok: false, reason: failureText(error) }),
+      );
   }
   try {
     return { ok: true, reply: new Reply(JSON.parse(response.body) as unknown) };
@@ -97,17 +104,13 @@ export class BackendClient {
   private dispatch(endpoint: string, handlers: Handlers, send: () => Promise<HttpResponse>): Promise<void> {
     return send().then(
       (response) => {
+        const deliver = (outcome: Outcome) => this.run(endpoint, () => (outcome.ok ? handlers.ok(outcome.reply) : handlers.fail?.(outcome.reason)));
         const outcome = accept(response);
-        if (outcome instanceof Promise) return outcome.then((parsed) => this.deliver(endpoint, handlers, parsed));
-        this.deliver(endpoint, handlers, outcome);
+        // A long reply is parsed in slices: it is delivered once that is done.
+        return outcome instanceof Promise ? outcome.then(deliver) : deliver(outcome);
       },
       () => this.run(endpoint, () => handlers.fail?.('')),
     );
-  }
-
-  private deliver(endpoint: string, handlers: Handlers, outcome: Outcome): void {
-    if (outcome.ok) this.run(endpoint, () => handlers.ok(outcome.reply));
-    else this.run(endpoint, () => handlers.fail?.(outcome.reason));
   }
 
   private run(endpoint: string, handler: () => void): void {

@@ -15,7 +15,7 @@ export function createWebHttp(): Http {
       const response = await fetch(request.url, {
         method: request.method,
         headers: request.headers,
-        body: sent !== undefined && sent.length > BLOB_BODY_CHARS ? new Blob([sent]) : sent,
+        body: sent && sent.length > BLOB_BODY_CHARS ? new Blob([sent]) : sent,
         credentials: 'omit',
       });
       const body = await response.text();

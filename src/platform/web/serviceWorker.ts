@@ -31,10 +31,7 @@ export function registerAppWorker(win: WorkerWindow, log: DebugLog, capacitor: C
   const register = () => {
     workers.register(WORKER_SCRIPT, { scope: './' }).catch((error: unknown) => log.log('Service worker:', String(error)));
   };
-  const whenIdle = () => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(register, { timeout: IDLE_WAIT_MS });
-    else win.setTimeout(register, 0);
-  };
+  const whenIdle = () => (win.requestIdleCallback ? win.requestIdleCallback(register, { timeout: IDLE_WAIT_MS }) : win.setTimeout(register));
   if (win.document.readyState === 'complete') whenIdle();
   else win.addEventListener('load', whenIdle, { once: true });
 }
