@@ -40,19 +40,24 @@ function scriptOrSheet(url: string, origin: string): string | null {
 
 /**
  * A cold load of home (empty cache, the service worker allowed as for a fan):
- * the gzip size of every JS and CSS file the page and its worker fetched until
- * the network has been quiet for 2 s; the worker's own scripts apart.
+ * the gzip size of every JS and CSS file the page fetched until the network
+ * has been quiet for 2 s; apart from it, the worker's own scripts, and what
+ * the worker alone fetched as it installed (its precache of the screens'
+ * files, at idle after the first screen).
  */
-async function untilIdle(ctx: BenchContext): Promise<{ app: number; worker: number; files: string[] }> {
+async function untilIdle(ctx: BenchContext): Promise<{ app: number; worker: number; precache: number; precacheFiles: number; files: string[] }> {
   const apps: number[] = [];
   const workers: number[] = [];
+  const precaches: number[] = [];
+  let precacheFiles = 0;
   let files: string[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await newPhonePage(ctx.browser, { serviceWorkers: 'allow' });
-    const fetched = new Set<string>();
+    const byPage = new Set<string>();
+    const byWorker = new Set<string>();
     context.on('requestfinished', (request) => {
       const file = scriptOrSheet(request.url(), ctx.stack.baseURL);
-      if (file) fetched.add(file);
+      if (file) (request.serviceWorker() ? byWorker : byPage).add(file);
     });
     await page.goto(`${ctx.stack.baseURL}/`, { waitUntil: 'load' });
     await quiet(context, page);
@@ -61,14 +66,20 @@ async function untilIdle(ctx: BenchContext): Promise<{ app: number; worker: numb
       navigator.serviceWorker.getRegistration().then((r) => r?.active?.scriptURL ?? r?.installing?.scriptURL ?? r?.waiting?.scriptURL ?? ''),
     );
     const workerFile = scriptOrSheet(registered, ctx.stack.baseURL);
-    if (workerFile) fetched.add(workerFile);
+    if (workerFile) byPage.add(workerFile);
     const isWorker = (file: string) => file === 'sw.js' || file.startsWith('workbox-');
-    apps.push([...fetched].filter((f) => !isWorker(f)).reduce((sum, f) => sum + gzipOf(f), 0));
-    workers.push([...fetched].filter(isWorker).reduce((sum, f) => sum + gzipOf(f), 0));
-    files = [...fetched].sort();
+    const sum = (list: string[]) => list.reduce((total, f) => total + gzipOf(f), 0);
+    const scripts = [...byPage, ...byWorker].filter(isWorker);
+    const pageFiles = [...byPage].filter((f) => !isWorker(f));
+    const precached = [...byWorker].filter((f) => !isWorker(f) && !byPage.has(f));
+    apps.push(sum(pageFiles));
+    workers.push(sum([...new Set(scripts)]));
+    precaches.push(sum(precached));
+    precacheFiles = precached.length;
+    files = pageFiles.sort();
     await context.close();
   }
-  return { app: median(apps), worker: median(workers), files };
+  return { app: median(apps), worker: median(workers), precache: median(precaches), precacheFiles, files };
 }
 
 /** Waits until no request has started or finished for 2 s. */
@@ -373,12 +384,17 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
     {
       name: 'home cold load, JS + CSS fetched until idle (gzip)',
       value: kb(idle.app),
-      note: `median of ${RUNS}; aim: at most 30 KB; files: ${idle.files.join(' ')}`,
+      note: `median of ${RUNS}, by the page; aim: at most 13 KB; files: ${idle.files.join(' ')}`,
     },
     {
       name: "home cold load, the service worker's scripts (gzip)",
       value: kb(idle.worker),
-      note: 'sw.js and the Workbox runtime, fetched after the page has loaded',
+      note: 'sw.js and the Workbox runtime, fetched once the page has loaded and gone idle',
+    },
+    {
+      name: "home cold load, the worker's precache of the screens, JS + CSS (gzip)",
+      value: kb(idle.precache),
+      note: `median of ${RUNS}; ${idle.precacheFiles} files the worker alone fetched as it installed, at idle after the first screen (every screen's code and styles, not the heavy libraries)`,
     },
   ];
   for (const [label, route] of [
