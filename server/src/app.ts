@@ -35,10 +35,10 @@ import type { ScaleOutSettings } from './scaleOutSettings.ts';
 import { lockDataFolder, prepareDataFolder } from './storage/dataFolder.ts';
 import { localFileStore, removePartialFiles } from './storage/fileStore.ts';
 import { s3Client, s3FileStore } from './storage/s3FileStore.ts';
-import { postgresStorage } from './storage/postgres/storage.ts';
-import { sqliteStorage } from './storage/sqliteStorage.ts';
+import { postgresStorage } from './storage/postgres.ts';
+import { sqliteStorage } from './storage/sqlite.ts';
 import type { Storage } from './storage/storage.ts';
-import { storeQuota } from './storage/storeQuota.ts';
+import { storeQuota } from './limits/storeQuota.ts';
 import { localContentFiles, type ContentFileStore } from './content/files.ts';
 import { mediaRoutes } from './content/mediaRoutes.ts';
 import { contentReader } from './content/replies.ts';
@@ -158,7 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   let opened: Storage;
   try {
-    opened = options.storage ?? (options.database ? await postgresStorage(options.database, app.log) : sqliteStorage(dataDir));
+    opened = options.storage ?? (options.database ? await postgresStorage(options.database, app.log) : await sqliteStorage(dataDir));
   } catch (error) {
     lock.release();
     throw error;

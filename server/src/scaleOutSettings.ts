@@ -1,5 +1,5 @@
 import type { S3Settings } from './storage/s3FileStore.ts';
-import type { PostgresSettings } from './storage/postgres/pool.ts';
+import type { PostgresSettings } from './storage/postgres.ts';
 
 /** The settings a deployment of several servers adds (see the README's "Scaling out"). */
 export interface ScaleOutSettings {
