@@ -60,6 +60,42 @@ const platformLayer = {
   },
 };
 
+// The shell (router, navigation bar, back button, start-up) names no feature: features plug into it.
+const shellLayer = {
+  files: ['src/shell/**/*.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: FEATURES.flatMap((feature) => [`**/src/${feature}/**`, `../${feature}/**`, `../../${feature}/**`]),
+            message: 'The shell imports no feature: a feature plugs into the shell through its view() and FeatureContext.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
+// Storage knows nothing of HTTP: it raises its own errors, which http/errors.ts maps to replies.
+const storageLayer = {
+  files: ['server/src/storage/**/*.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: ['**/http/**', '**/routes/**'],
+            message: 'Storage imports nothing from http/ or routes/: raise a storage error (storage/errors.ts) and let http/errors.ts map it.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**', 'data/**', '**/*.js', '**/*.cjs', '**/*.mjs'] },
   js.configs.recommended,
@@ -83,6 +119,8 @@ export default tseslint.config(
   },
   ...FEATURES.map(featureLayer),
   platformLayer,
+  shellLayer,
+  storageLayer,
   {
     files: ['tests/**', 'e2e/**', 'server/test/**', 'server/cluster/**', 'bench/**'],
     rules: {
