@@ -32,6 +32,7 @@ import { registerRoutes } from './routes/register.ts';
 import { storeRoutes } from './routes/store.ts';
 import { testimonialRoutes } from './routes/testimonials.ts';
 import type { ScaleOutSettings } from './scaleOutSettings.ts';
+import { DEFAULTS } from './settings.ts';
 import { lockDataFolder, prepareDataFolder } from './storage/dataFolder.ts';
 import { localFileStore, removePartialFiles } from './storage/fileStore.ts';
 import { s3Client, s3FileStore } from './storage/s3FileStore.ts';
@@ -85,15 +86,9 @@ export interface ServerOptions extends ScaleOutSettings {
   maxConnections?: number;
 }
 
-export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
-export const DEFAULT_MEME_MAX_BYTES = 8 * 1024 * 1024;
-export const DEFAULT_VIDEO_MAX_BYTES = 300 * 1024 * 1024;
-export const DEFAULT_STORE_QUOTA_BYTES = 10 * 1024 * 1024 * 1024;
-export const DEFAULT_UPLOADS_PER_CLIENT = 2;
-export const DEFAULT_ORDER_MAX_QUANTITY = 10;
-export const DEFAULT_ORDER_MAX_CENTS = 1000 * 100;
-/** Well under the usual limit of open files (20,000 here), with room for the database and uploads. */
-export const DEFAULT_MAX_CONNECTIONS = 10_000;
+// Each default is the settings table's (settings.ts); these names serve callers without settings.
+export const DEFAULT_CORS_ORIGINS = DEFAULTS.CORS_ORIGINS;
+export const DEFAULT_VIDEO_MAX_BYTES = DEFAULTS.VIDEO_MAX_BYTES;
 /** How often a server on PostgreSQL takes the store's total from the database. */
 const QUOTA_RECOUNT_MS = 5_000;
 /** JSON bodies of every other endpoint are small. */
@@ -136,7 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     lock.release();
     throw error;
   }
-  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  app.server.maxConnections = options.maxConnections ?? DEFAULTS.MAX_CONNECTIONS;
 
   const routes = new Map<string, Set<string>>();
   app.addHook('onRoute', (route) => {
@@ -172,7 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Behind several servers the rate-limit counts live in the shared database, so a limit holds across them.
   await installRateLimits(app, identity, opened.rateLimitStore);
   if (options.metricsToken) installMetrics(app, { token: options.metricsToken, poolUse: opened.poolUse });
-  installUploadSlots(app, options.uploadsPerClient ?? DEFAULT_UPLOADS_PER_CLIENT);
+  installUploadSlots(app, options.uploadsPerClient ?? DEFAULTS.UPLOADS_PER_CLIENT);
   installUploadWatch(app, timeouts);
 
   // One client, so one pool of connections to the bucket, for the uploads and the film's content.
@@ -209,13 +204,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     payments,
     repos,
     files: objectStore ?? localFileStore(filesRoot),
-    quota: storeQuota(options.storeQuotaBytes ?? DEFAULT_STORE_QUOTA_BYTES, await repos.storedFiles.totalBytes()),
+    quota: storeQuota(options.storeQuotaBytes ?? DEFAULTS.STORE_QUOTA_BYTES, await repos.storedFiles.totalBytes()),
     content: contentReader(repos.content),
     limits: {
-      memeMaxBytes: options.memeMaxBytes ?? DEFAULT_MEME_MAX_BYTES,
-      videoMaxBytes: options.videoMaxBytes ?? DEFAULT_VIDEO_MAX_BYTES,
-      orderMaxQuantity: options.orderMaxQuantity ?? DEFAULT_ORDER_MAX_QUANTITY,
-      orderMaxCents: options.orderMaxCents ?? DEFAULT_ORDER_MAX_CENTS,
+      memeMaxBytes: options.memeMaxBytes ?? DEFAULTS.MEME_MAX_BYTES,
+      videoMaxBytes: options.videoMaxBytes ?? DEFAULTS.VIDEO_MAX_BYTES,
+      orderMaxQuantity: options.orderMaxQuantity ?? DEFAULTS.ORDER_MAX_QUANTITY,
+      orderMaxCents: options.orderMaxCents ?? DEFAULTS.ORDER_MAX_AMOUNT * 100,
     },
     identity,
   };

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import { postgresRateLimitStore } from '../limits/sharedRateLimits.ts';
+import { DEFAULTS } from '../settings.ts';
 import { StorageConflictError, StorageUnavailableError } from './errors.ts';
 import { migrate } from './migrations.ts';
 import { repositoriesOn, type Storage } from './storage.ts';
@@ -13,7 +14,6 @@ export interface PostgresSettings {
   poolSize?: number;
 }
 
-export const DEFAULT_POOL_SIZE = 10;
 const CONNECT_TIMEOUT_MS = 5_000;
 /** A statement that runs longer than this is cancelled by the server, so no request hangs on a lock. */
 const STATEMENT_TIMEOUT_MS = 10_000;
@@ -50,7 +50,7 @@ export function translatePostgresError(error: unknown): unknown {
 function openPool(settings: PostgresSettings, onIdleError: (error: Error) => void): pg.Pool {
   const pool = new pg.Pool({
     connectionString: settings.url,
-    max: settings.poolSize ?? DEFAULT_POOL_SIZE,
+    max: settings.poolSize ?? DEFAULTS.DATABASE_POOL_SIZE,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     statement_timeout: STATEMENT_TIMEOUT_MS,
     application_name: 'velmora',
