@@ -84,6 +84,7 @@ function addressFrom(fields: Fields): AddressFields | undefined {
  * addresses. Sessions live in the database; every form carries a CSRF token.
  */
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const pairing = { devices: ctx.repos.devices, codeAttempts: ctx.identity.codeAttempts };
   const signInRule = (): AttemptRule => ({
     perAddress: ctx.identity.passwordAttemptsPerAddress,
     windowMs: ctx.identity.codeAttempts.windowMs,
@@ -229,7 +230,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       const who = await signedInForm(request, reply, fields);
       if (!who) return reply;
       const code = field(fields, 'code', 16);
-      const outcome = await pairTypedCode(ctx, fields.code ?? '', who.account.id, clientKeyOf(request.ip));
+      const outcome = await pairTypedCode(pairing, fields.code ?? '', who.account.id, clientKeyOf(request.ip));
       if (outcome === 'paired') return signedIn(reply, 200, who, '', success(TEXTS.paired));
       const status = outcome === 'limited' ? 429 : 400;
       return signedIn(reply, status, who, code, error(pairingMessages(ctx.identity)[outcome]));
