@@ -72,6 +72,10 @@ const shellLayer = {
             group: FEATURES.flatMap((feature) => [`**/src/${feature}/**`, `../${feature}/**`, `../../${feature}/**`]),
             message: 'The shell imports no feature: a feature plugs into the shell through its view() and FeatureContext.',
           },
+          {
+            group: ROOT_MODULES.map((name) => `../${name}.ts`),
+            message: 'The shell does not import the App or the composition: take a narrow interface instead.',
+          },
         ],
       },
     ],
