@@ -5,7 +5,6 @@ import type { FeatureView } from '../shell/feature.ts';
 import type { FeatureContext, IdentityOps } from '../shell/featureContext.ts';
 import { createAddressPrefill } from './addressPrefill.ts';
 import { buildForms } from './checkoutForms.ts';
-import { isEmail } from './email.ts';
 import { checkFields } from './fieldChecks.ts';
 import { createPaymentRun } from './paymentRun.ts';
 import './checkout.css';
@@ -32,7 +31,6 @@ export function createCheckout(ctx: FeatureContext, identity: CheckoutNeeds) {
   return {
     forms,
     checkFields,
-    isEmail,
     getAddress,
     sameAddr,
     prefillEmail,

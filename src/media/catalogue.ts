@@ -129,5 +129,3 @@ export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
     },
   };
 }
-
-export type Catalogue = ReturnType<typeof createCatalogue>;
