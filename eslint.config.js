@@ -19,7 +19,7 @@ const importsBeforeStyles = {
 // through the operations its factory is handed. The platform imports no
 // feature and no shell code.
 const FEATURES = ['identity', 'media', 'fan', 'commerce'];
-const ROOT_MODULES = ['app', 'features', 'featureChunks', 'boot', 'main'];
+const ROOT_MODULES = ['app', 'appStart', 'chunkLoading', 'menuWarmup', 'features', 'featureChunks', 'boot', 'main'];
 
 const featureLayer = (feature) => ({
   files: [`src/${feature}/**/*.ts`],
