@@ -1,0 +1,86 @@
+// The backend stopped for real, then started again on the same port: what the
+// fan sees meanwhile says so with Retry, and everything works once it answers,
+// without a reload.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, openApp, tapMenu } from './support.ts';
+import { useStackAndBrowser } from './useStack.ts';
+
+const env = useStackAndBrowser();
+
+const notice = (page: Page) => page.getByRole('alert');
+const noticeText = (page: Page) => notice(page).locator('p').textContent();
+
+/** The address a picture shows once it has loaded ('' while it has not, or when it failed). */
+const shownPicture = (picture: Locator) => picture.evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.src : ''));
+
+/**
+ * An offline start of the installed web app: one visit while the backend runs
+ * puts the app into the worker's cache; the backend stops, and the reload
+ * comes from the worker alone.
+ */
+async function startWithBackendDown(page: Page): Promise<void> {
+  await openApp(page, env.stack);
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 15_000 });
+  await env.stack.stop();
+  const configFailed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/gets3FilesMobile'));
+  await page.reload();
+  await page.locator('#HomePage .home__trailer').waitFor();
+  await configFailed;
+}
+
+/** The screens whose pictures stand on the content bases of the start-up configuration, and a picture of each. */
+const PICTURE_SCREENS: Array<{ name: string; open: (page: Page) => Promise<void>; picture: string }> = [
+  { name: 'the store', open: (page) => tapMenu(page, 'STORE'), picture: '#PrdBg0' },
+  { name: 'the events', open: (page) => tapMenu(page, 'Event'), picture: '#e1 .event-card__slide' },
+  { name: 'the cast', open: (page) => tapMenu(page, 'CAST'), picture: '#castSlider .cast-slide img' },
+  {
+    name: 'the photos',
+    open: (page) =>
+      page.evaluate(() => {
+        window.location.hash = '#Photos';
+      }),
+    picture: '#PhBg0',
+  },
+];
+
+describe('a start-up with the backend unreachable', () => {
+  it('says so on the home screen; once the backend is back, Retry fetches the configuration and the store shows its pictures', async () => {
+    const { context, page, errors } = await newPhonePage(env.browser, { serviceWorkers: 'allow' });
+    try {
+      await startWithBackendDown(page);
+      await notice(page).waitFor({ state: 'visible' });
+      expect(await noticeText(page)).toBe("The film's content did not load.");
+      expect(await page.locator('#HomePage .home__trailer').isVisible()).toBe(true);
+
+      await env.stack.start();
+      const configured = page.waitForResponse((r) => r.url().endsWith('/gets3FilesMobile') && r.ok());
+      await notice(page).getByRole('button', { name: 'Retry' }).click();
+      await configured;
+      expect(await notice(page).isVisible()).toBe(false);
+
+      await tapMenu(page, 'STORE');
+      await expect.poll(() => shownPicture(page.locator('#PrdBg0'))).toMatch(new RegExp(`^${env.stack.baseURL}/media/`));
+      expect(errors.filter((e) => !e.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+    } finally {
+      await env.stack.start();
+      await context.close();
+    }
+  });
+
+  it.each(PICTURE_SCREENS)('$name, opened once the backend is back, fetches the configuration first and shows its pictures', async (screen) => {
+    const { context, page } = await newPhonePage(env.browser, { serviceWorkers: 'allow' });
+    try {
+      await startWithBackendDown(page);
+      await env.stack.start();
+      await screen.open(page);
+      const picture = page.locator(screen.picture).first();
+      await picture.waitFor({ state: 'attached' });
+      await expect.poll(() => shownPicture(picture)).toMatch(new RegExp(`^${env.stack.baseURL}/media/`));
+      expect(await notice(page).isVisible()).toBe(false);
+    } finally {
+      await env.stack.start();
+      await context.close();
+    }
+  });
+});
