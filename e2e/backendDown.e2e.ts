@@ -84,3 +84,33 @@ describe('a start-up with the backend unreachable', () => {
     }
   });
 });
+
+describe('the backend down on a screen that asks it', () => {
+  it('WATCH TRAILER shows the notice with Retry, and Retry plays the trailer once the backend answers', async () => {
+    const { context, page, errors } = await newPhonePage(env.browser);
+    try {
+      await openApp(page, env.stack);
+      // The catalogue's screens are there already: only the backend is missing.
+      await tapMenu(page, 'GALLERY');
+      await page.locator('#GalleryPageContent .gtile').first().waitFor();
+      await tapMenu(page, 'HOME');
+
+      await env.stack.stop();
+      await page.getByRole('button', { name: 'WATCH TRAILER' }).click();
+      await notice(page).waitFor({ state: 'visible' });
+      expect(await noticeText(page)).toBe('The trailer did not load.');
+      expect(await page.locator('#preloader').isVisible()).toBe(false);
+      expect(await page.locator('#HomePage').isVisible()).toBe(true);
+
+      await env.stack.start();
+      await notice(page).getByRole('button', { name: 'Retry' }).click();
+      await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.vplayer video')?.currentTime ?? 0) > 0.3, null, { timeout: 20000 });
+      expect(await notice(page).isVisible()).toBe(false);
+      await page.getByRole('button', { name: 'Close video' }).click();
+      expect(errors.filter((e) => !e.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+    } finally {
+      await env.stack.start();
+      await context.close();
+    }
+  });
+});
