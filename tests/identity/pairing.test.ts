@@ -226,33 +226,23 @@ describe('pairing gate', () => {
   });
 
   it.each([
-    ['the checkout', 'shippingAddress', ['/getUser', '/fetchAddressStore']],
-    ['MEME', 'MemePage', []],
-    ['the account screen', 'AccountDetails', ['/getUser', '/fetchPairedDevice']],
-  ])('a device paired already (a new run) returns to %s, which loads again with the account', async (_name, route, loads) => {
+    ['the checkout', 'shippingAddress'],
+    ['MEME', 'MemePage'],
+    ['the account screen', 'AccountDetails'],
+  ])('a device paired already (a new run): from %s, the first reply "active" stores the account and goes home', async (_name, route) => {
     t.app.router.showPage('StoryPage');
     t.app.router.showPage(route);
     await settle();
     expect(t.shownScreens()).toEqual(['PairingScreen']);
-    // Every gate of the route started a flow; the first reply returns, the others find the fan moved on.
+    // Every gate of the route started a flow: each reply goes home.
     for (const pending of t.backend.pending(ACTIVATION)) await pending.reply({ pair_devce: 'active', user_id: 'u-9' });
     await settle();
-    expect(t.shownScreens()).toEqual([route]);
-    expect(t.app.session.user_Id).toBe('u-9');
-    expect([...new Set(t.backend.requests.map((r) => r.path).filter((path) => path !== ACTIVATION))]).toEqual(loads);
-    expect(window.location.hash).toBe(`#${route}`);
-  });
-
-  it('returns to a route once in a row: a route whose loading unpairs again goes home', async () => {
-    t.app.router.showPage('AccountDetails');
-    await settle();
-    for (const pending of t.backend.pending(ACTIVATION)) await pending.reply({ pair_devce: 'active', user_id: 'u-9' });
-    expect(t.shownScreens()).toEqual(['AccountDetails']);
-    t.app.session.user_Id = '';
-    t.features.identity.showParingScreen();
-    await settle();
-    await t.backend.take(ACTIVATION).reply({ pair_devce: 'active', user_id: 'u-9' });
+    expect(boxes()).toEqual([]);
     expect(t.shownScreens()).toEqual(['HomePage']);
+    expect(navbarShown()).toBe(true);
+    expect(t.app.session.user_Id).toBe('u-9');
+    expect(t.backend.requests.map((r) => r.path).filter((path) => path !== ACTIVATION)).toEqual([]);
+    expect(window.location.hash).toBe('#HomePage');
   });
 
   it('lets a paired account through without a request', () => {
