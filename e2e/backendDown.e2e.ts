@@ -113,4 +113,36 @@ describe('the backend down on a screen that asks it', () => {
       await context.close();
     }
   });
+
+  it('the pairing screen says the code could not be fetched, and Retry shows a code once the backend answers', async () => {
+    const { context, page, errors } = await newPhonePage(env.browser);
+    try {
+      await openApp(page, env.stack);
+      // The pairing screen has been seen once: its screens are there, and it showed a code.
+      await tapMenu(page, 'MEME');
+      await page.locator('#pairCode > li').first().waitFor();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('#HomePage').waitFor();
+
+      await env.stack.stop();
+      await tapMenu(page, 'MEME');
+      await page.locator('#PairingScreen').waitFor();
+      await notice(page).waitFor({ state: 'visible' });
+      expect(await noticeText(page)).toBe('The activation code did not load.');
+      expect(await page.locator('#pairCode > li').count()).toBe(0);
+
+      await env.stack.start();
+      await notice(page).getByRole('button', { name: 'Retry' }).click();
+      await page.locator('#pairCode > li').first().waitFor();
+      expect(await notice(page).isVisible()).toBe(false);
+      expect((await page.locator('#pairCode > li').allTextContents()).join('')).toMatch(/^\w{4,}$/);
+      // Cancel still leads home.
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('#HomePage').waitFor();
+      expect(errors.filter((e) => !e.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+    } finally {
+      await env.stack.start();
+      await context.close();
+    }
+  });
 });

@@ -28,6 +28,7 @@ export function createPairing(ctx: FeatureContext, screen: PairingScreen) {
 
   function showParingScreen(): void {
     ctx.router.showPage('PairingScreen');
+    const failed = ctx.notice.forLoader('The activation code', showParingScreen);
     sendActivation(ctx.backend, ctx.platform.device, {
       ok: (reply) => {
         screen.clearCode();
@@ -44,12 +45,16 @@ export function createPairing(ctx: FeatureContext, screen: PairingScreen) {
         screen.showCode(reply.text('code'));
         scheduleStatus();
       },
-      // The screen keeps its code list and no poll starts.
-      fail: () => undefined,
+      // No poll starts; the screen says so, and Retry asks for a code again. A code shown before may be stale.
+      fail: () => {
+        screen.clearCode();
+        failed();
+      },
     });
   }
 
   function getParingStatus(): void {
+    const failed = ctx.notice.forFailure('Your activation could not be checked.', getParingStatus);
     sendActivation(ctx.backend, ctx.platform.device, {
       ok: (reply) => {
         if (reply.text('pair_devce') === 'active') {
@@ -59,8 +64,10 @@ export function createPairing(ctx: FeatureContext, screen: PairingScreen) {
         // Back home (Cancel), the fan has given up: the chain ends here.
         if (!ctx.router.isShown('HomePage')) scheduleStatus();
       },
-      // A failed poll ends its chain silently.
-      fail: () => undefined,
+      // A failed poll ends its chain; on the pairing screen, which would wait for nothing, Retry polls again.
+      fail: () => {
+        if (ctx.router.isShown('PairingScreen')) failed();
+      },
     });
   }
 

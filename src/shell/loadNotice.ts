@@ -2,10 +2,10 @@ import { h } from '../base/dom.ts';
 import './loadNotice.css';
 
 /**
- * The one notice of a list that did not load: a line saying what, and Retry,
- * which runs the same loader again. It belongs to the screen its loader ran
- * for: leaving that screen takes it away, and a failure that arrives after the
- * fan has left shows nothing.
+ * The one notice of something that did not load or did not go through: a
+ * line saying what, and Retry, which runs the same step again. It belongs to
+ * the screen its step ran for: leaving that screen takes it away, and a
+ * failure that arrives after the fan has left shows nothing.
  */
 export class LoadNotice {
   readonly element: HTMLElement;
@@ -31,11 +31,16 @@ export class LoadNotice {
    * on failure, shows "<what> did not load." with Retry running `load`.
    */
   forLoader(what: string, load: () => void): () => void {
+    return this.forFailure(`${what} did not load.`, load);
+  }
+
+  /** The same for any step that can fail: the returned function shows `message` with Retry running `retry`. */
+  forFailure(message: string, retry: () => void): () => void {
     const visit = this.visit;
     return () => {
       if (visit !== this.visit) return;
-      this.retry = load;
-      this.text.textContent = `${what} did not load.`;
+      this.retry = retry;
+      this.text.textContent = message;
       this.element.hidden = false;
     };
   }

@@ -29,6 +29,8 @@ async function wait(ms: number): Promise<void> {
 const boxes = () => [...t.$('pairCode').children].map((li) => li.textContent);
 const cancel = () => t.$('PairingScreen').querySelector<HTMLButtonElement>('.pairing__cancel')!.click();
 const navbarShown = () => !t.app.navbar.element.hidden;
+const noticeText = () => (t.shown('loadNotice') ? textOf(t.$('loadNotice').querySelector('p')) : '');
+const noticeRetry = () => t.$('loadNotice').querySelector<HTMLButtonElement>('button')!.click();
 
 describe('pairing screen', () => {
   it('shows the steps, opens the registration page in a new window and cancels home', async () => {
@@ -182,20 +184,53 @@ describe('pairing flow', () => {
     ['an error status', (r: ReturnType<TestApp['backend']['take']>) => r.error(500)],
     ['no connection', (r: ReturnType<TestApp['backend']['take']>) => r.fail()],
     ['a body that is not JSON', (r: ReturnType<TestApp['backend']['take']>) => r.replyText('<html>')],
-  ])('%s ends things quietly: no poll after the first request, none after a poll', async (_case, failWith) => {
+  ])('%s for the code: the screen says it did not load, and Retry asks again', async (_case, failWith) => {
     await start();
     await t.backend.take(ACTIVATION).reply({ pair_devce: 'pending', code: 'OLD' });
     t.features.identity.showParingScreen();
     await settle();
     await failWith(t.backend.take(ACTIVATION));
-    expect(boxes()).toEqual(['O', 'L', 'D']);
+    // The code shown before may be stale: it goes, and the screen says why.
+    expect(boxes()).toEqual([]);
     expect(t.shownScreens()).toEqual(['PairingScreen']);
-
-    await wait(POLL);
-    await failWith(t.backend.take(ACTIVATION));
-    await wait(POLL * 3);
-    expect(t.backend.to(ACTIVATION)).toHaveLength(3);
+    expect(noticeText()).toBe('The activation code did not load.');
     expect(t.fakes.alert.texts).toEqual([]);
+
+    noticeRetry();
+    expect(t.shown('loadNotice')).toBe(false);
+    await settle();
+    await t.backend.last(ACTIVATION).reply({ pair_devce: 'pending', code: 'NEW1' });
+    expect(boxes()).toEqual(['N', 'E', 'W', '1']);
+    expect(t.shownScreens()).toEqual(['PairingScreen']);
+  });
+
+  it('a failed poll ends its chain; on the pairing screen it says so, and Retry polls again', async () => {
+    await start();
+    await t.backend.take(ACTIVATION).reply({ pair_devce: 'pending', code: 'ABCD' });
+    await wait(POLL);
+    await t.backend.take(ACTIVATION).fail();
+    expect(noticeText()).toBe('Your activation could not be checked.');
+    expect(boxes()).toEqual(['A', 'B', 'C', 'D']);
+    await wait(POLL * 3);
+    expect(t.backend.to(ACTIVATION)).toHaveLength(2);
+
+    noticeRetry();
+    await settle();
+    await t.backend.take(ACTIVATION).reply({ pair_devce: 'pending', code: 'ZZZZ' });
+    expect(boxes()).toEqual(['A', 'B', 'C', 'D']);
+    await wait(POLL);
+    await t.backend.take(ACTIVATION).reply({ pair_devce: 'active', user_id: 'u-3' });
+    expect(t.shownScreens()).toEqual(['HomePage']);
+    expect(t.app.session.user_Id).toBe('u-3');
+  });
+
+  it('a failed poll while the fan is on another screen shows nothing there', async () => {
+    await start();
+    await t.backend.take(ACTIVATION).reply({ pair_devce: 'pending', code: 'ABCD' });
+    t.app.router.showPage('StoryPage');
+    await wait(POLL);
+    await t.backend.take(ACTIVATION).fail();
+    expect(t.shown('loadNotice')).toBe(false);
   });
 });
 
