@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { newPhonePage, openApp, pairPhone, tapMenu } from './support.ts';
+import { newPhonePage, openApp, pairPhone, pickMemePhoto, tapMenu } from './support.ts';
 import { useStackAndBrowser } from './useStack.ts';
 
 const env = useStackAndBrowser();
@@ -18,6 +18,17 @@ async function pairedPhone(): Promise<Awaited<ReturnType<typeof newPhonePage>>> 
   await openApp(phone.page, env.stack);
   await pairPhone(phone.page, env.stack);
   return phone;
+}
+
+/** From the meme screen: a photo picked and cropped as it opened, the composition and its Save showing. */
+async function composeMeme(page: Page): Promise<void> {
+  await page.locator('#MemePage').waitFor({ state: 'visible' });
+  await pickMemePhoto(page);
+  const dialog = page.getByRole('dialog', { name: 'Crop the image' });
+  await dialog.locator('.cropper-crop-box').waitFor({ state: 'visible' });
+  await dialog.getByRole('button', { name: 'Crop' }).click();
+  await page.locator('#btnSave').waitFor({ state: 'visible' });
+  await expect.poll(() => dialog.isVisible()).toBe(false);
 }
 
 /** A landscape PNG made in the page: left half blue, right half green. */
@@ -158,6 +169,52 @@ describe('the meme creator', () => {
     await expect.poll(() => page.locator('#meme_loading').textContent()).toBe('Image Saved to Gallery');
     expect(errors).toEqual([]);
     await context.close();
+  });
+  it.each([
+    {
+      choice: 'Retry',
+      // The same picture goes up again: the share row follows.
+      after: async (page: Page) => {
+        await expect.poll(() => page.locator('#meme_loading').textContent()).toBe('Success');
+        await page.locator('#shareIcons').waitFor({ state: 'visible' });
+        expect(await page.locator('#img-out canvas').count()).toBe(1);
+      },
+    },
+    {
+      choice: 'Start over',
+      // The empty upload area, ready for another photo.
+      after: async (page: Page) => {
+        await page.locator('#uimagediv').waitFor({ state: 'visible' });
+        expect(await page.locator('#img-out canvas').count()).toBe(0);
+        expect(await page.locator('#shareIcons').isVisible()).toBe(false);
+        await pickMemePhoto(page);
+        await page.getByRole('dialog', { name: 'Crop the image' }).locator('.cropper-crop-box').waitFor({ state: 'visible' });
+      },
+    },
+  ])('an upload that fails with the backend down says so; $choice leads on once it is back', async ({ choice, after }) => {
+    const { context, page, errors } = await pairedPhone();
+    try {
+      await tapMenu(page, 'MEME');
+      await composeMeme(page);
+      await env.stack.stop();
+      await page.locator('#btnSave').click();
+      const notice = page.getByRole('alert');
+      await notice.waitFor({ state: 'visible' });
+      expect(await notice.locator('p').textContent()).toBe('Your meme did not upload.');
+      expect(await notice.getByRole('button').allTextContents()).toEqual(['Retry', 'Start over']);
+      // The picture stays, and no empty message box hangs over it.
+      expect(await page.locator('#memesavediv canvas').isVisible()).toBe(true);
+      expect(await page.locator('#loadTxtHold').isVisible()).toBe(false);
+
+      await env.stack.start();
+      await notice.getByRole('button', { name: choice }).click();
+      expect(await notice.isVisible()).toBe(false);
+      await after(page);
+      expect(errors.filter((e) => !e.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+    } finally {
+      await env.stack.start();
+      await context.close();
+    }
   });
 });
 

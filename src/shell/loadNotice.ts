@@ -1,29 +1,43 @@
 import { h } from '../base/dom.ts';
 import './loadNotice.css';
 
+/** A second way on beside Retry (Start over, Cancel). */
+export interface NoticeChoice {
+  label: string;
+  run(): void;
+}
+
 /**
  * The one notice of something that did not load or did not go through: a
- * line saying what, and Retry, which runs the same step again. It belongs to
- * the screen its step ran for: leaving that screen takes it away, and a
- * failure that arrives after the fan has left shows nothing.
+ * line saying what, and Retry, which runs the same step again (and, where the
+ * fan may rather give up, a second choice). It belongs to the screen its step
+ * ran for: leaving that screen takes it away, and a failure that arrives after
+ * the fan has left shows nothing.
  */
 export class LoadNotice {
   readonly element: HTMLElement;
   private readonly text: HTMLElement;
-  private readonly retryButton: HTMLButtonElement;
+  private readonly otherButton: HTMLButtonElement;
   /** Counts screen changes; a loader's failure shows only on the screen it was started for. */
   private visit = 0;
   private retry: (() => void) | null = null;
+  private other: (() => void) | null = null;
 
   constructor() {
     this.text = h('p', { class: 'load-notice__text' });
-    this.retryButton = h('button', {
+    const retryButton = h('button', {
       class: 'load-notice__retry',
       text: 'Retry',
       attrs: { type: 'button' },
-      on: { click: () => this.runRetry() },
+      on: { click: () => this.choose(this.retry) },
     });
-    this.element = h('div', { id: 'loadNotice', class: 'load-notice', hidden: true, attrs: { role: 'alert' } }, this.text, this.retryButton);
+    this.otherButton = h('button', {
+      class: 'load-notice__retry load-notice__other',
+      hidden: true,
+      attrs: { type: 'button' },
+      on: { click: () => this.choose(this.other) },
+    });
+    this.element = h('div', { id: 'loadNotice', class: 'load-notice', hidden: true, attrs: { role: 'alert' } }, this.text, retryButton, this.otherButton);
   }
 
   /**
@@ -34,12 +48,20 @@ export class LoadNotice {
     return this.forFailure(`${what} did not load.`, load);
   }
 
-  /** The same for any step that can fail: the returned function shows `message` with Retry running `retry`. */
-  forFailure(message: string, retry: () => void): () => void {
+  /**
+   * The same for any step that can fail (an upload, say): the returned
+   * function shows `message` with Retry running `retry` and, when given, a
+   * second choice.
+   */
+  forFailure(message: string, retry: () => void, other?: NoticeChoice): () => void {
     const visit = this.visit;
     return () => {
       if (visit !== this.visit) return;
       this.retry = retry;
+      this.other = other ? () => other.run() : null;
+      this.otherButton.textContent = other?.label ?? '';
+      this.otherButton.hidden = !other;
+      this.element.classList.toggle('load-notice--choices', !!other);
       this.text.textContent = message;
       this.element.hidden = false;
     };
@@ -53,6 +75,7 @@ export class LoadNotice {
 
   dismiss(): void {
     this.retry = null;
+    this.other = null;
     this.element.hidden = true;
   }
 
@@ -60,9 +83,8 @@ export class LoadNotice {
     return !this.element.hidden;
   }
 
-  private runRetry(): void {
-    const load = this.retry;
+  private choose(action: (() => void) | null): void {
     this.dismiss();
-    load?.();
+    action?.();
   }
 }

@@ -73,6 +73,8 @@ export class FakeRenderer implements ElementRenderer {
   readonly pictures: Array<{ url: string; onLoad: (picture: HTMLImageElement) => void }> = [];
   /** Size of the bitmap render gives. */
   renderSize = { width: 358, height: 269 };
+  /** When set, render fails with this message. */
+  renderFailure: string | null = null;
   /** When set, encode fails with this message. */
   encodeFailure: string | null = null;
   /** When set, loadPicture throws this message at once. */
@@ -80,6 +82,7 @@ export class FakeRenderer implements ElementRenderer {
 
   render(region: HTMLElement): Promise<HTMLCanvasElement> {
     this.regions.push(region);
+    if (this.renderFailure !== null) return Promise.reject(new Error(this.renderFailure));
     return Promise.resolve(canvasOf(this.renderSize.width, this.renderSize.height));
   }
   copy(source: Picture): Promise<Bitmap> {
