@@ -31,6 +31,24 @@ async function composeMeme(page: Page): Promise<void> {
   await expect.poll(() => dialog.isVisible()).toBe(false);
 }
 
+interface Frame {
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+}
+
+/** Where the crop dialog shows the picture and the crop box, in whole units. */
+function cropFrame(page: Page): Promise<{ picture: Frame; box: Frame }> {
+  return page.evaluate(() => {
+    const rect = (selector: string) => {
+      const r = document.querySelector(selector)!.getBoundingClientRect();
+      return { width: Math.round(r.width), height: Math.round(r.height), left: Math.round(r.left), top: Math.round(r.top) };
+    };
+    return { picture: rect('#cropModal .cropper-canvas'), box: rect('#cropModal .cropper-crop-box') };
+  });
+}
+
 /** A landscape PNG made in the page: left half blue, right half green. */
 async function photoFixture(page: Page, width: number, height: number): Promise<Buffer> {
   const base64 = await page.evaluate(
@@ -215,6 +233,38 @@ describe('the meme creator', () => {
       await env.stack.start();
       await context.close();
     }
+  });
+
+  it('starts a second photo with a fresh crop, not where the first one was left', async () => {
+    const { context, page, errors } = await pairedPhone();
+    await tapMenu(page, 'MEME');
+    await pickMemePhoto(page);
+    const dialog = page.getByRole('dialog', { name: 'Crop the image' });
+    await dialog.locator('.cropper-crop-box').waitFor({ state: 'visible' });
+    const fresh = await cropFrame(page);
+    expect(fresh.box).toEqual(fresh.picture);
+
+    // The fan shrinks the crop box from its lower right corner and zooms in, then crops.
+    const corner = (await dialog.locator('.cropper-point.point-se').boundingBox())!;
+    await page.mouse.move(corner.x + corner.width / 2, corner.y + corner.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(corner.x - 80, corner.y - 20, { steps: 5 });
+    await page.mouse.up();
+    await page.mouse.move(fresh.picture.left + 20, fresh.picture.top + 20);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(async () => (await cropFrame(page)).picture.width).toBeGreaterThan(fresh.picture.width);
+    const moved = await cropFrame(page);
+    expect(moved.box.width).toBeLessThan(fresh.box.width - 40);
+    await dialog.getByRole('button', { name: 'Crop' }).click();
+    await page.locator('#widget').waitFor({ state: 'visible' });
+
+    await page.getByRole('button', { name: 'Reset' }).click();
+    await pickMemePhoto(page);
+    await dialog.locator('.cropper-crop-box').waitFor({ state: 'visible' });
+    // The new photo: the crop box over the whole picture, the picture fitted whole, as the first started.
+    await expect.poll(() => cropFrame(page)).toEqual(fresh);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
 

@@ -109,22 +109,21 @@ describe('cropping', () => {
     expect(t.shown('uimagediv')).toBe(true);
   });
 
-  it('opens the second photo of a run where the first dialog left picture and crop box', async () => {
+  it('starts the second photo of a run with a fresh crop, as the first', async () => {
     const t = pairedMemeApp();
     await pick(t, photo());
     const first = t.fakes.cropper.last;
     first.ready();
-    expect(first.applied).toEqual([]);
-    const moved = { canvas: { left: 5, top: 6, width: 300, height: 200 }, cropBox: { left: 20, top: 30, width: 260, height: 250 } };
-    first.placement = moved;
     button(t, 'cropModal', 'Cancel').click();
+    expect(first.destroyed).toBe(true);
 
     await pick(t, photo('second.jpg'));
     const second = t.fakes.cropper.last;
     expect(second).not.toBe(first);
     expect(t.fakes.files.released).toEqual(['blob:fake/1']);
-    second.ready();
-    expect(second.applied).toEqual([moved]);
+    // A cropper of its own, over the whole picture: nothing of the first one's crop carries over.
+    expect(second.settings).toEqual(first.settings);
+    expect(second.settings.autoCropArea).toBe(1);
   });
 
   it('turns the picture a quarter per press; four presses bring it back, and the crop is of the turned picture', async () => {
