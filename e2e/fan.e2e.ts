@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
@@ -82,6 +82,24 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } {
     at += 2 + length;
   }
   throw new Error('no frame in the JPEG');
+}
+
+/** Where the backend keeps the testimonials, and the videos it holds. */
+const testimonials = () => join(env.stack.dataDir, 'files', 'testimonials');
+const storedVideos = (): string[] => (existsSync(testimonials()) ? readdirSync(testimonials()).filter((name) => name.endsWith('.mp4')) : []);
+/** The videos stored since `before` was read. */
+const videosSince = (before: string[]): string[] => storedVideos().filter((name) => !before.includes(name));
+
+/** A video file of `megabytes` that the server takes: an MP4's "ftyp" box, then random bytes. */
+async function videoFixture(name: string, megabytes: number): Promise<string> {
+  const path = join(fixtures, name);
+  const out = createWriteStream(path);
+  const ftyp = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42\0\0\0\0isommp42', 'latin1')]);
+  out.write(ftyp);
+  for (let i = 0; i < megabytes; i++) out.write(randomBytes(1024 * 1024 - (i === 0 ? ftyp.length : 0)));
+  out.end();
+  await finished(out);
+  return path;
 }
 
 async function sha256(path: string): Promise<string> {
@@ -271,14 +289,7 @@ describe('the meme creator', () => {
 describe('the fan testimonial', () => {
   it('uploads a 50 MB video with the bar reaching "Successfully uploaded."; the server holds the same bytes', async () => {
     const { context, page, errors } = await pairedPhone();
-    const video = join(fixtures, 'testimonial.mp4');
-    const out = createWriteStream(video);
-    // The server takes only files that open like their kind: an MP4's "ftyp" box, then the rest.
-    const ftyp = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42\0\0\0\0isommp42', 'latin1')]);
-    out.write(ftyp);
-    for (let i = 0; i < 50; i++) out.write(randomBytes(1024 * 1024 - (i === 0 ? ftyp.length : 0)));
-    out.end();
-    await finished(out);
+    const video = await videoFixture('testimonial.mp4', 50);
 
     await tapMenu(page, 'FAN TESTIMONIALS');
     await page.locator('#VideoUploadPage').waitFor({ state: 'visible' });
@@ -306,6 +317,7 @@ describe('the fan testimonial', () => {
     await expect.poll(() => page.locator('#textbar').textContent()).toBe('Uploading Video');
     await page.locator('#uploadsuccess').waitFor({ state: 'visible', timeout: 60000 });
     expect(await page.locator('#probarBar').textContent()).toBe('Successfully uploaded.');
+    expect(await page.locator('#textbar').textContent()).toBe('Video Uploaded');
 
     const folder = join(env.stack.dataDir, 'files', 'testimonials');
     const stored = readdirSync(folder).filter((name) => name.endsWith('.mp4'));
@@ -315,5 +327,88 @@ describe('the fan testimonial', () => {
     expect(await sha256(held)).toBe(await sha256(video));
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it.each([
+    {
+      choice: 'Retry',
+      // The same video goes up: the screen says it is up, and the server holds it.
+      after: async (page: Page, video: string, before: string[]) => {
+        await page.locator('#uploadsuccess').waitFor({ state: 'visible' });
+        expect(await page.locator('#textbar').textContent()).toBe('Video Uploaded');
+        expect(await page.locator('#probarBar').textContent()).toBe('Successfully uploaded.');
+        const stored = videosSince(before);
+        expect(stored).toHaveLength(1);
+        expect(await sha256(join(testimonials(), stored[0]!))).toBe(await sha256(video));
+      },
+    },
+    {
+      choice: 'Cancel',
+      // Back to the start: UPLOAD, and nothing stored.
+      after: async (page: Page, _video: string, before: string[]) => {
+        await page.getByRole('button', { name: 'UPLOAD', exact: true }).waitFor({ state: 'visible' });
+        expect(await page.locator('#textbar').textContent()).toBe('WHY DO YOULOVE KORLAN?');
+        expect(videosSince(before)).toEqual([]);
+      },
+    },
+  ])('an upload that fails with the backend down says so; $choice leads on once it is back', async ({ choice, after }) => {
+    const { context, page, errors } = await pairedPhone();
+    try {
+      const video = await videoFixture(`failed-${choice}.mp4`, 2);
+      await tapMenu(page, 'FAN TESTIMONIALS');
+      await page.locator('#VideoUploadPage').waitFor({ state: 'visible' });
+      const before = storedVideos();
+
+      await env.stack.stop();
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'UPLOAD', exact: true }).click()]);
+      await chooser.setFiles(video);
+      const notice = page.getByRole('alert');
+      await notice.waitFor({ state: 'visible' });
+      expect(await notice.locator('p').textContent()).toBe('Your video did not upload.');
+      expect(await notice.getByRole('button').allTextContents()).toEqual(['Retry', 'Cancel']);
+      expect(await page.locator('#textbar').textContent()).toBe('Video Not Uploaded');
+      expect(await page.locator('#uploadsuccess').isVisible()).toBe(false);
+
+      await env.stack.start();
+      await notice.getByRole('button', { name: choice }).click();
+      expect(await notice.isVisible()).toBe(false);
+      await after(page, video, before);
+      expect(errors.filter((e) => !e.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+    } finally {
+      await env.stack.start();
+      await context.close();
+    }
+  });
+
+  it('CANCEL stops a running upload: back to UPLOAD, nothing stored, and the next upload goes through', async () => {
+    const { context, page, errors } = await pairedPhone();
+    try {
+      const video = await videoFixture('slow.mp4', 8);
+      await tapMenu(page, 'FAN TESTIMONIALS');
+      await page.locator('#VideoUploadPage').waitFor({ state: 'visible' });
+      const before = storedVideos();
+      // A slow line: the upload takes a while, long enough to be cancelled half way.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 512 * 1024 });
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'UPLOAD', exact: true }).click()]);
+      await chooser.setFiles(video);
+      await expect.poll(async () => Number.parseInt((await page.locator('#probarBar').textContent()) ?? '', 10)).toBeGreaterThan(0);
+      await page.getByRole('button', { name: 'CANCEL' }).click();
+
+      await page.getByRole('button', { name: 'UPLOAD', exact: true }).waitFor({ state: 'visible' });
+      expect(await page.locator('#textbar').textContent()).toBe('WHY DO YOULOVE KORLAN?');
+      expect(await page.getByRole('alert').isVisible()).toBe(false);
+      expect(videosSince(before)).toEqual([]);
+
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      const [again] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'UPLOAD', exact: true }).click()]);
+      await again.setFiles(video);
+      await page.locator('#uploadsuccess').waitFor({ state: 'visible', timeout: 60000 });
+      expect(videosSince(before)).toHaveLength(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

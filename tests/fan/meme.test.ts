@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HeldRequest } from '../support/scriptedBackend.ts';
 import { settle, type TestApp } from '../support/testApp.ts';
-import { after, button, compose, dialogOpen, noticeButton, noticeButtons, noticeText, pairedMemeApp, photo, pick, saveMeme } from './memeTestKit.ts';
+import { noticeButton, noticeButtons, noticeText } from '../support/notice.ts';
+import { after, button, compose, dialogOpen, pairedMemeApp, photo, pick, saveMeme } from './memeTestKit.ts';
 
 afterEach(() => vi.useRealTimers());
 
