@@ -3,7 +3,7 @@ import { createReadStream, createWriteStream, existsSync, mkdtempSync, readFileS
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
-import type { Dialog, Page } from 'playwright-core';
+import type { Dialog, Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { newPhonePage, openApp, pairPhone, pickMemePhoto, tapMenu } from './support.ts';
 import { useStackAndBrowser } from './useStack.ts';
@@ -29,6 +29,12 @@ async function composeMeme(page: Page): Promise<void> {
   await dialog.getByRole('button', { name: 'Crop' }).click();
   await page.locator('#btnSave').waitFor({ state: 'visible' });
   await expect.poll(() => dialog.isVisible()).toBe(false);
+}
+
+/** Whether `below` starts under the bottom edge of `above` on the screen. */
+async function clearBelow(above: Locator, below: Locator): Promise<boolean> {
+  const [a, b] = await Promise.all([above.boundingBox(), below.boundingBox()]);
+  return !!a && !!b && b.y >= a.y + a.height;
 }
 
 interface Frame {
@@ -241,6 +247,7 @@ describe('the meme creator', () => {
       // The picture stays, and no empty message box hangs over it.
       expect(await page.locator('#memesavediv canvas').isVisible()).toBe(true);
       expect(await page.locator('#loadTxtHold').isVisible()).toBe(false);
+      await expect.poll(() => clearBelow(notice, page.locator('#MemePage .meme__head'))).toBe(true);
 
       await env.stack.start();
       await notice.getByRole('button', { name: choice }).click();
@@ -368,6 +375,8 @@ describe('the fan testimonial', () => {
       expect(await notice.getByRole('button').allTextContents()).toEqual(['Retry', 'Cancel']);
       expect(await page.locator('#textbar').textContent()).toBe('Video Not Uploaded');
       expect(await page.locator('#uploadsuccess').isVisible()).toBe(false);
+      // The notice covers neither the screen's title nor the prompt: they start below it.
+      await expect.poll(() => clearBelow(notice, page.locator('#VideoUploadPage h1'))).toBe(true);
 
       await env.stack.start();
       await notice.getByRole('button', { name: choice }).click();

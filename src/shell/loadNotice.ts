@@ -1,6 +1,11 @@
 import { h } from '../base/dom.ts';
 import './loadNotice.css';
 
+/** The custom property with the room the screens keep above them for the notice. */
+export const NOTICE_ROOM = '--notice-room';
+/** The notice's distance from the navigation bar (its stylesheet's). */
+const NOTICE_GAP = 12;
+
 /** A second way on beside Retry (Start over, Cancel). */
 export interface NoticeChoice {
   label: string;
@@ -64,6 +69,7 @@ export class LoadNotice {
       this.element.classList.toggle('load-notice--choices', !!other);
       this.text.textContent = message;
       this.element.hidden = false;
+      this.makeRoom();
     };
   }
 
@@ -77,10 +83,22 @@ export class LoadNotice {
     this.retry = null;
     this.other = null;
     this.element.hidden = true;
+    this.element.parentElement?.style.removeProperty(NOTICE_ROOM);
   }
 
   get shown(): boolean {
     return !this.element.hidden;
+  }
+
+  /**
+   * The screens start below the notice while it shows, so that it covers no
+   * heading: its height goes into a custom property of the app's root, which
+   * the screens' top padding adds.
+   */
+  private makeRoom(): void {
+    const host = this.element.parentElement;
+    if (!host) return;
+    host.style.setProperty(NOTICE_ROOM, `${this.element.offsetHeight + NOTICE_GAP}px`);
   }
 
   private choose(action: (() => void) | null): void {
