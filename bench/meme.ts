@@ -132,7 +132,7 @@ async function memeRows(ctx: BenchContext): Promise<BenchRow[]> {
 
 async function heapRow(ctx: BenchContext): Promise<BenchRow> {
   // A server of our own: the reference backend refuses videos over 300 MB by default.
-  const stack = await startStack({ videoMaxBytes: 2 * VIDEO_BYTES });
+  const stack = await startStack({ staticDir: 'dist', videoMaxBytes: 2 * VIDEO_BYTES });
   const video = join(stack.dataDir, 'big.mp4');
   // An MP4's opening "ftyp" box (the server checks it), then zeros.
   writeFileSync(video, Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42\0\0\0\0isommp42', 'latin1')]));
