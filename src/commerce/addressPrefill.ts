@@ -16,7 +16,10 @@ const PREFILL: ReadonlyArray<readonly [FieldKey, string]> = [
 
 const isDefault = (value: unknown): boolean => value === true || value === 1;
 
-export function createAddressPrefill(ctx: FeatureContext, identity: Pick<IdentityOps, 'gate' | 'getuserdetails'>, forms: CheckoutForms) {
+/** The parts of the feature context the address prefill uses. */
+type AddressPrefillContext = Pick<FeatureContext, 'backend' | 'session'>;
+
+export function createAddressPrefill(ctx: AddressPrefillContext, identity: Pick<IdentityOps, 'gate' | 'getuserdetails'>, forms: CheckoutForms) {
   /** Every field set gets the fields of the address it has (the store's shipping block has no name). */
   function fillFromDefault(address: Reply): void {
     for (const set of [forms.event, forms.storeBilling, forms.storeShipping]) {

@@ -12,7 +12,10 @@ import './checkout.css';
 /** What the checkout uses of identity. */
 export type CheckoutNeeds = Pick<IdentityOps, 'gate' | 'getuserdetails'>;
 
-export function createCheckout(ctx: FeatureContext, identity: CheckoutNeeds) {
+/** The parts of the feature context the checkout uses. */
+type CheckoutContext = Pick<FeatureContext, 'backend' | 'busy' | 'platform' | 'router' | 'session'>;
+
+export function createCheckout(ctx: CheckoutContext, identity: CheckoutNeeds) {
   const forms = buildForms(() => sameAddr());
   const { getAddress } = createAddressPrefill(ctx, identity, forms);
   const { openPaymentSheet } = createPaymentRun(ctx);

@@ -18,7 +18,10 @@ export const ORDER_FAILED_TEXT = 'Your order could not be placed. Please try aga
 /** What the party order uses of the checkout. */
 export type PartyOrderNeeds = Pick<Checkout, 'forms' | 'checkFields' | 'openPaymentSheet' | 'getAddress'>;
 
-export function createPartyOrder(ctx: FeatureContext, checkout: PartyOrderNeeds, ui: EventScreen, steps: EventSteps) {
+/** The parts of the feature context the party order uses. */
+type PartyOrderContext = Pick<FeatureContext, 'backend' | 'busy' | 'platform' | 'router' | 'session'>;
+
+export function createPartyOrder(ctx: PartyOrderContext, checkout: PartyOrderNeeds, ui: EventScreen, steps: EventSteps) {
   const s3 = () => ctx.session.s3URL;
 
   function showe4(): void {
