@@ -1,4 +1,5 @@
 import { Migrator, sql, type CompiledQuery, type Kysely, type Migration, type RawBuilder } from 'kysely';
+import { StorageError } from './errors.ts';
 import type { Engine, Runner, Store } from './store.ts';
 
 /** One schema step: statements that both engines take alike, or made for the engine at hand. */
@@ -325,12 +326,27 @@ async function adoptEarlierRecord(store: Store): Promise<void> {
 }
 
 /**
- * Brings the database up to date, each step in a transaction of its own. On PostgreSQL Kysely's
- * migrator takes an advisory lock for the run, so servers starting on one database at once apply
- * each step once; on SQLite the data folder's lock keeps to one server.
+ * Brings the database up to date: the steps it lacks, in one transaction (all of them or none). On
+ * PostgreSQL Kysely's migrator takes an advisory lock for the run, so servers starting on one
+ * database at once apply each step once; on SQLite the data folder's lock keeps to one server.
  */
 export async function migrate(store: Store): Promise<void> {
-  await adoptEarlierRecord(store);
+  try {
+    await adoptEarlierRecord(store);
+    await runSteps(store);
+  } catch (error) {
+    const engine = store.engine === 'postgres' ? 'PostgreSQL' : 'SQLite';
+    throw new Error(`the ${engine} schema could not be brought up to date: ${reasonOf(error)}`, { cause: error });
+  }
+}
+
+/** The engine's own words where storage put its error around them. */
+const reasonOf = (error: unknown): string => {
+  if (error instanceof StorageError && error.cause instanceof Error) return error.cause.message;
+  return error instanceof Error ? error.message : String(error);
+};
+
+async function runSteps(store: Store): Promise<void> {
   const migrations: Record<string, Migration> = Object.fromEntries(
     MIGRATIONS.map((step): [string, Migration] => [
       step.name,
@@ -344,8 +360,6 @@ export async function migrate(store: Store): Promise<void> {
   const migrator = new Migrator({ db: store.db, provider: { getMigrations: () => Promise.resolve(migrations) } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
-  if (error !== undefined || failed) {
-    const reason = error instanceof Error ? error.message : failed ? `step ${failed.migrationName}` : String(error);
-    throw new Error(`the database schema could not be brought up to date: ${reason}`, { cause: error });
-  }
+  if (error !== undefined) throw error instanceof Error ? error : new Error('the migrator failed', { cause: error });
+  if (failed) throw new Error(`step ${failed.migrationName}`);
 }
