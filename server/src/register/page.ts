@@ -96,10 +96,18 @@ function signedOut(view: SignedOutView): SafeHtml {
 }
 
 function addressFields(prefix: string, a?: SavedAddress): SafeHtml {
-  const field = (name: string, label: string, autocomplete: string, value: string) =>
+  const field = (name: string, label: string, autocomplete: string, value: string, required = true) =>
     html`<label for="${prefix}-${name}">${label}</label>
-      <input id="${prefix}-${name}" name="${name}" type="text" autocomplete="${autocomplete}" required maxlength="100" value="${value}" />`;
-  return html`${field('firstName', 'Name', 'name', a?.firstName ?? '')} ${field('streetAddress', 'Street address', 'street-address', a?.streetAddress ?? '')}
+      <input
+        id="${prefix}-${name}"
+        name="${name}"
+        type="text"
+        autocomplete="${autocomplete}"
+        ${required ? html`required ` : html``}maxlength="100"
+        value="${value}"
+      />`;
+  return html`${field('firstName', 'Name', 'name', a?.firstName ?? '')} ${field('streetAddress', 'Street address', 'address-line1', a?.streetAddress ?? '')}
+  ${field('extendedAddress', 'Unit / Apt (if any)', 'address-line2', a?.extendedAddress ?? '', false)}
   ${field('locality', 'City', 'address-level2', a?.locality ?? '')} ${field('region', 'State or region', 'address-level1', a?.region ?? '')}
   ${field('postalCode', 'Postal code', 'postal-code', a?.postalCode ?? '')}`;
 }
