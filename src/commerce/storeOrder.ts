@@ -10,9 +10,11 @@ import type { ProductChoice } from './productSelection.ts';
 import { isTrueFlag, recordOrEmpty } from './replyParts.ts';
 import { buildOrderConfirm, buildShippingScreen, setPicture } from './storeScreens.ts';
 
-/** The address line of the confirmation: "street,city,region  ZIP". */
+/** The address line of the confirmation: "street,city,region  ZIP", with ",unit" after the street when there is one. */
 export function addressLine(address: Reply): string {
-  return `${address.text('streetAddress')},${address.text('locality')},${address.text('region')}  ${address.text('postalCode')}`;
+  const unit = address.text('extendedAddress');
+  const street = unit === '' ? address.text('streetAddress') : `${address.text('streetAddress')},${unit}`;
+  return `${street},${address.text('locality')},${address.text('region')}  ${address.text('postalCode')}`;
 }
 
 /** What the store's order uses of the checkout. */

@@ -72,22 +72,32 @@ describe('field check of the event checkout', () => {
 
 const address = (name: string, isDefault: unknown) => ({
   defaultAddress: isDefault,
-  billingAddress: { firstName: name, streetAddress: `${name} street`, locality: `${name} city`, region: `${name} region`, postalCode: '10001' },
+  billingAddress: {
+    firstName: name,
+    streetAddress: `${name} street`,
+    extendedAddress: `${name} flat`,
+    locality: `${name} city`,
+    region: `${name} region`,
+    postalCode: '10001',
+  },
 });
 
 // Field id → the value the default address "First" gives it.
 const PREFILLED: Record<string, string> = {
   name: 'First',
   billingAddress: 'First street',
+  bextendedAddress: 'First flat',
   blocality: 'First city',
   bregion: 'First region',
   bpostalCode: '10001',
   name_shipping: 'First',
   billingAddress_shipping: 'First street',
+  bextendedAddress_shipping: 'First flat',
   blocality_shipping: 'First city',
   bregion_shipping: 'First region',
   bpostalCode_shipping: '10001',
   billingAddress_shipping1: 'First street',
+  bextendedAddress_shipping1: 'First flat',
   blocality_shipping1: 'First city',
   bregion_shipping1: 'First region',
   bpostalCode_shipping1: '10001',
@@ -100,17 +110,25 @@ describe('getAddress', () => {
   });
 
   it('refreshes the user, prefills every set from the first default address, then refreshes again', async () => {
-    fill(t, { email: 'typed@example.com', bextendedAddress: 'Apt 4' });
+    fill(t, { email: 'typed@example.com', bextendedAddress: 'Apt 4', bextendedAddress_shipping: 'Apt 4' });
     t.features.checkout.getAddress();
     expect(t.backend.to('/getUser')).toHaveLength(1);
     expect(t.backend.take('/fetchAddressStore').bodyText).toBe('{"fetchAddressStore":{"user_id":"u-1"}}');
     await t.backend.take('/fetchAddressStore').reply([{ address: [address('Old', false), address('First', 1), address('Second', true)] }]);
 
+    // The saved address's Unit / Apt line comes with its street; the email is not touched.
     expect(Object.fromEntries(Object.keys(PREFILLED).map((id) => [id, input(t, id).value]))).toEqual(PREFILLED);
-    // Email and Unit / Apt are not touched by the prefill.
     expect(input(t, 'email').value).toBe('typed@example.com');
-    expect(input(t, 'bextendedAddress').value).toBe('Apt 4');
     expect(t.backend.to('/getUser')).toHaveLength(2);
+  });
+
+  it('empties the Unit / Apt fields for a default address without one', async () => {
+    fill(t, { bextendedAddress: 'Apt 4', bextendedAddress_shipping: 'Apt 4', bextendedAddress_shipping1: 'Apt 4' });
+    t.features.checkout.getAddress();
+    const { extendedAddress: _none, ...withoutUnit } = address('First', true).billingAddress;
+    await t.backend.take('/fetchAddressStore').reply([{ address: [{ defaultAddress: true, billingAddress: withoutUnit }] }]);
+    expect(['bextendedAddress', 'bextendedAddress_shipping', 'bextendedAddress_shipping1'].map((id) => input(t, id).value)).toEqual(['', '', '']);
+    expect(input(t, 'billingAddress').value).toBe('First street');
   });
 
   it.each([

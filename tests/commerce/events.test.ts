@@ -202,6 +202,14 @@ describe('totals and the party order', () => {
     );
   });
 
+  it('sends the Unit / Apt field as extendedAddress of both addresses', async () => {
+    await toCheckout(0, 1);
+    fill(t, { bextendedAddress: 'Flat 4' });
+    await payParty();
+    const order = t.backend.take('/payWithParty').fields;
+    expect([order.billingAddress.extendedAddress, order.shippingAddress.extendedAddress]).toEqual(['Flat 4', 'Flat 4']);
+  });
+
   it('shows the placed order on step 5; a reply reporting failure shows step 5 with the order fields empty', async () => {
     await toCheckout(0, 2);
     await payParty();

@@ -236,6 +236,18 @@ describe('order', () => {
     expect(order.productSize).toBe('');
   });
 
+  it.each([
+    ['ticked: the billing Unit / Apt goes in both addresses', true, ['Flat 4', 'Flat 4']],
+    ["unticked: the shipping block's goes in the shipping address", false, ['Flat 4', 'Suite 9']],
+  ])('sends the Unit / Apt fields as extendedAddress, %s', async (_, ticked, sent) => {
+    await openProduct(0);
+    await checkout({ ...BILLING, ...SHIPPING, bextendedAddress_shipping: 'Flat 4', bextendedAddress_shipping1: 'Suite 9' });
+    if (!ticked) input(t, 'sameaddress').click();
+    await pay();
+    const order = t.backend.take('/payWithoutCVV').fields;
+    expect([order.billingAddress.extendedAddress, order.shippingAddress.extendedAddress]).toEqual(sent);
+  });
+
   it('ignores empty shipping fields while ticked', async () => {
     await openProduct(0);
     await checkout();
@@ -296,6 +308,18 @@ describe('order reply', () => {
       billing: '1 Tide St,Velmora,CA  90210',
       shipping: '1 Tide St,Velmora,CA  90210',
     });
+  });
+
+  it('puts the Unit / Apt line after the street in the address lines', async () => {
+    const flat = (address: object, unit: string) => ({ ...address, extendedAddress: unit });
+    await order(
+      {
+        ...PAID,
+        transaction: { ...PAID.transaction, billing: flat(PAID.transaction.billing, 'Flat 4'), shipping: flat(PAID.transaction.shipping, 'Suite 9') },
+      },
+      false,
+    );
+    expect([confirmation().billing, confirmation().shipping]).toEqual(['1 Tide St,Flat 4,Velmora,CA  90210', '9 Harbour Rd,Suite 9,Saltmarsh,OR  97001']);
   });
 
   it("shows the reply's shipping line while unticked", async () => {
