@@ -57,6 +57,7 @@ button.quiet:hover, button.quiet:focus-visible { background: #3a3a3a; }
 .address { border-top: 1px solid #2a2a2a; padding-top: 12px; margin-top: 16px; }
 .badge { display: inline-block; margin-left: 8px; padding: 0 8px; border-radius: 999px; background: #c4161c; font-size: 0.75rem; }
 .who { display: flex; justify-content: space-between; align-items: center; gap: 12px; }
+.who p { min-width: 0; overflow-wrap: anywhere; }
 .who form button { margin: 0; width: auto; padding: 0 16px; white-space: nowrap; }
 #reg-message { margin: 0 0 20px; padding: 12px 14px; border-radius: 8px; font-size: 0.95rem; }
 #reg-message.success { background: #0f2a16; border: 1px solid #2f7a45; color: #c9f2d4; }
