@@ -10,10 +10,8 @@ import { STEP_ROUTES, type EventSteps } from './eventSteps.ts';
 import { billingChecks } from './fieldChecks.ts';
 import { fieldValue } from './fieldSets.ts';
 import { addressRecord, addressValues } from './orderAddress.ts';
+import { orderFailedText, showFailure } from './orderFailure.ts';
 import { recordOrEmpty } from './replyParts.ts';
-
-/** Shown on the checkout step when the party order could not be sent or failed. */
-export const ORDER_FAILED_TEXT = 'Your order could not be placed. Please try again.';
 
 /** What the party order uses of the checkout. */
 export type PartyOrderNeeds = Pick<Checkout, 'forms' | 'checkFields' | 'openPaymentSheet' | 'getAddress'>;
@@ -79,13 +77,12 @@ export function createPartyOrder(ctx: FeatureContext, checkout: PartyOrderNeeds,
     };
     void ctx.backend.post('payWithParty', order, {
       ok: (reply) => showPartyOrder(reply),
-      fail: () => {
+      fail: (reason) => {
         ctx.busy.hide('preloader');
         // The checkout stays, with a word, so the fan can try again (unless the fan has moved on).
         if (!ctx.router.isShown('EventPage') || ctx.router.route !== STEP_ROUTES.e4) return;
         steps.showStep('e4');
-        ui.orderFailed.textContent = ORDER_FAILED_TEXT;
-        ui.orderFailed.hidden = false;
+        showFailure(ui.orderFailed, orderFailedText(reason));
       },
     });
   }

@@ -6,6 +6,7 @@ import type { Checkout } from './checkout.ts';
 import { billingChecks, shippingChecks } from './fieldChecks.ts';
 import { fieldValue } from './fieldSets.ts';
 import { addressRecord, addressValues, type AddressValues } from './orderAddress.ts';
+import { orderFailedText, showFailure } from './orderFailure.ts';
 import type { ProductChoice } from './productSelection.ts';
 import { isTrueFlag, recordOrEmpty } from './replyParts.ts';
 import { buildOrderConfirm, buildShippingScreen, setPicture } from './storeScreens.ts';
@@ -29,7 +30,7 @@ export interface StoreOrderSteps {
 
 export function createStoreOrder(ctx: FeatureContext, checkout: StoreOrderNeeds, steps: StoreOrderSteps) {
   const forms = checkout.forms;
-  const shippingScreen = buildShippingScreen(forms, () => proceedPayment());
+  const checkoutScreen = buildShippingScreen(forms, () => proceedPayment());
   const confirm = buildOrderConfirm((id) => ctx.router.showPage(id));
 
   function showOrder(reply: Reply, productName: string): void {
@@ -84,9 +85,10 @@ export function createStoreOrder(ctx: FeatureContext, checkout: StoreOrderNeeds,
     };
     void ctx.backend.post('payWithoutCVV', order, {
       ok: (reply) => showOrder(reply, order.productName),
+      // The checkout stays as the fan filled it, with a word on what failed, so the fan can pay again.
       fail: (reason) => {
         ctx.busy.hide('preloaderFixed');
-        ctx.platform.alert.alert(reason);
+        showFailure(checkoutScreen.orderFailed, orderFailedText(reason));
       },
     });
   }
@@ -99,9 +101,15 @@ export function createStoreOrder(ctx: FeatureContext, checkout: StoreOrderNeeds,
     const billing = addressValues(fieldValue(b.name), b);
     const shipping = addressValues(billing.name, s);
     const checks = forms.sameAddress.checked ? billingChecks(b) : [...billingChecks(b), ...shippingChecks(s)];
+    checkoutScreen.orderFailed.hidden = true;
     if (!checkout.checkFields(checks, [s.street, s.city, s.region, s.zip])) return;
     checkout.openPaymentSheet((nonce) => sendOrder(email, billing, shipping, nonce), { indicator: 'preloaderFixed' });
   }
 
-  return { shippingScreen, confirmScreen: confirm.screen, proceedPayment };
+  /** The checkout opens: no word of an earlier visit's failure. */
+  function openCheckout(): void {
+    checkoutScreen.orderFailed.hidden = true;
+  }
+
+  return { shippingScreen: checkoutScreen.screen, confirmScreen: confirm.screen, proceedPayment, openCheckout };
 }

@@ -144,8 +144,15 @@ export function buildStoreDetails(on: DetailsHandlers): StoreDetailsScreen {
   };
 }
 
-export function buildShippingScreen(forms: CheckoutForms, proceedPayment: () => void): HTMLElement {
-  return h(
+export interface ShippingScreen {
+  screen: HTMLElement;
+  /** The checkout's word when the order could not be placed. */
+  orderFailed: HTMLElement;
+}
+
+export function buildShippingScreen(forms: CheckoutForms, proceedPayment: () => void): ShippingScreen {
+  const orderFailed = h('p', { id: 'storeOrderFailed', class: 'checkout__failed', hidden: true, attrs: { role: 'alert' } });
+  const screen = h(
     'section',
     { id: 'shippingAddress', class: 'screen checkout', attrs: { 'aria-labelledby': 'storeCheckoutTitle' } },
     h('h2', { id: 'storeCheckoutTitle', class: 'screen__title', text: 'Checkout' }),
@@ -153,8 +160,10 @@ export function buildShippingScreen(forms: CheckoutForms, proceedPayment: () => 
     forms.storeBilling.element,
     forms.sameAddressRow,
     forms.shippingBlock,
+    orderFailed,
     payButton('proceedPayment', proceedPayment),
   );
+  return { screen, orderFailed };
 }
 
 export interface OrderConfirmScreen {

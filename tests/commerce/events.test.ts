@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ORDER_FAILED_TEXT } from '../../src/commerce/partyOrder.ts';
 import { textOf, type TestApp } from '../support/testApp.ts';
 import { commerceApp, fill, S3, settle } from './fixtures.ts';
 
@@ -237,17 +236,17 @@ describe('totals and the party order', () => {
   });
 
   it.each([
-    ['a refusal', (r: Taken) => r.error(402, 'Payment Required')],
-    ['a server error', (r: Taken) => r.error(500, 'Internal Server Error')],
-    ['no reply', (r: Taken) => r.fail()],
-  ])('on %s hides the indicator and keeps the checkout with a word, so the fan can pay again', async (_case, failWith) => {
+    ['a refusal', (r: Taken) => r.error(402, 'Payment Required'), 'Your order could not be placed (Payment Required). Please try again.'],
+    ['a server error', (r: Taken) => r.error(500, 'Internal Server Error'), 'Your order could not be placed (Internal Server Error). Please try again.'],
+    ['no reply', (r: Taken) => r.fail(), 'Your order could not be placed: the server could not be reached. Please try again.'],
+  ])('on %s hides the indicator and keeps the checkout with a word, so the fan can pay again', async (_case, failWith, word) => {
     await toCheckout(0, 1);
     await payParty();
     await failWith(t.backend.take('/payWithParty'));
     expect(t.app.busy.isShown('preloader')).toBe(false);
     expect(shownSteps()).toEqual(['e4']);
     expect(t.shown('e4Failed')).toBe(true);
-    expect(textOf(t.$('e4Failed'))).toBe(ORDER_FAILED_TEXT);
+    expect(textOf(t.$('e4Failed'))).toBe(word);
     expect(t.$<HTMLInputElement>('name').value).toBe(FORM.name);
 
     await payParty();

@@ -353,15 +353,29 @@ describe('order reply', () => {
   });
 
   it.each([
-    ['an error status', (r: any) => r.error(502, 'Bad Gateway'), 'Bad Gateway'],
-    ['no reply', (r: any) => r.fail(), ''],
-  ])('on %s hides the indicator, alerts the reason and stays on the checkout', async (_, answer, reason) => {
+    ['an error status', (r: any) => r.error(502, 'Bad Gateway'), 'Your order could not be placed (Bad Gateway). Please try again.'],
+    ['a reply that is not JSON', (r: any) => r.replyText('<html>'), /^Your order could not be placed \(.+\)\. Please try again\.$/],
+    ['no reply', (r: any) => r.fail(), 'Your order could not be placed: the server could not be reached. Please try again.'],
+  ])('on %s hides the indicator, says what failed and keeps the filled checkout to pay again', async (_, answer, word) => {
+    const filled = () => Object.keys({ ...BILLING, ...SHIPPING }).map((id) => input(t, id).value);
+    const before = filled();
     await pay();
     await answer(t.backend.take('/payWithoutCVV'));
     expect(t.app.busy.isShown('preloaderFixed')).toBe(false);
-    expect(t.fakes.alert.texts).toEqual([reason]);
+    expect(t.fakes.alert.texts).toEqual([]);
     expect(t.shownScreens()).toEqual(['shippingAddress']);
-    expect(input(t, 'name_shipping').value).toBe(BILLING.name_shipping);
+    expect(t.shown('storeOrderFailed')).toBe(true);
+    expect(t.$('storeOrderFailed').getAttribute('role')).toBe('alert');
+    expect(textOf(t.$('storeOrderFailed'))).toMatch(word);
+    expect(filled()).toEqual(before);
+
+    // Paying again takes the word away; a new visit to the checkout starts without it.
+    await pay();
+    expect(t.shown('storeOrderFailed')).toBe(false);
+    await t.backend.take('/payWithoutCVV').fail();
+    t.app.router.showPage('StoreDetails');
+    t.app.router.showPage('shippingAddress');
+    expect(t.shown('storeOrderFailed')).toBe(false);
   });
 });
 

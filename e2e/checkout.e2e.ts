@@ -1,0 +1,90 @@
+// The checkout as a new fan meets it: what it will charge, why a field is refused, which event is
+// being booked, and what happens when the order cannot be placed (the backend stopped for real).
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ADDRESS, launchBrowser, newPhonePage, openApp, pairPhone, payOnTestSheet, tapMenu } from './support.ts';
+import { useStoppableStack } from './stoppableStack.ts';
+
+const stack = useStoppableStack();
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const value = (page: Page, selector: string) => page.locator(selector).inputValue();
+
+/** A paired fan (with the demo default address) on a phone page; dialogs are answered and counted. */
+async function pairedFan(viewport?: { width: number; height: number }) {
+  const { context, page, errors } = await newPhonePage(browser);
+  if (viewport) await page.setViewportSize(viewport);
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await openApp(page, stack);
+  await pairPhone(page, stack, `checkout${Date.now()}${Math.random().toString(36).slice(2, 6)}@example.com`, DEMO_ADDRESS);
+  return { context, page, errors, dialogs };
+}
+
+/** From the store list: the first product, confirmed in two presses, to its prefilled checkout. */
+async function storeCheckout(page: Page): Promise<void> {
+  await tapMenu(page, 'STORE');
+  await page.locator('#storeList .store-tile').first().click();
+  await page.locator('#StoreDetails').waitFor();
+  await page.locator('#confirmOrder').click();
+  await page.locator('#confirmOrder').click();
+  await page.locator('#shippingAddress').waitFor();
+  await expect.poll(() => value(page, '#billingAddress_shipping')).toBe(DEMO_ADDRESS.streetAddress);
+}
+
+describe('a failed store payment', () => {
+  it('says what failed and keeps the filled checkout; once the backend is back, paying again places the order', async () => {
+    const { context, page, errors, dialogs } = await pairedFan();
+    await storeCheckout(page);
+    await page.fill('#bextendedAddress_shipping', 'Flat 4');
+    await page.locator('#sameaddress').uncheck();
+    for (const [id, text] of [
+      ['#billingAddress_shipping1', '9 Harbour Road'],
+      ['#bextendedAddress_shipping1', 'Unit 2'],
+      ['#blocality_shipping1', 'Seattle'],
+      ['#bregion_shipping1', 'WA'],
+      ['#bpostalCode_shipping1', '98101'],
+    ] as const) {
+      await page.fill(id, text);
+    }
+    const fields = page.locator('#shippingAddress input');
+    const filled = await fields.evaluateAll((inputs) =>
+      inputs.map((input) => [input.id, (input as HTMLInputElement).value, (input as HTMLInputElement).checked]),
+    );
+
+    await page.getByRole('button', { name: 'Continue to Payment' }).click();
+    await page.locator('.paysheet:not(.is-preparing)').waitFor({ state: 'visible' });
+    await stack.stop();
+    await page.getByRole('button', { name: 'Pay with test card' }).click();
+
+    const failed = page.locator('#shippingAddress').getByRole('alert');
+    await failed.waitFor({ state: 'visible' });
+    expect(await failed.textContent()).toBe('Your order could not be placed: the server could not be reached. Please try again.');
+    expect(dialogs).toEqual([]);
+    expect(await page.locator('#shippingAddress').isVisible()).toBe(true);
+    expect(await page.locator('#preloaderFixed').isVisible()).toBe(false);
+    expect(
+      await fields.evaluateAll((inputs) => inputs.map((input) => [input.id, (input as HTMLInputElement).value, (input as HTMLInputElement).checked])),
+    ).toEqual(filled);
+
+    await stack.start();
+    const placed = page.waitForResponse((r) => r.url().endsWith('/payWithoutCVV'));
+    await payOnTestSheet(page);
+    expect((await placed).ok()).toBe(true);
+    await page.locator('#orderConfirm').waitFor();
+    expect(await page.locator('#orderStatus').textContent()).toBe('Thank you for your order!');
+    expect(await page.locator('#prod_order_shipping_addr').textContent()).toBe('9 Harbour Road,Unit 2,Seattle,WA  98101');
+    // The page's failed request was logged by Chromium as a console error; nothing else went wrong.
+    expect(errors.filter((line) => !line.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+    await context.close();
+  });
+});
