@@ -14,7 +14,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-const value = (page: Page, selector: string) => page.locator(selector).inputValue();
 
 /** A paired fan (with the demo default address) on a phone page; dialogs are answered and counted. */
 async function pairedFan(viewport?: { width: number; height: number }) {
@@ -30,15 +29,46 @@ async function pairedFan(viewport?: { width: number; height: number }) {
   return { context, page, errors, dialogs };
 }
 
+/**
+ * Runs `open` and waits until the checkout it opens is prefilled: the user details, the default
+ * address, then the user details again (whose email would overwrite a typed one).
+ */
+async function prefilled(page: Page, open: () => Promise<void>): Promise<void> {
+  const answered = { getUser: 0, fetchAddressStore: 0 };
+  const count = (response: { url(): string }) => {
+    for (const endpoint of ['getUser', 'fetchAddressStore'] as const) if (response.url().endsWith(`/${endpoint}`)) answered[endpoint] += 1;
+  };
+  page.on('response', count);
+  try {
+    await open();
+    await expect.poll(() => answered).toEqual({ getUser: 2, fetchAddressStore: 1 });
+  } finally {
+    page.off('response', count);
+  }
+}
+
 /** From the store list: the first product, confirmed in two presses, to its prefilled checkout. */
 async function storeCheckout(page: Page): Promise<void> {
   await tapMenu(page, 'STORE');
   await page.locator('#storeList .store-tile').first().click();
   await page.locator('#StoreDetails').waitFor();
   await page.locator('#confirmOrder').click();
-  await page.locator('#confirmOrder').click();
-  await page.locator('#shippingAddress').waitFor();
-  await expect.poll(() => value(page, '#billingAddress_shipping')).toBe(DEMO_ADDRESS.streetAddress);
+  await prefilled(page, async () => {
+    await page.locator('#confirmOrder').click();
+    await page.locator('#shippingAddress').waitFor();
+  });
+}
+
+/** From the event list: the first event, two guests, to its prefilled checkout step. */
+async function eventCheckout(page: Page): Promise<void> {
+  await tapMenu(page, 'Event');
+  await page.locator('#e1 .event-card').first().click();
+  await page.locator('#prdSize').selectOption('2');
+  await page.locator('#e2 .event-step__next').click();
+  await prefilled(page, async () => {
+    await page.locator('#e3 .event-step__actions .btn').click();
+    await page.locator('#e4').waitFor();
+  });
 }
 
 describe('a failed store payment', () => {
@@ -85,6 +115,39 @@ describe('a failed store payment', () => {
     expect(await page.locator('#prod_order_shipping_addr').textContent()).toBe('9 Harbour Road,Unit 2,Seattle,WA  98101');
     // The page's failed request was logged by Chromium as a console error; nothing else went wrong.
     expect(errors.filter((line) => !line.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a field that fails its check', () => {
+  it.each([
+    ['the store', storeCheckout, { email: '#email_shipping', name: '#name_shipping', city: '#blocality_shipping' }],
+    ['the event shop', eventCheckout, { email: '#email', name: '#name', city: '#blocality' }],
+  ])('in %s says why next to it, to a screen reader too, and the first one gets the focus', async (_shop, open, ids) => {
+    const { context, page } = await pairedFan();
+    await open(page);
+    await page.fill(ids.email, 'fan@example');
+    await page.fill(ids.city, '');
+    await page.getByRole('button', { name: 'Continue to Payment' }).click();
+
+    const said = async (selector: string) =>
+      page.locator(selector).evaluate((input) => {
+        const line = document.getElementById(input.getAttribute('aria-describedby') ?? '');
+        const field = input.getBoundingClientRect();
+        const box = line?.getBoundingClientRect();
+        return {
+          invalid: input.getAttribute('aria-invalid'),
+          text: line?.textContent ?? null,
+          shown: !!line && line.checkVisibility(),
+          // Next to the field: right under it, in its column.
+          under: !!box && box.top >= field.bottom && box.top - field.bottom < 16 && Math.abs(box.left - field.left) < 2,
+        };
+      });
+    expect(await said(ids.email)).toEqual({ invalid: 'true', text: 'Please enter an email like name@example.com, without spaces.', shown: true, under: true });
+    expect(await said(ids.city)).toEqual({ invalid: 'true', text: 'Please enter the city.', shown: true, under: true });
+    expect(await said(ids.name)).toEqual({ invalid: null, text: null, shown: false, under: false });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(ids.email.slice(1));
+    expect(await page.locator('.paysheet').count()).toBe(0);
     await context.close();
   });
 });
