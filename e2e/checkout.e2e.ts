@@ -14,7 +14,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-
 /** A paired fan (with the demo default address) on a phone page; dialogs are answered and counted. */
 async function pairedFan(viewport?: { width: number; height: number }) {
   const { context, page, errors } = await newPhonePage(browser);
@@ -148,6 +147,99 @@ describe('a field that fails its check', () => {
     expect(await said(ids.name)).toEqual({ invalid: null, text: null, shown: false, under: false });
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(ids.email.slice(1));
     expect(await page.locator('.paysheet').count()).toBe(0);
+    await context.close();
+  });
+});
+
+/** The rows of an order summary: label and value (a colour swatch by its name). */
+const summaryRows = (page: Page, id: string) =>
+  page
+    .locator(`#${id} .summary__row`)
+    .evaluateAll((rows) =>
+      rows.map((row) => [
+        row.querySelector('dt')?.textContent ?? '',
+        row.querySelector('[role="img"]')?.getAttribute('aria-label') ?? row.querySelector('dd')?.textContent ?? '',
+      ]),
+    );
+
+/** Whether the picture has loaded and shows. */
+const pictureShown = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0 && img.checkVisibility());
+
+describe('a checkout that says what it will charge', () => {
+  it('the store: the product with its picture, size, colour, quantity, unit price and total, above the forms', async () => {
+    const { context, page } = await pairedFan();
+    const products = page.waitForResponse((r) => r.url().endsWith('/gets3productData'));
+    await tapMenu(page, 'STORE');
+    const product = ((await (await products).json()) as any).dataa[0].carousels[0].products.find((p: any) => p.title === 'Lantern Procession Tee');
+    await page.locator('#storeList .store-tile', { hasText: 'Lantern Procession Tee' }).click();
+    await page.locator('#DprdSize').selectOption('M');
+    await page.locator('#qty2').click();
+    await page.locator('#confirmOrder').click();
+    await prefilled(page, async () => {
+      await page.locator('#confirmOrder').click();
+      await page.locator('#shippingAddress').waitFor();
+    });
+
+    expect(await page.locator('#storeSummaryTitle').textContent()).toBe('Lantern Procession Tee');
+    await expect.poll(() => pictureShown(page, '#storeSummary img')).toBe(true);
+    expect(await summaryRows(page, 'storeSummary')).toEqual([
+      ['Size', 'M'],
+      ['Colour', product.colors[0]],
+      ['Quantity', '2'],
+      ['Price each', '$27.50'],
+      ['Total', '$55.00'],
+    ]);
+    // Above the forms: the summary ends before the billing address begins.
+    const summaryBox = await page.locator('#storeSummary').boundingBox();
+    const billingBox = await page.locator('#email_shipping').boundingBox();
+    expect(summaryBox!.y + summaryBox!.height).toBeLessThan(billingBox!.y);
+
+    // What is charged is what the summary said.
+    const placed = page.waitForResponse((r) => r.url().endsWith('/payWithoutCVV'));
+    await payOnTestSheet(page);
+    expect(((await (await placed).json()) as any).transaction.amount).toBe('55.00');
+    await context.close();
+  });
+
+  it('the event shop: every step names the event, the checkout sums it up, and the confirmation has its date', async () => {
+    const { context, page } = await pairedFan();
+    const events = page.waitForResponse((r) => r.url().endsWith('/gets3EventsData'));
+    await tapMenu(page, 'Event');
+    const event = ((await (await events).json()) as any).event.find((e: any) => e.title === 'Lantern Night Fan Meet');
+    const named = (step: string) => page.locator(`#${step} .event-step__event`).evaluate((block) => [...block.children].map((el) => el.textContent));
+    const naming = [event.title, `Date ${event.date}`, `Venue ${event.venue}`];
+
+    await page.locator('#eventList .event-card', { hasText: 'Lantern Night Fan Meet' }).locator('.event-card__open').click();
+    await page.locator('#e2').waitFor();
+    expect(await named('e2')).toEqual(naming);
+    await page.locator('#prdSize').selectOption('2');
+    await page.locator('#e2 .event-step__next').click();
+    await page.locator('#e3').waitFor();
+    expect(await named('e3')).toEqual(naming);
+    await prefilled(page, async () => {
+      await page.locator('#e3 .event-step__actions .btn').click();
+      await page.locator('#e4').waitFor();
+    });
+    expect(await page.locator('#eventSummaryTitle').textContent()).toBe(event.title);
+    await expect.poll(() => pictureShown(page, '#eventSummary img')).toBe(true);
+    expect(await summaryRows(page, 'eventSummary')).toEqual([
+      ['Date', event.date],
+      ['Venue', event.venue],
+      ['Guests', '2'],
+      ['Price per guest', '$19.99'],
+      ['Total', '$39.98'],
+    ]);
+
+    const placed = page.waitForResponse((r) => r.url().endsWith('/payWithParty'));
+    await payOnTestSheet(page);
+    expect(((await (await placed).json()) as any).transaction.amount).toBe('39.98');
+    await page.locator('#e5').waitFor();
+    expect([await page.locator('#evTitle').textContent(), await page.locator('#evDate').textContent(), await page.locator('#evenue').textContent()]).toEqual([
+      event.title,
+      event.date,
+      event.venue,
+    ]);
     await context.close();
   });
 });

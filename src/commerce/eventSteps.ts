@@ -60,6 +60,12 @@ export function createEventSteps(ctx: FeatureContext, ui: EventScreen) {
     }
     ui.evTitle.textContent = event.text('title');
     ui.evenue.textContent = event.text('venue');
+    ui.evDate.textContent = event.text('date');
+    for (const naming of ui.naming) {
+      naming.title.textContent = event.text('title');
+      naming.date.textContent = event.text('date');
+      naming.venue.textContent = event.text('venue');
+    }
   }
 
   /** Number of guests times the step-2 price, in exact cents; null without a price. */

@@ -1,5 +1,6 @@
 // The store's last steps: the checkout form, the payment and the order's
 // confirmation.
+import { h } from '../base/dom.ts';
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
 import type { Checkout } from './checkout.ts';
@@ -7,6 +8,8 @@ import { billingChecks, shippingChecks } from './fieldChecks.ts';
 import { fieldValue } from './fieldSets.ts';
 import { addressRecord, addressValues, type AddressValues } from './orderAddress.ts';
 import { orderFailedText, showFailure } from './orderFailure.ts';
+import type { SummaryFact, SummaryItem } from './orderSummary.ts';
+import { parseDecimal, times, toCents } from './decimal.ts';
 import type { ProductChoice } from './productSelection.ts';
 import { isTrueFlag, recordOrEmpty } from './replyParts.ts';
 import { buildOrderConfirm, buildShippingScreen, setPicture } from './storeScreens.ts';
@@ -16,6 +19,28 @@ export function addressLine(address: Reply): string {
   const unit = address.text('extendedAddress');
   const street = unit === '' ? address.text('streetAddress') : `${address.text('streetAddress')},${unit}`;
   return `${street},${address.text('locality')},${address.text('region')}  ${address.text('postalCode')}`;
+}
+
+/** The summary of a store order: the product, its size, colour and quantity, the unit price and the total. */
+export function summaryOf(choice: ProductChoice): SummaryItem {
+  const facts: SummaryFact[] = [];
+  if (choice.size !== '') facts.push(['Size', choice.size]);
+  if (choice.colour !== '') {
+    const swatch = h('span', { class: 'summary__swatch', attrs: { role: 'img', 'aria-label': choice.colour, title: choice.colour } });
+    swatch.style.backgroundColor = choice.colour;
+    facts.push(['Colour', swatch]);
+  }
+  facts.push(['Quantity', String(choice.quantity)]);
+  const unit = parseDecimal(choice.unitPrice);
+  return {
+    picture: choice.image,
+    title: choice.productName,
+    facts,
+    unitLabel: 'Price each',
+    unitCents: unit && toCents(unit),
+    unitText: choice.unitPrice,
+    totalCents: unit && toCents(times(unit, choice.quantity)),
+  };
 }
 
 /** What the store's order uses of the checkout. */
@@ -106,9 +131,10 @@ export function createStoreOrder(ctx: FeatureContext, checkout: StoreOrderNeeds,
     checkout.openPaymentSheet((nonce) => sendOrder(email, billing, shipping, nonce), { indicator: 'preloaderFixed' });
   }
 
-  /** The checkout opens: no word of an earlier visit's failure. */
+  /** The checkout opens: the summary of what the order will charge, and no word of an earlier visit's failure. */
   function openCheckout(): void {
     checkoutScreen.orderFailed.hidden = true;
+    checkoutScreen.summary.show(summaryOf(steps.chosen()));
   }
 
   return { shippingScreen: checkoutScreen.screen, confirmScreen: confirm.screen, proceedPayment, openCheckout };

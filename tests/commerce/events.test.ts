@@ -128,6 +128,32 @@ describe('steps', () => {
     expect(t.$('e2Img').getAttribute('src')).toBe(`${S3}/e/f1.svg`);
   });
 
+  it('names the event being booked on every step, and step 4 sums up what will be charged', async () => {
+    await openEvents();
+    cards()[1]!.click();
+    const naming = (step: string) => [...t.$(step).querySelectorAll('.event-step__event > *')].map((el) => textOf(el));
+    expect(naming('e2')).toEqual(['Fan Meet', 'Date June 21', 'Venue Harbour Hall']);
+    chooseGuests(3);
+    t.features.events.showe3();
+    expect(naming('e3')).toEqual(['Fan Meet', 'Date June 21', 'Venue Harbour Hall']);
+    t.features.events.showe4();
+    const summary = t.$('eventSummary');
+    expect(summary.querySelector('img')?.getAttribute('src')).toBe(`${S3}/e/f1.svg`);
+    expect(textOf(t.$('eventSummaryTitle'))).toBe('Fan Meet');
+    expect([...summary.querySelectorAll('.summary__row')].map((row) => [textOf(row.querySelector('dt')), textOf(row.querySelector('dd'))])).toEqual([
+      ['Date', 'June 21'],
+      ['Venue', 'Harbour Hall'],
+      ['Guests', '3'],
+      ['Price per guest', '$19.99'],
+      ['Total', '$59.97'],
+    ]);
+    fill(t, FORM);
+    await payParty();
+    await t.backend.take('/payWithParty').reply({ order: { orderId: 'p-1', orderDate: 'January 4, 2027' } });
+    expect(shownSteps()).toEqual(['e5']);
+    expect([textOf(t.$('evTitle')), textOf(t.$('evDate')), textOf(t.$('evenue'))]).toEqual(['Fan Meet', 'June 21', 'Harbour Hall']);
+  });
+
   it('opens the checkout on step 4 with the prefill and "Continue to Payment"', async () => {
     await toCheckout(0, 2);
     expect(shownSteps()).toEqual(['e4']);

@@ -173,6 +173,81 @@ describe('product details', () => {
   });
 });
 
+/** What the checkout's order summary shows, row by row. */
+const summary = () => ({
+  picture: t.$('storeSummary').querySelector('img')?.getAttribute('src'),
+  title: textOf(t.$('storeSummaryTitle')),
+  rows: [...t.$('storeSummary').querySelectorAll('.summary__row')].map((row) => [
+    textOf(row.querySelector('dt')),
+    row.querySelector('[role="img"]')?.getAttribute('aria-label') ?? textOf(row.querySelector('dd')),
+  ]),
+});
+
+describe('order summary', () => {
+  it.each([
+    [
+      'with its size, colour and quantity',
+      0,
+      PRODUCTS,
+      3,
+      [
+        ['Size', 'M'],
+        ['Colour', '#141414'],
+        ['Quantity', '3'],
+        ['Price each', '$12.50'],
+        ['Total', '$37.50'],
+      ],
+    ],
+    [
+      'without sizes',
+      1,
+      PRODUCTS,
+      1,
+      [
+        ['Colour', '#e9e4da'],
+        ['Quantity', '1'],
+        ['Price each', '$19.99'],
+        ['Total', '$19.99'],
+      ],
+    ],
+    [
+      'whose price is not a number: shown as it came, no total',
+      1,
+      [PRODUCTS[0], { ...PRODUCTS[1], price: 'TBA', colors: [] }],
+      2,
+      [
+        ['Quantity', '2'],
+        ['Price each', '$TBA'],
+        ['Total', ''],
+      ],
+    ],
+  ])('shows the product %s above the checkout forms', async (_, position, list, quantity, rows) => {
+    await openProduct(position, list);
+    if (position === 0) t.$<HTMLSelectElement>('DprdSize').value = 'M';
+    press('qty2', quantity - 1);
+    press('confirmOrder', 2);
+    const slug = position === 0 ? 'tee' : 'poster';
+    expect(summary()).toEqual({ picture: `${S3}/p/${slug}-1.svg`, title: (list[position] as { title: string }).title, rows });
+    // Above the forms, under the heading.
+    const screen = [...t.$('shippingAddress').children];
+    expect(screen.indexOf(t.$('storeSummary'))).toBe(1);
+  });
+
+  it('follows a changed choice the next time the checkout opens', async () => {
+    await openProduct(0);
+    press('confirmOrder', 2);
+    t.app.router.showPage('StoreDetails');
+    press('chng');
+    press('qty2');
+    press('confirmOrder', 2);
+    expect(summary().rows.slice(-3)).toEqual([
+      ['Quantity', '2'],
+      ['Price each', '$12.50'],
+      ['Total', '$25.00'],
+    ]);
+  });
+});
+
 const record = (name: string, street: string, city: string, region: string, zip: string) => ({
   firstName: name,
   lastName: '',
