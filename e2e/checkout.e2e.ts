@@ -243,3 +243,74 @@ describe('a checkout that says what it will charge', () => {
     await context.close();
   });
 });
+
+/** How far below the navigation bar's bottom an element's top is (negative: under the bar). */
+const belowNavbar = async (page: Page, selector: string): Promise<number> => {
+  const bar = await page.locator('.navbar').boundingBox();
+  const box = await page.locator(selector).boundingBox();
+  return box!.y - (bar!.y + bar!.height);
+};
+
+describe('a screen that opens under the navigation bar, on a small phone', () => {
+  it.each([
+    [
+      'the store checkout, opened from the foot of the product',
+      async (page: Page) => {
+        await tapMenu(page, 'STORE');
+        await page.locator('#storeList .store-tile').first().click();
+        await page.locator('#confirmOrder').click();
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+        await page.locator('#confirmOrder').click();
+        await page.locator('#shippingAddress').waitFor();
+      },
+      '#storeCheckoutTitle',
+    ],
+    [
+      'the event checkout, opened from the foot of the summary step',
+      async (page: Page) => {
+        await tapMenu(page, 'Event');
+        await page.locator('#e1 .event-card').first().click();
+        await page.locator('#e2 .event-step__next').click();
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+        await page.locator('#e3 .event-step__actions .btn').click();
+        await page.locator('#e4').waitFor();
+      },
+      '#e4 .screen__title',
+    ],
+  ])('%s keeps its heading below the bar', async (_, open, heading) => {
+    const { context, page } = await pairedFan({ width: 360, height: 640 });
+    await open(page);
+    expect(await belowNavbar(page, heading)).toBeGreaterThanOrEqual(0);
+    await context.close();
+  });
+
+  it("the notice of a list that did not load (the backend down) covers no screen's title", async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openApp(page, stack);
+    // The store's screens are in the page already (the backend serves them too).
+    await tapMenu(page, 'STORE');
+    await page.locator('#storeList .store-tile').first().waitFor();
+    await tapMenu(page, 'STORY');
+    await stack.stop();
+    try {
+      await tapMenu(page, 'STORE');
+      const notice = page.locator('#loadNotice');
+      await notice.waitFor({ state: 'visible' });
+      expect(await notice.locator('p').textContent()).toBe('The store did not load.');
+      const noticeBox = await notice.boundingBox();
+      const title = await page.locator('#storeTitle').boundingBox();
+      expect(title!.y).toBeGreaterThanOrEqual(noticeBox!.y + noticeBox!.height);
+    } finally {
+      await stack.start();
+    }
+    // Back up: Retry loads the list, and the title returns to its place under the bar.
+    await page.locator('#loadNotice').getByRole('button', { name: 'Retry' }).click();
+    await page.locator('#storeList .store-tile').first().waitFor();
+    expect(await page.locator('#loadNotice').isVisible()).toBe(false);
+    expect(await belowNavbar(page, '#storeTitle')).toBeLessThan(40);
+    await context.close();
+  });
+});

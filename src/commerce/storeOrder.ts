@@ -8,6 +8,7 @@ import { billingChecks, shippingChecks } from './fieldChecks.ts';
 import { fieldValue } from './fieldSets.ts';
 import { addressRecord, addressValues, type AddressValues } from './orderAddress.ts';
 import { orderFailedText, showFailure } from './orderFailure.ts';
+import { openAtTop } from './screenTop.ts';
 import type { SummaryFact, SummaryItem } from './orderSummary.ts';
 import { parseDecimal, times, toCents } from './decimal.ts';
 import type { ProductChoice } from './productSelection.ts';
@@ -82,6 +83,7 @@ export function createStoreOrder(ctx: FeatureContext, checkout: StoreOrderNeeds,
       confirm.status.textContent = 'Order failed!';
       ctx.router.showPage('orderConfirm');
     }
+    openAtTop();
     ctx.busy.hide('preloaderFixed');
   }
 
@@ -135,6 +137,7 @@ export function createStoreOrder(ctx: FeatureContext, checkout: StoreOrderNeeds,
   function openCheckout(): void {
     checkoutScreen.orderFailed.hidden = true;
     checkoutScreen.summary.show(summaryOf(steps.chosen()));
+    openAtTop();
   }
 
   return { shippingScreen: checkoutScreen.screen, confirmScreen: confirm.screen, proceedPayment, openCheckout };

@@ -154,6 +154,22 @@ describe('steps', () => {
     expect([textOf(t.$('evTitle')), textOf(t.$('evDate')), textOf(t.$('evenue'))]).toEqual(['Fan Meet', 'June 21', 'Harbour Hall']);
   });
 
+  it('opens each step at its top, the page scrolled before it or not', async () => {
+    await openEvents();
+    const scrolls = vi.spyOn(window, 'scrollTo');
+    cards()[0]!.click();
+    t.features.events.showe3();
+    t.features.events.showe4();
+    expect(scrolls.mock.calls).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ]);
+    // Shown again as it is (the checkout's prefill route), it stays where the fan is.
+    t.features.events.showe4();
+    expect(scrolls).toHaveBeenCalledTimes(3);
+  });
+
   it('opens the checkout on step 4 with the prefill and "Continue to Payment"', async () => {
     await toCheckout(0, 2);
     expect(shownSteps()).toEqual(['e4']);

@@ -233,6 +233,20 @@ describe('order summary', () => {
     expect(screen.indexOf(t.$('storeSummary'))).toBe(1);
   });
 
+  it('opens the checkout and the confirmation at their top', async () => {
+    await openProduct(0);
+    press('confirmOrder');
+    const scrolls = vi.spyOn(window, 'scrollTo');
+    press('confirmOrder');
+    expect(scrolls).toHaveBeenCalledWith(0, 0);
+    scrolls.mockClear();
+    fill(t, BILLING);
+    await pay();
+    await t.backend.take('/payWithoutCVV').reply(PAID);
+    expect(t.shownScreens()).toEqual(['orderConfirm']);
+    expect(scrolls).toHaveBeenCalledWith(0, 0);
+  });
+
   it('follows a changed choice the next time the checkout opens', async () => {
     await openProduct(0);
     press('confirmOrder', 2);
