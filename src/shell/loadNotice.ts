@@ -34,10 +34,19 @@ export class LoadNotice {
     const visit = this.visit;
     return () => {
       if (visit !== this.visit) return;
-      this.retry = load;
-      this.text.textContent = `${what} did not load.`;
-      this.element.hidden = false;
+      this.say(`${what} did not load.`, load);
     };
+  }
+
+  /**
+   * Shows a line on the screen shown now (an operation's outcome, such as a
+   * logout's), with Retry running `retry` when one is given.
+   */
+  say(text: string, retry?: () => void): void {
+    this.retry = retry ?? null;
+    this.text.textContent = text;
+    this.retryButton.hidden = !retry;
+    this.element.hidden = false;
   }
 
   /** The screen changes: the notice of the screen left goes. */
