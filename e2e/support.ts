@@ -6,6 +6,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app.ts';
+import { E2E_BUILD } from './builtApp.ts';
 
 export interface Stack {
   baseURL: string;
@@ -17,14 +18,14 @@ export interface Stack {
 export interface StackOptions {
   /** Base of the media addresses the backend hands out (another origin for the pictures and streams). */
   publicUrl?: string;
-  /** The built app to serve (default: dist). */
+  /** The built app to serve (default: dist-e2e, the journeys' own build). */
   staticDir?: string;
 }
 
 /** Starts the reference backend on 127.0.0.1 with a fresh data folder. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const server = await buildServer({ dataDir, staticDir: options.staticDir ?? 'dist', logger: false, publicUrl: options.publicUrl });
+  const server = await buildServer({ dataDir, staticDir: options.staticDir ?? E2E_BUILD, logger: false, publicUrl: options.publicUrl });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
