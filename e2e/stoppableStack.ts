@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/src/app.ts';
+import { E2E_BUILD } from './builtApp.ts';
 
 export interface StoppableStack {
   readonly baseURL: string;
@@ -22,7 +23,7 @@ export function useStoppableStack(): StoppableStack {
   let server: FastifyInstance | null = null;
   let port = 0;
   const listen = async (): Promise<void> => {
-    const next = await buildServer({ dataDir, staticDir: 'dist', logger: false });
+    const next = await buildServer({ dataDir, staticDir: E2E_BUILD, logger: false });
     await next.listen({ host: '127.0.0.1', port });
     const address = next.server.address();
     if (!address || typeof address === 'string') throw new Error('server has no port');
