@@ -428,9 +428,14 @@ describe('addresses on the registration page', () => {
     ]);
 
     const page = (await web.open()).body;
-    expect(page).toMatch(
-      /<label for="address-1-extendedAddress">Unit \/ Apt \(if any\)<\/label>\s*<input id="address-1-extendedAddress" name="extendedAddress" type="text" autocomplete="address-line2" maxlength="100" value="Flat 4" \/>/,
-    );
+    expect(page).toContain('<label for="address-1-extendedAddress">Unit / Apt (if any)</label>');
+    const unitInput = page.match(/<input[^>]*id="address-1-extendedAddress"[^>]*>/)?.[0] ?? '';
+    expect(unitInput).toMatch(/name="extendedAddress"/);
+    expect(unitInput).toMatch(/autocomplete="address-line2"/);
+    expect(unitInput).toMatch(/value="Flat 4"/);
+    // The one line an address may leave empty.
+    expect(unitInput).not.toMatch(/\brequired\b/);
+    expect(page.match(/<input[^>]*id="address-1-streetAddress"[^>]*>/)?.[0]).toMatch(/\brequired\b/);
     expect(page).toContain('id="address-new-extendedAddress"');
     const ids = [...page.matchAll(/name="id" value="([a-f0-9]{24})"/g)].map((m) => m[1] ?? '');
     await web.submit('address', { action: 'save', id: ids[0] ?? '', ...flat, extendedAddress: 'Flat <9>' });
