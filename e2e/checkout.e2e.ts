@@ -93,19 +93,20 @@ describe('a failed store payment', () => {
     await page.getByRole('button', { name: 'Continue to Payment' }).click();
     await page.locator('.paysheet:not(.is-preparing)').waitFor({ state: 'visible' });
     await stack.stop();
-    await page.getByRole('button', { name: 'Pay with test card' }).click();
-
-    const failed = page.locator('#shippingAddress').getByRole('alert');
-    await failed.waitFor({ state: 'visible' });
-    expect(await failed.textContent()).toBe('Your order could not be placed: the server could not be reached. Please try again.');
-    expect(dialogs).toEqual([]);
-    expect(await page.locator('#shippingAddress').isVisible()).toBe(true);
-    expect(await page.locator('#preloaderFixed').isVisible()).toBe(false);
-    expect(
-      await fields.evaluateAll((inputs) => inputs.map((input) => [input.id, (input as HTMLInputElement).value, (input as HTMLInputElement).checked])),
-    ).toEqual(filled);
-
-    await stack.start();
+    try {
+      await page.getByRole('button', { name: 'Pay with test card' }).click();
+      const failed = page.locator('#shippingAddress').getByRole('alert');
+      await failed.waitFor({ state: 'visible' });
+      expect(await failed.textContent()).toBe('Your order could not be placed: the server could not be reached. Please try again.');
+      expect(dialogs).toEqual([]);
+      expect(await page.locator('#shippingAddress').isVisible()).toBe(true);
+      expect(await page.locator('#preloaderFixed').isVisible()).toBe(false);
+      expect(
+        await fields.evaluateAll((inputs) => inputs.map((input) => [input.id, (input as HTMLInputElement).value, (input as HTMLInputElement).checked])),
+      ).toEqual(filled);
+    } finally {
+      await stack.start();
+    }
     const placed = page.waitForResponse((r) => r.url().endsWith('/payWithoutCVV'));
     await payOnTestSheet(page);
     expect((await placed).ok()).toBe(true);

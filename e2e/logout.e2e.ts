@@ -63,12 +63,12 @@ describe('LOGOUT', () => {
     expect(await pairedDevices(email)).toHaveLength(1);
 
     await logoutEntry(page);
-    const notice = page.locator('#loadNotice');
-    await notice.waitFor({ state: 'visible' });
-    expect(await notice.locator('p').textContent()).toBe('You are signed out. This phone is no longer paired with your account.');
-    expect(await page.locator('#HomePage').isVisible()).toBe(true);
-    expect(await page.getByRole('button', { name: 'Account', exact: true }).isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ state: 'hidden' });
     expect(await pairedDevices(email)).toEqual([]);
+    expect(await page.locator('#HomePage').isVisible()).toBe(true);
+    const notice = page.locator('#loadNotice');
+    expect(await notice.isVisible()).toBe(true);
+    expect(await notice.locator('p').textContent()).toBe('You are signed out. This phone is no longer paired with your account.');
 
     const afterLogout = await memeCode(page);
     expect(afterLogout).not.toBe(firstCode);
