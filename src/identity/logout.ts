@@ -39,7 +39,7 @@ export function createLogout(ctx: FeatureContext, settings: SettingsStore) {
 
   function failed(): void {
     finish();
-    ctx.notice.say(LOGOUT_FAILED_TEXT, () => logout());
+    ctx.notice.forFailure(LOGOUT_FAILED_TEXT, () => logout())();
   }
 
   /** The backend's word on this phone: when paired, its entry goes from the account's devices. */
