@@ -9,6 +9,7 @@ import type { FieldKey } from './fieldSets.ts';
 const PREFILL: ReadonlyArray<readonly [FieldKey, string]> = [
   ['name', 'firstName'],
   ['street', 'streetAddress'],
+  ['unit', 'extendedAddress'],
   ['city', 'locality'],
   ['region', 'region'],
   ['zip', 'postalCode'],
