@@ -211,3 +211,44 @@ describe('sameAddr', () => {
     expect(t.shown('saddr')).toBe(false);
   });
 });
+
+describe('what the fan typed in the checkout', () => {
+  const type = (t: TestApp, id: string, value: string) => {
+    input(t, id).value = value;
+    input(t, id).dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it('stays as typed when the prefill replies come after it', async () => {
+    const t = await commerceApp();
+    t.features.checkout.getAddress();
+    await t.backend.take('/getUser').reply({ User: { email: 'fan@example.com', _id: 'u-1' } });
+    type(t, 'email', ' typed@example.com');
+    type(t, 'billingAddress', '9 Harbour Road');
+    await t.backend.take('/fetchAddressStore').reply([{ address: [address('First', true)] }]);
+    await t.backend.take('/getUser').reply({ User: { email: 'fan@example.com', _id: 'u-1' } });
+
+    expect([input(t, 'email').value, input(t, 'billingAddress').value]).toEqual([' typed@example.com', '9 Harbour Road']);
+    // The fields the fan left alone take the account's values.
+    expect([input(t, 'name').value, input(t, 'blocality').value, input(t, 'email_shipping').value]).toEqual(['First', 'First city', 'fan@example.com']);
+  });
+
+  it('is emptied, with every prefilled field, when the account changes', async () => {
+    const t = await commerceApp();
+    t.features.checkout.getAddress();
+    await t.backend.take('/fetchAddressStore').reply([{ address: [address('First', true)] }]);
+    type(t, 'email', 'typed@example.com');
+    t.app.session.user_Id = '';
+    expect(
+      Object.keys(PREFILLED)
+        .concat('email', 'email_shipping')
+        .filter((id) => input(t, id).value !== ''),
+    ).toEqual([]);
+
+    // The next account's prefill fills every field again.
+    t.app.session.user_Id = 'u-2';
+    t.features.checkout.getAddress();
+    await t.backend.take('/fetchAddressStore').reply([{ address: [address('First', true)] }]);
+    await t.backend.take('/getUser').reply({ User: { email: 'next@example.com', _id: 'u-2' } });
+    expect([input(t, 'email').value, input(t, 'name').value]).toEqual(['next@example.com', 'First']);
+  });
+});
