@@ -70,6 +70,7 @@ export interface PlacedOrder {
 const postal = (address: OrderAddress): PostalAddress => ({
   firstName: address.firstName,
   streetAddress: address.streetAddress,
+  extendedAddress: address.extendedAddress ?? '',
   locality: address.locality,
   region: address.region,
   postalCode: address.postalCode,
@@ -215,10 +216,11 @@ export function placedOrRefused(outcome: OrderOutcome): PlacedOrder | { overLimi
   }
 }
 
-/** The address members the order replies show. */
+/** The address members the order replies show (the Unit / Apt line, '' for none, included). */
 export const shownAddress = (address: OrderAddress) => ({
   firstName: address.firstName,
   streetAddress: address.streetAddress,
+  extendedAddress: address.extendedAddress ?? '',
   locality: address.locality,
   region: address.region,
   postalCode: address.postalCode,

@@ -41,6 +41,10 @@ function olderDataFolder(dir: string, steps: number): void {
        'paid', 'txn_old', 'submitted_for_settlement', '{}', ?)`,
   ).run(AT);
   db.prepare("INSERT INTO counters (item_type, item_id, metric, count) VALUES ('photo', '1', 'views', 41)").run();
+  db.prepare(
+    `INSERT INTO addresses (id, user_id, is_default, first_name, street_address, locality, region, postal_code, created_at)
+     VALUES ('addr1', 'acct1', 1, 'Old Fan', '3 Old Road', 'Leeds', 'YKS', '10001', ?)`,
+  ).run(AT);
   db.close();
 }
 
@@ -60,6 +64,12 @@ describeOnSqlite('a data folder made by an earlier release', 'builds the SQLite 
       expect((await post(app, 'getActivationCode', activationBody('old-phone'))).json()).toMatchObject({ pair_devce: 'active', user_id: 'acct1' });
       const photo = (await post(app, 'gets3PhotosFinal', { userId: '' })).json().photos.find((entry: { id: number }) => entry.id === 1);
       expect(photo.vcount).toBe(41);
+      expect((await post(app, 'fetchAddressStore', { user_id: 'acct1' })).json()[0].address).toEqual([
+        {
+          defaultAddress: true,
+          billingAddress: { firstName: 'Old Fan', streetAddress: '3 Old Road', extendedAddress: '', locality: 'Leeds', region: 'YKS', postalCode: '10001' },
+        },
+      ]);
       expect(await selectRows(dir, "SELECT result, transaction_id, amount_cents FROM orders WHERE id = 'order1'")).toEqual([
         { result: 'paid', transaction_id: 'txn_old', amount_cents: 4998 },
       ]);
@@ -118,7 +128,9 @@ describeWithPostgres('a PostgreSQL database made by the release before the share
          VALUES ('acct1', 'old@example.com', 'Old Fan', 'cust1', 'Velmora Fan Club', 'Demo', '${AT}');
        INSERT INTO devices (id, device_id, info, user_id, start_time, created_at, updated_at)
          VALUES ('dev1', 'old-phone', '{"model":"Pixel 8"}', 'acct1', '${AT}', '${AT}', '${AT}');
-       INSERT INTO counters (item_type, item_id, metric, count) VALUES ('photo', '1', 'views', 41);`,
+       INSERT INTO counters (item_type, item_id, metric, count) VALUES ('photo', '1', 'views', 41);
+       INSERT INTO addresses (id, user_id, is_default, first_name, street_address, locality, region, postal_code, created_at)
+         VALUES ('addr1', 'acct1', 1, 'Old Fan', '3 Old Road', 'Leeds', 'YKS', '10001', '${AT}');`,
     );
     const { s3 } = await engineOptions(data.dir);
     const options = { database: { url: database.url, poolSize: 2 }, s3 };
@@ -130,6 +142,15 @@ describeWithPostgres('a PostgreSQL database made by the release before the share
         expect((await post(app, 'getActivationCode', activationBody('old-phone'))).json()).toMatchObject({ pair_devce: 'active', user_id: 'acct1' });
         const photo = (await post(app, 'gets3PhotosFinal', { userId: '' })).json().photos.find((entry: { id: number }) => entry.id === 1);
         expect(photo.vcount).toBe(41);
+        // A saved address of that release has no Unit / Apt line.
+        expect((await post(app, 'fetchAddressStore', { user_id: 'acct1' })).json()[0].address[0].billingAddress).toEqual({
+          firstName: 'Old Fan',
+          streetAddress: '3 Old Road',
+          extendedAddress: '',
+          locality: 'Leeds',
+          region: 'YKS',
+          postalCode: '10001',
+        });
         expect((await post(app, 'getActivationCode', activationBody('new-phone'))).json().pair_devce).toBe('pending');
       } finally {
         await app.close();

@@ -6,6 +6,8 @@ import { nowIso, type Tables } from './tables.ts';
 export interface AddressFields {
   firstName: string;
   streetAddress: string;
+  /** The Unit / Apt line; '' for none. */
+  extendedAddress: string;
   locality: string;
   region: string;
   postalCode: string;
@@ -34,18 +36,20 @@ export interface AddressRepository {
 const columnsOf = (a: AddressFields) => ({
   first_name: a.firstName,
   street_address: a.streetAddress,
+  extended_address: a.extendedAddress,
   locality: a.locality,
   region: a.region,
   postal_code: a.postalCode,
 });
 
 const addressOf = (
-  row: Pick<Tables['addresses'], 'id' | 'is_default' | 'first_name' | 'street_address' | 'locality' | 'region' | 'postal_code'>,
+  row: Pick<Tables['addresses'], 'id' | 'is_default' | 'first_name' | 'street_address' | 'extended_address' | 'locality' | 'region' | 'postal_code'>,
 ): SavedAddress => ({
   id: row.id,
   isDefault: Number(row.is_default) === 1,
   firstName: row.first_name,
   streetAddress: row.street_address,
+  extendedAddress: row.extended_address,
   locality: row.locality,
   region: row.region,
   postalCode: row.postal_code,
@@ -107,7 +111,7 @@ export function addressRepository(store: Store): AddressRepository {
       const rows = await store.all(
         db
           .selectFrom('addresses')
-          .select(['id', 'is_default', 'first_name', 'street_address', 'locality', 'region', 'postal_code'])
+          .select(['id', 'is_default', 'first_name', 'street_address', 'extended_address', 'locality', 'region', 'postal_code'])
           .where('user_id', '=', userId)
           .orderBy('is_default', 'desc')
           .orderBy('created_at')

@@ -13,7 +13,8 @@ export interface Device {
 }
 
 /** What the phone's activation request learns. */
-export type Activation = { kind: 'active'; userId: string } | { kind: 'pending'; code: string };
+/** A paired phone learns its account, and its own record's id (`_id` in the lists), which its logout removes. */
+export type Activation = { kind: 'active'; userId: string; deviceRef: string } | { kind: 'pending'; code: string };
 
 export interface ActivationRequest {
   /** The identifier the phone reports for itself. */
@@ -105,7 +106,7 @@ export function deviceRepository(store: Store): DeviceRepository {
       // Most polls repeat the last one: one read answers them, without a transaction or a write.
       const seen = await store.first(seenPhone({ deviceId: request.deviceId, nowText }));
       if (seen && seen.info === info) {
-        if (seen.user_id) return { kind: 'active', userId: seen.user_id };
+        if (seen.user_id) return { kind: 'active', userId: seen.user_id, deviceRef: seen.id };
         if (seen.code) return { kind: 'pending', code: seen.code };
       }
       return store.transaction(async (tx): Promise<Activation> => {
@@ -120,7 +121,7 @@ export function deviceRepository(store: Store): DeviceRepository {
         const device = await tx.first(store.held(db.selectFrom('devices').select(['id', 'user_id', 'info']).where('device_id', '=', request.deviceId)));
         if (!device) throw new Error('the device record vanished while it was being read');
         if (device.info !== info) await tx.changed(db.updateTable('devices').set({ info, updated_at: nowText }).where('id', '=', device.id));
-        if (device.user_id) return { kind: 'active', userId: device.user_id };
+        if (device.user_id) return { kind: 'active', userId: device.user_id, deviceRef: device.id };
         const pending = await tx.first(pendingCode(device.id, nowText));
         if (pending) return { kind: 'pending', code: pending.code };
         const expires = new Date(now + request.codeLifetimeMs).toISOString();

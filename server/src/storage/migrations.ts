@@ -270,6 +270,11 @@ export const MIGRATIONS: readonly Step[] = [
     name: '0006_codes_by_client',
     statements: same('CREATE INDEX IF NOT EXISTS codes_by_device_and_client ON activation_codes(device_ref, issued_to, status)'),
   },
+  {
+    // The Unit / Apt line of a saved address (a flat, a suite): addresses saved before it have none.
+    name: '0007_address_unit',
+    statements: same("ALTER TABLE addresses ADD COLUMN extended_address TEXT NOT NULL DEFAULT ''"),
+  },
 ];
 
 /**

@@ -38,6 +38,7 @@ export interface Tables {
     is_default: number;
     first_name: string;
     street_address: string;
+    extended_address: string;
     locality: string;
     region: string;
     postal_code: string;
