@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localContentFiles } from '../server/src/content/files.ts';
 import { importContent } from '../server/src/content/importer.ts';
-import { openDatabase } from '../server/src/storage/db.ts';
-import { sqliteContent } from '../server/src/storage/content.ts';
+import { sqliteStorage } from '../server/src/storage/sqlite.ts';
 import { baseManifest, makeContentMedia } from '../server/test/contentFolder.ts';
 import { newPhonePage, openApp, tapMenu } from './support.ts';
 import { useStackAndBrowser } from './useStack.ts';
@@ -19,15 +18,15 @@ beforeAll(async () => {
   const film = await makeContentMedia();
   media = film.media;
   // As `npm run content -- import` does: its own connection to the running server's data folder.
-  const db = openDatabase(env.stack.dataDir);
+  const storage = await sqliteStorage(env.stack.dataDir);
   try {
     await importContent({
       folder: film.withManifest(baseManifest()),
-      repo: sqliteContent(db),
+      repo: storage.repos.content,
       files: localContentFiles(join(env.stack.dataDir, 'content')),
     });
   } finally {
-    db.close();
+    await storage.close();
   }
 });
 afterAll(() => {

@@ -5,7 +5,9 @@ import { object, text, type ObjectOf } from './http/schema.ts';
 import { isPlausibleEmail } from './identity.ts';
 import { newId } from './ids.ts';
 import { formatCents } from './money.ts';
-import type { PostalAddress } from './payments/gateway.ts';
+import type { PaymentGateway, PostalAddress } from './payments/gateway.ts';
+import type { AccountRepository } from './storage/accounts.ts';
+import type { OrderRepository } from './storage/orders.ts';
 
 /** The address object both order requests carry. */
 export const addressSchema = object(
@@ -78,45 +80,55 @@ const postal = (address: OrderAddress): PostalAddress => ({
 /** The order date as the confirmation shows it, e.g. "June 16, 2027". */
 export const orderDate = (when: Date): string => when.toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric', timeZone: 'UTC' });
 
-/** An order above the quantity or value cap: refused before anything is written or charged. */
-export class OrderLimitError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'OrderLimitError';
-  }
-}
-
 /** Where the payment steps report what an operator must reconcile; never given the nonce. */
 export interface OrderLog {
   error(details: Record<string, unknown>, message: string): void;
 }
+
+/** What placing an order needs: the buyer's account, the order steps, the processor and the caps. */
+export interface OrderNeeds {
+  accounts: Pick<AccountRepository, 'findById'>;
+  orders: Pick<OrderRepository, 'placePending' | 'complete' | 'discardPending'>;
+  payments: PaymentGateway;
+  limits: { orderMaxQuantity: number; orderMaxCents: number };
+  log: OrderLog;
+}
+
+/** How an order ended; the routes turn each into their reply. */
+export type OrderOutcome =
+  | { kind: 'unknown user' }
+  | { kind: 'bad email' }
+  /** Above the quantity or value cap: refused before anything is written or charged. */
+  | { kind: 'over limit'; message: string }
+  /** Whether the processor charged is not known: the order stays pending for reconciling. */
+  | { kind: 'unreachable' }
+  /** The processor refused the payment method outright; nothing was charged, nothing is kept. */
+  | { kind: 'rejected'; message: string }
+  | { kind: 'placed'; order: PlacedOrder };
 
 /**
  * Charges the amount our own catalogue gives for the item (never the client's price fields), in
  * three steps: the order is written as pending, then charged under its id, then completed with the
  * outcome. A crash or a failing write after the charge leaves the pending order, which the
  * processor knows by the same order id, to reconcile; no order is ever marked paid without a
- * charge. A nonce the processor does not accept at all is refused with a 400, and its pending order
- * is removed, since nothing was charged.
+ * charge. A payment the processor does not accept at all removes its pending order, since nothing
+ * was charged.
  */
-export async function placeOrder(ctx: ServerContext, body: OrderBody, item: CheckoutItem, log: OrderLog): Promise<PlacedOrder> {
-  const account = await ctx.repos.accounts.findById(body.userId);
-  if (!account) throw notFound('unknown user');
-  if (!isPlausibleEmail(body.email.trim())) throw badRequest('please enter a valid email');
+export async function placeOrder(needs: OrderNeeds, body: OrderBody, item: CheckoutItem): Promise<OrderOutcome> {
+  const account = await needs.accounts.findById(body.userId);
+  if (!account) return { kind: 'unknown user' };
+  if (!isPlausibleEmail(body.email.trim())) return { kind: 'bad email' };
 
+  const { orderMaxQuantity, orderMaxCents } = needs.limits;
   const amountCents = item.unitCents * item.quantity;
-  if (item.quantity > ctx.limits.orderMaxQuantity) {
-    throw new OrderLimitError(`An order can hold at most ${ctx.limits.orderMaxQuantity} items.`);
-  }
-  if (amountCents > ctx.limits.orderMaxCents) {
-    throw new OrderLimitError(`An order can be worth at most $${formatCents(ctx.limits.orderMaxCents)}.`);
-  }
+  if (item.quantity > orderMaxQuantity) return { kind: 'over limit', message: `An order can hold at most ${orderMaxQuantity} items.` };
+  if (amountCents > orderMaxCents) return { kind: 'over limit', message: `An order can be worth at most $${formatCents(orderMaxCents)}.` };
 
   const orderId = newId();
   const amount = formatCents(amountCents);
   const createdAt = new Date();
   const { payment_method_nonce: _nonce, ...request } = body;
-  await ctx.repos.orders.placePending({
+  await needs.orders.placePending({
     id: orderId,
     kind: item.kind,
     userId: account.id,
@@ -132,7 +144,7 @@ export async function placeOrder(ctx: ServerContext, body: OrderBody, item: Chec
 
   let outcome;
   try {
-    outcome = await ctx.payments.charge({
+    outcome = await needs.payments.charge({
       orderId,
       amount,
       nonce: body.payment_method_nonce,
@@ -141,35 +153,67 @@ export async function placeOrder(ctx: ServerContext, body: OrderBody, item: Chec
       shipping: postal(body.shippingAddress),
     });
   } catch (error) {
-    // Whether the processor charged is not known: the order stays pending for reconciling.
-    log.error({ orderId, err: error instanceof Error ? error.name : 'unknown error' }, 'payment outcome unknown; order left pending');
-    throw new HttpError(502, 'the payment service is not reachable; please try again');
+    needs.log.error({ orderId, err: error instanceof Error ? error.name : 'unknown error' }, 'payment outcome unknown; order left pending');
+    return { kind: 'unreachable' };
   }
   if (outcome.kind === 'rejected') {
-    await ctx.repos.orders.discardPending(orderId);
-    throw badRequest(`the payment was not accepted: ${outcome.message}`);
+    await needs.orders.discardPending(orderId);
+    return { kind: 'rejected', message: outcome.message };
   }
 
   const { transactionId } = outcome;
   try {
-    await ctx.repos.orders.complete(orderId, {
+    await needs.orders.complete(orderId, {
       result: outcome.kind,
       transactionId,
       processorMessage: outcome.kind === 'declined' ? outcome.message : outcome.status,
     });
   } catch (error) {
-    log.error({ orderId, transactionId, result: outcome.kind }, 'charged but the order could not be completed; order left pending');
+    needs.log.error({ orderId, transactionId, result: outcome.kind }, 'charged but the order could not be completed; order left pending');
     throw error;
   }
   return {
-    orderId,
-    amount,
-    transactionId,
-    status: outcome.kind === 'paid' ? outcome.status : 'processor_declined',
-    result: outcome.kind,
-    message: outcome.kind === 'declined' ? outcome.message : '',
-    createdAt,
+    kind: 'placed',
+    order: {
+      orderId,
+      amount,
+      transactionId,
+      status: outcome.kind === 'paid' ? outcome.status : 'processor_declined',
+      result: outcome.kind,
+      message: outcome.kind === 'declined' ? outcome.message : '',
+      createdAt,
+    },
   };
+}
+
+/** The narrow parts of the server's context an order needs. */
+export const orderNeeds = (ctx: Pick<ServerContext, 'repos' | 'payments' | 'limits'>, log: OrderLog): OrderNeeds => ({
+  accounts: ctx.repos.accounts,
+  orders: ctx.repos.orders,
+  payments: ctx.payments,
+  limits: ctx.limits,
+  log,
+});
+
+/**
+ * The placed order of an outcome, or the error both order routes answer alike; an order over the
+ * caps is left to the route, since the two shops show a refusal differently.
+ */
+export function placedOrRefused(outcome: OrderOutcome): PlacedOrder | { overLimit: string } {
+  switch (outcome.kind) {
+    case 'placed':
+      return outcome.order;
+    case 'over limit':
+      return { overLimit: outcome.message };
+    case 'unknown user':
+      throw notFound('unknown user');
+    case 'bad email':
+      throw badRequest('please enter a valid email');
+    case 'unreachable':
+      throw new HttpError(502, 'the payment service is not reachable; please try again');
+    case 'rejected':
+      throw badRequest(`the payment was not accepted: ${outcome.message}`);
+  }
 }
 
 /** The address members the order replies show (the Unit / Apt line, '' for none, included). */

@@ -1,30 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { IdentitySettings } from './identitySettings.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
-import type { AccountRepository } from './storage/accounts.ts';
 import type { ContentReader } from './content/replies.ts';
-import type { AddressRepository } from './storage/addresses.ts';
-import type { AttemptRepository } from './storage/attempts.ts';
-import type { ContentRepository } from './storage/content.ts';
-import type { CounterRepository } from './storage/counters.ts';
-import type { DeviceRepository } from './storage/devices.ts';
+import type { StoreQuota } from './limits/storeQuota.ts';
 import type { FileStore } from './storage/fileStore.ts';
-import type { OrderRepository } from './storage/orders.ts';
-import type { WebSessionRepository } from './storage/webSessions.ts';
-import type { StoredFileRepository } from './storage/storedFiles.ts';
-import type { StoreQuota } from './storage/storeQuota.ts';
-
-export interface Repositories {
-  accounts: AccountRepository;
-  devices: DeviceRepository;
-  addresses: AddressRepository;
-  orders: OrderRepository;
-  counters: CounterRepository;
-  storedFiles: StoredFileRepository;
-  webSessions: WebSessionRepository;
-  attempts: AttemptRepository;
-  content: ContentRepository;
-}
+import type { Repositories } from './storage/storage.ts';
 
 /**
  * What the route modules share: built once per server by buildServer. Each repository call is one

@@ -3,13 +3,14 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, expect, it } from 'vitest';
-import { ADDRESS_UNIT_SCHEMA } from '../src/storage/addressUnitSchema.ts';
-import { MIGRATIONS } from '../src/storage/db.ts';
-import { activationBody, get, pairedAccount, post, selectRows, startServer, tempDataDir } from './helpers.ts';
+import { MIGRATIONS } from '../src/storage/migrations.ts';
+import { EARLIER_POSTGRES_STEPS, EARLIER_SQLITE_STEPS } from './earlierSchemas.ts';
+import { activationBody, get, post, selectRows, startServer, tempDataDir } from './helpers.ts';
 import { describeWithPostgres, psql, useTestDatabase } from './pgSupport.ts';
 import { describeOnSqlite, engineOptions } from './testEngines.ts';
 
 const AT = '2027-06-16T19:30:00.000Z';
+const STEP_NAMES = MIGRATIONS.map((step) => step.name);
 
 /**
  * A data folder as a server of an earlier release left it: its schema steps up to `steps`, and a
@@ -19,7 +20,7 @@ function olderDataFolder(dir: string, steps: number): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const db = new Database(join(dir, 'velmora.sqlite'));
   db.pragma('journal_mode = WAL');
-  for (const step of MIGRATIONS.slice(0, steps)) db.exec(step);
+  for (const step of EARLIER_SQLITE_STEPS.slice(0, steps)) db.exec(step);
   db.pragma(`user_version = ${steps}`);
   db.prepare(
     "INSERT INTO accounts (id, email, full_name, customer_id, subscription_type, subtext, created_at) VALUES ('acct1', 'old@example.com', 'Old Fan', 'cust1', 'Velmora Fan Club', 'Demo', ?)",
@@ -53,8 +54,7 @@ describeOnSqlite('a data folder made by an earlier release', 'builds the SQLite 
 
   it.each([
     ['the first release', 1],
-    ['the release before the Unit / Apt line of addresses', MIGRATIONS.indexOf(ADDRESS_UNIT_SCHEMA)],
-    ['the release before this one', MIGRATIONS.length],
+    ['the release before this one', EARLIER_SQLITE_STEPS.length],
   ])('opens one made by %s with its data intact', async (_release, steps) => {
     const dir = join(data.dir, `steps-${steps}`);
     olderDataFolder(dir, steps);
@@ -79,7 +79,7 @@ describeOnSqlite('a data folder made by an earlier release', 'builds the SQLite 
       await app.close();
     }
     const db = new Database(join(dir, 'velmora.sqlite'), { readonly: true });
-    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(db.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(STEP_NAMES);
     db.close();
   });
 });
@@ -95,7 +95,7 @@ describeWithPostgres('servers starting on one PostgreSQL database at once', () =
     const options = { database: { url: database.url, poolSize: 2 }, s3 };
     const servers: FastifyInstance[] = await Promise.all([1, 2, 3, 4].map((n) => startServer(join(data.dir, `server-${n}`), options)));
     try {
-      expect(await psql(database.url, 'SELECT name FROM kysely_migration ORDER BY name')).toEqual(['0001_schema', '0002_rate_limits', '0003_address_unit']);
+      expect(await psql(database.url, 'SELECT name FROM kysely_migration ORDER BY name')).toEqual(STEP_NAMES);
       // The demo content was imported once: one set of rows, whoever started first.
       expect(await psql(database.url, 'SELECT COUNT(*) FROM content_trailer')).toEqual(['1']);
       for (const app of servers) expect((await post(app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).statusCode).toBe(200);
@@ -110,35 +110,53 @@ describeWithPostgres('servers starting on one PostgreSQL database at once', () =
   });
 });
 
-describeWithPostgres('a PostgreSQL database made by an earlier release', () => {
+describeWithPostgres('a PostgreSQL database made by the release before the shared steps', () => {
   const database = useTestDatabase();
   const data = tempDataDir();
   afterAll(() => data.cleanup());
 
-  it('gets the Unit / Apt line of addresses, its saved addresses kept with none', async () => {
-    const options = { database: { url: database.url, poolSize: 2 } };
-    const first = await startServer(join(data.dir, 'first'), options);
-    const userId = await pairedAccount(first, 'pg-old-phone', 'pg-old@example.com');
-    await first.close();
-    // The database as the release before the step left it, with an address of that release.
+  it('opens with its data intact, runs only the newer steps and records the steps it had', async () => {
+    const steps = Object.entries(EARLIER_POSTGRES_STEPS);
     await psql(
       database.url,
-      `ALTER TABLE addresses DROP COLUMN extended_address;
-       DELETE FROM kysely_migration WHERE name = '0003_address_unit';
+      `CREATE TABLE kysely_migration (name VARCHAR(255) NOT NULL PRIMARY KEY, timestamp VARCHAR(255) NOT NULL);
+       CREATE TABLE kysely_migration_lock (id VARCHAR(255) NOT NULL PRIMARY KEY, is_locked INTEGER DEFAULT 0 NOT NULL);
+       INSERT INTO kysely_migration_lock (id, is_locked) VALUES ('migration_lock', 0);
+       ${steps.map(([, text]) => text).join(';\n')};
+       ${steps.map(([name]) => `INSERT INTO kysely_migration (name, timestamp) VALUES ('${name}', '${AT}');`).join('\n')}
+       INSERT INTO accounts (id, email, full_name, customer_id, subscription_type, subtext, created_at)
+         VALUES ('acct1', 'old@example.com', 'Old Fan', 'cust1', 'Velmora Fan Club', 'Demo', '${AT}');
+       INSERT INTO devices (id, device_id, info, user_id, start_time, created_at, updated_at)
+         VALUES ('dev1', 'old-phone', '{"model":"Pixel 8"}', 'acct1', '${AT}', '${AT}', '${AT}');
+       INSERT INTO counters (item_type, item_id, metric, count) VALUES ('photo', '1', 'views', 41);
        INSERT INTO addresses (id, user_id, is_default, first_name, street_address, locality, region, postal_code, created_at)
-       VALUES ('addr1', '${userId}', 1, 'Old Fan', '3 Old Road', 'Leeds', 'YKS', '10001', '${AT}')`,
+         VALUES ('addr1', 'acct1', 1, 'Old Fan', '3 Old Road', 'Leeds', 'YKS', '10001', '${AT}');`,
     );
-    const next = await startServer(join(data.dir, 'next'), options);
-    try {
-      expect((await post(next, 'fetchAddressStore', { user_id: userId })).json()[0].address).toEqual([
-        {
-          defaultAddress: true,
-          billingAddress: { firstName: 'Old Fan', streetAddress: '3 Old Road', extendedAddress: '', locality: 'Leeds', region: 'YKS', postalCode: '10001' },
-        },
-      ]);
-      expect(await psql(database.url, 'SELECT name FROM kysely_migration ORDER BY name')).toContain('0003_address_unit');
-    } finally {
-      await next.close();
+    const { s3 } = await engineOptions(data.dir);
+    const options = { database: { url: database.url, poolSize: 2 }, s3 };
+    // Twice: the second start finds everything recorded and changes nothing.
+    for (const dir of ['first', 'second']) {
+      const app = await startServer(join(data.dir, dir), options);
+      try {
+        expect((await post(app, 'getUser', { userId: 'acct1' })).json().User).toMatchObject({ email: 'old@example.com' });
+        expect((await post(app, 'getActivationCode', activationBody('old-phone'))).json()).toMatchObject({ pair_devce: 'active', user_id: 'acct1' });
+        const photo = (await post(app, 'gets3PhotosFinal', { userId: '' })).json().photos.find((entry: { id: number }) => entry.id === 1);
+        expect(photo.vcount).toBe(41);
+        // A saved address of that release has no Unit / Apt line.
+        expect((await post(app, 'fetchAddressStore', { user_id: 'acct1' })).json()[0].address[0].billingAddress).toEqual({
+          firstName: 'Old Fan',
+          streetAddress: '3 Old Road',
+          extendedAddress: '',
+          locality: 'Leeds',
+          region: 'YKS',
+          postalCode: '10001',
+        });
+        expect((await post(app, 'getActivationCode', activationBody('new-phone'))).json().pair_devce).toBe('pending');
+      } finally {
+        await app.close();
+      }
+      expect(await psql(database.url, 'SELECT name FROM kysely_migration ORDER BY name')).toEqual(STEP_NAMES);
     }
+    expect(await psql(database.url, "SELECT COUNT(*) FROM pg_indexes WHERE indexname = 'codes_by_device_and_client'")).toEqual(['1']);
   });
 });

@@ -18,8 +18,11 @@ const PREFILL: ReadonlyArray<readonly [FieldKey, string]> = [
 
 const isDefault = (value: unknown): boolean => value === true || value === 1;
 
+/** The parts of the feature context the address prefill uses. */
+type AddressPrefillContext = Pick<FeatureContext, 'backend' | 'session'>;
+
 export function createAddressPrefill(
-  ctx: FeatureContext,
+  ctx: AddressPrefillContext,
   identity: Pick<IdentityOps, 'gate' | 'getuserdetails'>,
   forms: CheckoutForms,
   typed: Pick<TypedFields, 'fill'>,

@@ -5,7 +5,6 @@ import type { FeatureView } from '../shell/feature.ts';
 import type { FeatureContext, IdentityOps } from '../shell/featureContext.ts';
 import { createAddressPrefill } from './addressPrefill.ts';
 import { buildForms } from './checkoutForms.ts';
-import { isEmail } from './email.ts';
 import { checkFields } from './fieldChecks.ts';
 import { createPaymentRun } from './paymentRun.ts';
 import { trackTypedFields } from './typedFields.ts';
@@ -14,7 +13,10 @@ import './checkout.css';
 /** What the checkout uses of identity. */
 export type CheckoutNeeds = Pick<IdentityOps, 'gate' | 'getuserdetails'>;
 
-export function createCheckout(ctx: FeatureContext, identity: CheckoutNeeds) {
+/** The parts of the feature context the checkout uses. */
+type CheckoutContext = Pick<FeatureContext, 'backend' | 'busy' | 'platform' | 'router' | 'session'>;
+
+export function createCheckout(ctx: CheckoutContext, identity: CheckoutNeeds) {
   const forms = buildForms(() => sameAddr());
   const typed = trackTypedFields(forms);
   const { getAddress } = createAddressPrefill(ctx, identity, forms, typed);
@@ -36,7 +38,6 @@ export function createCheckout(ctx: FeatureContext, identity: CheckoutNeeds) {
   return {
     forms,
     checkFields,
-    isEmail,
     getAddress,
     sameAddr,
     prefillEmail,

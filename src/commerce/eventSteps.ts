@@ -22,7 +22,10 @@ export interface PartyTotals {
   total: string;
 }
 
-export function createEventSteps(ctx: FeatureContext, ui: EventScreen) {
+/** The parts of the feature context the event steps uses. */
+type EventStepsContext = Pick<FeatureContext, 'cache' | 'router' | 'session'>;
+
+export function createEventSteps(ctx: EventStepsContext, ui: EventScreen) {
   const s3 = () => ctx.session.s3URL;
   // What steps 2 and 3 show, kept as values: the party order is made from them.
   /** The price of the event on step 2, as it came. */

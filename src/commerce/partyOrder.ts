@@ -18,7 +18,10 @@ import { recordOrEmpty } from './replyParts.ts';
 /** What the party order uses of the checkout. */
 export type PartyOrderNeeds = Pick<Checkout, 'forms' | 'checkFields' | 'openPaymentSheet' | 'getAddress'>;
 
-export function createPartyOrder(ctx: FeatureContext, checkout: PartyOrderNeeds, ui: EventScreen, steps: EventSteps) {
+/** The parts of the feature context the party order uses. */
+type PartyOrderContext = Pick<FeatureContext, 'backend' | 'busy' | 'platform' | 'router' | 'session'>;
+
+export function createPartyOrder(ctx: PartyOrderContext, checkout: PartyOrderNeeds, ui: EventScreen, steps: EventSteps) {
   const s3 = () => ctx.session.s3URL;
 
   /** The summary of the party order: the event, its date, venue and guests, the price per guest and the total. */

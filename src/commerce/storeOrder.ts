@@ -54,7 +54,10 @@ export interface StoreOrderSteps {
   placed(): void;
 }
 
-export function createStoreOrder(ctx: FeatureContext, checkout: StoreOrderNeeds, steps: StoreOrderSteps) {
+/** The parts of the feature context the store order uses. */
+type StoreOrderContext = Pick<FeatureContext, 'backend' | 'busy' | 'platform' | 'router' | 'session'>;
+
+export function createStoreOrder(ctx: StoreOrderContext, checkout: StoreOrderNeeds, steps: StoreOrderSteps) {
   const forms = checkout.forms;
   const checkoutScreen = buildShippingScreen(forms, () => proceedPayment());
   const confirm = buildOrderConfirm((id) => ctx.router.showPage(id));

@@ -163,11 +163,12 @@ export function createMeme(ctx: FeatureContext, gate: IdentityOps['gate']) {
     const failed = saveFailed('Your meme did not upload.', saveMeme);
     platform.renderer.encode(bitmap, 'image/png').then(
       (imagedata) => {
-        const { lat, lan, user_Id } = session;
+        const { user_Id } = session;
         if (!user_Id) return;
+        // The app knows no place for a meme: its place members go empty, as the backend expects them.
         void ctx.backend.post(
           'memeUpload',
-          { imagedata, dpname: '', zipcode: '', latitude: lat, longitude: lan, userId: user_Id },
+          { imagedata, dpname: '', zipcode: '', latitude: '', longitude: '', userId: user_Id },
           {
             ok: (reply) => {
               messages.flash('Success');

@@ -53,7 +53,6 @@ export function createIdentity(ctx: FeatureContext) {
 
   return {
     showParingScreen: pairing.showParingScreen,
-    getParingStatus: pairing.getParingStatus,
     /** The pairing gate: true with a paired account; otherwise starts the pairing flow. */
     gate: pairing.gate,
     getuserdetails: account.getuserdetails,

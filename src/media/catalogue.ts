@@ -130,5 +130,3 @@ export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
     },
   };
 }
-
-export type Catalogue = ReturnType<typeof createCatalogue>;

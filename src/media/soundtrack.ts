@@ -6,6 +6,7 @@ import { wholeReply } from '../shell/spinnerRequest.ts';
 import { requestCatalogue } from './catalogueRequest.ts';
 import { buildPlayerBar } from './soundtrackBar.ts';
 import { buildSoundtrackScreen, buildTrackEntry } from './soundtrackPage.ts';
+import './roundButtons.css';
 import './soundtrack.css';
 
 /** The soundtrack screen with its track list, and the player bar that stays over every screen. */

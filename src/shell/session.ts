@@ -13,8 +13,6 @@ export class SessionState {
   cdnPath = '';
   s3URL = '';
   memeURL = '';
-  lat = '';
-  lan = '';
 
   /** The paired account's id; empty while the fan is a guest. */
   get user_Id(): string {

@@ -9,6 +9,7 @@ import { MissingToolError } from './media/tools.ts';
 import { ContentProblems, formatProblem } from './problems.ts';
 import { terminalProgress } from './progress.ts';
 import { changes, type KindChange } from './rows.ts';
+import { settingOf } from '../settings.ts';
 
 const USAGE = `Usage:
   npm run content -- import <folder> [--dry-run]   load a content folder (content.yaml or content.json)
@@ -34,7 +35,7 @@ function describe(change: KindChange, dryRun: boolean): string {
 export async function runContentCommand(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const flags = new Set(argv.filter((arg) => arg.startsWith('--') && arg !== '--data'));
   const dataAt = argv.indexOf('--data');
-  const dataDir = resolve(dataAt >= 0 ? (argv[dataAt + 1] ?? '') : env.DATA_DIR?.trim() || './data');
+  const dataDir = resolve(dataAt >= 0 ? (argv[dataAt + 1] ?? '') : settingOf('DATA_DIR', env));
   const words = argv.filter((arg, index) => !arg.startsWith('--') && !(dataAt >= 0 && index === dataAt + 1));
   const [command, folder] = words;
   const known = new Set(command === 'import' ? ['--dry-run'] : ['--json']);

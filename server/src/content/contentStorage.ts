@@ -40,12 +40,12 @@ export async function openContentStorage(dataDir: string, settings: ScaleOutSett
   try {
     let opened: Storage;
     if (settings.database) {
-      const { postgresStorage } = await import('../storage/postgres/storage.ts');
+      const { postgresStorage } = await import('../storage/postgres.ts');
       opened = await postgresStorage(settings.database, { warn: (_details, message) => console.error(message) });
     } else {
-      const { sqliteStorage } = await import('../storage/sqliteStorage.ts');
+      const { sqliteStorage } = await import('../storage/sqlite.ts');
       mkdirSync(dataDir, { recursive: true });
-      opened = sqliteStorage(dataDir);
+      opened = await sqliteStorage(dataDir);
     }
     return {
       engine: opened.engine,

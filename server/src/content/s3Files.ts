@@ -1,8 +1,8 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
-import { GetObjectCommand, HeadBucketCommand, HeadObjectCommand, NoSuchKey, PutObjectCommand, S3ServiceException, type S3Client } from '@aws-sdk/client-s3';
-import { s3Client, type S3Settings } from '../storage/s3FileStore.ts';
+import { GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
+import { isMissingObject, keyUnder, s3Client, s3StatusOf, type S3Settings } from '../storage/s3FileStore.ts';
 import { isContentPath, type ContentFileStore } from './files.ts';
 import { MEDIA_CACHE_CONTROL, mediaTypeOf } from './mediaTypes.ts';
 
@@ -37,15 +37,7 @@ export class RangeNotSatisfiable extends Error {
   }
 }
 
-const keyOf = (path: string): string => {
-  if (!isContentPath(path)) throw new Error(`not a content path: ${path}`);
-  return `${CONTENT_PREFIX}${path}`;
-};
-
-const statusOf = (error: unknown): number | undefined => (error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined);
-
-const isMissing = (error: unknown): boolean =>
-  error instanceof NoSuchKey || (error instanceof S3ServiceException && error.name === 'NotFound') || statusOf(error) === 404;
+const keyOf = (path: string): string => keyUnder(CONTENT_PREFIX, path, isContentPath, `not a content path: ${path}`);
 
 /**
  * The film's processed content in the object store: the importer writes each file once, and every
@@ -70,8 +62,8 @@ export function s3ContentFiles(settings: S3Settings, shared?: S3Client): S3Conte
         lastModified: object.LastModified,
       };
     } catch (error) {
-      if (isMissing(error)) return undefined;
-      if (statusOf(error) === 416) {
+      if (isMissingObject(error)) return undefined;
+      if (s3StatusOf(error) === 416) {
         const head = await client.send(new HeadObjectCommand({ Bucket, Key: keyOf(path) })).catch(() => undefined);
         throw new RangeNotSatisfiable(head?.ContentLength);
       }
@@ -99,7 +91,7 @@ export function s3ContentFiles(settings: S3Settings, shared?: S3Client): S3Conte
         await client.send(new HeadObjectCommand({ Bucket, Key: keyOf(path) }));
         return true;
       } catch (error) {
-        if (isMissing(error)) return false;
+        if (isMissingObject(error)) return false;
         throw error;
       }
     },

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { clientKeyOf } from '../limits/clientKey.ts';
 import { HttpError } from './errors.ts';
 
@@ -9,6 +9,9 @@ declare module 'fastify' {
   }
 }
 
+/** Whether the request's route receives an upload: its config says `upload: true`. */
+export const isUploadRoute = (request: FastifyRequest): boolean => request.routeOptions.config.upload === true;
+
 /**
  * At most `perClient` uploads at once from one client address, on the routes whose config says
  * `upload: true`. A slot is taken before any of the body is read and given back when the
@@ -17,8 +20,7 @@ declare module 'fastify' {
 export function installUploadSlots(app: FastifyInstance, perClient: number): void {
   const inFlight = new Map<string, number>();
   app.addHook('onRequest', (request, reply, done) => {
-    const config = request.routeOptions.config as { upload?: boolean } | undefined;
-    if (!config?.upload) {
+    if (!isUploadRoute(request)) {
       done();
       return;
     }

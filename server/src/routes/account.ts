@@ -22,6 +22,7 @@ export const shownTime = (iso: string | null): string => (iso ? `${iso.slice(0, 
 
 export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void {
   const app = withSchemaTypes(server);
+  const pairing = { devices: ctx.repos.devices, codeAttempts: ctx.identity.codeAttempts };
   const accountOf = async (id: string): Promise<Account> => {
     const account = await ctx.repos.accounts.findById(id);
     if (!account) throw notFound('unknown user');
@@ -62,7 +63,7 @@ export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void
       const { code, account } = request.body.addDevice;
       const owner = await accountOf(account._id);
       // A wrong, used or expired code is an answer for the fan, not a fault: `msg` says what happened.
-      const outcome: PairingOutcome = await pairTypedCode(ctx, code, owner.id, clientKeyOf(request.ip));
+      const outcome: PairingOutcome = await pairTypedCode(pairing, code, owner.id, clientKeyOf(request.ip));
       const messages = pairingMessages(ctx.identity);
       return { msg: outcome === 'paired' ? 'Device paired successfully' : messages[outcome], paired: outcome === 'paired' };
     },

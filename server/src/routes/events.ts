@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { ORDER_REQUIRED, OrderLimitError, orderCommonSchema, orderDate, placeOrder } from '../checkout.ts';
+import { ORDER_REQUIRED, orderCommonSchema, orderDate, orderNeeds, placeOrder, placedOrRefused } from '../checkout.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 import { envelope, pattern, text, withSchemaTypes } from '../http/schema.ts';
 import { toCents } from '../money.ts';
@@ -30,19 +30,17 @@ export function eventRoutes(server: FastifyInstance, ctx: ServerContext): void {
       const event = await ctx.content.eventByTitle(body.productName);
       if (!event) throw notFound('unknown event');
       const guests = Number(body.productQuantity);
-      let placed;
-      try {
-        placed = await placeOrder(
-          ctx,
-          body,
-          { kind: 'party', itemId: event.title, itemName: event.title, quantity: guests, unitCents: toCents(event.price) },
-          request.log,
-        );
-      } catch (error) {
-        // The event shop shows every JSON reply as a placed order, so a refusal must be an error status.
-        if (error instanceof OrderLimitError) throw new HttpError(422, error.message);
-        throw error;
-      }
+      const placed = placedOrRefused(
+        await placeOrder(orderNeeds(ctx, request.log), body, {
+          kind: 'party',
+          itemId: event.title,
+          itemName: event.title,
+          quantity: guests,
+          unitCents: toCents(event.price),
+        }),
+      );
+      // The event shop shows every JSON reply as a placed order, so a refusal must be an error status.
+      if ('overLimit' in placed) throw new HttpError(422, placed.overLimit);
       if (placed.result === 'declined') {
         // The app shows any 2xx reply as a placed order, so a decline must not be one.
         throw new HttpError(402, `Payment declined: ${placed.message}`);

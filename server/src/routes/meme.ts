@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { envelope, text, withSchemaTypes } from '../http/schema.ts';
+import { StoreFullError } from '../storage/errors.ts';
 import { isStoredName, newStoredName } from '../storage/fileStore.ts';
 
 const DATA_PREFIX = 'data:image/png;base64,';
@@ -56,7 +57,7 @@ export function memeRoutes(server: FastifyInstance, ctx: ServerContext): void {
       const account = await ctx.repos.accounts.findById(userId);
       if (!account) throw notFound('unknown user');
       const png = decodePngDataAddress(imagedata, maxBytes);
-      if (!ctx.quota.reserve(png.length)) throw new HttpError(507, 'the upload store is full; please try again later');
+      if (!ctx.quota.reserve(png.length)) throw new StoreFullError();
       const name = newStoredName('png');
       try {
         await ctx.files.put('memes', name, png);

@@ -1,7 +1,6 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cookieHeader, cookieOf } from '../auth/cookies.ts';
 import { hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from '../auth/passwords.ts';
+import { webSessionsOf, type SignedIn } from '../auth/webSessions.ts';
 import type { ServerContext } from '../context.ts';
 import { isPlausibleEmail, normaliseEmail, pairTypedCode } from '../identity.ts';
 import { clientKeyOf } from '../limits/clientKey.ts';
@@ -20,11 +19,6 @@ const PAGE_HEADERS = {
   'x-content-type-options': 'nosniff',
 };
 
-const SESSION_COOKIE = 'velmora_session';
-/** The token a signed-out visitor's forms carry, matched against this cookie (double submit). */
-const FORM_COOKIE = 'velmora_form';
-const COOKIE_PATH = '/register';
-const SESSION_LIFETIME_MS = 7 * 24 * 60 * 60_000;
 const SIGN_IN_SCOPE = 'sign-in';
 
 const TEXTS = {
@@ -47,15 +41,6 @@ const TEXTS = {
   addressDefault: 'Default address changed.',
   addressGone: 'That address is no longer on your account.',
   addressesFull: 'You can keep up to 20 addresses. Remove one to add another.',
-};
-
-const newToken = (): string => randomBytes(32).toString('base64url');
-const hashOf = (token: string): string => createHash('sha256').update(token).digest('hex');
-const sameToken = (a: string | undefined, b: string | undefined): boolean => {
-  if (!a || !b) return false;
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
 };
 
 type Fields = Record<string, string>;
@@ -86,23 +71,18 @@ function addressFrom(fields: Fields): AddressFields | undefined {
  * addresses. Sessions live in the database; every form carries a CSRF token.
  */
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const pairing = { devices: ctx.repos.devices, codeAttempts: ctx.identity.codeAttempts };
   const signInRule = (): AttemptRule => ({
     perAddress: ctx.identity.passwordAttemptsPerAddress,
     windowMs: ctx.identity.codeAttempts.windowMs,
   });
   const tooManySignIns = () => `Too many tries from here. Please wait ${Math.ceil(ctx.identity.codeAttempts.windowMs / 60_000)} minutes and try again.`;
-  const secure = (request: FastifyRequest) => ctx.baseUrl(request).startsWith('https:');
-  const cookie = (request: FastifyRequest, name: string, value: string, maxAgeSeconds?: number) =>
-    cookieHeader(name, value, { path: COOKIE_PATH, sameSite: 'Lax', secure: secure(request), maxAge: maxAgeSeconds });
-
-  const signedInAs = async (request: FastifyRequest): Promise<{ account: Account; csrf: string; tokenHash: string } | undefined> => {
-    const token = cookieOf(request.headers.cookie, SESSION_COOKIE);
-    if (!token) return undefined;
-    const tokenHash = hashOf(token);
-    const session = await ctx.repos.webSessions.find(tokenHash);
-    const account = session && (await ctx.repos.accounts.findById(session.accountId));
-    return account && session ? { account, csrf: session.csrfToken, tokenHash } : undefined;
-  };
+  const sessions = webSessionsOf({
+    accounts: ctx.repos.accounts,
+    webSessions: ctx.repos.webSessions,
+    secure: (request) => ctx.baseUrl(request).startsWith('https:'),
+  });
+  const signedInAs = (request: FastifyRequest) => sessions.signedInAs(request);
 
   const send = (reply: FastifyReply, status: number, view: RegisterView, message?: RegisterMessage, cookies: string[] = []) => {
     if (cookies.length > 0) void reply.header('set-cookie', cookies);
@@ -118,16 +98,15 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     message?: RegisterMessage,
     extraCookies: string[] = [],
   ) => {
-    const existing = cookieOf(request.headers.cookie, FORM_COOKIE);
-    const csrf = existing && /^[\w-]{43}$/.test(existing) ? existing : newToken();
-    const view: RegisterView = { kind: 'signed-out', csrf, email: form.email ?? '', fullName: form.fullName ?? '', code: form.code ?? '' };
-    return send(reply, status, view, message, [...extraCookies, cookie(request, FORM_COOKIE, csrf)]);
+    const token = sessions.formToken(request);
+    const view: RegisterView = { kind: 'signed-out', csrf: token.csrf, email: form.email ?? '', fullName: form.fullName ?? '', code: form.code ?? '' };
+    return send(reply, status, view, message, [...extraCookies, token.cookie]);
   };
 
   const signedIn = async (
     reply: FastifyReply,
     status: number,
-    who: { account: Account; csrf: string },
+    who: Pick<SignedIn, 'account' | 'csrf'>,
     code: string,
     message?: RegisterMessage,
     cookies: string[] = [],
@@ -138,17 +117,12 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   /** Opens a session for the account and shows the signed-in page. */
   const startSession = async (request: FastifyRequest, reply: FastifyReply, account: Account, code: string, text: string) => {
-    const token = newToken();
-    const csrf = newToken();
-    await ctx.repos.webSessions.open(hashOf(token), account.id, csrf, SESSION_LIFETIME_MS);
-    const sessionCookie = cookie(request, SESSION_COOKIE, token, SESSION_LIFETIME_MS / 1000);
-    return signedIn(reply, 200, { account, csrf }, code, { kind: 'success', text }, [sessionCookie]);
+    const session = await sessions.open(request, account);
+    return signedIn(reply, 200, { account, csrf: session.csrf }, code, { kind: 'success', text }, [session.cookie]);
   };
 
   const error = (text: string): RegisterMessage => ({ kind: 'error', text });
   const success = (text: string): RegisterMessage => ({ kind: 'success', text });
-  /** A form posted from another site is refused however it got its token. */
-  const crossSite = (request: FastifyRequest) => request.headers['sec-fetch-site'] === 'cross-site';
 
   await app.register((scope, _options, done) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, parsed) => {
@@ -161,9 +135,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       return who ? signedIn(reply, 200, who, code) : signedOut(request, reply, 200, { code });
     });
 
-    /** A signed-out form: its token must match the visitor's form cookie. */
-    const signedOutFormOk = (request: FastifyRequest, fields: Fields) =>
-      !crossSite(request) && sameToken(fields.csrf, cookieOf(request.headers.cookie, FORM_COOKIE));
+    const signedOutFormOk = (request: FastifyRequest, fields: Fields) => sessions.signedOutFormOk(request, fields.csrf);
 
     scope.post<{ Body: unknown }>('/register/signin', async (request, reply) => {
       const fields = fieldsOf(request.body);
@@ -219,7 +191,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
         await signedOut(request, reply, 401, {}, error(TEXTS.signInAgain));
         return undefined;
       }
-      if (crossSite(request) || !sameToken(fields.csrf, who.csrf)) {
+      if (!sessions.signedInFormOk(request, who, fields.csrf)) {
         await signedIn(reply, 403, who, '', error(TEXTS.staleForm));
         return undefined;
       }
@@ -231,7 +203,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       const who = await signedInForm(request, reply, fields);
       if (!who) return reply;
       const code = field(fields, 'code', 16);
-      const outcome = await pairTypedCode(ctx, fields.code ?? '', who.account.id, clientKeyOf(request.ip));
+      const outcome = await pairTypedCode(pairing, fields.code ?? '', who.account.id, clientKeyOf(request.ip));
       if (outcome === 'paired') return signedIn(reply, 200, who, '', success(TEXTS.paired));
       const status = outcome === 'limited' ? 429 : 400;
       return signedIn(reply, status, who, code, error(pairingMessages(ctx.identity)[outcome]));
@@ -241,8 +213,8 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       const fields = fieldsOf(request.body);
       const who = await signedInForm(request, reply, fields);
       if (!who) return reply;
-      await ctx.repos.webSessions.close(who.tokenHash);
-      return signedOut(request, reply, 200, {}, success(TEXTS.signedOut), [cookie(request, SESSION_COOKIE, '', 0)]);
+      const cleared = await sessions.close(request, who);
+      return signedOut(request, reply, 200, {}, success(TEXTS.signedOut), [cleared]);
     });
 
     scope.post<{ Body: unknown }>('/register/address', async (request, reply) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { ORDER_REQUIRED, OrderLimitError, orderCommonSchema, orderDate, placeOrder, shownAddress } from '../checkout.ts';
+import { ORDER_REQUIRED, orderCommonSchema, orderDate, orderNeeds, placeOrder, placedOrRefused, shownAddress } from '../checkout.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { envelope, pattern, text, withSchemaTypes } from '../http/schema.ts';
 import { toCents } from '../money.ts';
@@ -28,19 +28,17 @@ export function storeRoutes(server: FastifyInstance, ctx: ServerContext): void {
         throw badRequest('this size is not offered for the product');
       }
       const quantity = Number(body.productQuantity);
-      let placed;
-      try {
-        placed = await placeOrder(
-          ctx,
-          body,
-          { kind: 'product', itemId: String(product.id), itemName: product.title, quantity, unitCents: toCents(product.price) },
-          request.log,
-        );
-      } catch (error) {
-        // The store shows a reply without a true success as "Order failed!".
-        if (error instanceof OrderLimitError) return { success: false, message: error.message };
-        throw error;
-      }
+      const placed = placedOrRefused(
+        await placeOrder(orderNeeds(ctx, request.log), body, {
+          kind: 'product',
+          itemId: String(product.id),
+          itemName: product.title,
+          quantity,
+          unitCents: toCents(product.price),
+        }),
+      );
+      // The store shows a reply without a true success as "Order failed!".
+      if ('overLimit' in placed) return { success: false, message: placed.overLimit };
       const transaction = { id: placed.transactionId, orderId: placed.orderId, amount: placed.amount, status: placed.status };
       if (placed.result === 'declined') {
         return { success: false, message: `Payment declined: ${placed.message}`, transaction };

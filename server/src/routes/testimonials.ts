@@ -5,7 +5,7 @@ import { HttpError, badRequest } from '../http/errors.ts';
 import { acceptStreamedMultipart, receiveMultipart } from '../http/multipartUpload.ts';
 import { WrongFormatError, signatureCheck } from '../storage/fileSignature.ts';
 import { newStoredName } from '../storage/fileStore.ts';
-import { quotaReservation } from '../storage/quotaReservation.ts';
+import { quotaReservation } from '../limits/quotaReservation.ts';
 
 const VIDEO_EXTENSIONS = new Set(['mp4', 'avi', 'mov']);
 const MAX_FILES = 5;

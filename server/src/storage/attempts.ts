@@ -1,4 +1,5 @@
-import { settled, type Db } from './db.ts';
+import { sql } from 'kysely';
+import type { Runner, Store } from './store.ts';
 
 /** What a limit counts: failed tries per client address and, optionally, for the whole server. */
 export interface AttemptRule {
@@ -12,42 +13,35 @@ export interface AttemptRule {
  * on it counts together. Only failures are written; a refused try is not, so a limit lifts when the
  * window has passed.
  */
-export interface AttemptLog {
-  /** Whether one more try is allowed for this client now. */
-  allows(scope: string, client: string, rule: AttemptRule, nowMs: number): boolean;
-  recordFailure(scope: string, client: string, nowMs: number): void;
-}
-
-export function attemptLog(db: Db): AttemptLog {
-  const prune = db.prepare('DELETE FROM failed_attempts WHERE scope = ? AND at_ms <= ?');
-  const ofClient = db.prepare<[string, string, number]>('SELECT COUNT(*) AS n FROM failed_attempts WHERE scope = ? AND client = ? AND at_ms > ?');
-  const ofAll = db.prepare<[string, number]>('SELECT COUNT(*) AS n FROM failed_attempts WHERE scope = ? AND at_ms > ?');
-  const insert = db.prepare('INSERT INTO failed_attempts (scope, client, at_ms) VALUES (?, ?, ?)');
-  const count = (row: unknown): number => (row as { n: number }).n;
-  return {
-    allows(scope, client, rule, nowMs) {
-      const since = nowMs - rule.windowMs;
-      prune.run(scope, since);
-      if (count(ofClient.get(scope, client, since)) >= rule.perAddress) return false;
-      return rule.total === undefined || count(ofAll.get(scope, since)) < rule.total;
-    },
-    recordFailure(scope, client, nowMs) {
-      insert.run(scope, client, nowMs);
-    },
-  };
-}
-
-/** The attempt limits as one repository call each, for the sign-in steps that wait on a password hash. */
 export interface AttemptRepository {
+  /** Whether one more try is allowed for this client now. */
   allows(scope: string, client: string, rule: AttemptRule): Promise<boolean>;
   recordFailure(scope: string, client: string): Promise<void>;
 }
 
-export function sqliteAttempts(db: Db): AttemptRepository {
-  const log = attemptLog(db);
-  const allows = db.transaction((scope: string, client: string, rule: AttemptRule) => log.allows(scope, client, rule, Date.now()));
+/** Whether one more try is allowed for this client now; old failures are dropped on the way. */
+export async function attemptsAllow(store: Store, tx: Runner, scope: string, client: string, rule: AttemptRule, nowMs: number): Promise<boolean> {
+  const { db } = store;
+  const since = nowMs - rule.windowMs;
+  await tx.changed(db.deleteFrom('failed_attempts').where('scope', '=', scope).where('at_ms', '<=', since));
+  const counts = await tx.first(
+    db
+      .selectFrom('failed_attempts')
+      .select([sql<number>`COUNT(CASE WHEN client = ${client} THEN 1 END)`.as('mine'), sql<number>`COUNT(*)`.as('everyone')])
+      .where('scope', '=', scope)
+      .where('at_ms', '>', since),
+  );
+  if (Number(counts?.mine ?? 0) >= rule.perAddress) return false;
+  return rule.total === undefined || Number(counts?.everyone ?? 0) < rule.total;
+}
+
+export async function recordAttemptFailure(store: Store, tx: Runner, scope: string, client: string, nowMs: number): Promise<void> {
+  await tx.changed(store.db.insertInto('failed_attempts').values({ scope, client, at_ms: nowMs }));
+}
+
+export function attemptRepository(store: Store): AttemptRepository {
   return {
-    allows: (scope, client, rule) => settled(() => allows.immediate(scope, client, rule)),
-    recordFailure: (scope, client) => settled(() => log.recordFailure(scope, client, Date.now())),
+    allows: (scope, client, rule) => store.transaction((tx) => attemptsAllow(store, tx, scope, client, rule, Date.now())),
+    recordFailure: (scope, client) => recordAttemptFailure(store, store, scope, client, Date.now()),
   };
 }

@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { query, settled } from './db.ts';
+import { sql } from 'kysely';
+import { prepared, type Store } from './store.ts';
 
 export type Metric = 'views' | 'likes' | 'shares';
 
@@ -12,37 +12,39 @@ export interface CounterRepository {
   all(itemType: string): Promise<Map<string, Partial<Record<Metric, number>>>>;
 }
 
-export type CountRow = { item_id: string; metric: Metric; count: number };
-
-export function countsByItem(rows: readonly CountRow[]): Map<string, Partial<Record<Metric, number>>> {
-  const result = new Map<string, Partial<Record<Metric, number>>>();
-  for (const row of rows) {
-    const entry = result.get(row.item_id) ?? {};
-    entry[row.metric] = row.count;
-    result.set(row.item_id, entry);
-  }
-  return result;
-}
-
-export function sqliteCounters(db: Db): CounterRepository {
-  const seed = db.prepare('INSERT OR IGNORE INTO counters (item_type, item_id, metric, count) VALUES (?, ?, ?, ?)');
-  const bump = query<{ count: number }, [string, string, string]>(
-    db,
-    `INSERT INTO counters (item_type, item_id, metric, count) VALUES (?, ?, ?, 1)
-     ON CONFLICT (item_type, item_id, metric) DO UPDATE SET count = count + 1
-     RETURNING count`,
+export function counterRepository(store: Store): CounterRepository {
+  const { db } = store;
+  const bump = prepared((v: { itemType: string; itemId: string; metric: Metric }) =>
+    db
+      .insertInto('counters')
+      .values({ item_type: v.itemType, item_id: v.itemId, metric: v.metric, count: 1 })
+      .onConflict((conflict) => conflict.columns(['item_type', 'item_id', 'metric']).doUpdateSet({ count: sql<number>`counters.count + 1` }))
+      .returning('count'),
   );
-  const ofType = query<CountRow, [string]>(db, 'SELECT item_id, metric, count FROM counters WHERE item_type = ?');
+  const ofType = prepared((v: { itemType: string }) => db.selectFrom('counters').select(['item_id', 'metric', 'count']).where('item_type', '=', v.itemType));
   return {
-    seed: (itemType, itemId, metric, count) =>
-      settled(() => {
-        seed.run(itemType, itemId, metric, count);
-      }),
-    increment: (itemType, itemId, metric) =>
-      settled(() => {
-        const after = bump.get(itemType, itemId, metric)?.count ?? 1;
-        return { before: after - 1, after };
-      }),
-    all: (itemType) => settled(() => countsByItem(ofType.all(itemType))),
+    async seed(itemType, itemId, metric, count) {
+      await store.changed(
+        db
+          .insertInto('counters')
+          .values({ item_type: itemType, item_id: itemId, metric, count })
+          .onConflict((conflict) => conflict.doNothing()),
+      );
+    },
+    async increment(itemType, itemId, metric) {
+      // One statement: the row lock makes concurrent adds from every server queue, none is lost.
+      const row = await store.first(bump({ itemType, itemId, metric }));
+      const after = row?.count ?? 1;
+      return { before: after - 1, after };
+    },
+    async all(itemType) {
+      const result = new Map<string, Partial<Record<Metric, number>>>();
+      for (const row of await store.all(ofType({ itemType }))) {
+        const entry = result.get(row.item_id) ?? {};
+        entry[row.metric as Metric] = row.count;
+        result.set(row.item_id, entry);
+      }
+      return result;
+    },
   };
 }

@@ -1,7 +1,7 @@
-import type { Db } from './db.ts';
-import { nowIso, query, settled } from './db.ts';
-import { attemptLog, type AttemptRule } from './attempts.ts';
 import { newActivationCode, newId } from '../ids.ts';
+import { attemptsAllow, recordAttemptFailure, type AttemptRule } from './attempts.ts';
+import { prepared, type Store } from './store.ts';
+import { nowIso } from './tables.ts';
 
 export interface Device {
   /** The record's own id (`_id` in replies). */
@@ -54,13 +54,6 @@ export interface DeviceRepository {
   unpair(id: string): Promise<boolean>;
 }
 
-export interface DeviceRow {
-  id: string;
-  user_id: string | null;
-  start_time: string | null;
-  info: string;
-}
-
 function modelOf(info: string): string {
   try {
     const parsed = JSON.parse(info) as { model?: unknown };
@@ -70,80 +63,118 @@ function modelOf(info: string): string {
   }
 }
 
-export const toDevice = (row: DeviceRow): Device => ({
-  id: row.id,
-  userId: row.user_id,
-  startTime: row.start_time,
-  model: modelOf(row.info),
-});
+const CODE_SCOPE = 'activation-code';
 
-export const CODE_SCOPE = 'activation-code';
-
-export function sqliteDevices(db: Db): DeviceRepository {
-  const attempts = attemptLog(db);
-  const byDeviceId = query<DeviceRow, [string]>(db, 'SELECT id, user_id, start_time, info FROM devices WHERE device_id = ?');
-  const insertDevice = db.prepare('INSERT INTO devices (id, device_id, info, user_id, start_time, created_at, updated_at) VALUES (?, ?, ?, NULL, NULL, ?, ?)');
-  const updateInfo = db.prepare('UPDATE devices SET info = ?, updated_at = ? WHERE id = ? AND info <> ?');
-  const pendingOf = query<{ code: string }, [string, string]>(
-    db,
-    `SELECT code FROM activation_codes
-     WHERE device_ref = ? AND status = 'pending' AND expires_at > ? ORDER BY created_at DESC LIMIT 1`,
+export function deviceRepository(store: Store): DeviceRepository {
+  const { db } = store;
+  /** The phone's newest pending, unexpired code. */
+  const pendingCode = (device: string, nowText: string) =>
+    db
+      .selectFrom('activation_codes')
+      .select('code')
+      .where('device_ref', '=', device)
+      .where('status', '=', 'pending')
+      .where('expires_at', '>', nowText)
+      .orderBy('created_at', 'desc')
+      .limit(1);
+  /** The phone's record with its newest pending code: all a repeated poll needs. */
+  const seenPhone = prepared((v: { deviceId: string; nowText: string }) =>
+    db
+      .selectFrom('devices as d')
+      .select((eb) => [
+        'd.id',
+        'd.user_id',
+        'd.info',
+        eb
+          .selectFrom('activation_codes as c')
+          .select('c.code')
+          .whereRef('c.device_ref', '=', 'd.id')
+          .where('c.status', '=', 'pending')
+          .where('c.expires_at', '>', v.nowText)
+          .orderBy('c.created_at', 'desc')
+          .limit(1)
+          .as('code'),
+      ])
+      .where('d.device_id', '=', v.deviceId),
   );
-  const insertCode = db.prepare(
-    `INSERT OR IGNORE INTO activation_codes (code, device_ref, status, created_at, expires_at, issued_to)
-     VALUES (?, ?, 'pending', ?, ?, ?)`,
-  );
-  const codeRow = query<{ device_ref: string; status: string; expires_at: string | null }, [string]>(
-    db,
-    'SELECT device_ref, status, expires_at FROM activation_codes WHERE code = ?',
-  );
-  const useCode = db.prepare("UPDATE activation_codes SET status = 'used', used_at = ?, used_by = ? WHERE code = ?");
-  const pair = db.prepare('UPDATE devices SET user_id = ?, start_time = ?, updated_at = ? WHERE id = ?');
-  const forUser = query<DeviceRow, [string]>(db, 'SELECT id, user_id, start_time, info FROM devices WHERE user_id = ? ORDER BY start_time, id');
-  const unpairRow = db.prepare('UPDATE devices SET user_id = NULL, start_time = NULL, updated_at = ? WHERE id = ? AND user_id IS NOT NULL');
-
-  const pollActivation = db.transaction((request: ActivationRequest): Activation => {
-    const now = Date.now();
-    const nowText = new Date(now).toISOString();
-    const text = JSON.stringify(request.info);
-    const row = byDeviceId.get(request.deviceId);
-    let ref: string;
-    if (row) {
-      ref = row.id;
-      updateInfo.run(text, nowText, row.id, text);
-      if (row.user_id) return { kind: 'active', userId: row.user_id, deviceRef: row.id };
-    } else {
-      ref = newId();
-      insertDevice.run(ref, request.deviceId, text, nowText, nowText);
-    }
-    const pending = pendingOf.get(ref, nowText);
-    if (pending) return { kind: 'pending', code: pending.code };
-    const expires = new Date(now + request.codeLifetimeMs).toISOString();
-    // A clash with any code ever issued (pending, used or expired) is simply drawn again.
-    for (;;) {
-      const code = newActivationCode();
-      if (insertCode.run(code, ref, nowText, expires, request.client).changes === 1) return { kind: 'pending', code };
-    }
-  });
-
-  const pairCode = db.transaction((request: PairRequest): PairOutcome => {
-    const now = Date.now();
-    if (!attempts.allows(CODE_SCOPE, request.client, request.limits, now)) return 'limited';
-    const row = codeRow.get(request.code);
-    const nowText = new Date(now).toISOString();
-    if (!row || row.status !== 'pending' || !row.expires_at || row.expires_at <= nowText) {
-      attempts.recordFailure(CODE_SCOPE, request.client, now);
-      return 'invalid';
-    }
-    useCode.run(nowText, request.accountId, request.code);
-    pair.run(request.accountId, nowText, nowText, row.device_ref);
-    return 'paired';
-  });
 
   return {
-    pollActivation: (request) => settled(() => pollActivation.immediate(request)),
-    pairCode: (request) => settled(() => pairCode.immediate(request)),
-    listForUser: (userId) => settled(() => forUser.all(userId).map(toDevice)),
-    unpair: (id) => settled(() => unpairRow.run(nowIso(), id).changes === 1),
+    async pollActivation(request) {
+      const now = Date.now();
+      const nowText = new Date(now).toISOString();
+      const info = JSON.stringify(request.info);
+      // Most polls repeat the last one: one read answers them, without a transaction or a write.
+      const seen = await store.first(seenPhone({ deviceId: request.deviceId, nowText }));
+      if (seen && seen.info === info) {
+        if (seen.user_id) return { kind: 'active', userId: seen.user_id, deviceRef: seen.id };
+        if (seen.code) return { kind: 'pending', code: seen.code };
+      }
+      return store.transaction(async (tx): Promise<Activation> => {
+        // Two servers' first polls of one phone make one record; the row lock then lets one of
+        // them issue the code and the other find it.
+        await tx.changed(
+          db
+            .insertInto('devices')
+            .values({ id: newId(), device_id: request.deviceId, info, user_id: null, start_time: null, created_at: nowText, updated_at: nowText })
+            .onConflict((conflict) => conflict.column('device_id').doNothing()),
+        );
+        const device = await tx.first(store.held(db.selectFrom('devices').select(['id', 'user_id', 'info']).where('device_id', '=', request.deviceId)));
+        if (!device) throw new Error('the device record vanished while it was being read');
+        if (device.info !== info) await tx.changed(db.updateTable('devices').set({ info, updated_at: nowText }).where('id', '=', device.id));
+        if (device.user_id) return { kind: 'active', userId: device.user_id, deviceRef: device.id };
+        const pending = await tx.first(pendingCode(device.id, nowText));
+        if (pending) return { kind: 'pending', code: pending.code };
+        const expires = new Date(now + request.codeLifetimeMs).toISOString();
+        // A clash with any code ever issued (pending, used or expired) is simply drawn again.
+        for (;;) {
+          const code = newActivationCode();
+          const added = await tx.changed(
+            db
+              .insertInto('activation_codes')
+              .values({ code, device_ref: device.id, status: 'pending', created_at: nowText, expires_at: expires, issued_to: request.client })
+              .onConflict((conflict) => conflict.column('code').doNothing()),
+          );
+          if (added === 1) return { kind: 'pending', code };
+        }
+      });
+    },
+
+    pairCode: (request) =>
+      store.transaction(async (tx) => {
+        const now = Date.now();
+        if (!(await attemptsAllow(store, tx, CODE_SCOPE, request.client, request.limits, now))) return 'limited';
+        const nowText = new Date(now).toISOString();
+        // Only a pending, unexpired code changes: of two servers given one code, one pairs.
+        const used = await tx.first(
+          db
+            .updateTable('activation_codes')
+            .set({ status: 'used', used_at: nowText, used_by: request.accountId })
+            .where('code', '=', request.code)
+            .where('status', '=', 'pending')
+            .where('expires_at', '>', nowText)
+            .returning('device_ref'),
+        );
+        if (!used) {
+          await recordAttemptFailure(store, tx, CODE_SCOPE, request.client, now);
+          return 'invalid';
+        }
+        await tx.changed(
+          db.updateTable('devices').set({ user_id: request.accountId, start_time: nowText, updated_at: nowText }).where('id', '=', used.device_ref),
+        );
+        return 'paired';
+      }),
+
+    async listForUser(userId) {
+      const rows = await store.all(
+        db.selectFrom('devices').select(['id', 'user_id', 'start_time', 'info']).where('user_id', '=', userId).orderBy('start_time').orderBy('id'),
+      );
+      return rows.map((row) => ({ id: row.id, userId: row.user_id, startTime: row.start_time, model: modelOf(row.info) }));
+    },
+    async unpair(id) {
+      const done = await store.changed(
+        db.updateTable('devices').set({ user_id: null, start_time: null, updated_at: nowIso() }).where('id', '=', id).where('user_id', 'is not', null),
+      );
+      return done === 1;
+    },
   };
 }

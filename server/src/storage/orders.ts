@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { nowIso, query, settled, whileBusy } from './db.ts';
+import type { Store } from './store.ts';
+import { nowIso, type Tables } from './tables.ts';
 
 export type OrderResult = 'pending' | 'paid' | 'declined';
 
@@ -37,7 +37,8 @@ export interface OrderRecord extends PendingOrder {
  * Orders, in two steps around the charge: `placePending` before it (so a crash during or after the
  * charge leaves an order to reconcile by its id, which the processor has as its order id), then
  * `complete` with the outcome, or `discardPending` when the processor refused the payment
- * outright and nothing was charged.
+ * outright and nothing was charged. Each step waits for a busy database rather than lose a charge's
+ * record.
  */
 export interface OrderRepository {
   /** Fails when an order with this id exists already: ids are never reused. */
@@ -50,76 +51,74 @@ export interface OrderRepository {
   count(): Promise<number>;
 }
 
-export interface OrderRow {
-  id: string;
-  kind: 'product' | 'party';
-  user_id: string;
-  customer_id: string;
-  email: string;
-  item_id: string;
-  item_name: string;
-  quantity: number;
-  amount_cents: number;
-  result: OrderResult;
-  transaction_id: string | null;
-  processor_message: string;
-  request: string;
-  created_at: string;
-  completed_at: string | null;
-}
+const orderOf = (row: Tables['orders']): OrderRecord => ({
+  id: row.id,
+  kind: row.kind,
+  userId: row.user_id,
+  customerId: row.customer_id,
+  email: row.email,
+  itemId: row.item_id,
+  itemName: row.item_name,
+  quantity: row.quantity,
+  amountCents: row.amount_cents,
+  result: row.result,
+  transactionId: row.transaction_id,
+  processorMessage: row.processor_message,
+  request: JSON.parse(row.request) as Record<string, unknown>,
+  createdAt: row.created_at,
+  completedAt: row.completed_at,
+});
 
-export function sqliteOrders(db: Db): OrderRepository {
-  const insert = db.prepare(
-    `INSERT INTO orders (id, kind, user_id, customer_id, email, item_id, item_name, quantity, amount_cents, result,
-       transaction_id, processor_message, request, created_at, completed_at)
-     VALUES (@id, @kind, @userId, @customerId, @email, @itemId, @itemName, @quantity, @amountCents, 'pending',
-       NULL, '', @request, @createdAt, NULL)`,
-  );
-  const completeOne = db.prepare(
-    `UPDATE orders SET result = @result, transaction_id = @transactionId, processor_message = @processorMessage,
-       completed_at = @completedAt
-     WHERE id = @id AND result = 'pending'`,
-  );
-  const discardOne = db.prepare("DELETE FROM orders WHERE id = ? AND result = 'pending'");
-  const byId = query<OrderRow, [string]>(db, 'SELECT * FROM orders WHERE id = ?');
-  const countAll = query<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM orders');
-  const countOpen = query<{ n: number }>(db, "SELECT COUNT(*) AS n FROM orders WHERE result = 'pending'");
-  return {
-    placePending: (order) =>
-      whileBusy(() => {
-        insert.run({ ...order, request: JSON.stringify(order.request) });
-      }),
-    complete: (id, outcome) => whileBusy(() => completeOne.run({ id, ...outcome, completedAt: nowIso() }).changes === 1),
-    discardPending: (id) =>
-      whileBusy(() => {
-        discardOne.run(id);
-      }),
-    findById: (id) =>
-      settled(() => {
-        const row = byId.get(id);
-        return row && orderOf(row);
-      }),
-    countPending: () => settled(() => countOpen.get()?.n ?? 0),
-    count: () => settled(() => countAll.get()?.n ?? 0),
+export function orderRepository(store: Store): OrderRepository {
+  const { db } = store;
+  const countOf = async (pendingOnly: boolean): Promise<number> => {
+    let query = db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'));
+    if (pendingOnly) query = query.where('result', '=', 'pending');
+    return Number((await store.first(query))?.n ?? 0);
   };
-}
-
-export function orderOf(row: OrderRow): OrderRecord {
   return {
-    id: row.id,
-    kind: row.kind,
-    userId: row.user_id,
-    customerId: row.customer_id,
-    email: row.email,
-    itemId: row.item_id,
-    itemName: row.item_name,
-    quantity: row.quantity,
-    amountCents: row.amount_cents,
-    result: row.result,
-    transactionId: row.transaction_id,
-    processorMessage: row.processor_message,
-    request: JSON.parse(row.request) as Record<string, unknown>,
-    createdAt: row.created_at,
-    completedAt: row.completed_at,
+    placePending: (o) =>
+      store.patiently(async () => {
+        await store.changed(
+          db.insertInto('orders').values({
+            id: o.id,
+            kind: o.kind,
+            user_id: o.userId,
+            customer_id: o.customerId,
+            email: o.email,
+            item_id: o.itemId,
+            item_name: o.itemName,
+            quantity: o.quantity,
+            amount_cents: o.amountCents,
+            result: 'pending',
+            transaction_id: null,
+            processor_message: '',
+            request: JSON.stringify(o.request),
+            created_at: o.createdAt,
+            completed_at: null,
+          }),
+        );
+      }),
+    complete: (id, outcome) =>
+      store.patiently(async () => {
+        const done = await store.changed(
+          db
+            .updateTable('orders')
+            .set({ result: outcome.result, transaction_id: outcome.transactionId, processor_message: outcome.processorMessage, completed_at: nowIso() })
+            .where('id', '=', id)
+            .where('result', '=', 'pending'),
+        );
+        return done === 1;
+      }),
+    discardPending: (id) =>
+      store.patiently(async () => {
+        await store.changed(db.deleteFrom('orders').where('id', '=', id).where('result', '=', 'pending'));
+      }),
+    async findById(id) {
+      const row = await store.first(db.selectFrom('orders').selectAll().where('id', '=', id));
+      return row && orderOf(row);
+    },
+    countPending: () => countOf(true),
+    count: () => countOf(false),
   };
 }

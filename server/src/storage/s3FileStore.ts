@@ -38,13 +38,23 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const contentTypeOf = (name: string): string => CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 
-const keyOf = (bucket: Bucket, name: string): string => {
-  if (!isStoredName(name)) throw new Error('not a stored file name');
-  return `${bucket}/${name}`;
-};
+/** The status the store answered with, when the error is its answer. */
+export const s3StatusOf = (error: unknown): number | undefined => (error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined);
 
-const isMissing = (error: unknown): boolean =>
-  error instanceof NoSuchKey || (error instanceof S3ServiceException && (error.name === 'NotFound' || error.$metadata.httpStatusCode === 404));
+/** Whether the store said there is no such object (either way it says so). */
+export const isMissingObject = (error: unknown): boolean =>
+  error instanceof NoSuchKey || (error instanceof S3ServiceException && error.name === 'NotFound') || s3StatusOf(error) === 404;
+
+/**
+ * An object's key: the name under its prefix, once the name has passed the store's own rule, so
+ * nothing else can name an object.
+ */
+export function keyUnder(prefix: string, name: string, isValid: (name: string) => boolean, refusal: string): string {
+  if (!isValid(name)) throw new Error(refusal);
+  return `${prefix}${name}`;
+}
+
+const keyOf = (bucket: Bucket, name: string): string => keyUnder(`${bucket}/`, name, isStoredName, 'not a stored file name');
 
 /**
  * Counts the bytes that pass and, at the end of the source, fails with FileTooLargeError when the
@@ -130,7 +140,7 @@ export function s3FileStore(settings: S3Settings, shared?: S3Client): S3FileStor
         if (!object.Body) return undefined;
         return { stream: object.Body as Readable, size: object.ContentLength ?? 0 };
       } catch (error) {
-        if (isMissing(error)) return undefined;
+        if (isMissingObject(error)) return undefined;
         throw error;
       }
     },

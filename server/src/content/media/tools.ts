@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
+import { settingOf } from '../../settings.ts';
 
 /** ffmpeg and ffprobe from PATH, or where FFMPEG_PATH and FFPROBE_PATH point. */
-export const ffmpegPath = (): string => process.env.FFMPEG_PATH?.trim() || 'ffmpeg';
-export const ffprobePath = (): string => process.env.FFPROBE_PATH?.trim() || 'ffprobe';
+export const ffmpegPath = (): string => settingOf('FFMPEG_PATH', process.env);
+export const ffprobePath = (): string => settingOf('FFPROBE_PATH', process.env);
 
 export class MissingToolError extends Error {
   constructor(tool: string) {

@@ -1,7 +1,7 @@
-import { HttpError } from '../http/errors.ts';
+import { StoreFullError } from '../storage/errors.ts';
 import type { StoreQuota } from './storeQuota.ts';
 
-const storeFull = (): HttpError => new HttpError(507, 'the upload store is full; please try again later');
+const storeFull = (): StoreFullError => new StoreFullError();
 
 /**
  * One upload's share of the store quota: its declared length reserved at once (refused before a

@@ -1,0 +1,52 @@
+import type { ServerContext } from '../context.ts';
+import { contentReader } from '../content/replies.ts';
+import { baseUrlOf, normalisePublicUrl } from '../http/baseUrl.ts';
+import { createBraintreeGateway } from '../payments/braintreeGateway.ts';
+import type { PaymentGateway } from '../payments/gateway.ts';
+import { createOfflineSandbox } from '../payments/offlineSandbox.ts';
+import { accountRoutes } from '../routes/account.ts';
+import { addressRoutes } from '../routes/addresses.ts';
+import { catalogueRoutes } from '../routes/catalogue.ts';
+import { configurationRoutes } from '../routes/configuration.ts';
+import { eventRoutes } from '../routes/events.ts';
+import { memeRoutes } from '../routes/meme.ts';
+import { pairingRoutes } from '../routes/pairing.ts';
+import { photoRoutes } from '../routes/photos.ts';
+import { storeRoutes } from '../routes/store.ts';
+import { testimonialRoutes } from '../routes/testimonials.ts';
+import { shared, type ResolvedOptions } from './shared.ts';
+
+/** The app's API: the context the route modules share, then each module's routes. */
+export const apiPlugin = shared<{ settings: ResolvedOptions }>(async (app, { settings }) => {
+  const payments: PaymentGateway =
+    settings.payments ??
+    (settings.braintree ? await createBraintreeGateway(settings.braintree, { error: (message) => app.log.error(message) }) : createOfflineSandbox());
+  const publicUrl = normalisePublicUrl(settings.publicUrl);
+  const ctx: ServerContext = {
+    baseUrl: (request) => baseUrlOf(request, publicUrl),
+    payments,
+    repos: app.storage.repos,
+    files: app.files,
+    quota: app.quota,
+    content: contentReader(app.storage.repos.content),
+    limits: {
+      memeMaxBytes: settings.memeMaxBytes,
+      videoMaxBytes: settings.videoMaxBytes,
+      orderMaxQuantity: settings.orderMaxQuantity,
+      orderMaxCents: settings.orderMaxCents,
+    },
+    identity: settings.identity,
+  };
+  app.decorate('serverContext', ctx);
+
+  configurationRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
+  pairingRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  addressRoutes(app, ctx);
+  storeRoutes(app, ctx);
+  eventRoutes(app, ctx);
+  photoRoutes(app, ctx);
+  memeRoutes(app, ctx);
+  await testimonialRoutes(app, ctx);
+});

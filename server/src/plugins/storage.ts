@@ -1,0 +1,48 @@
+import { constants as fsConstants } from 'node:fs';
+import { access } from 'node:fs/promises';
+import { join } from 'node:path';
+import { localContentFiles } from '../content/files.ts';
+import { s3ContentFiles } from '../content/s3Files.ts';
+import { healthRoutes } from '../ops/health.ts';
+import { localFileStore, removePartialFiles } from '../storage/fileStore.ts';
+import { postgresStorage } from '../storage/postgres.ts';
+import { s3Client, s3FileStore } from '../storage/s3FileStore.ts';
+import { sqliteStorage } from '../storage/sqlite.ts';
+import { shared, type ResolvedOptions } from './shared.ts';
+
+/**
+ * The database (the given one, PostgreSQL by DATABASE_URL, or the data folder's SQLite file) and
+ * the file stores (the object store with S3 settings, else the data folder), with their readiness
+ * checks. The data folder's lock goes last, once nothing of this server touches the folder.
+ */
+export const storagePlugin = shared<{ settings: ResolvedOptions; lock: { release(): void } }>(async (app, { settings, lock }) => {
+  const { dataDir } = settings;
+  const opened = settings.storage ?? (settings.database ? await postgresStorage(settings.database, app.log) : await sqliteStorage(dataDir));
+  app.addHook('onClose', async () => {
+    await opened.close();
+    lock.release();
+  });
+  app.decorate('storage', opened);
+
+  // One client, so one pool of connections to the bucket, for the uploads and the film's content.
+  const bucketClient = settings.s3 && s3Client(settings.s3);
+  if (bucketClient) app.addHook('onClose', () => bucketClient.destroy());
+  const objectStore = settings.s3 && bucketClient && s3FileStore(settings.s3, bucketClient);
+  const filesRoot = join(dataDir, 'files');
+  app.decorate('files', objectStore || localFileStore(filesRoot));
+  // The film's content lives in the object store when there is one (written once, read by every
+  // server), else in the data folder's content area; either way it is served under /media.
+  app.decorate('contentFiles', (settings.s3 && bucketClient && s3ContentFiles(settings.s3, bucketClient)) || localContentFiles(join(dataDir, 'content')));
+
+  healthRoutes(app, [
+    { name: 'database', check: () => opened.check() },
+    { name: 'files', check: () => (objectStore ? objectStore.check() : access(dataDir, fsConstants.W_OK)) },
+  ]);
+
+  const leftovers = await removePartialFiles(filesRoot);
+  if (leftovers > 0) app.log.info({ files: leftovers }, 'removed partial uploads left by an earlier run');
+  const pendingOrders = await opened.repos.orders.countPending();
+  if (pendingOrders > 0) {
+    app.log.warn({ orders: pendingOrders }, 'orders are pending from an interrupted payment: reconcile them with the processor by order id');
+  }
+});

@@ -1,0 +1,49 @@
+/**
+ * What storage says went wrong, in its own words: the HTTP layer decides what a client is told
+ * (http/errors.ts maps each one once). The engine's own error stays as the cause, for the log.
+ */
+export class StorageError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = new.target.name;
+  }
+}
+
+/** Another writer holds the database (SQLite's lock): a moment's wait helps, nothing is broken. */
+export class StorageBusyError extends StorageError {
+  constructor(options?: { cause?: unknown }) {
+    super('the database is busy', options);
+  }
+}
+
+/** The database cannot be reached (PostgreSQL down, restarting, or the network between). */
+export class StorageUnavailableError extends StorageError {
+  /** The engine's error code, when it gave one. */
+  readonly code: string | undefined;
+  constructor(options?: { cause?: unknown }) {
+    super('the database is unavailable', options);
+    const code = (options?.cause as { code?: unknown } | undefined)?.code;
+    this.code = typeof code === 'string' ? code : undefined;
+  }
+}
+
+/** A row with this key exists already (ids are never reused). */
+export class StorageConflictError extends StorageError {
+  constructor(what: string, options?: { cause?: unknown }) {
+    super(`${what} exists already`, options);
+  }
+}
+
+/** The row a change was meant for is not there. */
+export class StorageNotFoundError extends StorageError {
+  constructor(what: string) {
+    super(`no such ${what}`);
+  }
+}
+
+/** The file store has no room left for an upload of this size. */
+export class StoreFullError extends StorageError {
+  constructor() {
+    super('the upload store is full');
+  }
+}

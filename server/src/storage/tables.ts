@@ -1,0 +1,105 @@
+/**
+ * The tables as the repositories see them: one shape for both engines. Timestamps are ISO 8601
+ * text in UTC, flags are 0 or 1, lists and objects are JSON text.
+ */
+export interface Tables {
+  accounts: {
+    id: string;
+    email: string;
+    full_name: string;
+    customer_id: string;
+    subscription_type: string;
+    subtext: string;
+    password_hash: string | null;
+    created_at: string;
+  };
+  devices: {
+    id: string;
+    device_id: string;
+    info: string;
+    user_id: string | null;
+    start_time: string | null;
+    created_at: string;
+    updated_at: string;
+  };
+  activation_codes: {
+    code: string;
+    device_ref: string;
+    status: 'pending' | 'used';
+    created_at: string;
+    used_at: string | null;
+    used_by: string | null;
+    expires_at: string | null;
+    issued_to: string | null;
+  };
+  addresses: {
+    id: string;
+    user_id: string;
+    is_default: number;
+    first_name: string;
+    street_address: string;
+    extended_address: string;
+    locality: string;
+    region: string;
+    postal_code: string;
+    created_at: string;
+  };
+  orders: {
+    id: string;
+    kind: 'product' | 'party';
+    user_id: string;
+    customer_id: string;
+    email: string;
+    item_id: string;
+    item_name: string;
+    quantity: number;
+    amount_cents: number;
+    result: 'pending' | 'paid' | 'declined';
+    transaction_id: string | null;
+    processor_message: string;
+    request: string;
+    created_at: string;
+    completed_at: string | null;
+  };
+  counters: {
+    item_type: string;
+    item_id: string;
+    metric: string;
+    count: number;
+  };
+  stored_files: {
+    bucket: 'memes' | 'testimonials';
+    name: string;
+    user_id: string | null;
+    original_name: string;
+    content_type: string;
+    bytes: number;
+    created_at: string;
+  };
+  web_sessions: {
+    token_hash: string;
+    account_id: string;
+    csrf_token: string;
+    created_at: string;
+    expires_at: string;
+  };
+  failed_attempts: {
+    scope: string;
+    client: string;
+    at_ms: number;
+  };
+  content_state: {
+    key: string;
+    value: number;
+  };
+  content_media: {
+    source_hash: string;
+    recipe: string;
+    outputs: string;
+    info: string;
+    created_at: string;
+  };
+}
+
+/** Timestamps are stored as ISO 8601 text in UTC. */
+export const nowIso = (): string => new Date().toISOString();
