@@ -1,50 +1,18 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportContent } from '../src/content/exporter.ts';
-import { openContentStorage } from '../src/content/contentStorage.ts';
 import type { ContentFileStore } from '../src/content/files.ts';
-import { importContent } from '../src/content/importer.ts';
-import { ContentProblems, type Problem } from '../src/content/problems.ts';
 import type { ContentRepository } from '../src/storage/content.ts';
-import { baseManifest, makeContentMedia, type TestManifest } from './contentFolder.ts';
+import { baseManifest, contentOf, makeContentMedia, problemsOf, type Content, type TestManifest } from './contentFolder.ts';
 import { countRows, get, pairedAccount, post, selectRows, startServer, tempDataDir, useServer } from './helpers.ts';
-import { engineOptions } from './testEngines.ts';
 import { partyOrder, storeOrder } from './fixtures.ts';
 
 const BASE = 'http://velmora.test';
 const local = (address: string) => address.slice(BASE.length);
-
-/**
- * The content command's view of a data folder's server: its own connection to the same storage
- * (the SQLite file and content area, or the server's database and bucket), as the CLI has.
- */
-async function contentOf(dataDir: string) {
-  const storage = await openContentStorage(dataDir, await engineOptions(dataDir));
-  const { repo, files } = storage;
-  return {
-    repo,
-    files,
-    counters: storage.counters,
-    import: (folder: string, extra: { repo?: ContentRepository; files?: ContentFileStore; dryRun?: boolean } = {}) =>
-      importContent({ folder, repo, files, ...extra }),
-    close: () => storage.close(),
-  };
-}
-type Content = Awaited<ReturnType<typeof contentOf>>;
-
-async function problemsOf(run: Promise<unknown>): Promise<Problem[]> {
-  try {
-    await run;
-  } catch (error) {
-    if (error instanceof ContentProblems) return error.problems;
-    throw error;
-  }
-  throw new Error('the import went through');
-}
 
 const replies = async (app: Parameters<typeof post>[0]) => ({
   catalogue: (await post(app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).body,
@@ -364,6 +332,27 @@ describe('pictures kept as they are', () => {
     const served = await server.app.inject({ method: 'GET', url: `/media${product.images[0].thumb}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toMatch(/^image\/svg\+xml/);
+  });
+
+  it('are served under every name a studio gives them, or stored under a safe one', async () => {
+    const folder = film.withManifest({
+      soundtrack: [{ id: 'wren', name: 'Wren & the Tide', audio: 'music/Wren & Tide (+1, =2; @3).mp3' }],
+      products: [{ ...baseManifest().products[0], pictures: ['pics/Cap #1?.svg', 'pics/50% off.svg'] }],
+    });
+    mkdirSync(join(folder, 'music'));
+    copyFileSync(join(process.cwd(), 'server/media/music/lantern-waltz.mp3'), join(folder, 'music', 'Wren & Tide (+1, =2; @3).mp3'));
+    for (const name of ['Cap #1?.svg', '50% off.svg'])
+      writeFileSync(join(folder, 'pics', name), '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>');
+    const content = await contentOf(server.dir);
+    await content.import(folder);
+    await content.close();
+    const [track] = (await post(server.app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).json().Music;
+    const [product] = (await get(server.app, '/gets3productData')).json().dataa[0].carousels[0].products;
+    expect(product.images).toEqual([{ thumb: '/pics/Cap%20-1-.svg' }, { thumb: '/pics/50-%20off.svg' }]);
+    for (const address of [new URL(track.url).pathname, ...product.images.map((image: { thumb: string }) => `/media${image.thumb}`)]) {
+      const served = await server.app.inject({ method: 'GET', url: address });
+      expect([address, served.statusCode]).toEqual([address, 200]);
+    }
   });
 });
 

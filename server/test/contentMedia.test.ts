@@ -38,7 +38,7 @@ describe('the ladder', () => {
       'rotate=90',
       join(folder, 'upright.mp4'),
     ]);
-    expect((await probe(join(folder, 'upright.mp4')))?.video).toEqual({ codec: 'h264', width: 720, height: 1280 });
+    expect((await probe(join(folder, 'upright.mp4')))?.video).toEqual({ codec: 'h264', width: 720, height: 1280, frameRate: 25 });
   });
 });
 

@@ -1,9 +1,9 @@
 import type { ContentRepository } from '../storage/content.ts';
 import type { ContentFileStore } from './files.ts';
 import { readManifest } from './manifestFile.ts';
-import { planContent, plannedKinds } from './plan.ts';
+import { planContent, plannedKinds, type ContentPlan, type MediaJob } from './plan.ts';
 import { ContentProblems } from './problems.ts';
-import { processMedia } from './process.ts';
+import { ImportStopped, jobsToDo, processMedia } from './process.ts';
 import { silentProgress, type ImportProgress } from './progress.ts';
 import { CONTENT_KINDS, diffRows, type ContentRows, type KindChange } from './rows.ts';
 
@@ -13,12 +13,26 @@ export interface ImportOptions {
   files: ContentFileStore;
   dryRun?: boolean;
   progress?: ImportProgress;
+  /** Aborting it stops the import after the file under way (an ImportStopped); nothing is written. */
+  signal?: AbortSignal;
 }
 
 export interface ImportResult {
   /** Per kind the manifest names: what changed (or, in a dry run, would change). */
   changes: KindChange[];
-  media: { made: number; kept: number; planned: number };
+  /** `toDo`: the files whose work a dry run found still to be done. */
+  media: { made: number; kept: number; planned: number; toDo: number };
+}
+
+/** The rows of the streams made from video files carry the length of what was made. */
+function withMadeDurations(plan: ContentPlan, info: Map<MediaJob, Record<string, unknown>>): void {
+  const lengths = new Map<string, number>();
+  for (const [job, learnt] of info) {
+    if (job.type === 'video' && typeof learnt.duration === 'number' && learnt.duration > 0) lengths.set(`${job.folder}/master.m3u8`, learnt.duration);
+  }
+  const fix = <Row extends { hls: string; duration: number }>(row: Row): Row => ({ ...row, duration: lengths.get(row.hls) ?? row.duration });
+  if (plan.rows.trailer) plan.rows.trailer = plan.rows.trailer.map(fix);
+  if (plan.rows.carousels) plan.rows.carousels = plan.rows.carousels.map((carousel) => ({ ...carousel, videos: carousel.videos.map(fix) }));
 }
 
 /**
@@ -28,10 +42,10 @@ export interface ImportResult {
  * Kinds the manifest leaves out stay as they are.
  */
 export async function importContent(options: ImportOptions): Promise<ImportResult> {
-  const { repo, files } = options;
+  const { repo, files, signal } = options;
   const read = await readManifest(options.folder);
-  if ('problems' in read) throw new ContentProblems(read.problems);
-  const planned = await planContent(options.folder, read.file);
+  if (!read.file) throw new ContentProblems(read.problems);
+  const planned = await planContent(options.folder, read.file, read.problems);
   if ('problems' in planned) throw new ContentProblems(planned.problems);
   const { plan } = planned;
   const kinds = plannedKinds(plan, CONTENT_KINDS);
@@ -41,13 +55,15 @@ export async function importContent(options: ImportOptions): Promise<ImportResul
     for (const kind of kinds) {
       changes.push(diffRows(kind, await repo.list(kind), plan.rows[kind] as ContentRows[typeof kind][]));
     }
-    return { changes, media: { made: 0, kept: 0, planned: plan.jobs.length } };
+    return { changes, media: { made: 0, kept: 0, planned: plan.jobs.length, toDo: await jobsToDo(plan.jobs, repo, files) } };
   }
 
-  const media = await processMedia(plan.jobs, repo, files, options.progress ?? silentProgress);
+  const media = await processMedia(plan.jobs, repo, files, options.progress ?? silentProgress, signal);
+  if (signal?.aborted) throw new ImportStopped(media.made + media.kept, plan.jobs.length);
+  withMadeDurations(plan, media.info);
   const changes: KindChange[] = [];
   for (const kind of kinds) {
     changes.push(await repo.replaceKind(kind, plan.rows[kind] as ContentRows[typeof kind][]));
   }
-  return { changes, media: { ...media, planned: plan.jobs.length } };
+  return { changes, media: { made: media.made, kept: media.kept, planned: plan.jobs.length, toDo: 0 } };
 }

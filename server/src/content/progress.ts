@@ -4,7 +4,7 @@ export interface ImportProgress {
   start(label: string, what: string, index: number, total: number): void;
   /** Part of the current file done, from 0 to 1 (transcoding reports it as it goes). */
   advance(fraction: number): void;
-  finish(outcome: 'made' | 'kept'): void;
+  finish(outcome: 'made' | 'kept' | 'failed'): void;
 }
 
 export const silentProgress: ImportProgress = { start() {}, advance() {}, finish() {} };
@@ -43,7 +43,7 @@ export function terminalProgress(stream: NodeJS.WriteStream = process.stderr, no
       draw(fraction);
     },
     finish(outcome) {
-      draw(1, outcome === 'kept' ? 'already done, kept' : 'done');
+      draw(1, outcome === 'kept' ? 'already done, kept' : outcome === 'failed' ? 'failed' : 'done');
     },
   };
 }

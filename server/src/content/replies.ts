@@ -12,8 +12,16 @@ export const CAST_FOLDER = 'cast';
 export const CATALOGUE_NAME = 'Velmora';
 
 const dollars = (cents: number): number => cents / 100;
-/** A content path as it goes into an address: each part encoded ("My Poster.svg" becomes "My%20Poster.svg"). */
-export const addressPath = (path: string): string => path.split('/').map(encodeURIComponent).join('/');
+/**
+ * A path part as it goes into an address: encoded ("My Poster.svg" becomes "My%20Poster.svg"), but
+ * with the characters a path may hold as they are ("Wren & Tide.mp3"): the static file handler
+ * decodes an address with decodeURI, which leaves "%26" and its kin as they are, so those would
+ * name no file.
+ */
+const addressPart = (part: string): string =>
+  encodeURIComponent(part).replace(/%(24|26|2B|2C|3B|3D|3A|40)/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+/** A content path as it goes into an address, part by part. */
+export const addressPath = (path: string): string => path.split('/').map(addressPart).join('/');
 const rooted = (path: string): string => `/${addressPath(path)}`;
 
 export interface Stream {

@@ -1,23 +1,47 @@
 import { readdir } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import type { Rung } from './ladder.ts';
-import { ffmpegPath, run } from './tools.ts';
+import { ffmpegPath, lastMeaningfulLine, run, ToolFailed } from './tools.ts';
 
 /** Seconds of the output done so far, from ffmpeg's -progress lines. */
 export type OnSeconds = (seconds: number) => void;
 
 const SEGMENT_SECONDS = 4;
 
-async function ffmpeg(args: string[], what: string, onSeconds?: OnSeconds): Promise<void> {
-  const result = await run(
-    ffmpegPath(),
-    ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args, ...(onSeconds ? ['-progress', 'pipe:1', '-nostats'] : [])],
-    (line) => {
+/** The decoder's complaints that mean frames or sound of the source were lost. */
+const DECODE_ERROR = /Error while decoding stream|partial file|Invalid NAL unit size|Invalid data found when processing input/;
+
+/** The aborted signal's way of saying the work was stopped on purpose. */
+export class Stopped extends Error {
+  constructor() {
+    super('stopped');
+    this.name = 'Stopped';
+  }
+}
+
+/**
+ * Runs ffmpeg; gives the seconds of output it made. A source it cannot decode cleanly fails too,
+ * even when ffmpeg itself goes on to the end: what it made would have holes.
+ */
+async function ffmpeg(args: string[], what: string, onSeconds?: OnSeconds, signal?: AbortSignal): Promise<number> {
+  let made = 0;
+  const result = await run(ffmpegPath(), ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args, '-progress', 'pipe:1', '-nostats'], {
+    onLine: (line) => {
       const match = /^out_time_us=(\d+)/.exec(line);
-      if (match && onSeconds) onSeconds(Number(match[1]) / 1e6);
+      if (!match) return;
+      made = Math.max(made, Number(match[1]) / 1e6);
+      onSeconds?.(made);
     },
-  );
-  if (result.code !== 0) throw new Error(`ffmpeg could not ${what}: ${result.stderr.trim().split('\n').slice(-3).join(' ')}`);
+    signal,
+    flag: DECODE_ERROR,
+  });
+  if (signal?.aborted) throw new Stopped();
+  const said = lastMeaningfulLine(result.stderr);
+  if (result.code !== 0) throw new ToolFailed('ffmpeg', what, said, result.code);
+  if (result.flagged > 0) {
+    throw new ToolFailed('ffmpeg', `${what} cleanly`, `${result.flagged} decoding error${result.flagged === 1 ? '' : 's'}, the last: ${said}`, result.code);
+  }
+  return made;
 }
 
 async function filesBelow(root: string, folder = root): Promise<string[]> {
@@ -34,7 +58,7 @@ async function filesBelow(root: string, folder = root): Promise<string[]> {
  * Transcodes a video into HLS with one rendition per rung (H.264 + AAC, keyframes every 2 s,
  * 4 s segments) and a master playlist listing the rungs lowest first; then a poster frame and a
  * progressive MP4 (the highest rung up to 720p, copied, not encoded again).
- * Gives the files made, relative to `work`.
+ * Gives the files made, relative to `work`, and the seconds of video made.
  */
 export async function transcodeVideo(
   source: string,
@@ -42,7 +66,8 @@ export async function transcodeVideo(
   rungs: readonly Rung[],
   work: string,
   onSeconds: OnSeconds,
-): Promise<string[]> {
+  signal?: AbortSignal,
+): Promise<{ files: string[]; duration: number }> {
   const landscape = video.width >= video.height;
   const scale = (lines: number) => (landscape ? `scale=-2:${lines}` : `scale=${lines}:-2`);
   const split = `[0:v]split=${rungs.length}${rungs.map((_, i) => `[s${i}]`).join('')}`;
@@ -74,12 +99,14 @@ export async function transcodeVideo(
     streamMap,
     join(work, '%v', 'index.m3u8'),
   );
-  await ffmpeg(args, 'transcode the video', onSeconds);
+  const duration = await ffmpeg(args, 'transcode the video', onSeconds, signal);
 
   const at = Math.min(1, video.duration / 3);
   await ffmpeg(
     ['-ss', at.toFixed(2), '-i', source, '-frames:v', '1', '-vf', `scale=-2:'min(720,ih)'`, '-q:v', '3', join(work, 'poster.jpg')],
     'take the poster frame',
+    undefined,
+    signal,
   );
 
   const progressive = [...rungs].reverse().find((rung) => rung.lines <= 720) ?? rungs[0];
@@ -96,15 +123,18 @@ export async function transcodeVideo(
       join(work, 'video.mp4'),
     ],
     'write the MP4',
+    undefined,
+    signal,
   );
-  return filesBelow(work);
+  return { files: await filesBelow(work), duration };
 }
 
 /** Turns any audio file into MP3 (44.1 kHz stereo, 192 kbit/s), the format the soundtrack player plays. */
-export async function transcodeAudio(source: string, target: string, onSeconds: OnSeconds): Promise<void> {
-  await ffmpeg(
+export async function transcodeAudio(source: string, target: string, onSeconds: OnSeconds, signal?: AbortSignal): Promise<number> {
+  return ffmpeg(
     ['-i', source, '-vn', '-map', '0:a:0', '-c:a', 'libmp3lame', '-b:a', '192k', '-ar', '44100', '-ac', '2', target],
     'convert the audio',
     onSeconds,
+    signal,
   );
 }
