@@ -1,12 +1,14 @@
-import { execFile } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { terminalProgress } from '../src/content/progress.ts';
-import { baseManifest, makeContentMedia } from './contentFolder.ts';
+import { baseManifest, makeClip, makeContentMedia, makeNoiseVideo } from './contentFolder.ts';
 import { get, post, startServer, tempDataDir } from './helpers.ts';
-import { engineEnv, engineOptions, onSharedEngines } from './testEngines.ts';
+import { freePort } from './ports.ts';
+import { engineEnv, engineOptions, itOnSqlite, onSharedEngines } from './testEngines.ts';
 
 const run = promisify(execFile);
 
@@ -15,8 +17,12 @@ const run = promisify(execFile);
  * server (on the shared engines: its database and bucket); gives exit code and output.
  */
 async function content(dataDir: string, ...args: string[]) {
+  return contentWith(await engineEnv(dataDir), ...args);
+}
+
+async function contentWith(env: NodeJS.ProcessEnv, ...args: string[]) {
   try {
-    const { stdout, stderr } = await run('npx', ['tsx', 'server/src/content/cli.ts', ...args], { env: await engineEnv(dataDir) });
+    const { stdout, stderr } = await run('npx', ['tsx', 'server/src/content/cli.ts', ...args], { env });
     return { code: 0, stdout, stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };
@@ -60,7 +66,43 @@ describe('the content command', () => {
 
     expect((await content(data.dir, 'import')).code).toBe(2);
     expect((await content(data.dir, 'import', folder, '--force')).stderr).toContain('Usage:');
+    const dryAgain = await content(data.dir, 'import', folder, '--dry-run');
+    expect(dryAgain.stdout).toMatch(/0 media files would be processed \(\d+ already done\)/);
   }, 60000);
+
+  it('prints its usage with exit code 0 when asked, and 2 for a command it does not know', async () => {
+    for (const asked of [['--help'], ['-h']]) {
+      const help = await content(data.dir, ...asked);
+      expect([help.code, help.stdout]).toEqual([0, expect.stringContaining('Usage:')]);
+    }
+    const unknown = await content(data.dir, 'frobnicate', 'x');
+    expect([unknown.code, unknown.stderr]).toEqual([2, expect.stringContaining('Usage:')]);
+  });
+
+  itOnSqlite('dry-runs on a data folder that does not exist without making it, counting the files it would process', async () => {
+    const nowhere = join(mkdtempSync(join(tmpdir(), 'velmora-dry-')), 'data');
+    try {
+      const dry = await content(nowhere, 'import', film.withManifest(baseManifest()), '--data', nowhere, '--dry-run');
+      expect(dry.code).toBe(0);
+      // 13 pictures at their screens' sizes (each photo twice, the vault's picture as carousel and video) and the clip two videos share.
+      expect(dry.stdout).toContain('Dry run: nothing was changed. 14 media files would be processed.');
+      expect(existsSync(nowhere)).toBe(false);
+    } finally {
+      rmSync(join(nowhere, '..'), { recursive: true, force: true });
+    }
+  });
+
+  it('names the file, line and field of a source that fails in processing, in one line and without a stack', async () => {
+    const manifest = baseManifest();
+    manifest.carousels[1]!.videos[0]!.video = 'clips/noise.mp4';
+    const folder = film.withManifest(manifest);
+    makeNoiseVideo(join(folder, 'clips', 'noise.mp4'));
+    const refused = await content(data.dir, 'import', folder);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(/^content\.yaml:\d+: carousels\[1\]\.videos\[0\]\.video: clips\/noise\.mp4: ffmpeg could not transcode the video/m);
+    expect(refused.stderr).toContain('Nothing was changed: 1 problem to fix first.');
+    expect(refused.stderr).not.toMatch(/^\s+at /m);
+  }, 30000);
 
   it("serves what it imported at /media from a server on the same storage (shared engines: another server's empty data folder)", async () => {
     const other = tempDataDir();
@@ -85,6 +127,73 @@ describe('the content command', () => {
       other.cleanup();
     }
   });
+});
+
+describe('the content command on stores that do not answer', () => {
+  const data = tempDataDir();
+  afterAll(() => data.cleanup());
+
+  it.each([
+    [
+      'a database',
+      async () => ({ DATABASE_URL: `postgres://velmora:hunter2secret@127.0.0.1:${await freePort()}/velmora` }),
+      /check DATABASE_URL \(postgres:\/\/velmora:\*\*\*@127\.0\.0\.1:\d+\/velmora\)/,
+    ],
+    [
+      'an object store',
+      async () => ({
+        S3_BUCKET: 'velmora-gone',
+        S3_ENDPOINT: `http://127.0.0.1:${await freePort()}`,
+        S3_ACCESS_KEY_ID: 'k',
+        S3_SECRET_ACCESS_KEY: 'hunter2secret',
+      }),
+      /check S3_ENDPOINT \(http:\/\/127\.0\.0\.1:\d+\), S3_BUCKET \(velmora-gone\)/,
+    ],
+  ])(
+    'says in one line that %s did not answer, naming the setting',
+    async (_name, settings, named) => {
+      const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: data.dir, ...(await settings()) };
+      for (const name of Object.keys(env)) if (/^(DATABASE_|S3_)/.test(name) && !(name in (await settings()))) delete env[name];
+      const failed = await contentWith(env, 'import', 'server/media');
+      expect(failed.code).toBe(1);
+      // The last line; any before it are the AWS SDK's own notice about Node versions.
+      expect(failed.stderr.trim().split('\n').pop()).toMatch(named);
+      expect(failed.stderr).not.toMatch(/^\s+at /m);
+      expect(failed.stderr).not.toContain('hunter2secret');
+    },
+    30000,
+  );
+});
+
+describe('Ctrl-C during an import', () => {
+  it('stops with exit code 130, says what was finished and how to go on, and leaves no temporary files', async () => {
+    const data = tempDataDir();
+    const temp = mkdtempSync(join(tmpdir(), 'velmora-tmp-'));
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-long-'));
+    try {
+      makeClip(join(folder, 'long.mp4'), 20, '1920x1080');
+      writeFileSync(join(folder, 'content.yaml'), 'trailer:\n  name: A long one\n  video: long.mp4\n');
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/content/cli.ts', 'import', folder, '--data', data.dir], {
+        env: { ...process.env, TMPDIR: temp },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += String(chunk)));
+      const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
+      // The transcode is under way once its work folder is there (tsx keeps a cache of its own there too).
+      const ours = () => readdirSync(temp).filter((name) => name.startsWith('velmora-'));
+      await expect.poll(() => ours().length, { timeout: 20000, interval: 50 }).toBeGreaterThan(0);
+      child.kill('SIGINT');
+      expect(await exited).toBe(130);
+      expect(stderr).toContain('Interrupted: 0 of 1 media file finished and kept; nothing else was changed.');
+      expect(stderr).toContain(`run the same command again: npm run content -- import ${folder}`);
+      expect(ours()).toEqual([]);
+    } finally {
+      data.cleanup();
+      rmSync(temp, { recursive: true, force: true });
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60000);
 });
 
 describe('the progress bar', () => {
