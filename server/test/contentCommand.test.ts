@@ -84,8 +84,8 @@ describe('the content command', () => {
     try {
       const dry = await content(nowhere, 'import', film.withManifest(baseManifest()), '--data', nowhere, '--dry-run');
       expect(dry.code).toBe(0);
-      // 13 pictures at their screens' sizes (each photo twice, the vault's picture as carousel and video) and the clip two videos share.
-      expect(dry.stdout).toContain('Dry run: nothing was changed. 14 media files would be processed.');
+      // 13 pictures at their screens' sizes (each photo twice, the vault's picture as carousel and video), the clip two videos share and its poster.
+      expect(dry.stdout).toContain('Dry run: nothing was changed. 15 media files would be processed.');
       expect(existsSync(nowhere)).toBe(false);
     } finally {
       rmSync(join(nowhere, '..'), { recursive: true, force: true });
@@ -99,7 +99,7 @@ describe('the content command', () => {
     makeNoiseVideo(join(folder, 'clips', 'noise.mp4'));
     const refused = await content(data.dir, 'import', folder);
     expect(refused.code).toBe(1);
-    expect(refused.stderr).toMatch(/^content\.yaml:\d+: carousels\[1\]\.videos\[0\]\.video: clips\/noise\.mp4: ffmpeg could not transcode the video/m);
+    expect(refused.stderr).toMatch(/^content\.yaml:\d+: carousels\[1\]\.videos\[0\]\.video: clips\/noise\.mp4: ffmpeg could not [a-z ]+: \w+: /m);
     expect(refused.stderr).toContain('Nothing was changed: 1 problem to fix first.');
     expect(refused.stderr).not.toMatch(/^\s+at /m);
   }, 30000);
@@ -185,7 +185,7 @@ describe('Ctrl-C during an import', () => {
       await expect.poll(() => ours().length, { timeout: 20000, interval: 50 }).toBeGreaterThan(0);
       child.kill('SIGINT');
       expect(await exited).toBe(130);
-      expect(stderr).toContain('Interrupted: 0 of 1 media file finished and kept; nothing else was changed.');
+      expect(stderr).toContain('Interrupted: 0 of 2 media files finished and kept; nothing else was changed.');
       expect(stderr).toContain(`run the same command again: npm run content -- import ${folder}`);
       expect(ours()).toEqual([]);
     } finally {

@@ -31,12 +31,7 @@ describe('damaged sources', () => {
   afterAll(() => content.close());
 
   it.each([
-    [
-      'a video whose data is noise',
-      'noise.mp4',
-      makeNoiseVideo,
-      /^clips\/noise\.mp4: ffmpeg could not transcode the video(?: cleanly)?: \w+: .+\(exit code \d+\)$/,
-    ],
+    ['a video whose data is noise', 'noise.mp4', makeNoiseVideo, /^clips\/noise\.mp4: ffmpeg could not [a-z ]+: \w+: .+\(exit code \d+\)$/],
     ['an MP4 cut short', 'cut.mp4', (file: string) => makeCutShortVideo(file, 0.5), /clips\/cut\.mp4 is cut short: its data ends at \d\.\d s of the 4\.0 s/],
   ])(
     'refuses %s with its file, line and field, and changes nothing',

@@ -337,18 +337,22 @@ describe('pictures kept as they are', () => {
   it('are served under every name a studio gives them, or stored under a safe one', async () => {
     const folder = film.withManifest({
       soundtrack: [{ id: 'wren', name: 'Wren & the Tide', audio: 'music/Wren & Tide (+1, =2; @3).mp3' }],
-      products: [{ ...baseManifest().products[0], pictures: ['pics/Cap #1?.svg', 'pics/50% off.svg'] }],
+      products: [{ ...baseManifest().products[0], pictures: ['pics/Cap #1?.svg', 'pics/50% off.svg', 'pics/Salt & Tide (+1, =2; @3).svg'] }],
     });
     mkdirSync(join(folder, 'music'));
     copyFileSync(join(process.cwd(), 'server/media/music/lantern-waltz.mp3'), join(folder, 'music', 'Wren & Tide (+1, =2; @3).mp3'));
-    for (const name of ['Cap #1?.svg', '50% off.svg'])
+    for (const name of ['Cap #1?.svg', '50% off.svg', 'Salt & Tide (+1, =2; @3).svg'])
       writeFileSync(join(folder, 'pics', name), '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>');
     const content = await contentOf(server.dir);
     await content.import(folder);
     await content.close();
     const [track] = (await post(server.app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).json().Music;
     const [product] = (await get(server.app, '/gets3productData')).json().dataa[0].carousels[0].products;
-    expect(product.images).toEqual([{ thumb: '/pics/Cap%20-1-.svg' }, { thumb: '/pics/50-%20off.svg' }]);
+    expect(product.images).toEqual([
+      { thumb: '/pics/Cap%20-1-.svg' },
+      { thumb: '/pics/50-%20off.svg' },
+      { thumb: '/pics/Salt%20&%20Tide%20(+1,%20=2;%20@3).svg' },
+    ]);
     for (const address of [new URL(track.url).pathname, ...product.images.map((image: { thumb: string }) => `/media${image.thumb}`)]) {
       const served = await server.app.inject({ method: 'GET', url: address });
       expect([address, served.statusCode]).toEqual([address, 200]);

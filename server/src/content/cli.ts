@@ -163,6 +163,7 @@ export async function runContentCommand(argv: string[], env: NodeJS.ProcessEnv, 
     }
     const started = Date.now();
     const result = await importContent({ folder: resolve(folder), repo, files, dryRun, progress: terminalProgress(), signal: stop.signal });
+    for (const warning of result.warnings) console.error(`warning: ${formatProblem(warning)}`);
     for (const change of result.changes) console.log(describe(change, dryRun));
     if (dryRun) {
       const done = result.media.planned - result.media.toDo;

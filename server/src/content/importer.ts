@@ -2,7 +2,7 @@ import type { ContentRepository } from '../storage/content.ts';
 import type { ContentFileStore } from './files.ts';
 import { readManifest } from './manifestFile.ts';
 import { planContent, plannedKinds, type ContentPlan, type MediaJob } from './plan.ts';
-import { ContentProblems } from './problems.ts';
+import { ContentProblems, type Problem } from './problems.ts';
 import { ImportStopped, jobsToDo, processMedia } from './process.ts';
 import { silentProgress, type ImportProgress } from './progress.ts';
 import { CONTENT_KINDS, diffRows, type ContentRows, type KindChange } from './rows.ts';
@@ -22,6 +22,8 @@ export interface ImportResult {
   changes: KindChange[];
   /** `toDo`: the files whose work a dry run found still to be done. */
   media: { made: number; kept: number; planned: number; toDo: number };
+  /** What the studio should know and that did not stop the import (pictures smaller than their screens). */
+  warnings: Problem[];
 }
 
 /** The rows of the streams made from video files carry the length of what was made. */
@@ -55,7 +57,7 @@ export async function importContent(options: ImportOptions): Promise<ImportResul
     for (const kind of kinds) {
       changes.push(diffRows(kind, await repo.list(kind), plan.rows[kind] as ContentRows[typeof kind][]));
     }
-    return { changes, media: { made: 0, kept: 0, planned: plan.jobs.length, toDo: await jobsToDo(plan.jobs, repo, files) } };
+    return { changes, media: { made: 0, kept: 0, planned: plan.jobs.length, toDo: await jobsToDo(plan.jobs, repo, files) }, warnings: plan.warnings };
   }
 
   const media = await processMedia(plan.jobs, repo, files, options.progress ?? silentProgress, signal);
@@ -65,5 +67,5 @@ export async function importContent(options: ImportOptions): Promise<ImportResul
   for (const kind of kinds) {
     changes.push(await repo.replaceKind(kind, plan.rows[kind] as ContentRows[typeof kind][]));
   }
-  return { changes, media: { made: media.made, kept: media.kept, planned: plan.jobs.length, toDo: 0 } };
+  return { changes, media: { made: media.made, kept: media.kept, planned: plan.jobs.length, toDo: 0 }, warnings: plan.warnings };
 }

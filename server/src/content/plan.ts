@@ -8,6 +8,7 @@ import type { ManifestFile } from './manifestFile.ts';
 import { rungsFor, type Rung } from './media/ladder.ts';
 import { PICTURE_SIZES, readPicture, type PictureSize, type PictureUse } from './media/pictures.ts';
 import { playlistFiles, readTextIn } from './media/playlist.ts';
+import { TARGET_LUFS, TARGET_PEAK_DBTP } from './media/loudness.ts';
 import { audioProblem, probe, streamEnd, truncation, videoProblem } from './media/probe.ts';
 import { HEAD_BYTES, isMp3, isSvg } from './media/sniff.ts';
 import { checkTools } from './media/tools.ts';
@@ -29,11 +30,12 @@ export type MediaJob = { label: string; source: string; hash: string; where: Job
   | { type: 'copy'; dest: string }
   | { type: 'picture'; dest: string; size: PictureSize }
   | { type: 'audio'; dest: string; duration: number }
+  | { type: 'poster'; dest: string; at: number }
   | {
       type: 'video';
       folder: string;
       rungs: Rung[];
-      video: { width: number; height: number; duration: number; hasAudio: boolean };
+      video: { width: number; height: number; duration: number; hasAudio: boolean; frameRate: number };
     }
 );
 
@@ -48,16 +50,26 @@ export function recipeOf(job: MediaJob): string {
     case 'picture':
       return `picture:v1:${job.size.width}x${job.size.height}:${job.dest}`;
     case 'audio':
-      return `audio:v1:mp3-192k:${job.dest}`;
+      return `audio:v2:mp3-192k:${LOUDNESS}:${job.dest}`;
+    case 'poster':
+      return `poster:v1:${job.at}:${job.dest}`;
     case 'video':
-      return `video:v1:${job.rungs.map((rung) => `${rung.name}@${rung.videoKbps}`).join(',')}:${job.folder}`;
+      return `video:v2:${job.rungs.map((rung) => `${rung.name}@${rung.videoKbps}`).join(',')}:${LOUDNESS}:${job.folder}`;
   }
 }
+
+/** The loudness sound is brought to, as recipes name it. */
+const LOUDNESS = `loudnorm${TARGET_LUFS}/${TARGET_PEAK_DBTP}`;
+
+/** The time of a video's poster frame when the manifest names none: 1 s in (a third of a shorter clip). */
+export const posterTime = (duration: number): number => Math.min(1, duration / 3);
 
 export interface ContentPlan {
   /** The rows the import writes, for the kinds the manifest names. */
   rows: Partial<ContentSet>;
   jobs: MediaJob[];
+  /** Things to know that do not stop the import (pictures smaller than their screens show them). */
+  warnings: Problem[];
 }
 
 const FOLDERS: Record<PictureUse, string> = {
@@ -127,6 +139,7 @@ export async function planContent(
   // The schema's problems come in too: a manifest with some is checked as far as it goes (the
   // fields they name were taken out), so that one run reports everything.
   const problems: Problem[] = [...earlier];
+  const warnings: Problem[] = [];
   const jobs: MediaJob[] = [];
   const destinations = new Map<string, string>();
   const root = await realpath(folder);
@@ -134,6 +147,9 @@ export async function planContent(
 
   const problem = (path: (string | number)[], message: string): void => {
     problems.push({ file: file.file, line: file.lineOf(path), field: fieldName(path), message });
+  };
+  const warn = (path: (string | number)[], message: string): void => {
+    warnings.push({ file: file.file, line: file.lineOf(path), field: fieldName(path), message });
   };
 
   type Inspected = { file: string; hash: string; head: Buffer; path: string } | { error: string };
@@ -216,9 +232,18 @@ export async function planContent(
       addJob(path, { type: 'copy', label, source: found.file, hash: found.hash, dest: keepAt }, found.path);
       return keepAt;
     }
-    if (!(await readPicture(found.file))) {
+    const size = await readPicture(found.file);
+    if (!size) {
       problem(path, `${found.path} is not a picture (JPEG, PNG, WebP, GIF, TIFF, AVIF or SVG)`);
       return '';
+    }
+    const shown = PICTURE_SIZES[use];
+    // Fitted inside its box, a picture smaller than the box both ways is shown larger than it is.
+    if (size.width < shown.width && size.height < shown.height) {
+      warn(
+        path,
+        `${found.path} is ${size.width}x${size.height}, smaller than its screen shows it (${shown.width}x${shown.height}): give one ${shown.width} wide or ${shown.height} high so it looks sharp`,
+      );
     }
     if (processed) {
       addJob(path, { type: 'copy', label, source: found.file, hash: found.hash, dest: keepAt }, found.path);
@@ -260,7 +285,7 @@ export async function planContent(
   };
 
   /** A video file to transcode into the ladder. */
-  const videoFile = async (path: (string | number)[], name: string, label: string) => {
+  const videoFile = async (path: (string | number)[], name: string, label: string, posterAt: number | undefined) => {
     const found = await source(path, name);
     if (!found) return undefined;
     await tools();
@@ -277,21 +302,37 @@ export async function planContent(
     }
     // Named by the source's bytes: videos that share a file share its stream, and a new cut gets a new folder.
     const folderName = `video/${short(found.hash)}`;
-    const video = { width: info.video.width, height: info.video.height, duration: info.duration, hasAudio: info.audio !== undefined };
+    const video = {
+      width: info.video.width,
+      height: info.video.height,
+      duration: info.duration,
+      hasAudio: info.audio !== undefined,
+      frameRate: info.video.frameRate,
+    };
     addJob(
       path,
       { type: 'video', label, source: found.file, hash: found.hash, folder: folderName, rungs: rungsFor(video.width, video.height), video },
       found.path,
     );
-    return { hls: `${folderName}/master.m3u8`, mp4: `${folderName}/video.mp4`, poster: `${folderName}/poster.jpg`, duration: info.duration };
+    const posterPath = [...path.slice(0, -1), 'poster'];
+    if (posterAt !== undefined && posterAt >= info.duration) {
+      problem(posterPath, `${posterAt} s is past the end of ${found.path} (${info.duration.toFixed(1)} s)`);
+    }
+    const at = posterAt ?? posterTime(info.duration);
+    // A chosen frame has a name of its own, so that two videos of one file can show different ones.
+    const poster = posterAt === undefined ? `${folderName}/poster.jpg` : `${folderName}/poster-${String(posterAt).replace('.', '_')}s.jpg`;
+    addJob(posterAt === undefined ? path : posterPath, { type: 'poster', label, source: found.file, hash: found.hash, dest: poster, at }, found.path);
+    return { hls: `${folderName}/master.m3u8`, mp4: `${folderName}/video.mp4`, poster, duration: info.duration };
   };
 
-  const streamOf = async (path: (string | number)[], entry: { video?: string; stream?: StreamEntry }, label: string) => {
+  const streamOf = async (path: (string | number)[], entry: { video?: string; stream?: StreamEntry; poster?: number }, label: string) => {
     if (entry.video && entry.stream) {
       problem([...path, 'stream'], 'give either a video file or a ready-made stream, not both');
       return undefined;
     }
-    if (entry.video) return videoFile([...path, 'video'], entry.video, label);
+    if (entry.poster !== undefined && !entry.video)
+      problem([...path, 'poster'], 'a poster time needs a video file (a ready-made stream names its poster picture)');
+    if (entry.video) return videoFile([...path, 'video'], entry.video, label, entry.poster);
     if (entry.stream) return readyStream([...path, 'stream'], entry.stream, label);
     return undefined;
   };
@@ -391,7 +432,7 @@ export async function planContent(
       unique('the soundtrack', ['soundtrack', i, 'id'], track.id, ids);
       const found = await source(path, track.audio);
       let file = '';
-      if (found && isMp3(found.head)) {
+      if (found && processed && isMp3(found.head)) {
         file = safeName(found.path);
         addJob(path, { type: 'copy', label: `track ${track.id}`, source: found.file, hash: found.hash, dest: file }, found.path);
       } else if (found) {
@@ -453,7 +494,7 @@ export async function planContent(
   }
 
   if (problems.length > 0) return { problems: sortProblems(problems) };
-  return { plan: { rows, jobs } };
+  return { plan: { rows, jobs, warnings: sortProblems(warnings) } };
 }
 
 /** The kinds a plan writes, in the order an import writes them. */

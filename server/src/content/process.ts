@@ -5,13 +5,14 @@ import type { ContentRepository, ProcessedMedia } from '../storage/content.ts';
 import type { ContentFileStore } from './files.ts';
 import { resizePicture } from './media/pictures.ts';
 import { ToolFailed } from './media/tools.ts';
-import { Stopped, transcodeAudio, transcodeVideo } from './media/transcode.ts';
+import { describeLoudness, measureLoudness } from './media/loudness.ts';
+import { Stopped, takePoster, transcodeAudio, transcodeVideo } from './media/transcode.ts';
 import { mapLimit } from './limit.ts';
 import { recipeOf, type MediaJob } from './plan.ts';
 import { ContentProblems, sortProblems, type Problem } from './problems.ts';
 import type { ImportProgress } from './progress.ts';
 
-const WHAT: Record<MediaJob['type'], string> = { copy: 'store', picture: 'resize', audio: 'convert', video: 'transcode' };
+const WHAT: Record<MediaJob['type'], string> = { copy: 'store', picture: 'resize', audio: 'convert', poster: 'take the poster of', video: 'transcode' };
 
 /** Raised when an import was asked to stop: what was finished is kept, and the next run goes on from there. */
 export class ImportStopped extends Error {
@@ -53,13 +54,25 @@ async function make(job: MediaJob, files: ContentFileStore, progress: ImportProg
       await store(files, job.dest, made);
       return { outputs: [job.dest], info: {} };
     }
-    if (job.type === 'audio') {
-      const made = join(work, 'track.mp3');
-      const seconds = await transcodeAudio(job.source, made, (done) => progress.advance(job.duration > 0 ? done / job.duration : 0), signal);
+    if (job.type === 'poster') {
+      const made = join(work, 'poster.jpg');
+      await takePoster(job.source, job.at, made, signal);
       await store(files, job.dest, made);
-      return { outputs: [job.dest], info: { duration: seconds || job.duration } };
+      return { outputs: [job.dest], info: { at: job.at } };
     }
-    const made = await transcodeVideo(job.source, job.video, job.rungs, work, (seconds) => progress.advance(seconds / job.video.duration), signal);
+    if (job.type === 'audio') {
+      const loudness = await measureLoudness(job.source, signal);
+      if (signal?.aborted) throw new Stopped();
+      progress.note?.(describeLoudness(loudness));
+      const made = join(work, 'track.mp3');
+      const seconds = await transcodeAudio(job.source, made, loudness, (done) => progress.advance(job.duration > 0 ? done / job.duration : 0), signal);
+      await store(files, job.dest, made);
+      return { outputs: [job.dest], info: { duration: seconds || job.duration, loudness: loudness?.integrated ?? null } };
+    }
+    const loudness = job.video.hasAudio ? await measureLoudness(job.source, signal) : undefined;
+    if (signal?.aborted) throw new Stopped();
+    if (job.video.hasAudio) progress.note?.(describeLoudness(loudness));
+    const made = await transcodeVideo(job.source, job.video, job.rungs, loudness, work, (seconds) => progress.advance(seconds / job.video.duration), signal);
     // The master playlist goes in last: a stream is only addressed once all its parts are there.
     const ordered = [...made.files.filter((name) => name !== 'master.m3u8'), 'master.m3u8'];
     const outputs: string[] = [];
@@ -70,7 +83,14 @@ async function make(job: MediaJob, files: ContentFileStore, progress: ImportProg
       outputs.push(dest);
     }
     // The length of what was made, which a damaged source can make shorter than its header says.
-    return { outputs, info: { duration: Math.round(made.duration * 1000) / 1000 || job.video.duration, rungs: job.rungs.map((rung) => rung.name) } };
+    return {
+      outputs,
+      info: {
+        duration: Math.round(made.duration * 1000) / 1000 || job.video.duration,
+        rungs: job.rungs.map((rung) => rung.name),
+        loudness: loudness?.integrated ?? null,
+      },
+    };
   } finally {
     await rm(work, { recursive: true, force: true });
   }
@@ -121,6 +141,8 @@ export async function processMedia(
   let kept = 0;
   const failures: Problem[] = [];
   const info = new Map<MediaJob, Record<string, unknown>>();
+  // A source that failed once is not tried again for its other outputs (a video's poster): one problem each.
+  const failedSources = new Set<string>();
   const runOne = async (job: MediaJob): Promise<'made' | 'kept' | 'failed'> => {
     if (signal?.aborted) throw new ImportStopped(made + kept, jobs.length);
     const before = await alreadyMade(job, repo, files);
@@ -128,6 +150,7 @@ export async function processMedia(
       info.set(job, before.info);
       return 'kept';
     }
+    if (failedSources.has(job.hash)) return 'failed';
     let result: ProcessedMedia;
     try {
       result = await make(job, files, progress, signal);
@@ -135,6 +158,7 @@ export async function processMedia(
       if (error instanceof Stopped || signal?.aborted) throw new ImportStopped(made + kept, jobs.length);
       if (error instanceof StoreFailed) throw error;
       failures.push(problemOf(job, error));
+      failedSources.add(job.hash);
       return 'failed';
     }
     await repo.recordProcessed(job.hash, recipeOf(job), result);

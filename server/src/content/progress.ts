@@ -4,6 +4,8 @@ export interface ImportProgress {
   start(label: string, what: string, index: number, total: number): void;
   /** Part of the current file done, from 0 to 1 (transcoding reports it as it goes). */
   advance(fraction: number): void;
+  /** Something learnt about the current file (its loudness), shown with its outcome. */
+  note?(text: string): void;
   finish(outcome: 'made' | 'kept' | 'failed'): void;
 }
 
@@ -20,13 +22,14 @@ export function terminalProgress(stream: NodeJS.WriteStream = process.stderr, no
   let prefix = '';
   let started = 0;
   let lastDrawn = 0;
+  let notes: string[] = [];
   const draw = (fraction: number, final?: string): void => {
     const width = 24;
     const filled = Math.round(Math.min(1, fraction) * width);
     const elapsed = (now() - started) / 1000;
     const eta = fraction > 0.01 && fraction < 1 ? `  about ${clock((elapsed * (1 - fraction)) / fraction)} left` : '';
     const bar = `[${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${String(Math.floor(fraction * 100)).padStart(3)}%`;
-    const line = final ? `${prefix}  ${final} in ${clock(elapsed)}` : `${prefix}  ${bar}${eta}`;
+    const line = final ? `${prefix}  ${final} in ${clock(elapsed)}${notes.map((note) => `; ${note}`).join('')}` : `${prefix}  ${bar}${eta}`;
     if (live) stream.write(`\r\u001b[2K${line}${final ? '\n' : ''}`);
     else if (final) stream.write(`${line}\n`);
   };
@@ -35,12 +38,16 @@ export function terminalProgress(stream: NodeJS.WriteStream = process.stderr, no
       prefix = `[${String(index).padStart(String(total).length)}/${total}] ${what} ${label}`;
       started = now();
       lastDrawn = 0;
+      notes = [];
       draw(0);
     },
     advance(fraction) {
       if (now() - lastDrawn < 200) return;
       lastDrawn = now();
       draw(fraction);
+    },
+    note(text) {
+      notes.push(text);
     },
     finish(outcome) {
       draw(1, outcome === 'kept' ? 'already done, kept' : outcome === 'failed' ? 'failed' : 'done');

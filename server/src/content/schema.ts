@@ -25,6 +25,8 @@ const video = {
     picture: path,
     featured: { type: 'boolean' },
     video: path,
+    /** Seconds into the video of the frame its poster shows. */
+    poster: { type: 'number', minimum: 0 },
     stream,
   },
 };
@@ -38,7 +40,7 @@ export const MANIFEST_SCHEMA = {
       type: 'object',
       additionalProperties: false,
       required: ['name'],
-      properties: { name: text(), video: path, stream },
+      properties: { name: text(), video: path, poster: { type: 'number', minimum: 0 }, stream },
     },
     carousels: {
       type: 'array',
@@ -147,13 +149,14 @@ export interface VideoEntry {
   picture?: string;
   featured?: boolean;
   video?: string;
+  poster?: number;
   stream?: StreamEntry;
 }
 
 /** A manifest that passed the schema. */
 export interface Manifest {
   processed?: boolean;
-  trailer?: { name: string; video?: string; stream?: StreamEntry };
+  trailer?: { name: string; video?: string; poster?: number; stream?: StreamEntry };
   carousels?: { id: string; name: string; picture: string; membersOnly?: boolean; videos: VideoEntry[] }[];
   photos?: { id: number; title: string; picture: string; thumb?: string; counts?: { views?: number; likes?: number; shares?: number } }[];
   cast?: { id: string; name: string; character: string; picture: string }[];

@@ -1,6 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import { join, relative } from 'node:path';
+import { writeMeasuredRates } from './hlsRates.ts';
 import type { Rung } from './ladder.ts';
+import { loudnessFilter, type Loudness } from './loudness.ts';
 import { ffmpegPath, lastMeaningfulLine, run, ToolFailed } from './tools.ts';
 
 /** Seconds of the output done so far, from ffmpeg's -progress lines. */
@@ -56,14 +58,16 @@ async function filesBelow(root: string, folder = root): Promise<string[]> {
 
 /**
  * Transcodes a video into HLS with one rendition per rung (H.264 + AAC, keyframes every 2 s,
- * 4 s segments) and a master playlist listing the rungs lowest first; then a poster frame and a
- * progressive MP4 (the highest rung up to 720p, copied, not encoded again).
+ * 4 s segments, the sound brought to the target loudness as `loudness` measured it) and a master
+ * playlist listing the rungs lowest first with their measured rates; then a progressive MP4 (the
+ * highest rung up to 720p, copied, not encoded again).
  * Gives the files made, relative to `work`, and the seconds of video made.
  */
 export async function transcodeVideo(
   source: string,
-  video: { width: number; height: number; duration: number; hasAudio: boolean },
+  video: { width: number; height: number; duration: number; hasAudio: boolean; frameRate: number },
   rungs: readonly Rung[],
+  loudness: Loudness | undefined,
   work: string,
   onSeconds: OnSeconds,
   signal?: AbortSignal,
@@ -71,11 +75,13 @@ export async function transcodeVideo(
   const landscape = video.width >= video.height;
   const scale = (lines: number) => (landscape ? `scale=-2:${lines}` : `scale=${lines}:-2`);
   const split = `[0:v]split=${rungs.length}${rungs.map((_, i) => `[s${i}]`).join('')}`;
-  const filters = [split, ...rungs.map((rung, i) => `[s${i}]${scale(rung.lines)},setsar=1[v${i}]`)].join(';');
-  const args = ['-i', source, '-filter_complex', filters];
+  const graph = [split, ...rungs.map((rung, i) => `[s${i}]${scale(rung.lines)},setsar=1[v${i}]`)];
+  // The sound is brought to its loudness once, then shared by every rung.
+  if (video.hasAudio) graph.push(`[0:a:0]${loudnessFilter(loudness, 48000)},asplit=${rungs.length}${rungs.map((_, i) => `[a${i}]`).join('')}`);
+  const args = ['-i', source, '-filter_complex', graph.join(';')];
   rungs.forEach((rung, i) => {
     args.push('-map', `[v${i}]`);
-    if (video.hasAudio) args.push('-map', '0:a:0');
+    if (video.hasAudio) args.push('-map', `[a${i}]`);
     args.push(`-b:v:${i}`, `${rung.videoKbps}k`, `-maxrate:v:${i}`, `${Math.round(rung.videoKbps * 1.07)}k`, `-bufsize:v:${i}`, `${rung.videoKbps * 2}k`);
     if (video.hasAudio) args.push(`-b:a:${i}`, `${rung.audioKbps}k`);
   });
@@ -100,14 +106,7 @@ export async function transcodeVideo(
     join(work, '%v', 'index.m3u8'),
   );
   const duration = await ffmpeg(args, 'transcode the video', onSeconds, signal);
-
-  const at = Math.min(1, video.duration / 3);
-  await ffmpeg(
-    ['-ss', at.toFixed(2), '-i', source, '-frames:v', '1', '-vf', `scale=-2:'min(720,ih)'`, '-q:v', '3', join(work, 'poster.jpg')],
-    'take the poster frame',
-    undefined,
-    signal,
-  );
+  await writeMeasuredRates(join(work, 'master.m3u8'), video.frameRate);
 
   const progressive = [...rungs].reverse().find((rung) => rung.lines <= 720) ?? rungs[0];
   if (!progressive) throw new Error('the video has no rung to transcode to');
@@ -129,10 +128,29 @@ export async function transcodeVideo(
   return { files: await filesBelow(work), duration };
 }
 
-/** Turns any audio file into MP3 (44.1 kHz stereo, 192 kbit/s), the format the soundtrack player plays. */
-export async function transcodeAudio(source: string, target: string, onSeconds: OnSeconds, signal?: AbortSignal): Promise<number> {
+/** The poster frame a video shows before it plays: the frame at `at` seconds, at most 720 lines high. */
+export async function takePoster(source: string, at: number, target: string, signal?: AbortSignal): Promise<void> {
+  await ffmpeg(
+    ['-ss', at.toFixed(3), '-i', source, '-frames:v', '1', '-vf', `scale=-2:'min(720,ih)'`, '-q:v', '3', target],
+    'take the poster frame',
+    undefined,
+    signal,
+  );
+}
+
+/**
+ * Turns any audio file into MP3 (44.1 kHz stereo, 192 kbit/s), the format the soundtrack player
+ * plays, brought to the target loudness as `loudness` measured it.
+ */
+export async function transcodeAudio(
+  source: string,
+  target: string,
+  loudness: Loudness | undefined,
+  onSeconds: OnSeconds,
+  signal?: AbortSignal,
+): Promise<number> {
   return ffmpeg(
-    ['-i', source, '-vn', '-map', '0:a:0', '-c:a', 'libmp3lame', '-b:a', '192k', '-ar', '44100', '-ac', '2', target],
+    ['-i', source, '-vn', '-map', '0:a:0', '-af', loudnessFilter(loudness, 44100), '-c:a', 'libmp3lame', '-b:a', '192k', '-ac', '2', target],
     'convert the audio',
     onSeconds,
     signal,
