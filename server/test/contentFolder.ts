@@ -151,8 +151,10 @@ export async function contentOf(dataDir: string) {
     repo,
     files,
     counters: storage.counters,
-    import: (folder: string, extra: { repo?: ContentRepository; files?: ContentFileStore; dryRun?: boolean; progress?: ImportProgress } = {}) =>
-      importContent({ folder, repo, files, ...extra }),
+    import: (
+      folder: string,
+      extra: { repo?: ContentRepository; files?: ContentFileStore; dryRun?: boolean; progress?: ImportProgress; prune?: boolean } = {},
+    ) => importContent({ folder, repo, files, ...extra }),
     close: () => storage.close(),
   };
 }

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportContent } from '../src/content/exporter.ts';
 import type { ContentFileStore } from '../src/content/files.ts';
 import type { ContentRepository } from '../src/storage/content.ts';
-import { baseManifest, contentOf, makeContentMedia, problemsOf, type Content, type TestManifest } from './contentFolder.ts';
+import { servedFiles } from '../src/content/prune.ts';
+import { baseManifest, contentOf, makeClip, makeContentMedia, problemsOf, type Content, type TestManifest } from './contentFolder.ts';
 import { countRows, get, pairedAccount, post, selectRows, startServer, tempDataDir, useServer } from './helpers.ts';
 import { partyOrder, storeOrder } from './fixtures.ts';
 
@@ -315,6 +316,39 @@ describe('a failure half-way', () => {
     expect(after.products).toBe(before.products);
     expect(after.events).toBe(before.events);
   });
+});
+
+describe('a re-import that replaces a clip', () => {
+  const server = useServer();
+
+  it('removes the files nothing serves any more, says how much it freed, and keeps the rest', async () => {
+    const content = await contentOf(server.dir);
+    try {
+      // The first import replaces the demo's carousels, photos, products and events: their files go too.
+      const first = await content.import(film.withManifest(baseManifest()), { prune: true });
+      expect(first.pruned.files).toBeGreaterThan(20);
+      const [before] = (await content.repo.list('carousels'))[0]!.videos;
+      const changed = baseManifest();
+      for (const carousel of changed.carousels) for (const video of carousel.videos) video.video = 'clips/dusk.mp4';
+      const folder = film.withManifest(changed);
+      makeClip(join(folder, 'clips', 'dusk.mp4'), 1.2);
+      const old = (await content.files.list!()).filter((file) => file.path.startsWith(before!.hls.replace('master.m3u8', '')));
+      expect(old.length).toBeGreaterThan(5);
+
+      const result = await content.import(folder, { prune: true });
+      expect(result.pruned).toEqual({ files: old.length, bytes: old.reduce((sum, file) => sum + file.size, 0) });
+      for (const file of old) expect(await content.files.has(file.path)).toBe(false);
+      // What is left is exactly what the rows serve, the demo's files and the unchanged pictures included.
+      expect(new Set((await content.files.list!()).map((file) => file.path))).toEqual(await servedFiles(content.repo, content.files));
+      const [clip] = (await post(server.app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).json().Velmora[0].contains;
+      for (const address of [clip.url_m3u8, clip.url, clip.metadata.movie_art]) {
+        expect((await server.app.inject({ method: 'GET', url: local(address) })).statusCode).toBe(200);
+      }
+      expect((await content.import(folder, { prune: true })).pruned).toEqual({ files: 0, bytes: 0 });
+    } finally {
+      await content.close();
+    }
+  }, 30000);
 });
 
 describe('pictures kept as they are', () => {

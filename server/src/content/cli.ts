@@ -33,6 +33,8 @@ function describe(change: KindChange, dryRun: boolean): string {
   return `${change.kind}: ${parts.join(', ')}`;
 }
 
+const megabytes = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
+
 const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 /** A database address as messages show it: without its password. */
@@ -162,7 +164,7 @@ export async function runContentCommand(argv: string[], env: NodeJS.ProcessEnv, 
       return 0;
     }
     const started = Date.now();
-    const result = await importContent({ folder: resolve(folder), repo, files, dryRun, progress: terminalProgress(), signal: stop.signal });
+    const result = await importContent({ folder: resolve(folder), repo, files, dryRun, progress: terminalProgress(), signal: stop.signal, prune: true });
     for (const warning of result.warnings) console.error(`warning: ${formatProblem(warning)}`);
     for (const change of result.changes) console.log(describe(change, dryRun));
     if (dryRun) {
@@ -171,6 +173,9 @@ export async function runContentCommand(argv: string[], env: NodeJS.ProcessEnv, 
     } else {
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       console.log(`Imported in ${seconds} s: ${plural(result.media.made, 'media file')} made, ${result.media.kept} already done.`);
+      if (result.pruned.files > 0) {
+        console.log(`Removed ${plural(result.pruned.files, 'superseded file')} that nothing serves any more: ${megabytes(result.pruned.bytes)} freed.`);
+      }
       console.log(`Content storage: ${where}.`);
     }
     return 0;

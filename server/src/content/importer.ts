@@ -4,6 +4,7 @@ import { readManifest } from './manifestFile.ts';
 import { planContent, plannedKinds, type ContentPlan, type MediaJob } from './plan.ts';
 import { ContentProblems, type Problem } from './problems.ts';
 import { ImportStopped, jobsToDo, processMedia } from './process.ts';
+import { pruneSuperseded } from './prune.ts';
 import { silentProgress, type ImportProgress } from './progress.ts';
 import { CONTENT_KINDS, diffRows, type ContentRows, type KindChange } from './rows.ts';
 
@@ -15,6 +16,8 @@ export interface ImportOptions {
   progress?: ImportProgress;
   /** Aborting it stops the import after the file under way (an ImportStopped); nothing is written. */
   signal?: AbortSignal;
+  /** Once the rows are written, remove the processed files nothing serves any more. */
+  prune?: boolean;
 }
 
 export interface ImportResult {
@@ -24,6 +27,8 @@ export interface ImportResult {
   media: { made: number; kept: number; planned: number; toDo: number };
   /** What the studio should know and that did not stop the import (pictures smaller than their screens). */
   warnings: Problem[];
+  /** The superseded files removed (with `prune`) and the bytes they took. */
+  pruned: { files: number; bytes: number };
 }
 
 /** The rows of the streams made from video files carry the length of what was made. */
@@ -57,7 +62,12 @@ export async function importContent(options: ImportOptions): Promise<ImportResul
     for (const kind of kinds) {
       changes.push(diffRows(kind, await repo.list(kind), plan.rows[kind] as ContentRows[typeof kind][]));
     }
-    return { changes, media: { made: 0, kept: 0, planned: plan.jobs.length, toDo: await jobsToDo(plan.jobs, repo, files) }, warnings: plan.warnings };
+    return {
+      changes,
+      media: { made: 0, kept: 0, planned: plan.jobs.length, toDo: await jobsToDo(plan.jobs, repo, files) },
+      warnings: plan.warnings,
+      pruned: { files: 0, bytes: 0 },
+    };
   }
 
   const media = await processMedia(plan.jobs, repo, files, options.progress ?? silentProgress, signal);
@@ -67,5 +77,6 @@ export async function importContent(options: ImportOptions): Promise<ImportResul
   for (const kind of kinds) {
     changes.push(await repo.replaceKind(kind, plan.rows[kind] as ContentRows[typeof kind][]));
   }
-  return { changes, media: { made: media.made, kept: media.kept, planned: plan.jobs.length, toDo: 0 }, warnings: plan.warnings };
+  const pruned = options.prune ? await pruneSuperseded(repo, files) : { files: 0, bytes: 0 };
+  return { changes, media: { made: media.made, kept: media.kept, planned: plan.jobs.length, toDo: 0 }, warnings: plan.warnings, pruned };
 }
