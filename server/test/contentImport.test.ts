@@ -318,6 +318,48 @@ describe('a failure half-way', () => {
   });
 });
 
+describe("the film's texts", () => {
+  const server = useServer();
+
+  const manifestWith = (manifest: unknown) => film.withManifest(manifest);
+
+  it('are served in the configuration reply, kept when a manifest leaves them out, and exported', async () => {
+    const texts = {
+      title: 'Saltwater Kings',
+      tagline: 'Every tide comes back.',
+      release: 'IN CINEMAS 4 SEPTEMBER',
+      releaseDate: '4 September',
+      composer: 'Ines Halloran',
+      label: 'Low Tide Music',
+      review: ['Brass and rain.', 'A score that waits for the tide.'],
+      stores: [{ name: 'Vinyl', url: 'https://shop.example/vinyl?size=12&ed=1' }, { name: 'Cassette' }],
+    };
+    const configured = async () => (await get(server.app, '/gets3FilesMobile')).json().QELT[0].film;
+    expect(await configured()).toEqual({});
+    const content = await contentOf(server.dir);
+    const out = mkdtempSync(join(tmpdir(), 'velmora-film-out-'));
+    try {
+      expect((await content.import(manifestWith({ film: texts }), { dryRun: true })).film).toBe('added');
+      expect((await content.import(manifestWith({ film: texts }))).film).toBe('added');
+      expect(await configured()).toEqual(texts);
+      expect((await content.import(manifestWith({ film: texts }))).film).toBe('unchanged');
+      // A manifest without the section keeps the texts; one with a bad address changes nothing.
+      expect((await content.import(manifestWith({}))).film).toBeUndefined();
+      expect(await problemsOf(content.import(manifestWith({ film: { stores: [{ name: 'Shop', url: 'javascript:alert(1)' }] } })))).toEqual([
+        { file: 'content.yaml', line: 4, field: 'film.stores[0].url', message: 'must be an https:// address' },
+      ]);
+      expect(await configured()).toEqual(texts);
+      await exportContent({ folder: out, repo: content.repo, counters: content.counters, files: content.files });
+      expect(readFileSync(join(out, 'content.yaml'), 'utf8')).toContain('composer: Ines Halloran');
+      expect((await content.import(manifestWith({ film: { composer: 'Someone Else' } }))).film).toBe('updated');
+      expect(await configured()).toEqual({ composer: 'Someone Else' });
+    } finally {
+      await content.close();
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a re-import that replaces a clip', () => {
   const server = useServer();
 

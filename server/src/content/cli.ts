@@ -167,6 +167,7 @@ export async function runContentCommand(argv: string[], env: NodeJS.ProcessEnv, 
     const result = await importContent({ folder: resolve(folder), repo, files, dryRun, progress: terminalProgress(), signal: stop.signal, prune: true });
     for (const warning of result.warnings) console.error(`warning: ${formatProblem(warning)}`);
     for (const change of result.changes) console.log(describe(change, dryRun));
+    if (result.film) console.log(`film: ${result.film === 'unchanged' ? 'unchanged' : `texts ${dryRun ? 'would be ' : ''}${result.film}`}`);
     if (dryRun) {
       const done = result.media.planned - result.media.toDo;
       console.log(`Dry run: nothing was changed. ${plural(result.media.toDo, 'media file')} would be processed${done > 0 ? ` (${done} already done)` : ''}.`);

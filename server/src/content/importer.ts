@@ -1,5 +1,6 @@
 import type { ContentRepository } from '../storage/content.ts';
 import type { ContentFileStore } from './files.ts';
+import { filmFrom, readFilm, writeFilm } from './film.ts';
 import { readManifest } from './manifestFile.ts';
 import { planContent, plannedKinds, type ContentPlan, type MediaJob } from './plan.ts';
 import { ContentProblems, type Problem } from './problems.ts';
@@ -23,6 +24,8 @@ export interface ImportOptions {
 export interface ImportResult {
   /** Per kind the manifest names: what changed (or, in a dry run, would change). */
   changes: KindChange[];
+  /** The film's texts, when the manifest has them: what became of them. */
+  film?: 'added' | 'updated' | 'unchanged';
   /** `toDo`: the files whose work a dry run found still to be done. */
   media: { made: number; kept: number; planned: number; toDo: number };
   /** What the studio should know and that did not stop the import (pictures smaller than their screens). */
@@ -57,13 +60,17 @@ export async function importContent(options: ImportOptions): Promise<ImportResul
   const { plan } = planned;
   const kinds = plannedKinds(plan, CONTENT_KINDS);
 
+  const film = read.file.manifest.film && filmFrom(read.file.manifest.film);
   if (options.dryRun) {
     const changes: KindChange[] = [];
     for (const kind of kinds) {
       changes.push(diffRows(kind, await repo.list(kind), plan.rows[kind] as ContentRows[typeof kind][]));
     }
+    const stored = film && (await readFilm(repo));
+    const filmChange = film && (JSON.stringify(stored) === JSON.stringify(film) ? 'unchanged' : Object.keys(stored ?? {}).length > 0 ? 'updated' : 'added');
     return {
       changes,
+      ...(filmChange ? { film: filmChange } : {}),
       media: { made: 0, kept: 0, planned: plan.jobs.length, toDo: await jobsToDo(plan.jobs, repo, files) },
       warnings: plan.warnings,
       pruned: { files: 0, bytes: 0 },
@@ -77,6 +84,13 @@ export async function importContent(options: ImportOptions): Promise<ImportResul
   for (const kind of kinds) {
     changes.push(await repo.replaceKind(kind, plan.rows[kind] as ContentRows[typeof kind][]));
   }
+  const filmChange = film && (await writeFilm(repo, film));
   const pruned = options.prune ? await pruneSuperseded(repo, files) : { files: 0, bytes: 0 };
-  return { changes, media: { made: media.made, kept: media.kept, planned: plan.jobs.length, toDo: 0 }, warnings: plan.warnings, pruned };
+  return {
+    changes,
+    ...(filmChange ? { film: filmChange } : {}),
+    media: { made: media.made, kept: media.kept, planned: plan.jobs.length, toDo: 0 },
+    warnings: plan.warnings,
+    pruned,
+  };
 }

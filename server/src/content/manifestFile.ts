@@ -35,6 +35,7 @@ function messageOf(error: ErrorObject): string {
     return `${JSON.stringify(error.data)} is not a date (write 2027-06-16 or 2027-06-16T19:30)`;
   }
   if (error.keyword === 'pattern' && last === 'id') return 'must be lower-case letters, digits, ".", "_" or "-"';
+  if (error.keyword === 'pattern' && last === 'url') return 'must be an https:// address';
   return error.message ?? 'is not valid';
 }
 

@@ -1,5 +1,6 @@
 import type { ContentRepository } from '../storage/content.ts';
 import { formatEventDate } from './eventDate.ts';
+import { readFilm, type FilmTexts } from './film.ts';
 import type { CarouselRow, ContentSet, VideoRow } from './rows.ts';
 import { CONTENT_KINDS, emptyContentSet } from './rows.ts';
 
@@ -59,6 +60,8 @@ export interface ContentReader {
   events(): Promise<ShownEvent[]>;
   /** The party order names its event by title only (it sends no id). */
   eventByTitle(title: string): Promise<ShownEvent | undefined>;
+  /** The film's texts for the screens (the configuration reply carries them). */
+  film(): Promise<FilmTexts>;
 }
 
 interface Snapshot {
@@ -180,5 +183,6 @@ export function contentReader(repo: ContentRepository): ContentReader {
     product: async (id) => (await current()).products.find((entry) => String(entry.id) === id),
     events: async () => (await current()).events,
     eventByTitle: async (title) => (await current()).events.find((entry) => entry.title === title),
+    film: () => readFilm(repo),
   };
 }
