@@ -17,6 +17,7 @@ import { layOutHidden } from './shell/screenWarmup.ts';
 import { ContentCache, SessionState } from './shell/session.ts';
 import type { Settings } from './shell/settings.ts';
 import { fetchStartupConfiguration } from './shell/startup.ts';
+import { showFilmOnHome } from './shell/homeScreen.ts';
 import { buildStoryScreen } from './shell/storyScreen.ts';
 
 /** Screens of the shell itself: routes to them need no feature. */
@@ -132,10 +133,16 @@ export class App {
   onDeviceReady(): void {
     if (this.readyHandled || this.lifetime.ended) return;
     this.readyHandled = true;
-    fetchStartupConfiguration(this.backend, this.session, this.busy, () => {
-      this.configHandled = true;
-      this.openAddressedRoute();
-    });
+    fetchStartupConfiguration(
+      this.backend,
+      this.session,
+      this.busy,
+      () => {
+        this.configHandled = true;
+        this.openAddressedRoute();
+      },
+      this.cache.film,
+    );
   }
 
   /** The whole start-up: ready notice, screens, handlers. The menu works from here on. */
@@ -324,6 +331,7 @@ export class App {
   private buildShell(): void {
     placeFirstFrame(this.root, this.frame);
     this.addView({ screens: [this.frame.home, buildStoryScreen()] });
+    this.cache.film.follow((texts) => showFilmOnHome(this.frame.home, texts));
     this.notice.element.before(this.busy.elements.preloader, this.busy.elements.preloaderFixed);
     this.router.setChrome({
       showNavbar: () => this.navbar.show(),

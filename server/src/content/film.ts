@@ -27,7 +27,7 @@ const FILM_KEY = 'film';
 const FILM_RECIPE = 'texts:v1';
 
 export async function readFilm(repo: ContentRepository): Promise<FilmTexts> {
-  return ((await repo.processed(FILM_KEY, FILM_RECIPE))?.info ?? {});
+  return (await repo.processed(FILM_KEY, FILM_RECIPE))?.info ?? {};
 }
 
 /** Stores the texts; says whether they changed. */
