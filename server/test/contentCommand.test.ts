@@ -196,18 +196,68 @@ describe('Ctrl-C during an import', () => {
   }, 60000);
 });
 
-describe('the progress bar', () => {
-  it('draws a bar with the time left on a terminal, from the share done so far', () => {
+describe('the progress output', () => {
+  const recorder = (isTTY: boolean) => {
+    const out = { text: '', isTTY };
+    const stream = { isTTY, write: (chunk: string) => ((out.text += chunk), true) } as unknown as NodeJS.WriteStream;
+    return { out, stream };
+  };
+
+  it("draws the file's bar and, under it, the whole import's files done and time left on a terminal", () => {
     let now = 0;
-    let text = '';
-    const stream = { isTTY: true, write: (chunk: string) => ((text += chunk), true) } as unknown as NodeJS.WriteStream;
+    const { out, stream } = recorder(true);
     const progress = terminalProgress(stream, () => now);
-    progress.start('trailer', 'transcode', 1, 3);
+    // Three steps: the first and last weigh little, the middle one (a transcode) most.
+    progress.plan!([1, 8, 1]);
+    progress.start('12 files', 'store', 1, 3);
+    now = 2_000;
+    progress.finish('made');
+    progress.start('trailer', 'transcode', 2, 3);
     now = 10_000;
     progress.advance(0.25);
-    expect(text.split('\r').pop()).toBe('\u001b[2K[1/3] transcode trailer  [######------------------]  25%  about 0:30 left');
-    now = 40_000;
+    // The file's line, then the import's line, and back up to the file's.
+    expect(out.text.split('\r').slice(-2)).toEqual([
+      '\u001b[2K[2/3] transcode trailer  [######------------------]  25%  about 0:24 left\n\u001b[2KOverall: 1 of 3 files done, about 0:23 left\u001b[1A',
+      '',
+    ]);
+    now = 34_000;
+    progress.note!('measured -9.8 LUFS (peak -0.1 dBTP), brought to -16 LUFS');
     progress.finish('made');
-    expect(text.split('\r').pop()).toBe('\u001b[2K[1/3] transcode trailer  done in 0:40\n');
+    expect(out.text.split('\r').slice(-2)).toEqual([
+      '\u001b[2K[2/3] transcode trailer  done in 0:32; measured -9.8 LUFS (peak -0.1 dBTP), brought to -16 LUFS\n\u001b[2KOverall: 2 of 3 files done, about 0:04 left',
+      '',
+    ]);
+  });
+
+  it('writes a line per file, and one per tenth of a step that runs long, in a log', () => {
+    let now = 0;
+    const { out, stream } = recorder(false);
+    const progress = terminalProgress(stream, () => now);
+    progress.plan!([1, 9]);
+    progress.start('poster', 'resize', 1, 2);
+    progress.advance(0.5);
+    now = 1_000;
+    progress.finish('made');
+    progress.start('trailer', 'transcode', 2, 2);
+    for (let second = 1; second <= 20; second += 1) {
+      now = 1_000 + second * 1_000;
+      progress.advance(second / 20);
+    }
+    now = 22_000;
+    progress.finish('made');
+    expect(out.text.split('\n')).toEqual([
+      '[1/2] resize poster  done in 0:01 (1 of 2 files done)',
+      // Nothing until the step has run 5 s (a quarter done by then); then each tenth once.
+      '[2/2] transcode trailer  20%, about 0:15 left (1 of 2 files done, about 0:12 left)',
+      '[2/2] transcode trailer  30%, about 0:14 left (1 of 2 files done, about 0:12 left)',
+      '[2/2] transcode trailer  40%, about 0:12 left (1 of 2 files done, about 0:11 left)',
+      '[2/2] transcode trailer  50%, about 0:10 left (1 of 2 files done, about 0:09 left)',
+      '[2/2] transcode trailer  60%, about 0:08 left (1 of 2 files done, about 0:07 left)',
+      '[2/2] transcode trailer  70%, about 0:06 left (1 of 2 files done, about 0:06 left)',
+      '[2/2] transcode trailer  80%, about 0:04 left (1 of 2 files done, about 0:04 left)',
+      '[2/2] transcode trailer  90%, about 0:02 left (1 of 2 files done, about 0:02 left)',
+      '[2/2] transcode trailer  done in 0:21 (2 of 2 files done)',
+      '',
+    ]);
   });
 });

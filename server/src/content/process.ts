@@ -14,6 +14,25 @@ import type { ImportProgress } from './progress.ts';
 
 const WHAT: Record<MediaJob['type'], string> = { copy: 'store', picture: 'resize', audio: 'convert', poster: 'take the poster of', video: 'transcode' };
 
+/** Roughly how long each kind of work takes, for the overall time left: per file, or per second of sound or picture. */
+const WEIGHT = { copy: 0.02, picture: 0.3, poster: 0.3, audioSecond: 0.02, videoSecond: 0.08 };
+
+function weightOf(job: MediaJob): number {
+  switch (job.type) {
+    case 'copy':
+      return WEIGHT.copy;
+    case 'picture':
+      return WEIGHT.picture;
+    case 'poster':
+      return WEIGHT.poster;
+    case 'audio':
+      return Math.max(1, job.duration) * WEIGHT.audioSecond;
+    case 'video':
+      // Each rung is an encode of its own; the larger ones cost more.
+      return Math.max(1, job.video.duration) * WEIGHT.videoSecond * job.rungs.reduce((sum, rung) => sum + rung.lines / 720, 0);
+  }
+}
+
 /** Raised when an import was asked to stop: what was finished is kept, and the next run goes on from there. */
 export class ImportStopped extends Error {
   constructor(
@@ -145,7 +164,7 @@ export async function processMedia(
   const failedSources = new Set<string>();
   const runOne = async (job: MediaJob): Promise<'made' | 'kept' | 'failed'> => {
     if (signal?.aborted) throw new ImportStopped(made + kept, jobs.length);
-    const before = await alreadyMade(job, repo, files);
+    const before = earlier.get(job);
     if (before) {
       info.set(job, before.info);
       return 'kept';
@@ -165,10 +184,15 @@ export async function processMedia(
     info.set(job, result.info);
     return 'made';
   };
+  // What was made before is looked up first, so that the time left counts only the work to do.
+  const earlier = new Map<MediaJob, ProcessedMedia | undefined>();
+  await mapLimit(jobs, 8, async (job) => earlier.set(job, await alreadyMade(job, repo, files)));
   // Files stored as they are go a few at a time, as one step; the others one by one, with a bar each.
   const copies = jobs.filter((job) => job.type === 'copy');
   const others = jobs.filter((job) => job.type !== 'copy');
   const total = others.length + (copies.length > 0 ? 1 : 0);
+  const toDo = (job: MediaJob): boolean => earlier.get(job) === undefined;
+  progress.plan?.([...(copies.length > 0 ? [copies.filter(toDo).length * WEIGHT.copy] : []), ...others.map((job) => (toDo(job) ? weightOf(job) : 0))]);
   if (copies.length > 0) {
     progress.start(`${copies.length} file${copies.length === 1 ? '' : 's'}`, 'store', 1, total);
     const outcomes = await mapLimit(copies, 8, runOne);
