@@ -227,6 +227,11 @@ describe('the progress output', () => {
       '\u001b[2K[2/3] transcode trailer  done in 0:32; measured -9.8 LUFS (peak -0.1 dBTP), brought to -16 LUFS\n\u001b[2KOverall: 2 of 3 files done, about 0:04 left',
       '',
     ]);
+    progress.start('poster', 'take the poster of', 3, 3);
+    now = 35_000;
+    progress.finish('made');
+    // The last file's line and the import's stay on the screen.
+    expect(out.text.endsWith('\u001b[2K[3/3] take the poster of poster  done in 0:01\n\u001b[2KOverall: 3 of 3 files done\n')).toBe(true);
   });
 
   it('writes a line per file, and one per tenth of a step that runs long, in a log', () => {

@@ -37,11 +37,21 @@ describe('a film by the book', () => {
     // A scope picture 528 lines high, between the 360p and 720p rungs.
     makeClip(join(folder, 'scope.mp4'), 9, '1280x528');
     execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=6,volume=7', join(folder, 'music', 'loud.flac')]);
+    // Quiet with a peak near full scale: a gain alone would clip it, so loudnorm evens it out.
+    const quiet = "aevalsrc='0.02*sin(2*PI*330*t)+if(lt(mod(t,1),0.002),0.9,0)':d=8:s=44100";
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', quiet, join(folder, 'music', 'quiet.wav')]);
     writeFileSync(
       join(folder, 'content.yaml'),
-      ['trailer:', '  name: Scope', '  video: scope.mp4', '  poster: 7.5', 'soundtrack:', '  - { id: loud, name: Loud, audio: music/loud.flac }', ''].join(
-        '\n',
-      ),
+      [
+        'trailer:',
+        '  name: Scope',
+        '  video: scope.mp4',
+        '  poster: 7.5',
+        'soundtrack:',
+        '  - { id: loud, name: Loud, audio: music/loud.flac }',
+        '  - { id: quiet, name: Quiet, audio: music/quiet.wav }',
+        '',
+      ].join('\n'),
     );
     content = await contentOf(server.dir);
     await content.import(folder, { progress: recording });
@@ -80,17 +90,17 @@ describe('a film by the book', () => {
     }
   });
 
-  it("brings a loud track and a video's sound to -16 LUFS, under -1 dBTP, and says what it measured", async () => {
-    const [track] = await content.repo.list('soundtrack');
+  it("brings a loud track, a quiet one and a video's sound to -16 LUFS, under -1 dBTP, and says what it measured", async () => {
+    const tracks = await content.repo.list('soundtrack');
     const [trailer] = await content.repo.list('trailer');
-    for (const file of [served(track!.file), served(trailer!.mp4)]) {
+    for (const file of [...tracks.map((track) => served(track.file)), served(trailer!.mp4)]) {
       const { integrated, peak } = loudnessOf(file);
       expect(Math.abs(integrated - -16)).toBeLessThanOrEqual(1);
       expect(peak).toBeLessThanOrEqual(-0.5);
     }
     // The source track is far louder than the target; the note says so.
     expect(notes).toContainEqual(expect.stringMatching(/^measured -[0-9]\.\d LUFS \(peak -?[01]\.\d dBTP\), brought to -16 LUFS$/));
-    expect(notes).toHaveLength(2);
+    expect(notes).toHaveLength(3);
   });
 
   it('takes the poster frame at the time the manifest names', async () => {

@@ -68,7 +68,9 @@ export function terminalProgress(stream: NodeJS.WriteStream = process.stderr, no
       // The file's line, then the import's under it; the cursor goes back to the file's line
       // until the file is done, when its line stays and the next file's is drawn below it.
       const all = `Overall: ${overall(final ? 0 : fraction)}`;
-      stream.write(final ? `\r\u001b[2K${line}\n\u001b[2K${all}\r` : `\r\u001b[2K${line}\n\u001b[2K${all}\u001b[1A\r`);
+      // After the last file the import's line stays too.
+      const end = step === steps ? '\n' : '\r';
+      stream.write(final ? `\r\u001b[2K${line}\n\u001b[2K${all}${end}` : `\r\u001b[2K${line}\n\u001b[2K${all}\u001b[1A\r`);
     } else if (final) stream.write(`${line} (${overall(0)})\n`);
   };
 

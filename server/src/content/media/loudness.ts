@@ -60,10 +60,16 @@ export async function measureLoudness(source: string, signal?: AbortSignal): Pro
   return Object.values(measured).every(Number.isFinite) ? measured : undefined;
 }
 
-/** The second pass: brings measured sound to the target (linear where the peak allows), then back to `rate` Hz. */
+/**
+ * The second pass: brings measured sound to the target, then back to `rate` Hz. Where a plain
+ * change of gain reaches it without the peak going over the ceiling, that is all it is (what
+ * loudnorm's linear mode does, without its 192 kHz work); otherwise loudnorm evens it out.
+ */
 export function loudnessFilter(measured: Loudness | undefined, rate: number): string {
   if (!measured) return `aresample=${rate}`;
   const { integrated, truePeak, range, threshold, offset } = measured;
+  const gain = TARGET_LUFS - integrated;
+  if (truePeak + gain <= TARGET_PEAK_DBTP) return `volume=${gain.toFixed(2)}dB,aresample=${rate}`;
   return (
     `loudnorm=${target}:measured_I=${integrated}:measured_TP=${truePeak}:measured_LRA=${range}:` +
     `measured_thresh=${threshold}:offset=${offset}:linear=true,aresample=${rate}`
