@@ -7,7 +7,7 @@ import { openContentStorage, type ContentStorage } from './contentStorage.ts';
 import { exportContent } from './exporter.ts';
 import { importContent } from './importer.ts';
 import { MissingToolError } from './media/tools.ts';
-import { ImportStopped, StoreFailed } from './process.ts';
+import { ImportStopped, removeWorkFolders, StoreFailed } from './process.ts';
 import { ContentProblems, formatProblem } from './problems.ts';
 import { terminalProgress } from './progress.ts';
 import { changes, type KindChange } from './rows.ts';
@@ -34,6 +34,9 @@ function describe(change: KindChange, dryRun: boolean): string {
 }
 
 const megabytes = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
+
+/** A word as a shell takes it back: quoted when it holds anything but plain characters. */
+const shellWord = (word: string): string => (/^[\w./:=@,+-]+$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`);
 
 const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
 
@@ -139,14 +142,19 @@ export async function runContentCommand(argv: string[], env: NodeJS.ProcessEnv, 
   const where = `${storage.engine === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${dataDir}`}, files in ${storage.filesAt}`;
 
   // Ctrl-C: the file under way stops (its tool is ended, its temporary files go), what was finished stays.
+  // A terminal's Ctrl-C can arrive twice at once (straight from the terminal and relayed by the
+  // runner that started this process): only a second press a moment later quits at once.
   const stop = new AbortController();
-  let interrupts = 0;
+  let firstInterrupt: number | undefined;
   const onInterrupt = (): void => {
-    interrupts += 1;
-    if (interrupts === 1) {
+    if (firstInterrupt === undefined) {
+      firstInterrupt = Date.now();
       console.error('\nStopping: the file under way is given up; finished files are kept. (Ctrl-C again to quit at once.)');
       stop.abort();
-    } else process.exit(130);
+    } else if (Date.now() - firstInterrupt > 1000) {
+      removeWorkFolders();
+      process.exit(130);
+    }
   };
   signals.on('SIGINT', onInterrupt);
   signals.on('SIGTERM', onInterrupt);
@@ -184,7 +192,7 @@ export async function runContentCommand(argv: string[], env: NodeJS.ProcessEnv, 
     if (error instanceof ImportStopped) {
       console.error(
         `Interrupted: ${error.finished} of ${plural(error.total, 'media file')} finished and kept; nothing else was changed.\n` +
-          `To go on from there, run the same command again: npm run content -- import ${folder}`,
+          `To go on from there, run the same command again: npm run content -- ${argv.map(shellWord).join(' ')}`,
       );
       return 130;
     }

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,12 +61,22 @@ const store = async (files: ContentFileStore, dest: string, local: string): Prom
   }
 };
 
+/** The temporary folders of the files under way, for a process that has to quit at once. */
+const workFolders = new Set<string>();
+
+/** Removes the temporary folders of the files under way, there and then. */
+export function removeWorkFolders(): void {
+  for (const folder of workFolders) rmSync(folder, { recursive: true, force: true });
+  workFolders.clear();
+}
+
 async function make(job: MediaJob, files: ContentFileStore, progress: ImportProgress, signal?: AbortSignal): Promise<ProcessedMedia> {
   if (job.type === 'copy') {
     await store(files, job.dest, job.source);
     return { outputs: [job.dest], info: {} };
   }
   const work = await mkdtemp(join(tmpdir(), 'velmora-media-'));
+  workFolders.add(work);
   try {
     if (job.type === 'picture') {
       const made = join(work, 'picture.jpg');
@@ -112,6 +123,7 @@ async function make(job: MediaJob, files: ContentFileStore, progress: ImportProg
     };
   } finally {
     await rm(work, { recursive: true, force: true });
+    workFolders.delete(work);
   }
 }
 
