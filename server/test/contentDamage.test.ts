@@ -2,7 +2,17 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseManifest, contentOf, makeContentMedia, makeCutShortVideo, makeNoiseVideo, problemsOf, type Content, type TestManifest } from './contentFolder.ts';
+import {
+  baseManifest,
+  contentOf,
+  localCopy,
+  makeContentMedia,
+  makeCutShortVideo,
+  makeNoiseVideo,
+  problemsOf,
+  type Content,
+  type TestManifest,
+} from './contentFolder.ts';
 import { get, post, useServer } from './helpers.ts';
 
 let film: Awaited<ReturnType<typeof makeContentMedia>>;
@@ -57,7 +67,15 @@ describe('damaged sources', () => {
   it('records the length of the stream it made', async () => {
     await content.import(film.withManifest(baseManifest()));
     const [clip] = (await content.repo.list('carousels'))[0]!.videos;
-    const made = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(server.dir, 'content', clip!.mp4)]);
+    const made = execFileSync('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'format=duration',
+      '-of',
+      'csv=p=0',
+      await localCopy(content.files, clip!.mp4, film.media),
+    ]);
     expect(clip!.duration).toBeCloseTo(Number(String(made)), 1);
   });
 });

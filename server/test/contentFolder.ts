@@ -1,9 +1,10 @@
 /** A small content folder for the import tests, made on the spot: pictures with sharp, a clip with ffmpeg. */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import { randomFillSync } from 'node:crypto';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { stringify } from 'yaml';
 import { openContentStorage } from '../src/content/contentStorage.ts';
@@ -169,4 +170,14 @@ export async function problemsOf(run: Promise<unknown>): Promise<Problem[]> {
     throw error;
   }
   throw new Error('the import went through');
+}
+
+/** A stored content file as a local file (from the data folder, or fetched from the bucket), for ffprobe and sharp. */
+export async function localCopy(files: ContentFileStore, path: string, folder: string): Promise<string> {
+  const opened = await files.open(path);
+  if (!opened) throw new Error(`no content file ${path}`);
+  const target = join(folder, ...path.split('/'));
+  mkdirSync(dirname(target), { recursive: true });
+  await pipeline(opened.stream, createWriteStream(target));
+  return target;
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImportProgress } from '../src/content/progress.ts';
-import { contentOf, makeClip, problemsOf, type Content } from './contentFolder.ts';
+import { contentOf, localCopy, makeClip, problemsOf, type Content } from './contentFolder.ts';
 import { parseMaster, parseMedia, peakBitRate } from './hlsPlaylists.ts';
 import { post, useServer } from './helpers.ts';
 
@@ -31,7 +31,8 @@ describe('a film by the book', () => {
   const server = useServer();
   let content: Content;
   const folder = mkdtempSync(join(tmpdir(), 'velmora-book-'));
-  const served = (path: string) => join(server.dir, 'content', ...path.split('/'));
+  // The files as stored (in the data folder, or on the shared engines in the bucket), copied here.
+  const served = (path: string) => localCopy(content.files, path, join(folder, 'served'));
   beforeAll(async () => {
     mkdirSync(join(folder, 'music'));
     // A scope picture 528 lines high, between the 360p and 720p rungs.
@@ -63,16 +64,16 @@ describe('a film by the book', () => {
 
   it('gives a 528-line source a rung of its own size, and playlists whose figures are those of the segments', async () => {
     const [trailer] = await content.repo.list('trailer');
-    const master = parseMaster(readFileSync(served(trailer!.hls), 'utf8'));
+    const master = parseMaster(readFileSync(await served(trailer!.hls), 'utf8'));
     expect(master.map((variant) => [variant.uri, variant.attributes.RESOLUTION])).toEqual([
       ['360p/index.m3u8', '872x360'],
       ['528p/index.m3u8', '1280x528'],
     ]);
     const folderOf = trailer!.hls.replace(/master\.m3u8$/, '');
     for (const variant of master) {
-      const playlist = parseMedia(readFileSync(served(folderOf + variant.uri), 'utf8'));
+      const playlist = parseMedia(readFileSync(await served(folderOf + variant.uri), 'utf8'));
       expect(playlist.ended).toBe(true);
-      const segments = playlist.segments.map((segment) => served(folderOf + variant.uri.replace('index.m3u8', segment.uri)));
+      const segments = await Promise.all(playlist.segments.map((segment) => served(folderOf + variant.uri.replace('index.m3u8', segment.uri))));
       const bytes = segments.map((file) => Number(ffprobe('-show_entries', 'format=size', '-of', 'csv=p=0', file)));
       const seconds = playlist.segments.reduce((sum, segment) => sum + segment.seconds, 0);
       for (const segment of playlist.segments) expect(Math.round(segment.seconds)).toBeLessThanOrEqual(playlist.targetDuration);
@@ -93,7 +94,7 @@ describe('a film by the book', () => {
   it("brings a loud track, a quiet one and a video's sound to -16 LUFS, under -1 dBTP, and says what it measured", async () => {
     const tracks = await content.repo.list('soundtrack');
     const [trailer] = await content.repo.list('trailer');
-    for (const file of [...tracks.map((track) => served(track.file)), served(trailer!.mp4)]) {
+    for (const file of await Promise.all([...tracks.map((track) => served(track.file)), served(trailer!.mp4)])) {
       const { integrated, peak } = loudnessOf(file);
       expect(Math.abs(integrated - -16)).toBeLessThanOrEqual(1);
       expect(peak).toBeLessThanOrEqual(-0.5);
@@ -124,7 +125,10 @@ describe('a film by the book', () => {
       ]);
       return sharp(file).removeAlpha().raw().toBuffer();
     };
-    const poster = await sharp(served(trailer!.poster)).removeAlpha().raw().toBuffer();
+    const poster = await sharp(await served(trailer!.poster))
+      .removeAlpha()
+      .raw()
+      .toBuffer();
     const distance = (a: Buffer, b: Buffer) => a.reduce((sum, value, i) => sum + Math.abs(value - (b[i] ?? 0)), 0) / a.length;
     expect(distance(poster, await frameAt(7.5))).toBeLessThan(distance(poster, await frameAt(1)) / 2);
     const catalogue = (await post(server.app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).json();
