@@ -7,7 +7,8 @@ import type { BenchContext, BenchRow } from './context.ts';
 const MODULES = ['homeScreen', 'serverThroughput', 'videoList', 'meme', 'accountDevices', 'slowClients', 'contentImport', 'scaleOut'];
 
 const only = process.argv.slice(2);
-const stack = await startStack();
+// The bench serves the build that `npm run bench` makes in dist/.
+const stack = await startStack({ staticDir: 'dist' });
 const browser = await launchBrowser();
 const ctx: BenchContext = {
   stack,

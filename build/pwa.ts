@@ -1,7 +1,8 @@
 // The installable web app: its manifest, and the service worker (Workbox,
 // through vite-plugin-pwa) that keeps the app's own files on the phone.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
 import { SHELL_REST } from './shellPreload.ts';
@@ -47,16 +48,16 @@ export function shellFiles(manifest: Record<string, ManifestEntry>, entries: rea
  * are kept as the fan first uses them (the runtime rule below), so the first
  * visit fetches nothing more than before.
  */
-function onlyTheShell(outDir: string): ManifestTransform {
+function onlyTheShell(outDir: () => string): ManifestTransform {
   return (entries) => {
-    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestEntry>;
+    const manifest = JSON.parse(readFileSync(join(outDir(), '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestEntry>;
     const shell = shellFiles(manifest);
     const keep = (url: string) => url === 'index.html' || url.startsWith('img/icons/') || SHELL_PICTURES.includes(url) || shell.has(url);
     return { manifest: entries.filter((entry) => keep(entry.url)), warnings: [] };
   };
 }
 
-export function webAppOptions(outDir = 'dist'): Partial<VitePWAOptions> {
+export function webAppOptions(outDir: () => string = () => 'dist'): Partial<VitePWAOptions> {
   return {
     // The app registers the worker itself (src/platform/web/serviceWorker.ts): no inline script, and not in the Android app.
     injectRegister: false,
@@ -107,6 +108,14 @@ export function webAppOptions(outDir = 'dist'): Partial<VitePWAOptions> {
   };
 }
 
-export function webApp(outDir = 'dist') {
-  return VitePWA(webAppOptions(outDir));
+/** The worker and manifest, for the build's own folder (`vite build --outDir` included). */
+export function webApp(): Plugin[] {
+  let outDir = 'dist';
+  const buildFolder: Plugin = {
+    name: 'velmora-pwa-build-folder',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+  return [buildFolder, ...VitePWA(webAppOptions(() => outDir))];
 }

@@ -118,6 +118,12 @@ describe('buying in the store and the event shop', () => {
     expect(await page.locator('#prod_img').getAttribute('src')).toBe(order.productImage);
 
     // Event: two places at the fan meet.
+    // The event checkout's prefill asks for the user details twice (before and after the default
+    // address); the field is typed in only once both have been answered.
+    let userReplies = 0;
+    page.on('response', (response) => {
+      if (response.url().endsWith('/getUser')) userReplies += 1;
+    });
     await tapMenu(page, 'Event');
     await visible(page, '#e1');
     const card = page.locator('#eventList .event-card', { hasText: 'Lantern Night Fan Meet' });
@@ -128,8 +134,10 @@ describe('buying in the store and the event shop', () => {
     await page.locator('#e2').getByRole('button', { name: 'Continue' }).click();
     await visible(page, '#e3');
     expect([await text(page, '#nog'), await text(page, '#top')]).toEqual(['2', '39.98']);
+    userReplies = 0;
     await page.locator('#e3').getByRole('button', { name: 'Confirm' }).click();
     await visible(page, '#e4');
+    await expect.poll(() => userReplies).toBeGreaterThanOrEqual(2);
     await expect.poll(() => value(page, '#email')).toBe(EMAIL);
     await expect.poll(() => value(page, '#billingAddress')).toBe('16 Premiere Lane');
     // The browser keeps a typed space, so the email rule sees it and flags the field.

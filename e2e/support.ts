@@ -6,35 +6,62 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app.ts';
+import { E2E_BUILD } from './builtApp.ts';
 
 export interface Stack {
   baseURL: string;
   dataDir: string;
-  server: FastifyInstance;
+  /** The backend running now (a new one after each start). */
+  readonly server: FastifyInstance;
+  /** Stops the backend for real: its port refuses connections until start(). */
+  stop(): Promise<void>;
+  /** Starts the backend again on the same port, with the same data folder. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface StackOptions {
   /** Base of the media addresses the backend hands out (another origin for the pictures and streams). */
   publicUrl?: string;
-  /** The built app to serve (default: dist). */
+  /** The built app to serve (default: dist-e2e, the journeys' own build). */
   staticDir?: string;
+  /** Largest testimonial upload the backend takes, in bytes (its own default unless told). */
+  videoMaxBytes?: number;
 }
 
 /** Starts the reference backend on 127.0.0.1 with a fresh data folder. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const server = await buildServer({ dataDir, staticDir: options.staticDir ?? 'dist', logger: false, publicUrl: options.publicUrl });
+  const build = () =>
+    buildServer({ dataDir, staticDir: options.staticDir ?? E2E_BUILD, logger: false, publicUrl: options.publicUrl, videoMaxBytes: options.videoMaxBytes });
+  let server: FastifyInstance | null = await build();
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
-  const baseURL = `http://127.0.0.1:${address.port}`;
+  const port = address.port;
+  const stop = async (): Promise<void> => {
+    const running = server;
+    server = null;
+    // Connections the browser keeps open go too, so that nothing reaches the stopped backend.
+    running?.server.closeAllConnections();
+    await running?.close();
+  };
   return {
-    baseURL,
+    baseURL: `http://127.0.0.1:${port}`,
     dataDir,
-    server,
+    get server() {
+      if (!server) throw new Error('the backend is stopped');
+      return server;
+    },
+    stop,
+    start: async () => {
+      if (server) return;
+      const next = await build();
+      await next.listen({ host: '127.0.0.1', port });
+      server = next;
+    },
     close: async () => {
-      await server.close();
+      await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

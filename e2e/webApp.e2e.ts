@@ -6,12 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { E2E_BUILD } from './builtApp.ts';
 import { newPhonePage, openApp, tapMenu } from './support.ts';
 import { useStackAndBrowser } from './useStack.ts';
 
 // A copy of the build of its own, so that a "new build" can be put in its place.
 const built = mkdtempSync(join(tmpdir(), 'velmora-webapp-'));
-cpSync('dist', built, { recursive: true });
+cpSync(E2E_BUILD, built, { recursive: true });
 afterAll(() => rmSync(built, { recursive: true, force: true }));
 const env = useStackAndBrowser(() => Promise.resolve({ staticDir: built }));
 

@@ -16,12 +16,15 @@ import { Router } from './shell/router.ts';
 import { layOutHidden } from './shell/screenWarmup.ts';
 import { ContentCache, SessionState } from './shell/session.ts';
 import type { Settings } from './shell/settings.ts';
-import { fetchStartupConfiguration } from './shell/startup.ts';
+import { StartupConfiguration } from './shell/startup.ts';
 import { showFilmOnHome } from './shell/homeScreen.ts';
 import { buildStoryScreen } from './shell/storyScreen.ts';
 
 /** Screens of the shell itself: routes to them need no feature. */
 const SHELL_SCREENS = new Set(['HomePage', 'StoryPage']);
+
+/** What the notice says when the start-up configuration did not load. */
+export const STARTUP_FAILURE = "The film's content";
 
 /** Where an address that names nothing leads. */
 const HOME = 'HomePage';
@@ -73,6 +76,8 @@ export class App {
   readonly session = new SessionState();
   readonly cache = new ContentCache();
   readonly backend: BackendClient;
+  /** The payment client token and the content bases, asked for once the device is ready (and again until they come). */
+  readonly configuration: StartupConfiguration;
   readonly busy = new BusyIndicators();
   /** The notice of a list that did not load, with its Retry. */
   readonly notice: LoadNotice;
@@ -112,6 +117,7 @@ export class App {
   ) {
     this.chunks = 'load' in features ? features : null;
     this.backend = new BackendClient(settings.serverURL, shell.http, shell.log);
+    this.configuration = new StartupConfiguration(this.backend, this.session, this.lifetime, this.cache.film);
     this.frame = frame;
     this.navbar = frame.navbar;
     this.notice = frame.notice;
@@ -129,20 +135,31 @@ export class App {
     this.shell.ready.onReady(() => this.onDeviceReady());
   }
 
-  /** Sends the start-up configuration request, once per run. */
+  /** Sends the start-up configuration request, once per run (Retry and the lists that need it ask again). */
   onDeviceReady(): void {
     if (this.readyHandled || this.lifetime.ended) return;
     this.readyHandled = true;
-    fetchStartupConfiguration(
-      this.backend,
-      this.session,
-      this.busy,
-      () => {
-        this.configHandled = true;
-        this.openAddressedRoute();
-      },
-      this.cache.film,
-    );
+    this.loadConfiguration(() => {
+      this.configHandled = true;
+      this.openAddressedRoute();
+    });
+  }
+
+  /**
+   * Asks for the start-up configuration; when it does not come, the notice
+   * says so on the screen it was asked on (and the page spinner hides), and
+   * its Retry asks again, under the spinner. `done` runs after the outcome.
+   */
+  private loadConfiguration(done?: () => void, underSpinner = false): void {
+    const failed = this.notice.forLoader(STARTUP_FAILURE, () => {
+      this.busy.show('preloader');
+      this.loadConfiguration(undefined, true);
+    });
+    this.configuration.fetch((loaded) => {
+      if (!loaded || underSpinner) this.busy.hide('preloader');
+      if (!loaded) failed();
+      done?.();
+    });
   }
 
   /** The whole start-up: ready notice, screens, handlers. The menu works from here on. */
@@ -363,6 +380,7 @@ export class App {
       busy: this.busy,
       notice: this.notice,
       session: this.session,
+      configuration: this.configuration,
       cache: this.cache,
       settings: this.settings,
       platform,

@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activationBody, TINY_PNG } from '../test/helpers.ts';
@@ -81,14 +82,19 @@ describe.skipIf(missing !== undefined)('three servers behind nginx on one databa
 
   it('keeps every answered order and every charge with its order when a server is killed mid-burst', { timeout: 120_000 }, async () => {
     const victim = cluster.servers[1]!;
-    setTimeout(() => victim.process.kill('SIGKILL'), 300);
+    // The kill comes after a count of answers, not after a time, so that it falls mid-burst on a
+    // fast machine and on a busy one alike.
+    let answered = 0;
     const replies = await inParallel(1500, 60, async () => {
       try {
         return await postJson(cluster.url, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'));
       } catch {
         return { status: 0, json: undefined };
+      } finally {
+        if (++answered === 200) victim.process.kill('SIGKILL');
       }
     });
+    if (victim.process.exitCode === null && victim.process.signalCode === null) await once(victim.process, 'exit');
     expect(victim.process.signalCode).toBe('SIGKILL');
     const succeeded = replies.filter((reply) => reply.status === 200 && reply.json?.success === true);
     expect(succeeded.length).toBeGreaterThan(0);

@@ -20,6 +20,8 @@ export interface UploadRequest {
   form: FormData;
   /** Bytes sent so far and the total, when the total is known (null otherwise). */
   onProgress(loaded: number, total: number | null): void;
+  /** Aborting it stops the upload: the request is dropped and the promise rejects. */
+  signal?: AbortSignal;
 }
 
 export interface Http {

@@ -66,21 +66,29 @@ export class BackendClient {
     );
   }
 
-  /** Multipart POST with one part `partName` per file; any success status counts. */
-  upload(endpoint: string, partName: string, files: readonly File[], handlers: UploadHandlers): Promise<void> {
+  /**
+   * Multipart POST with one part `partName` per file; any success status
+   * counts. An upload stopped by `signal` runs neither handler: whoever
+   * stopped it knows.
+   */
+  upload(endpoint: string, partName: string, files: readonly File[], handlers: UploadHandlers, signal?: AbortSignal): Promise<void> {
     const form = new FormData();
     for (const file of files) form.append(partName, file, file.name);
     const sent = this.http.upload({
       url: this.addressOf(endpoint),
       form,
       onProgress: (loaded, total) => handlers.progress(loaded, total),
+      signal,
     });
     return sent.then(
       (response) => {
+        if (signal?.aborted) return;
         if (response.status >= 200 && response.status <= 299) handlers.ok();
         else handlers.fail?.(response.statusText);
       },
-      () => handlers.fail?.(''),
+      () => {
+        if (!signal?.aborted) handlers.fail?.('');
+      },
     );
   }
 

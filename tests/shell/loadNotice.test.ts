@@ -139,6 +139,14 @@ describe('a list that did not load', () => {
     expect(notice().hidden).toBe(false);
   });
 
+  it('keeps the screens clear of it while it shows, and the room goes with it', async () => {
+    t.app.router.showPage('StorePage');
+    await t.backend.take('/gets3productData').fail();
+    expect(t.root.style.getPropertyValue('--notice-room')).toMatch(/^\d+px$/);
+    t.app.router.showPage('StoryPage');
+    expect(t.root.style.getPropertyValue('--notice-room')).toBe('');
+  });
+
   it('a reply that lacks its list is no failure: no notice', async () => {
     t.app.router.showPage('GalleryPage');
     await t.backend.take('/getCarouselData').reply({});

@@ -94,6 +94,11 @@ export class HeldUpload extends Held {
   progress(loaded: number, total: number | null): void {
     this.request.onProgress(loaded, total);
   }
+
+  /** Whether the app stopped this upload. */
+  get aborted(): boolean {
+    return this.request.signal?.aborted ?? false;
+  }
 }
 
 /**
@@ -116,6 +121,14 @@ export class ScriptedBackend implements Http {
   upload(request: UploadRequest): Promise<HttpResponse> {
     const held = new HeldUpload(request);
     this.uploads.push(held);
+    // The app stopped it: dropped, as a browser drops an aborted upload.
+    request.signal?.addEventListener(
+      'abort',
+      () => {
+        if (!held.answered) void held.fail();
+      },
+      { once: true },
+    );
     return held.promise;
   }
 

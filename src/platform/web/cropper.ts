@@ -1,5 +1,5 @@
 import type Cropper from 'cropperjs';
-import type { CropperInstance, CropperSettings, ImageCropper, Placement } from '../cropper.ts';
+import type { CropperInstance, CropperSettings, ImageCropper } from '../cropper.ts';
 import type { Bitmap } from '../renderer.ts';
 import { createInlineWorker } from './inlineWorker.ts';
 
@@ -129,19 +129,6 @@ export function createWebCropper(): ImageCropper {
             .ask({ file, x, y, width, height, rotate: rotate || 0 })
             .then((answer) => answer.bitmap)
             .catch(() => onMainThread());
-        },
-        getPlacement: (): Placement | null => {
-          if (!ready) return null;
-          const { left, top, width, height } = cropper.getCanvasData();
-          const box = cropper.getCropBoxData();
-          return {
-            canvas: { left, top, width, height },
-            cropBox: { left: box.left, top: box.top, width: box.width, height: box.height },
-          };
-        },
-        setPlacement: (placement) => {
-          cropper.setCanvasData(placement.canvas);
-          cropper.setCropBoxData(placement.cropBox);
         },
         destroy: () => {
           cropper.destroy();

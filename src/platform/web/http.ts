@@ -23,6 +23,12 @@ export function createWebHttp(): Http {
         xhr.addEventListener('load', () => resolve({ status: xhr.status, statusText: xhr.statusText, body: String(xhr.responseText) }));
         xhr.addEventListener('error', () => reject(new Error('upload failed')));
         xhr.addEventListener('abort', () => reject(new Error('upload aborted')));
+        const { signal } = request;
+        if (signal?.aborted) {
+          reject(new Error('upload aborted'));
+          return;
+        }
+        signal?.addEventListener('abort', () => xhr.abort(), { once: true });
         xhr.send(request.form);
       });
     },
