@@ -305,6 +305,10 @@ describe('a failing event payment', () => {
     await eventShopToCheckout(page);
     await expect.poll(() => page.locator('#billingAddress').inputValue()).not.toBe('');
 
+    const said = {
+      'server error': 'Your order could not be placed (Service Unavailable). Please try again.',
+      unreachable: 'Your order could not be placed: the server could not be reached. Please try again.',
+    };
     for (const failure of ['server error', 'unreachable'] as const) {
       await page.route('**/payWithParty', (route) =>
         failure === 'server error'
@@ -313,7 +317,7 @@ describe('a failing event payment', () => {
       );
       await payOnTestSheet(page);
       await visible(page, '#e4Failed');
-      expect(await page.locator('#e4Failed').textContent()).toBe('Your order could not be placed. Please try again.');
+      expect(await page.locator('#e4Failed').textContent()).toBe(said[failure]);
       expect(await page.locator('#e4').isVisible()).toBe(true);
       expect(await page.locator('#billingAddress').inputValue()).not.toBe('');
       await page.unroute('**/payWithParty');

@@ -128,7 +128,7 @@ export async function newPhonePage(
 }
 
 /** Opens the app (optionally on a route) and waits until the home screen or that route is up. */
-export async function openApp(page: Page, stack: Stack, route = ''): Promise<void> {
+export async function openApp(page: Page, stack: Pick<Stack, 'baseURL'>, route = ''): Promise<void> {
   const configSeen = page.waitForResponse((r) => r.url().endsWith('/gets3FilesMobile'));
   await page.goto(`${stack.baseURL}/${route ? `#${route}` : ''}`);
   await configSeen;
@@ -178,7 +178,7 @@ export const DEMO_ADDRESS: FanAddress = {
  * browser, types the code (and adds `address` as the default, when given), and waits for the app
  * to return home.
  */
-export async function pairPhone(page: Page, stack: Stack, email = `fan${Date.now()}@example.com`, address?: FanAddress): Promise<string> {
+export async function pairPhone(page: Page, stack: Pick<Stack, 'baseURL'>, email = `fan${Date.now()}@example.com`, address?: FanAddress): Promise<string> {
   await page.evaluate(() => {
     window.location.hash = '#MemePage';
   });

@@ -68,6 +68,7 @@ export interface PlacedOrder {
 const postal = (address: OrderAddress): PostalAddress => ({
   firstName: address.firstName,
   streetAddress: address.streetAddress,
+  extendedAddress: address.extendedAddress ?? '',
   locality: address.locality,
   region: address.region,
   postalCode: address.postalCode,
@@ -171,10 +172,11 @@ export async function placeOrder(ctx: ServerContext, body: OrderBody, item: Chec
   };
 }
 
-/** The address members the order replies show. */
+/** The address members the order replies show (the Unit / Apt line, '' for none, included). */
 export const shownAddress = (address: OrderAddress) => ({
   firstName: address.firstName,
   streetAddress: address.streetAddress,
+  extendedAddress: address.extendedAddress ?? '',
   locality: address.locality,
   region: address.region,
   postalCode: address.postalCode,

@@ -408,6 +408,44 @@ describe('addresses on the registration page', () => {
     expect(res.statusCode).toBe(404);
     expect(await countRows(server.dir, 'addresses')).toBe(rows);
   });
+
+  it('keeps the Unit / Apt line, which an address may leave empty, and hands it to the checkout', async () => {
+    const userId = await pairedAccount(server.app, 'unit-phone', 'flat@example.com');
+    const web = registerBrowser(server.app);
+    await web.signIn('flat@example.com');
+    const flat = { firstName: 'Ivo Lark', streetAddress: '2 Quay Street', locality: 'Bristol', region: 'ENG', postalCode: '10001' };
+    expect(registrationMessage((await web.submit('address', { action: 'add', ...flat, extendedAddress: ' Flat 4 ' })).body)).toBe('Address added.');
+    expect(registrationMessage((await web.submit('address', { action: 'add', ...flat, streetAddress: '5 Mill Lane' })).body)).toBe('Address added.');
+
+    const saved = async () =>
+      ((await post(server.app, 'fetchAddressStore', { user_id: userId })).json()[0].address as { billingAddress: Record<string, string> }[]).map((a) => [
+        a.billingAddress.streetAddress,
+        a.billingAddress.extendedAddress,
+      ]);
+    expect(await saved()).toEqual([
+      ['2 Quay Street', 'Flat 4'],
+      ['5 Mill Lane', ''],
+    ]);
+
+    const page = (await web.open()).body;
+    expect(page).toContain('<label for="address-1-extendedAddress">Unit / Apt (if any)</label>');
+    const unitInput = page.match(/<input[^>]*id="address-1-extendedAddress"[^>]*>/)?.[0] ?? '';
+    expect(unitInput).toMatch(/name="extendedAddress"/);
+    expect(unitInput).toMatch(/autocomplete="address-line2"/);
+    expect(unitInput).toMatch(/value="Flat 4"/);
+    // The one line an address may leave empty.
+    expect(unitInput).not.toMatch(/\brequired\b/);
+    expect(page.match(/<input[^>]*id="address-1-streetAddress"[^>]*>/)?.[0]).toMatch(/\brequired\b/);
+    expect(page).toContain('id="address-new-extendedAddress"');
+    const ids = [...page.matchAll(/name="id" value="([a-f0-9]{24})"/g)].map((m) => m[1] ?? '');
+    await web.submit('address', { action: 'save', id: ids[0] ?? '', ...flat, extendedAddress: 'Flat <9>' });
+    await web.submit('address', { action: 'save', id: ids[1] ?? '', ...flat, streetAddress: '5 Mill Lane', extendedAddress: 'Suite 2' });
+    expect(await saved()).toEqual([
+      ['2 Quay Street', 'Flat <9>'],
+      ['5 Mill Lane', 'Suite 2'],
+    ]);
+    expect((await web.open()).body).toContain('value="Flat &#60;9&#62;"');
+  });
 });
 
 describe('identity settings from the environment', () => {

@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, expect, it } from 'vitest';
+import { ADDRESS_UNIT_SCHEMA } from '../src/storage/addressUnitSchema.ts';
 import { MIGRATIONS } from '../src/storage/db.ts';
-import { activationBody, get, post, selectRows, startServer, tempDataDir } from './helpers.ts';
+import { activationBody, get, pairedAccount, post, selectRows, startServer, tempDataDir } from './helpers.ts';
 import { describeWithPostgres, psql, useTestDatabase } from './pgSupport.ts';
 import { describeOnSqlite, engineOptions } from './testEngines.ts';
 
@@ -39,6 +40,10 @@ function olderDataFolder(dir: string, steps: number): void {
        'paid', 'txn_old', 'submitted_for_settlement', '{}', ?)`,
   ).run(AT);
   db.prepare("INSERT INTO counters (item_type, item_id, metric, count) VALUES ('photo', '1', 'views', 41)").run();
+  db.prepare(
+    `INSERT INTO addresses (id, user_id, is_default, first_name, street_address, locality, region, postal_code, created_at)
+     VALUES ('addr1', 'acct1', 1, 'Old Fan', '3 Old Road', 'Leeds', 'YKS', '10001', ?)`,
+  ).run(AT);
   db.close();
 }
 
@@ -48,6 +53,7 @@ describeOnSqlite('a data folder made by an earlier release', 'builds the SQLite 
 
   it.each([
     ['the first release', 1],
+    ['the release before the Unit / Apt line of addresses', MIGRATIONS.indexOf(ADDRESS_UNIT_SCHEMA)],
     ['the release before this one', MIGRATIONS.length],
   ])('opens one made by %s with its data intact', async (_release, steps) => {
     const dir = join(data.dir, `steps-${steps}`);
@@ -58,6 +64,12 @@ describeOnSqlite('a data folder made by an earlier release', 'builds the SQLite 
       expect((await post(app, 'getActivationCode', activationBody('old-phone'))).json()).toMatchObject({ pair_devce: 'active', user_id: 'acct1' });
       const photo = (await post(app, 'gets3PhotosFinal', { userId: '' })).json().photos.find((entry: { id: number }) => entry.id === 1);
       expect(photo.vcount).toBe(41);
+      expect((await post(app, 'fetchAddressStore', { user_id: 'acct1' })).json()[0].address).toEqual([
+        {
+          defaultAddress: true,
+          billingAddress: { firstName: 'Old Fan', streetAddress: '3 Old Road', extendedAddress: '', locality: 'Leeds', region: 'YKS', postalCode: '10001' },
+        },
+      ]);
       expect(await selectRows(dir, "SELECT result, transaction_id, amount_cents FROM orders WHERE id = 'order1'")).toEqual([
         { result: 'paid', transaction_id: 'txn_old', amount_cents: 4998 },
       ]);
@@ -83,7 +95,7 @@ describeWithPostgres('servers starting on one PostgreSQL database at once', () =
     const options = { database: { url: database.url, poolSize: 2 }, s3 };
     const servers: FastifyInstance[] = await Promise.all([1, 2, 3, 4].map((n) => startServer(join(data.dir, `server-${n}`), options)));
     try {
-      expect(await psql(database.url, 'SELECT name FROM kysely_migration ORDER BY name')).toEqual(['0001_schema', '0002_rate_limits']);
+      expect(await psql(database.url, 'SELECT name FROM kysely_migration ORDER BY name')).toEqual(['0001_schema', '0002_rate_limits', '0003_address_unit']);
       // The demo content was imported once: one set of rows, whoever started first.
       expect(await psql(database.url, 'SELECT COUNT(*) FROM content_trailer')).toEqual(['1']);
       for (const app of servers) expect((await post(app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).statusCode).toBe(200);
@@ -94,6 +106,39 @@ describeWithPostgres('servers starting on one PostgreSQL database at once', () =
       for (const app of servers) expect((await get(app, `/media/cast/${member?.image ?? ''}`)).statusCode).toBe(200);
     } finally {
       await Promise.all(servers.map((app) => app.close()));
+    }
+  });
+});
+
+describeWithPostgres('a PostgreSQL database made by an earlier release', () => {
+  const database = useTestDatabase();
+  const data = tempDataDir();
+  afterAll(() => data.cleanup());
+
+  it('gets the Unit / Apt line of addresses, its saved addresses kept with none', async () => {
+    const options = { database: { url: database.url, poolSize: 2 } };
+    const first = await startServer(join(data.dir, 'first'), options);
+    const userId = await pairedAccount(first, 'pg-old-phone', 'pg-old@example.com');
+    await first.close();
+    // The database as the release before the step left it, with an address of that release.
+    await psql(
+      database.url,
+      `ALTER TABLE addresses DROP COLUMN extended_address;
+       DELETE FROM kysely_migration WHERE name = '0003_address_unit';
+       INSERT INTO addresses (id, user_id, is_default, first_name, street_address, locality, region, postal_code, created_at)
+       VALUES ('addr1', '${userId}', 1, 'Old Fan', '3 Old Road', 'Leeds', 'YKS', '10001', '${AT}')`,
+    );
+    const next = await startServer(join(data.dir, 'next'), options);
+    try {
+      expect((await post(next, 'fetchAddressStore', { user_id: userId })).json()[0].address).toEqual([
+        {
+          defaultAddress: true,
+          billingAddress: { firstName: 'Old Fan', streetAddress: '3 Old Road', extendedAddress: '', locality: 'Leeds', region: 'YKS', postalCode: '10001' },
+        },
+      ]);
+      expect(await psql(database.url, 'SELECT name FROM kysely_migration ORDER BY name')).toContain('0003_address_unit');
+    } finally {
+      await next.close();
     }
   });
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { ChargeOutcome, ChargeRequest, PaymentGateway } from '../src/payments/gateway.ts';
 import { countRows, get, pairedAccount, post, selectRows, startServer, tempDataDir, useServer } from './helpers.ts';
 import { engineOptions } from './testEngines.ts';
-import { partyOrder, storeOrder } from './fixtures.ts';
+import { address, partyOrder, storeOrder } from './fixtures.ts';
 
 const quoted = (value: string) => `'${value.replace(/'/g, "''")}'`;
 
@@ -118,6 +118,25 @@ describe('orders around the charge', () => {
     const charged = processor.charges.at(-1);
     expect(await storedOrder(server.dir, charged?.orderId ?? '')).toMatchObject({ result: 'pending', transaction_id: null });
     expect(await ordersWith(server.dir, 'paid')).toHaveLength(paidBefore);
+  });
+
+  it('carries the Unit / Apt lines to the processor, the stored order and the reply of both shops', async () => {
+    processor.answerWith(() => Promise.resolve({ kind: 'paid', transactionId: 'txn_unit', status: 'submitted_for_settlement' }));
+    const billingAddress = { ...address, extendedAddress: 'Flat 4' };
+    const shippingAddress = { ...address, streetAddress: '1 Harbour Road', extendedAddress: 'Suite 12' };
+    const store = (await post(server.app, 'payWithoutCVV', storeOrder(userId, 'any-nonce', { billingAddress, shippingAddress }))).json();
+    expect(processor.charges.at(-1)).toMatchObject({ billing: { extendedAddress: 'Flat 4' }, shipping: { extendedAddress: 'Suite 12' } });
+    expect(store.transaction).toMatchObject({ billing: { extendedAddress: 'Flat 4' }, shipping: { extendedAddress: 'Suite 12' } });
+    const stored = JSON.parse((await storedOrder(server.dir, store.transaction.orderId))!.request);
+    expect([stored.billingAddress.extendedAddress, stored.shippingAddress.extendedAddress]).toEqual(['Flat 4', 'Suite 12']);
+
+    const party = (await post(server.app, 'payWithParty', partyOrder(userId, 'any-nonce', { billingAddress, shippingAddress: billingAddress }))).json();
+    expect(party.order.deliveryAddressLine2).toBe('16 Premiere Lane, Flat 4, ');
+    expect(processor.charges.at(-1)?.billing.extendedAddress).toBe('Flat 4');
+    expect(JSON.parse((await storedOrder(server.dir, party.order.orderId))!.request).billingAddress.extendedAddress).toBe('Flat 4');
+    // Without one, the line is the street's alone.
+    const plain = (await post(server.app, 'payWithParty', partyOrder(userId, 'any-nonce'))).json();
+    expect(plain.order.deliveryAddressLine2).toBe('16 Premiere Lane, ');
   });
 
   it('removes the pending order when the processor refuses the payment outright', async () => {

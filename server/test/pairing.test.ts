@@ -29,7 +29,12 @@ describe('pairing a phone by activation code', () => {
     expect(registrationMessage(page.body)).toBe(PAIRED);
 
     const active = (await post(server.app, 'getActivationCode', activationBody('phone-a'))).json();
-    expect(active).toEqual({ pair_devce: 'active', code: '', user_id: expect.stringMatching(/^[a-f0-9]{24}$/) });
+    expect(active).toEqual({
+      pair_devce: 'active',
+      code: '',
+      user_id: expect.stringMatching(/^[a-f0-9]{24}$/),
+      device_ref: expect.stringMatching(/^[a-f0-9]{24}$/),
+    });
     const user = (await post(server.app, 'getUser', { userId: active.user_id })).json();
     expect(user.User).toEqual({
       email: 'wren@example.com',
@@ -88,5 +93,24 @@ describe('pairing a phone by activation code', () => {
     expect(fresh.pair_devce).toBe('pending');
     expect(fresh.code).not.toBe(code);
     expect((await post(server.app, 'removePairedDevice', { _id: record._id })).statusCode).toBe(404);
+  });
+
+  it("names a paired phone's own entry, so that its logout removes it and its next poll gets a new code", async () => {
+    const userId = await pairedAccount(server.app, 'phone-e', 'nell@example.com');
+    const { code } = (await post(server.app, 'getActivationCode', activationBody('phone-f'))).json();
+    await post(server.app, 'addDevice', { code, account: { _id: userId } });
+    const listed = async () =>
+      ((await post(server.app, 'fetchPairedDevice', { user_id: userId, id: userId, userType: 'web' })).json().pairedDevice as { _id: string }[]).map(
+        (device) => device._id,
+      );
+    const active = (await post(server.app, 'getActivationCode', activationBody('phone-e'))).json();
+    expect(await listed()).toContain(active.device_ref);
+
+    expect((await post(server.app, 'removePairedDevice', { _id: active.device_ref })).statusCode).toBe(200);
+    // The other phone stays paired.
+    expect(await listed()).toHaveLength(1);
+    expect(await listed()).not.toContain(active.device_ref);
+    const after = (await post(server.app, 'getActivationCode', activationBody('phone-e'))).json();
+    expect(after).toEqual({ pair_devce: 'pending', code: expect.stringMatching(CODE), user_id: '' });
   });
 });

@@ -10,10 +10,10 @@ import { STEP_ROUTES, type EventSteps } from './eventSteps.ts';
 import { billingChecks } from './fieldChecks.ts';
 import { fieldValue } from './fieldSets.ts';
 import { addressRecord, addressValues } from './orderAddress.ts';
+import { leadingDecimal, parseDecimal, toCents } from './decimal.ts';
+import { orderFailedText, showFailure } from './orderFailure.ts';
+import type { SummaryItem } from './orderSummary.ts';
 import { recordOrEmpty } from './replyParts.ts';
-
-/** Shown on the checkout step when the party order could not be sent or failed. */
-export const ORDER_FAILED_TEXT = 'Your order could not be placed. Please try again.';
 
 /** What the party order uses of the checkout. */
 export type PartyOrderNeeds = Pick<Checkout, 'forms' | 'checkFields' | 'openPaymentSheet' | 'getAddress'>;
@@ -21,8 +21,30 @@ export type PartyOrderNeeds = Pick<Checkout, 'forms' | 'checkFields' | 'openPaym
 export function createPartyOrder(ctx: FeatureContext, checkout: PartyOrderNeeds, ui: EventScreen, steps: EventSteps) {
   const s3 = () => ctx.session.s3URL;
 
+  /** The summary of the party order: the event, its date, venue and guests, the price per guest and the total. */
+  function summary(): SummaryItem {
+    const event = steps.selectedEvent();
+    const totals = steps.shownTotals();
+    const price = leadingDecimal(event.text('price'));
+    const total = totals && parseDecimal(totals.total);
+    return {
+      picture: s3() + (imagesOf(event)[0] ?? ''),
+      title: event.text('title'),
+      facts: [
+        ['Date', event.text('date')],
+        ['Venue', event.text('venue')],
+        ['Guests', totals?.guests ?? ''],
+      ],
+      unitLabel: 'Price per guest',
+      unitCents: price && toCents(price),
+      unitText: event.text('price'),
+      totalCents: total && toCents(total),
+    };
+  }
+
   function showe4(): void {
     ui.orderFailed.hidden = true;
+    ui.summary.show(summary());
     steps.showStep('e4');
     checkout.getAddress();
     ui.continuePayment.replaceChildren(payButton('ContinuePayment', () => continueToPayment()));
@@ -79,13 +101,12 @@ export function createPartyOrder(ctx: FeatureContext, checkout: PartyOrderNeeds,
     };
     void ctx.backend.post('payWithParty', order, {
       ok: (reply) => showPartyOrder(reply),
-      fail: () => {
+      fail: (reason) => {
         ctx.busy.hide('preloader');
         // The checkout stays, with a word, so the fan can try again (unless the fan has moved on).
         if (!ctx.router.isShown('EventPage') || ctx.router.route !== STEP_ROUTES.e4) return;
         steps.showStep('e4');
-        ui.orderFailed.textContent = ORDER_FAILED_TEXT;
-        ui.orderFailed.hidden = false;
+        showFailure(ui.orderFailed, orderFailedText(reason));
       },
     });
   }

@@ -12,9 +12,12 @@ export function createSettingsStore(database: LocalDatabase) {
     ensureTable(): Promise<void> {
       return database.open(SETTINGS_DATABASE).then((db) => db.transaction([{ sql: CREATE_TABLE }]));
     },
-    /** Deletes every row in one transaction; rejects with the database's failure. */
+    /**
+     * Deletes every row in one transaction (making the table first, when the
+     * start-up has not made it yet); rejects with the database's failure.
+     */
     clear(): Promise<void> {
-      return database.open(SETTINGS_DATABASE).then((db) => db.transaction([{ sql: DELETE_ALL }]));
+      return database.open(SETTINGS_DATABASE).then((db) => db.transaction([{ sql: CREATE_TABLE }, { sql: DELETE_ALL }]));
     },
   };
 }

@@ -22,6 +22,7 @@ export interface NoticeChoice {
 export class LoadNotice {
   readonly element: HTMLElement;
   private readonly text: HTMLElement;
+  private readonly retryButton: HTMLButtonElement;
   private readonly otherButton: HTMLButtonElement;
   /** Counts screen changes; a loader's failure shows only on the screen it was started for. */
   private visit = 0;
@@ -30,7 +31,7 @@ export class LoadNotice {
 
   constructor() {
     this.text = h('p', { class: 'load-notice__text' });
-    const retryButton = h('button', {
+    this.retryButton = h('button', {
       class: 'load-notice__retry',
       text: 'Retry',
       attrs: { type: 'button' },
@@ -42,7 +43,7 @@ export class LoadNotice {
       attrs: { type: 'button' },
       on: { click: () => this.choose(this.other) },
     });
-    this.element = h('div', { id: 'loadNotice', class: 'load-notice', hidden: true, attrs: { role: 'alert' } }, this.text, retryButton, this.otherButton);
+    this.element = h('div', { id: 'loadNotice', class: 'load-notice', hidden: true, attrs: { role: 'alert' } }, this.text, this.retryButton, this.otherButton);
   }
 
   /**
@@ -62,15 +63,16 @@ export class LoadNotice {
     const visit = this.visit;
     return () => {
       if (visit !== this.visit) return;
-      this.retry = retry;
-      this.other = other ? () => other.run() : null;
-      this.otherButton.textContent = other?.label ?? '';
-      this.otherButton.hidden = !other;
-      this.element.classList.toggle('load-notice--choices', !!other);
-      this.text.textContent = message;
-      this.element.hidden = false;
-      this.makeRoom();
+      this.show(message, retry, other);
     };
+  }
+
+  /**
+   * Tells the fan of an outcome on the screen shown now (a logout's), with no
+   * choice to make; it goes as any notice goes.
+   */
+  say(message: string): void {
+    this.show(message, null);
   }
 
   /** The screen changes: the notice of the screen left goes. */
@@ -88,6 +90,18 @@ export class LoadNotice {
 
   get shown(): boolean {
     return !this.element.hidden;
+  }
+
+  private show(message: string, retry: (() => void) | null, other?: NoticeChoice): void {
+    this.retry = retry;
+    this.retryButton.hidden = !retry;
+    this.other = other ? () => other.run() : null;
+    this.otherButton.textContent = other?.label ?? '';
+    this.otherButton.hidden = !other;
+    this.element.classList.toggle('load-notice--choices', !!other);
+    this.text.textContent = message;
+    this.element.hidden = false;
+    this.makeRoom();
   }
 
   /**

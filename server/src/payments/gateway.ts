@@ -12,6 +12,8 @@ export interface ChargeRequest {
 export interface PostalAddress {
   firstName: string;
   streetAddress: string;
+  /** The Unit / Apt line; '' for none. */
+  extendedAddress: string;
   locality: string;
   region: string;
   postalCode: string;

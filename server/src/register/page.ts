@@ -57,6 +57,7 @@ button.quiet:hover, button.quiet:focus-visible { background: #3a3a3a; }
 .address { border-top: 1px solid #2a2a2a; padding-top: 12px; margin-top: 16px; }
 .badge { display: inline-block; margin-left: 8px; padding: 0 8px; border-radius: 999px; background: #c4161c; font-size: 0.75rem; }
 .who { display: flex; justify-content: space-between; align-items: center; gap: 12px; }
+.who p { min-width: 0; overflow-wrap: anywhere; }
 .who form button { margin: 0; width: auto; padding: 0 16px; white-space: nowrap; }
 #reg-message { margin: 0 0 20px; padding: 12px 14px; border-radius: 8px; font-size: 0.95rem; }
 #reg-message.success { background: #0f2a16; border: 1px solid #2f7a45; color: #c9f2d4; }
@@ -96,10 +97,18 @@ function signedOut(view: SignedOutView): SafeHtml {
 }
 
 function addressFields(prefix: string, a?: SavedAddress): SafeHtml {
-  const field = (name: string, label: string, autocomplete: string, value: string) =>
+  const field = (name: string, label: string, autocomplete: string, value: string, required = true) =>
     html`<label for="${prefix}-${name}">${label}</label>
-      <input id="${prefix}-${name}" name="${name}" type="text" autocomplete="${autocomplete}" required maxlength="100" value="${value}" />`;
-  return html`${field('firstName', 'Name', 'name', a?.firstName ?? '')} ${field('streetAddress', 'Street address', 'street-address', a?.streetAddress ?? '')}
+      <input
+        id="${prefix}-${name}"
+        name="${name}"
+        type="text"
+        autocomplete="${autocomplete}"
+        ${required ? html`required ` : html``}maxlength="100"
+        value="${value}"
+      />`;
+  return html`${field('firstName', 'Name', 'name', a?.firstName ?? '')} ${field('streetAddress', 'Street address', 'address-line1', a?.streetAddress ?? '')}
+  ${field('extendedAddress', 'Unit / Apt (if any)', 'address-line2', a?.extendedAddress ?? '', false)}
   ${field('locality', 'City', 'address-level2', a?.locality ?? '')} ${field('region', 'State or region', 'address-level1', a?.region ?? '')}
   ${field('postalCode', 'Postal code', 'postal-code', a?.postalCode ?? '')}`;
 }

@@ -16,6 +16,7 @@ export function addressRoutes(server: FastifyInstance, ctx: ServerContext): void
           billingAddress: {
             firstName: saved.firstName,
             streetAddress: saved.streetAddress,
+            extendedAddress: saved.extendedAddress,
             locality: saved.locality,
             region: saved.region,
             postalCode: saved.postalCode,

@@ -58,7 +58,8 @@ export function eventRoutes(server: FastifyInstance, ctx: ServerContext): void {
           guests,
           amount: placed.amount,
           deliveryAddressLine1: `${billing.firstName}, `,
-          deliveryAddressLine2: `${billing.streetAddress}, `,
+          // The Unit / Apt line follows the street, when the fan gave one.
+          deliveryAddressLine2: `${[billing.streetAddress, billing.extendedAddress ?? ''].filter((line) => line !== '').join(', ')}, `,
           deliveryAddressLine3: `${billing.locality}, ${billing.region} ${billing.postalCode}`,
         },
       };

@@ -67,15 +67,17 @@ const fieldsOf = (body: unknown): Fields =>
   );
 const field = (fields: Fields, name: string, max: number): string => (fields[name] ?? '').slice(0, max).trim();
 
+/** The address a form holds; undefined when a required line is empty (Unit / Apt may be). */
 function addressFrom(fields: Fields): AddressFields | undefined {
-  const a: AddressFields = {
+  const required = {
     firstName: field(fields, 'firstName', 100),
     streetAddress: field(fields, 'streetAddress', 100),
     locality: field(fields, 'locality', 100),
     region: field(fields, 'region', 100),
     postalCode: field(fields, 'postalCode', 100),
   };
-  return Object.values(a).every((value) => value !== '') ? a : undefined;
+  if (!Object.values(required).every((value) => value !== '')) return undefined;
+  return { ...required, extendedAddress: field(fields, 'extendedAddress', 100) };
 }
 
 /**

@@ -5,6 +5,8 @@ import { newId } from '../ids.ts';
 export interface AddressFields {
   firstName: string;
   streetAddress: string;
+  /** The Unit / Apt line; '' for none. */
+  extendedAddress: string;
   locality: string;
   region: string;
   postalCode: string;
@@ -35,6 +37,7 @@ export interface AddressRow {
   is_default: number;
   first_name: string;
   street_address: string;
+  extended_address: string;
   locality: string;
   region: string;
   postal_code: string;
@@ -42,17 +45,17 @@ export interface AddressRow {
 
 export function sqliteAddresses(db: Db): AddressRepository {
   const insert = db.prepare(
-    `INSERT INTO addresses (id, user_id, is_default, first_name, street_address, locality, region, postal_code, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO addresses (id, user_id, is_default, first_name, street_address, extended_address, locality, region, postal_code, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const forUser = query<AddressRow, [string]>(
     db,
-    `SELECT id, is_default, first_name, street_address, locality, region, postal_code FROM addresses
+    `SELECT id, is_default, first_name, street_address, extended_address, locality, region, postal_code FROM addresses
      WHERE user_id = ? ORDER BY is_default DESC, created_at, id`,
   );
   const countOf = db.prepare<[string]>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?');
   const change = db.prepare(
-    `UPDATE addresses SET first_name = ?, street_address = ?, locality = ?, region = ?, postal_code = ?
+    `UPDATE addresses SET first_name = ?, street_address = ?, extended_address = ?, locality = ?, region = ?, postal_code = ?
      WHERE user_id = ? AND id = ?`,
   );
   const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?');
@@ -66,7 +69,7 @@ export function sqliteAddresses(db: Db): AddressRepository {
     if (count >= MAX_ADDRESSES) return 'full';
     const isDefault = makeDefault || count === 0;
     if (isDefault) clearDefault.run(userId);
-    insert.run(newId(), userId, isDefault ? 1 : 0, a.firstName, a.streetAddress, a.locality, a.region, a.postalCode, nowIso());
+    insert.run(newId(), userId, isDefault ? 1 : 0, a.firstName, a.streetAddress, a.extendedAddress, a.locality, a.region, a.postalCode, nowIso());
     return 'added';
   });
   const removeOne = db.transaction((userId: string, id: string): boolean => {
@@ -85,7 +88,8 @@ export function sqliteAddresses(db: Db): AddressRepository {
 
   return {
     add: (userId, fields, makeDefault) => settled(() => add.immediate(userId, fields, makeDefault)),
-    update: (userId, id, a) => settled(() => change.run(a.firstName, a.streetAddress, a.locality, a.region, a.postalCode, userId, id).changes === 1),
+    update: (userId, id, a) =>
+      settled(() => change.run(a.firstName, a.streetAddress, a.extendedAddress, a.locality, a.region, a.postalCode, userId, id).changes === 1),
     remove: (userId, id) => settled(() => removeOne.immediate(userId, id)),
     makeDefault: (userId, id) =>
       settled(() => {
@@ -108,6 +112,7 @@ export const addressOf = (row: AddressRow): SavedAddress => ({
   isDefault: row.is_default === 1,
   firstName: row.first_name,
   streetAddress: row.street_address,
+  extendedAddress: row.extended_address,
   locality: row.locality,
   region: row.region,
   postalCode: row.postal_code,

@@ -6,6 +6,7 @@ import { HttpError } from '../http/errors.ts';
 import { createPrivateFile } from './dataFolder.ts';
 import { PENDING_ORDERS_SCHEMA } from './ordersSchema.ts';
 import { CONTENT_SCHEMA } from './contentSchema.ts';
+import { ADDRESS_UNIT_SCHEMA } from './addressUnitSchema.ts';
 
 export type Db = Database.Database;
 
@@ -93,6 +94,7 @@ export const MIGRATIONS: readonly string[] = [
   IDENTITY_SCHEMA,
   PENDING_ORDERS_SCHEMA,
   CONTENT_SCHEMA,
+  ADDRESS_UNIT_SCHEMA,
 ];
 
 /**

@@ -13,7 +13,8 @@ export interface Device {
 }
 
 /** What the phone's activation request learns. */
-export type Activation = { kind: 'active'; userId: string } | { kind: 'pending'; code: string };
+/** A paired phone learns its account, and its own record's id (`_id` in the lists), which its logout removes. */
+export type Activation = { kind: 'active'; userId: string; deviceRef: string } | { kind: 'pending'; code: string };
 
 export interface ActivationRequest {
   /** The identifier the phone reports for itself. */
@@ -110,7 +111,7 @@ export function sqliteDevices(db: Db): DeviceRepository {
     if (row) {
       ref = row.id;
       updateInfo.run(text, nowText, row.id, text);
-      if (row.user_id) return { kind: 'active', userId: row.user_id };
+      if (row.user_id) return { kind: 'active', userId: row.user_id, deviceRef: row.id };
     } else {
       ref = newId();
       insertDevice.run(ref, request.deviceId, text, nowText, nowText);

@@ -18,17 +18,17 @@ export function postgresAddresses(pool: pg.Pool): AddressRepository {
         const isDefault = makeDefault || count === 0;
         if (isDefault) await sql.query('UPDATE addresses SET is_default = 0 WHERE user_id = $1', [userId]);
         await sql.query(
-          `INSERT INTO addresses (id, user_id, is_default, first_name, street_address, locality, region, postal_code, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-          [newId(), userId, isDefault ? 1 : 0, a.firstName, a.streetAddress, a.locality, a.region, a.postalCode, nowIso()],
+          `INSERT INTO addresses (id, user_id, is_default, first_name, street_address, extended_address, locality, region, postal_code, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+          [newId(), userId, isDefault ? 1 : 0, a.firstName, a.streetAddress, a.extendedAddress, a.locality, a.region, a.postalCode, nowIso()],
         );
         return 'added';
       }),
     async update(userId, id, a) {
       const done = await pool.query(
-        `UPDATE addresses SET first_name = $1, street_address = $2, locality = $3, region = $4, postal_code = $5
-         WHERE user_id = $6 AND id = $7`,
-        [a.firstName, a.streetAddress, a.locality, a.region, a.postalCode, userId, id],
+        `UPDATE addresses SET first_name = $1, street_address = $2, extended_address = $3, locality = $4, region = $5, postal_code = $6
+         WHERE user_id = $7 AND id = $8`,
+        [a.firstName, a.streetAddress, a.extendedAddress, a.locality, a.region, a.postalCode, userId, id],
       );
       return done.rowCount === 1;
     },
@@ -56,7 +56,7 @@ export function postgresAddresses(pool: pg.Pool): AddressRepository {
       }),
     async listForUser(userId) {
       const { rows } = await pool.query<AddressRow>(
-        `SELECT id, is_default, first_name, street_address, locality, region, postal_code FROM addresses
+        `SELECT id, is_default, first_name, street_address, extended_address, locality, region, postal_code FROM addresses
          WHERE user_id = $1 ORDER BY is_default DESC, created_at, id`,
         [userId],
       );

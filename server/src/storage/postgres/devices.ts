@@ -23,7 +23,7 @@ const POLL_READ = `
 /** The answer a read alone can give: nothing to write, since the phone and its state are as stored. */
 function settledAnswer(row: PollRow | undefined, info: string): Activation | undefined {
   if (!row || row.info !== info) return undefined;
-  if (row.user_id) return { kind: 'active', userId: row.user_id };
+  if (row.user_id) return { kind: 'active', userId: row.user_id, deviceRef: row.id };
   return row.code ? { kind: 'pending', code: row.code } : undefined;
 }
 
@@ -53,7 +53,7 @@ export function postgresDevices(pool: pg.Pool): DeviceRepository {
         if (device.info !== info) {
           await sql.query('UPDATE devices SET info = $1, updated_at = $2 WHERE id = $3', [info, nowText, device.id]);
         }
-        if (device.user_id) return { kind: 'active', userId: device.user_id };
+        if (device.user_id) return { kind: 'active', userId: device.user_id, deviceRef: device.id };
         const pending = first(
           await sql.query<{ code: string }>(
             `SELECT code FROM activation_codes

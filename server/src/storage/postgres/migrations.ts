@@ -1,5 +1,6 @@
 import { Kysely, Migrator, PostgresDialect, sql, type Migration } from 'kysely';
 import type { Pool } from 'pg';
+import { ADDRESS_UNIT_SCHEMA } from '../addressUnitSchema.ts';
 import { POSTGRES_SCHEMA, RATE_LIMIT_SCHEMA } from './schema.ts';
 
 const step = (text: string): Migration => ({
@@ -12,6 +13,7 @@ const step = (text: string): Migration => ({
 const MIGRATIONS: Record<string, Migration> = {
   '0001_schema': step(POSTGRES_SCHEMA),
   '0002_rate_limits': step(RATE_LIMIT_SCHEMA),
+  '0003_address_unit': step(ADDRESS_UNIT_SCHEMA),
 };
 
 /**
