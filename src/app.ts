@@ -18,6 +18,7 @@ import { Router } from './shell/router.ts';
 import { ContentCache, SessionState } from './shell/session.ts';
 import type { Settings } from './shell/settings.ts';
 import { StartupConfiguration } from './shell/startup.ts';
+import { showFilmOnHome } from './shell/homeScreen.ts';
 import { buildStoryScreen } from './shell/storyScreen.ts';
 
 /** Screens of the shell itself: routes to them need no feature. */
@@ -111,7 +112,7 @@ export class App {
       () => this.lifetime.ended,
     );
     this.backend = new BackendClient(settings.serverURL, shell.http, shell.log);
-    this.configuration = new StartupConfiguration(this.backend, this.session, this.lifetime);
+    this.configuration = new StartupConfiguration(this.backend, this.session, this.lifetime, this.cache.film);
     this.frame = frame;
     this.navbar = frame.navbar;
     this.notice = frame.notice;
@@ -276,6 +277,7 @@ export class App {
   private buildShell(): void {
     placeFirstFrame(this.root, this.frame);
     this.addView({ screens: [this.frame.home, buildStoryScreen()] });
+    this.cache.film.follow((texts) => showFilmOnHome(this.frame.home, texts));
     this.notice.element.before(this.busy.elements.preloader, this.busy.elements.preloaderFixed);
     this.router.setChrome({
       showNavbar: () => this.navbar.show(),

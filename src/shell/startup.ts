@@ -1,4 +1,5 @@
 import type { BackendClient } from './backend.ts';
+import { filmTextsFrom, type Film } from './filmTexts.ts';
 import type { Lifetime } from './lifetime.ts';
 import { Reply } from './reply.ts';
 import type { SessionState } from './session.ts';
@@ -32,6 +33,8 @@ export class StartupConfiguration {
     private readonly backend: BackendClient,
     private readonly session: SessionState,
     private readonly lifetime: Lifetime,
+    /** Where the film's texts go, when the configuration brings the studio's. */
+    private readonly film?: Film,
   ) {}
 
   /** Whether the configuration is in the session. */
@@ -76,6 +79,8 @@ export class StartupConfiguration {
     this.session.clientToken = first.text('braintreeaccesstoken');
     this.session.cdnPath = first.text('cdnurl');
     this.session.s3URL = first.text('sourceurl');
+    // The film's own texts, where the studio gave them.
+    if (first.has('film')) this.film?.set(filmTextsFrom(first.raw('film')));
     this.state = 'loaded';
     return true;
   }

@@ -80,6 +80,27 @@ describe('start-up', () => {
     }
   });
 
+  it("shows the film's release line and tagline from the configuration, and its own without them", async () => {
+    const t = createTestApp();
+    await t.ready();
+    t.fakes.ready.fire();
+    const tagline = t.root.querySelector<HTMLElement>('.home__tagline')!;
+    expect(tagline.hidden).toBe(true);
+    await t.backend.take('/gets3FilesMobile').reply({
+      QELT: [{ braintreeaccesstoken: 't', film: { release: 'IN CINEMAS 4 SEPTEMBER', tagline: '<b>Every tide</b> comes back.', composer: 42 } }],
+    });
+    expect(textOf(t.root.querySelector('.home__date'))).toBe('IN CINEMAS 4 SEPTEMBER');
+    // Text, never markup.
+    expect([tagline.hidden, tagline.textContent, tagline.children.length]).toEqual([false, '<b>Every tide</b> comes back.', 0]);
+
+    const own = createTestApp();
+    await own.ready();
+    own.fakes.ready.fire();
+    await own.backend.take('/gets3FilesMobile').reply({ QELT: [{ braintreeaccesstoken: 't', film: { release: '   ', tagline: ['not text'] } }] });
+    expect(textOf(own.root.querySelector('.home__date'))).toBe('IN THEATERS JUNE 16');
+    expect(own.root.querySelector<HTMLElement>('.home__tagline')!.hidden).toBe(true);
+  });
+
   it('lists the nine menu entries in order', () => {
     const t = createTestApp();
     const labels = [...t.$('head_navigation').querySelectorAll('a')].map((a) => a.textContent);

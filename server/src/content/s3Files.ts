@@ -1,7 +1,15 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
-import { GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  type S3Client,
+} from '@aws-sdk/client-s3';
 import { isMissingObject, keyUnder, s3Client, s3StatusOf, type S3Settings } from '../storage/s3FileStore.ts';
 import { isContentPath, type ContentFileStore } from './files.ts';
 import { MEDIA_CACHE_CONTROL, mediaTypeOf } from './mediaTypes.ts';
@@ -93,6 +101,25 @@ export function s3ContentFiles(settings: S3Settings, shared?: S3Client): S3Conte
       } catch (error) {
         if (isMissingObject(error)) return false;
         throw error;
+      }
+    },
+    async list() {
+      const found: { path: string; size: number }[] = [];
+      let ContinuationToken: string | undefined;
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: CONTENT_PREFIX, ContinuationToken }));
+        for (const object of page.Contents ?? []) {
+          if (object.Key) found.push({ path: object.Key.slice(CONTENT_PREFIX.length), size: object.Size ?? 0 });
+        }
+        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (ContinuationToken);
+      return found;
+    },
+    async remove(paths) {
+      // One request removes up to a thousand objects.
+      for (let first = 0; first < paths.length; first += 1000) {
+        const Objects = paths.slice(first, first + 1000).map((path) => ({ Key: keyOf(path) }));
+        await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects, Quiet: true } }));
       }
     },
     async open(path) {

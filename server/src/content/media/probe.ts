@@ -1,7 +1,8 @@
 import { ffprobePath, run } from './tools.ts';
 
 export interface MediaInfo {
-  video?: { codec: string; width: number; height: number };
+  /** `frameRate`: frames a second (0 when the file does not say). */
+  video?: { codec: string; width: number; height: number; frameRate: number };
   audio?: { codec: string };
   duration: number;
 }
@@ -15,6 +16,8 @@ interface ProbeStream {
   codec_name?: string;
   width?: number;
   height?: number;
+  avg_frame_rate?: string;
+  r_frame_rate?: string;
   disposition?: { attached_pic?: number };
   side_data_list?: { rotation?: number }[];
   tags?: { rotate?: string };
@@ -24,6 +27,32 @@ interface ProbeStream {
 function quarterTurned(stream: ProbeStream): boolean {
   const rotation = stream.side_data_list?.find((entry) => typeof entry.rotation === 'number')?.rotation ?? Number(stream.tags?.rotate ?? 0);
   return Math.abs(rotation) % 180 === 90;
+}
+
+/** "30000/1001" as frames a second; 0 for "0/0" or nothing. */
+const rateOf = (text: string | undefined): number => {
+  const [num = 0, den = 1] = (text ?? '').split('/').map(Number);
+  return den > 0 && Number.isFinite(num / den) ? num / den : 0;
+};
+
+/**
+ * Where a file's packets really end, in seconds: the demuxer reads it through (no decoding), so a
+ * copy cut short ends early even when its header gives the whole length. 0 when nothing is read.
+ */
+export async function streamEnd(file: string): Promise<number> {
+  const result = await run(ffprobePath(), ['-v', 'quiet', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file]);
+  let end = 0;
+  for (const line of result.stdout.split('\n')) {
+    const [pts, duration] = line.split(',').map(Number);
+    if (pts !== undefined && Number.isFinite(pts)) end = Math.max(end, pts + (duration !== undefined && Number.isFinite(duration) ? duration : 0));
+  }
+  return end;
+}
+
+/** Why a source's packets ending at `end` mean it was cut short; undefined when they reach its length. */
+export function truncation(duration: number, end: number): string | undefined {
+  if (duration <= 0 || end >= duration * 0.97 - 0.5) return undefined;
+  return `is cut short: its data ends at ${end.toFixed(1)} s of the ${duration.toFixed(1)} s its header gives (a partial copy?)`;
 }
 
 /** What ffprobe finds in a file; undefined when it cannot read it at all. */
@@ -43,6 +72,7 @@ export async function probe(file: string): Promise<MediaInfo | undefined> {
             // The size as shown, upright.
             width: (quarterTurned(video) ? video.height : video.width) ?? 0,
             height: (quarterTurned(video) ? video.width : video.height) ?? 0,
+            frameRate: rateOf(video.avg_frame_rate) || rateOf(video.r_frame_rate),
           },
         }
       : {}),
