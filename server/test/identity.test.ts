@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientKeyOf } from '../src/limits/clientKey.ts';
 import { identityOptionsFrom, trustProxyFrom } from '../src/identitySettings.ts';
-import { JSON_HEADERS, activationBody, countRows, pairedAccount, post, registerBrowser, registrationMessage, useServer } from './helpers.ts';
+import { JSON_HEADERS, activationBody, bearer, countRows, pairedAccount, post, postAs, registerBrowser, registrationMessage, useServer } from './helpers.ts';
 import { itOnSqlite } from './testEngines.ts';
 
 const VICTIM = 'victim@example.com';
@@ -22,7 +22,7 @@ function postFrom(app: FastifyInstance, remoteAddress: string, endpoint: string,
 }
 
 const poll = async (app: FastifyInstance, deviceId: string, from = '127.0.0.1') =>
-  (await postFrom(app, from, 'getActivationCode', activationBody(deviceId))).json() as { pair_devce: string; code: string; user_id: string };
+  (await postFrom(app, from, 'getActivationCode', activationBody(deviceId))).json() as { pair_devce: string; code: string; user_id: string; token?: string };
 
 let devices = 0;
 /** A phone that shows a fresh code; gives its id and code. */
@@ -167,7 +167,7 @@ describe('guessing activation codes', () => {
   const wrong = (i: number) => `WRNG${String(i).padStart(4, '2')}`.replace(/[01]/g, '2');
   type Guess = (app: FastifyInstance, from: string, code: string) => Promise<{ status: number; message: string | undefined }>;
   const byAccountScreen: Guess = async (app, from, code) => {
-    const res = await postFrom(app, from, 'addDevice', { code, account: { _id: userId } });
+    const res = await postFrom(app, from, 'addDevice', { code, account: { _id: userId } }, bearer(userId));
     return { status: res.statusCode, message: res.json().msg };
   };
   const byRegisterPage: Guess = async (app, from, code) => {
@@ -294,8 +294,8 @@ describe('device ids', () => {
     expect((await poll(server.app, phone, '10.4.0.1')).user_id).toBe(paired.user_id);
 
     // Removed from the account screen, the phone is asked to pair again.
-    const listed = (await post(server.app, 'fetchPairedDevice', { user_id: paired.user_id, id: paired.user_id, userType: 'web' })).json();
-    await post(server.app, 'removePairedDevice', { _id: listed.pairedDevice[0]._id });
+    const listed = (await postAs(server.app, 'fetchPairedDevice', { user_id: paired.user_id, id: paired.user_id, userType: 'web' }, paired.token)).json();
+    await postAs(server.app, 'removePairedDevice', { _id: listed.pairedDevice[0]._id }, paired.token);
     expect(await poll(server.app, phone, '10.4.0.1')).toEqual({ pair_devce: 'pending', code: expect.any(String), user_id: '' });
   });
 });

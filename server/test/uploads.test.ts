@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { TINY_PNG, countRows, multipartBody, pairedAccount, post, useServer, videoFile } from './helpers.ts';
+import { TINY_PNG, bearer, countRows, multipartBody, pairedAccount, post, signedBy, useServer, videoFile } from './helpers.ts';
 import { describeOnSqlite } from './testEngines.ts';
 import { listenOnLoopback, pushBody, statusOf } from './rawClient.ts';
 
@@ -49,7 +49,7 @@ describeOnSqlite('memes and testimonial videos', 'reads the stored files on disk
       { field: 'uploads', name: 'why I love Korlan.MP4', type: 'video/mp4', bytes: clip },
       { field: 'uploads', name: 'second.mov', type: 'video/quicktime', bytes: other },
     ]);
-    const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...form });
+    const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...signedBy(userId, form) });
     expect(res.statusCode).toBe(200);
     const { files } = res.json();
     expect(files).toHaveLength(2);
@@ -75,7 +75,7 @@ describeOnSqlite('memes and testimonial videos', 'reads the stored files on disk
   ])('refuses %s and keeps nothing of it', async (_name, parts, status) => {
     const filesBefore = testimonials().length;
     const rowsBefore = await countRows(server.dir, 'stored_files');
-    const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...multipartBody(parts) });
+    const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...signedBy(userId, multipartBody(parts)) });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: expect.any(String) });
     expect(testimonials()).toHaveLength(filesBefore);
@@ -102,7 +102,8 @@ describe('uploads that try to fill the disk', () => {
   const BOUNDARY = 'velmora-attack';
   const partHead = (name: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="uploads"; filename="${name}"\r\nContent-Type: video/mp4\r\n\r\n`;
   const uploadHead = (port: number, length?: number) =>
-    `POST /uploadv HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+    `POST /uploadv HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\nAuthorization: ${bearer(userId).authorization}\r\n` +
+    `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
     (length === undefined ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${length}\r\n`) +
     '\r\n';
   /** One chunk of a chunked body. */
@@ -110,8 +111,10 @@ describe('uploads that try to fill the disk', () => {
 
   let port = 0;
   let sockets: Socket[] = [];
+  let userId = '';
   beforeAll(async () => {
     ({ port, sockets } = await listenOnLoopback(server.app));
+    userId = await pairedAccount(server.app, 'phone-fill', 'fill@example.com');
   });
 
   const form = (bytes: Buffer, name = 'clip.mp4') => multipartBody([{ field: 'uploads', name, type: 'video/mp4', bytes }]);
@@ -126,7 +129,7 @@ describe('uploads that try to fill the disk', () => {
     ['a file shorter than any video header', form(Buffer.from('ftyp'))],
   ])('refuses %s with 415 and stores nothing', async (_name, body) => {
     const [filesBefore, rowsBefore] = [onDisk(), await countRows(server.dir, 'stored_files')];
-    const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...body });
+    const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...signedBy(userId, body) });
     expect(res.statusCode).toBe(415);
     expect(res.json()).toEqual({ error: expect.any(String) });
     await expectNothingKept(filesBefore, rowsBefore);
@@ -143,7 +146,7 @@ describe('uploads that try to fill the disk', () => {
     ['a body with another boundary', `multipart/form-data; boundary=${BOUNDARY}`, whole],
   ])('answers %s with 400 and stores nothing', async (_name, type, payload) => {
     const [filesBefore, rowsBefore] = [onDisk(), await countRows(server.dir, 'stored_files')];
-    const res = await server.app.inject({ method: 'POST', url: '/uploadv', headers: { 'content-type': type }, payload });
+    const res = await server.app.inject({ method: 'POST', url: '/uploadv', headers: { 'content-type': type, ...bearer(userId) }, payload });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.any(String) });
     await expectNothingKept(filesBefore, rowsBefore);
@@ -180,7 +183,7 @@ describe('uploads that try to fill the disk', () => {
     const rowsBefore = await countRows(server.dir, 'stored_files');
     const uploads = [form(noise(LIMIT - 1024)), ...Array.from({ length: 4 }, () => form(videoFile('mp4', noise(LIMIT - 1024))))];
     const answers = [];
-    for (const body of uploads) answers.push((await server.app.inject({ method: 'POST', url: '/uploadv', ...body })).statusCode);
+    for (const body of uploads) answers.push((await server.app.inject({ method: 'POST', url: '/uploadv', ...signedBy(userId, body) })).statusCode);
     // A quota of three limits: the refused upload gives its share back, three videos fit, the fourth does not.
     expect(answers).toEqual([415, 200, 200, 200, 507]);
     expect(await countRows(server.dir, 'stored_files')).toBe(rowsBefore + 3);
@@ -194,9 +197,9 @@ describe('uploads that try to fill the disk', () => {
       end: chunked(Buffer.from(`\r\n--${BOUNDARY}--\r\n`)),
     });
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const second = await server.app.inject({ method: 'POST', url: '/uploadv', remoteAddress: '127.0.0.1', ...form(videoFile('mp4')) });
+    const second = await server.app.inject({ method: 'POST', url: '/uploadv', remoteAddress: '127.0.0.1', ...signedBy(userId, form(videoFile('mp4'))) });
     expect(second.statusCode).toBe(429);
-    const other = await server.app.inject({ method: 'POST', url: '/uploadv', remoteAddress: '10.0.0.9', ...form(videoFile('mp4')) });
+    const other = await server.app.inject({ method: 'POST', url: '/uploadv', remoteAddress: '10.0.0.9', ...signedBy(userId, form(videoFile('mp4'))) });
     expect(other.statusCode).not.toBe(429);
     await slow;
   });

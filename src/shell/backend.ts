@@ -20,6 +20,22 @@ export interface UploadHandlers {
 
 type Outcome = { ok: true; reply: Reply } | { ok: false; reason: string };
 
+/** The endpoints that act for the paired account: they carry the pairing token. */
+export const PERSONAL_ENDPOINTS: ReadonlySet<string> = new Set([
+  'getUser',
+  'fetchAddressStore',
+  'fetchPairedDevice',
+  'addDevice',
+  'removePairedDevice',
+  'payWithoutCVV',
+  'payWithParty',
+  'memeUpload',
+  'uploadv',
+]);
+
+/** The status the backend answers a personal request with when this phone's token is not (or no longer) good. */
+const REFUSED = 401;
+
 /** The reason text for a failure: status phrase, parser message, or '' when nothing came. */
 function accept(response: HttpResponse): Outcome {
   if (response.status < 200 || response.status > 299) return { ok: false, reason: response.statusText };
@@ -36,6 +52,10 @@ function accept(response: HttpResponse): Outcome {
  * or time limit of the app's own).
  */
 export class BackendClient {
+  /** This phone's pairing token, for this run: from the last "active" activation reply. */
+  private pairingToken = '';
+  private readonly refusedListeners: Array<() => void> = [];
+
   constructor(
     private readonly serverURL: string,
     private readonly http: Http,
@@ -44,6 +64,28 @@ export class BackendClient {
 
   addressOf(endpoint: string): string {
     return `${this.serverURL}/${endpoint}`;
+  }
+
+  /** Keeps the token the personal requests carry from now on ('' forgets it). */
+  setPairingToken(token: string): void {
+    this.pairingToken = token;
+  }
+
+  /** Runs when the backend refuses this phone's token: the phone is no longer paired. */
+  onPairingRefused(listener: () => void): void {
+    this.refusedListeners.push(listener);
+  }
+
+  /** The Authorization header of a personal request, while the phone has a token. */
+  private authorization(endpoint: string): Record<string, string> {
+    return PERSONAL_ENDPOINTS.has(endpoint) && this.pairingToken !== '' ? { Authorization: `Bearer ${this.pairingToken}` } : {};
+  }
+
+  /** A personal request refused for its token: after its own failure handler, the listeners hear it. */
+  private refused(endpoint: string, status: number): void {
+    if (status !== REFUSED || !PERSONAL_ENDPOINTS.has(endpoint)) return;
+    this.pairingToken = '';
+    for (const listener of this.refusedListeners) listener();
   }
 
   /** GET with the JSON content type and no body. */
@@ -60,7 +102,7 @@ export class BackendClient {
       this.http.send({
         method: 'POST',
         url: this.addressOf(endpoint),
-        headers: { 'Content-Type': JSON_CONTENT_TYPE },
+        headers: { 'Content-Type': JSON_CONTENT_TYPE, ...this.authorization(endpoint) },
         body,
       }),
     );
@@ -76,6 +118,7 @@ export class BackendClient {
     for (const file of files) form.append(partName, file, file.name);
     const sent = this.http.upload({
       url: this.addressOf(endpoint),
+      headers: this.authorization(endpoint),
       form,
       onProgress: (loaded, total) => handlers.progress(loaded, total),
       signal,
@@ -84,7 +127,10 @@ export class BackendClient {
       (response) => {
         if (signal?.aborted) return;
         if (response.status >= 200 && response.status <= 299) handlers.ok();
-        else handlers.fail?.(response.statusText);
+        else {
+          handlers.fail?.(response.statusText);
+          this.refused(endpoint, response.status);
+        }
       },
       () => {
         if (!signal?.aborted) handlers.fail?.('');
@@ -97,7 +143,10 @@ export class BackendClient {
       (response) => {
         const outcome = accept(response);
         if (outcome.ok) this.run(endpoint, () => handlers.ok(outcome.reply));
-        else this.run(endpoint, () => handlers.fail?.(outcome.reason));
+        else {
+          this.run(endpoint, () => handlers.fail?.(outcome.reason));
+          this.refused(endpoint, response.status);
+        }
       },
       () => this.run(endpoint, () => handlers.fail?.('')),
     );

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { accountOfRequest } from '../auth/deviceTokens.ts';
 import type { ServerContext } from '../context.ts';
 import { ORDER_REQUIRED, orderCommonSchema, orderDate, orderNeeds, placeOrder, placedOrRefused } from '../checkout.ts';
 import { HttpError, notFound } from '../http/errors.ts';
@@ -26,6 +27,8 @@ export function eventRoutes(server: FastifyInstance, ctx: ServerContext): void {
     },
     async (request) => {
       const body = request.body.payWithParty;
+      // An order is the paired account's own: its token, and the same account in the body.
+      await accountOfRequest(ctx.repos.devices, request, body.userId);
       // The party order names its event by title; it carries no id.
       const event = await ctx.content.eventByTitle(body.productName);
       if (!event) throw notFound('unknown event');

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { accountOfRequest } from '../auth/deviceTokens.ts';
 import type { ServerContext } from '../context.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { envelope, text, withSchemaTypes } from '../http/schema.ts';
@@ -54,7 +55,8 @@ export function memeRoutes(server: FastifyInstance, ctx: ServerContext): void {
     },
     async (request) => {
       const { imagedata, userId } = request.body.memeUpload;
-      const account = await ctx.repos.accounts.findById(userId);
+      const holder = await accountOfRequest(ctx.repos.devices, request, userId);
+      const account = await ctx.repos.accounts.findById(holder.accountId);
       if (!account) throw notFound('unknown user');
       const png = decodePngDataAddress(imagedata, maxBytes);
       if (!ctx.quota.reserve(png.length)) throw new StoreFullError();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { accountOfRequest } from '../auth/deviceTokens.ts';
 import type { ServerContext } from '../context.ts';
 import { ORDER_REQUIRED, orderCommonSchema, orderDate, orderNeeds, placeOrder, placedOrRefused, shownAddress } from '../checkout.ts';
 import { badRequest, notFound } from '../http/errors.ts';
@@ -22,6 +23,8 @@ export function storeRoutes(server: FastifyInstance, ctx: ServerContext): void {
     },
     async (request) => {
       const body = request.body.payWithoutCVV;
+      // An order is the paired account's own: its token, and the same account in the body.
+      await accountOfRequest(ctx.repos.devices, request, body.userId);
       const product = await ctx.content.product(body.productId);
       if (!product) throw notFound('unknown product');
       if (product.sizes.length === 0 ? body.productSize !== '' : !product.sizes.includes(body.productSize)) {

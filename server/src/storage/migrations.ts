@@ -275,6 +275,20 @@ export const MIGRATIONS: readonly Step[] = [
     name: '0007_address_unit',
     statements: same("ALTER TABLE addresses ADD COLUMN extended_address TEXT NOT NULL DEFAULT ''"),
   },
+  {
+    // The tokens a paired phone acts for its account with, each stored as its hash only. A token
+    // counts while its phone stays paired with that account; removing the phone deletes them.
+    name: '0008_device_tokens',
+    statements: same(
+      `CREATE TABLE device_tokens (
+        token_hash TEXT PRIMARY KEY,
+        device_ref TEXT NOT NULL REFERENCES devices(id),
+        account_id TEXT NOT NULL REFERENCES accounts(id),
+        created_at TEXT NOT NULL
+      )`,
+      'CREATE INDEX device_tokens_by_device ON device_tokens(device_ref, created_at)',
+    ),
+  },
 ];
 
 /**
