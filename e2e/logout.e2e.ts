@@ -17,10 +17,10 @@ afterAll(async () => {
 });
 
 /** The account's paired devices, as the backend keeps them. */
-async function pairedDevices(email: string): Promise<unknown[]> {
+function pairedDevices(email: string): Promise<unknown[]> {
   const db = new Database(join(stack.dataDir, 'velmora.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare('SELECT d.id FROM devices d JOIN accounts a ON a.id = d.user_id WHERE a.email = ?').all(email);
+    return Promise.resolve(db.prepare('SELECT d.id FROM devices d JOIN accounts a ON a.id = d.user_id WHERE a.email = ?').all(email));
   } finally {
     db.close();
   }

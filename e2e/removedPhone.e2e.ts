@@ -21,7 +21,7 @@ async function shownCode(page: Page): Promise<string> {
 }
 
 describe('a phone removed from the account', () => {
-  it("asks for a new code on its next personal screen, while the phone that removed it stays in", async () => {
+  it('asks for a new code on its next personal screen, while the phone that removed it stays in', async () => {
     const first = await newPhonePage(env.browser);
     const second = await newPhonePage(env.browser);
     await openApp(first.page, env.stack);

@@ -9,8 +9,9 @@ import { signUpAndPair } from './registerPage.ts';
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 
-async function postJson(base: string, endpoint: string, body: unknown): Promise<{ status: number; json: any }> {
-  const res = await fetch(`${base}/${endpoint}`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ [endpoint]: body }) });
+async function postJson(base: string, endpoint: string, body: unknown, token = ''): Promise<{ status: number; json: any }> {
+  const headers = token ? { ...JSON_TYPE, authorization: `Bearer ${token}` } : JSON_TYPE;
+  const res = await fetch(`${base}/${endpoint}`, { method: 'POST', headers, body: JSON.stringify({ [endpoint]: body }) });
   const text = await res.text();
   let json: unknown;
   try {
@@ -41,6 +42,8 @@ const missing = clusterEnginesMissing();
 describe.skipIf(missing !== undefined)('three servers behind nginx on one database and one bucket', () => {
   let cluster: Cluster;
   let userId = '';
+  /** The pairing token of the cluster's phone, for its personal requests. */
+  let token = '';
   const direct = (index: number) => `http://127.0.0.1:${cluster.servers[index]!.port}`;
   beforeAll(async () => {
     cluster = await startCluster(3);
@@ -59,6 +62,7 @@ describe.skipIf(missing !== undefined)('three servers behind nginx on one databa
     const seen = await Promise.all([0, 1, 2].map((index) => postJson(direct(index), 'getActivationCode', activationBody('cluster-phone'))));
     expect(new Set(seen.map((answer) => answer.json.pair_devce))).toEqual(new Set(['active']));
     userId = seen[0]!.json.user_id as string;
+    token = seen[0]!.json.token as string;
     expect(new Set(seen.map((answer) => answer.json.user_id))).toEqual(new Set([userId]));
   });
 
@@ -71,7 +75,7 @@ describe.skipIf(missing !== undefined)('three servers behind nginx on one databa
   });
 
   it('stores a 3,000-order burst as 3,000 orders with distinct ids and the right total', { timeout: 120_000 }, async () => {
-    const replies = await inParallel(3000, 100, () => postJson(cluster.url, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce')));
+    const replies = await inParallel(3000, 100, () => postJson(cluster.url, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'), token));
     expect(replies.filter((reply) => reply.status !== 200 || reply.json.success !== true).length).toBe(0);
     const ids = new Set(replies.map((reply) => reply.json.transaction.orderId as string));
     expect(ids.size).toBe(3000);
@@ -87,7 +91,7 @@ describe.skipIf(missing !== undefined)('three servers behind nginx on one databa
     let answered = 0;
     const replies = await inParallel(1500, 60, async () => {
       try {
-        return await postJson(cluster.url, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'));
+        return await postJson(cluster.url, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'), token);
       } catch {
         return { status: 0, json: undefined };
       } finally {
@@ -112,7 +116,7 @@ describe.skipIf(missing !== undefined)('three servers behind nginx on one databa
   });
 
   it('reads an upload stored through one server through another', async () => {
-    const upload = await postJson(direct(0), 'memeUpload', { imagedata: `data:image/png;base64,${TINY_PNG.toString('base64')}`, userId });
+    const upload = await postJson(direct(0), 'memeUpload', { imagedata: `data:image/png;base64,${TINY_PNG.toString('base64')}`, userId }, token);
     expect(upload.status).toBe(200);
     const served = await fetch(`${direct(2)}/meme/${upload.json.imageurl as string}`);
     expect(Buffer.from(await served.arrayBuffer()).equals(TINY_PNG)).toBe(true);

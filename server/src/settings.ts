@@ -79,7 +79,12 @@ const PAYMENT_MODES = ['braintree', 'offline-sandbox'] as const;
 export const SETTINGS = {
   PORT: entry({ parse: positiveInteger, default: 8080, description: 'port to listen on' }),
   HOST: entry({ parse: text, default: '0.0.0.0', description: 'interface to listen on' }),
-  NODE_ENV: entry<string | undefined>({ parse: text, default: undefined, description: '`production` refuses to start without real payments or PUBLIC_URL' }),
+  // Read in lower case: "Production" is production too, never a quiet start of the sandbox.
+  NODE_ENV: entry<string | undefined>({
+    parse: (value) => value.toLowerCase(),
+    default: undefined,
+    description: '`production` (any case) refuses to start without real payments or PUBLIC_URL',
+  }),
   DATA_DIR: entry({ parse: text, default: './data', description: 'the SQLite database, uploaded files and the content (one server per folder)' }),
   STATIC_DIR: entry({ parse: text, default: 'dist', description: 'the built app served at /' }),
   PUBLIC_URL: entry<string | undefined>({ parse: httpAddress, default: undefined, description: 'base of the addresses handed out' }),
@@ -126,7 +131,12 @@ export const SETTINGS = {
     description: 'how long an activation code can be typed',
   }),
   CODE_ATTEMPTS_PER_ADDRESS: entry({ parse: positiveInteger, default: 10, unit: 'tries', description: 'wrong codes one client address may type per window' }),
-  CODE_ATTEMPTS_TOTAL: entry({ parse: positiveInteger, default: 750, unit: 'tries', description: 'wrong codes the whole server accepts per window' }),
+  CODE_ATTEMPTS_TOTAL: entry({
+    parse: positiveInteger,
+    default: 750,
+    unit: 'tries',
+    description: 'wrong codes per window past which the whole server answers wrong codes more slowly',
+  }),
   ATTEMPT_WINDOW_MINUTES: entry({
     parse: minutes,
     default: 15 * MINUTE,

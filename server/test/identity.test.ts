@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SLOWDOWN_MAX_MS, pairTypedCode, wrongCodeDelayMs } from '../src/identity.ts';
 import { clientKeyOf } from '../src/limits/clientKey.ts';
 import { identityOptionsFrom, trustProxyFrom } from '../src/identitySettings.ts';
 import { JSON_HEADERS, activationBody, bearer, countRows, pairedAccount, post, postAs, registerBrowser, registrationMessage, useServer } from './helpers.ts';
@@ -190,17 +191,39 @@ describe('guessing activation codes', () => {
     expect((await byAccountScreen(server.app, '10.1.0.9', phone.code)).message).toBe('Device paired successfully');
   });
 
-  it('stops every address once the whole server has seen its wrong codes, and lifts after the window', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now());
-    // 8 wrong codes above; two more reach the total of 10.
-    await byAccountScreen(server.app, '10.2.0.1', wrong(7));
-    await byAccountScreen(server.app, '10.2.0.2', wrong(8));
+  it("never refuses a right code for other addresses' wrong ones: past the server's budget only wrong codes slow down", async () => {
+    // 8 wrong codes above; three more from new addresses pass the whole server's budget of 10.
+    for (const [i, from] of ['10.2.0.1', '10.2.0.2', '10.2.0.3'].entries()) {
+      expect((await byAccountScreen(server.app, from, wrong(7 + i))).message).toBe(WRONG_CODE);
+    }
     const phone = await waitingPhone(server.app);
-    const fresh = await byAccountScreen(server.app, '10.2.0.3', phone.code);
-    expect(fresh.message).toMatch(/^Too many wrong codes/);
-    vi.setSystemTime(Date.now() + 15 * 60_000 + 1000);
-    expect((await byAccountScreen(server.app, '10.2.0.3', phone.code)).message).toBe('Device paired successfully');
+    expect((await byAccountScreen(server.app, '10.2.0.4', wrong(11))).message).toBe(WRONG_CODE);
+    expect((await byAccountScreen(server.app, '10.2.0.5', phone.code)).message).toBe('Device paired successfully');
+    const other = await waitingPhone(server.app);
+    expect((await byRegisterPage(server.app, '10.2.0.6', other.code)).message).toBe(PAIRED);
+  });
+
+  it('waits longer the further the server is past its budget, up to a cap, and never for a right code', async () => {
+    const waits: number[] = [];
+    const wait = (ms: number) => {
+      waits.push(ms);
+      return Promise.resolve();
+    };
+    const answering = (outcome: 'paired' | 'invalid' | 'limited', overBudget: number) => ({
+      devices: { pairCode: () => Promise.resolve({ outcome, overBudget }) },
+      codeAttempts: { perAddress: 10, total: 750, windowMs: 60_000 },
+    });
+    const cases: ['paired' | 'invalid' | 'limited', number][] = [
+      ['invalid', 0],
+      ['invalid', 1],
+      ['invalid', 50],
+      ['invalid', 1e6],
+      ['paired', 1e6],
+      ['limited', 3],
+    ];
+    for (const [outcome, over] of cases) expect(await pairTypedCode(answering(outcome, over), 'ABCDEFGH', 'acct', 'client', wait)).toBe(outcome);
+    expect(waits).toEqual([wrongCodeDelayMs(1), wrongCodeDelayMs(50), SLOWDOWN_MAX_MS, wrongCodeDelayMs(3)]);
+    expect(wrongCodeDelayMs(1)).toBeLessThan(wrongCodeDelayMs(50));
   });
 
   it('counts a whole IPv6 /64 as one address', () => {

@@ -19,10 +19,21 @@ export interface AttemptRepository {
   recordFailure(scope: string, client: string): Promise<void>;
 }
 
-/** Whether one more try is allowed for this client now; old failures are dropped on the way. */
-export async function attemptsAllow(store: Store, tx: Runner, scope: string, client: string, rule: AttemptRule, nowMs: number): Promise<boolean> {
+/** The failures within the window: this client's, and everyone's. */
+export interface AttemptCounts {
+  mine: number;
+  everyone: number;
+}
+
+/**
+ * This client's and everyone's failures within the window, old ones dropped on the way. The
+ * client's tries take turns from here to the end of the transaction (a lock on scope and client),
+ * so that of many simultaneous tries each counts the ones before it: exactly the limit is checked.
+ */
+export async function attemptCounts(store: Store, tx: Runner, scope: string, client: string, windowMs: number, nowMs: number): Promise<AttemptCounts> {
   const { db } = store;
-  const since = nowMs - rule.windowMs;
+  await store.takeTurns(tx, `attempts:${scope}:${client}`);
+  const since = nowMs - windowMs;
   await tx.changed(db.deleteFrom('failed_attempts').where('scope', '=', scope).where('at_ms', '<=', since));
   const counts = await tx.first(
     db
@@ -31,8 +42,14 @@ export async function attemptsAllow(store: Store, tx: Runner, scope: string, cli
       .where('scope', '=', scope)
       .where('at_ms', '>', since),
   );
-  if (Number(counts?.mine ?? 0) >= rule.perAddress) return false;
-  return rule.total === undefined || Number(counts?.everyone ?? 0) < rule.total;
+  return { mine: Number(counts?.mine ?? 0), everyone: Number(counts?.everyone ?? 0) };
+}
+
+/** Whether one more try is allowed for this client now; old failures are dropped on the way. */
+export async function attemptsAllow(store: Store, tx: Runner, scope: string, client: string, rule: AttemptRule, nowMs: number): Promise<boolean> {
+  const counts = await attemptCounts(store, tx, scope, client, rule.windowMs, nowMs);
+  if (counts.mine >= rule.perAddress) return false;
+  return rule.total === undefined || counts.everyone < rule.total;
 }
 
 export async function recordAttemptFailure(store: Store, tx: Runner, scope: string, client: string, nowMs: number): Promise<void> {

@@ -1,6 +1,6 @@
 import { deviceTokenHash, newDeviceToken } from '../auth/deviceTokens.ts';
 import { newActivationCode, newId } from '../ids.ts';
-import { attemptsAllow, recordAttemptFailure, type AttemptRule } from './attempts.ts';
+import { attemptCounts, recordAttemptFailure, type AttemptRule } from './attempts.ts';
 import { prepared, type Store } from './store.ts';
 import { nowIso } from './tables.ts';
 
@@ -48,6 +48,15 @@ export interface PairRequest {
 /** A wrong, used and expired code are one outcome, so an answer tells nothing about which codes exist. */
 export type PairOutcome = 'paired' | 'invalid' | 'limited';
 
+export interface PairResult {
+  outcome: PairOutcome;
+  /**
+   * How far the whole server's wrong codes are past its budget (0 within it). Past it a wrong code
+   * is answered more slowly; a right one never waits, and is never refused for others' failures.
+   */
+  overBudget: number;
+}
+
 export interface DeviceRepository {
   /**
    * One activation request of a phone: records the phone, and answers "active" with the account's
@@ -57,10 +66,11 @@ export interface DeviceRepository {
    */
   pollActivation(request: ActivationRequest): Promise<Activation>;
   /**
-   * Pairs the phone holding this pending, unexpired code with the account, within the attempt
-   * limits. A code pairs once: of two servers given it at the same moment, one pairs.
+   * Pairs the phone holding this pending, unexpired code with the account, within the client's
+   * attempt limit (a client past it is refused, even a right code). A code pairs once: of two
+   * servers given it at the same moment, one pairs.
    */
-  pairCode(request: PairRequest): Promise<PairOutcome>;
+  pairCode(request: PairRequest): Promise<PairResult>;
   listForUser(userId: string): Promise<Device[]>;
   /**
    * Unpairs a device of this account and revokes its tokens in the same step; false when the
@@ -204,7 +214,9 @@ export function deviceRepository(store: Store): DeviceRepository {
     pairCode: (request) =>
       store.transaction(async (tx) => {
         const now = Date.now();
-        if (!(await attemptsAllow(store, tx, CODE_SCOPE, request.client, request.limits, now))) return 'limited';
+        const counts = await attemptCounts(store, tx, CODE_SCOPE, request.client, request.limits.windowMs, now);
+        const overBudget = request.limits.total === undefined ? 0 : Math.max(0, counts.everyone + 1 - request.limits.total);
+        if (counts.mine >= request.limits.perAddress) return { outcome: 'limited', overBudget };
         const nowText = new Date(now).toISOString();
         // Only a pending, unexpired code changes: of two servers given one code, one pairs.
         const used = await tx.first(
@@ -218,14 +230,14 @@ export function deviceRepository(store: Store): DeviceRepository {
         );
         if (!used) {
           await recordAttemptFailure(store, tx, CODE_SCOPE, request.client, now);
-          return 'invalid';
+          return { outcome: 'invalid', overBudget };
         }
         await tx.changed(
           db.updateTable('devices').set({ user_id: request.accountId, start_time: nowText, updated_at: nowText }).where('id', '=', used.device_ref),
         );
         // A new pairing starts with no token: the phone's next poll gets its first.
         await tx.changed(db.deleteFrom('device_tokens').where('device_ref', '=', used.device_ref));
-        return 'paired';
+        return { outcome: 'paired', overBudget: 0 };
       }),
 
     async listForUser(userId) {
