@@ -16,10 +16,12 @@ export interface IdentitySettings {
   codeAttempts: AttemptLimits;
   /** Failed sign-ins and refused sign-ups on the registration page (per address only). */
   passwordAttemptsPerAddress: number;
-  /** Requests per minute one client address may send to /getActivationCode. */
+  /** Requests per minute one client address may send to /getActivationCode without a pairing token. */
   activationPerMinute: number;
-  /** Requests per minute one client address may send to /Views and to /Shares (each). */
+  /** Requests per minute one client address may send to /Views and to /Shares (each), without a pairing token. */
   countersPerMinute: number;
+  /** Requests per minute one paired account (by its token) may send to /getActivationCode, /Views and /Shares (each). */
+  accountPerMinute: number;
   /** Sign-in and sign-up forms per minute one client address may post (each costs a password hash). */
   signInPerMinute: number;
 }
@@ -30,6 +32,7 @@ export const DEFAULT_IDENTITY_SETTINGS: IdentitySettings = {
   passwordAttemptsPerAddress: DEFAULTS.SIGN_IN_ATTEMPTS_PER_ADDRESS,
   activationPerMinute: DEFAULTS.RATE_LIMIT_ACTIVATION,
   countersPerMinute: DEFAULTS.RATE_LIMIT_COUNTERS,
+  accountPerMinute: DEFAULTS.RATE_LIMIT_PER_ACCOUNT,
   signInPerMinute: DEFAULTS.RATE_LIMIT_SIGN_IN,
 };
 

@@ -109,7 +109,7 @@ export const SETTINGS = {
   MEME_MAX_BYTES: entry({ parse: positiveInteger, default: 8 * MiB, unit: 'bytes', description: 'largest meme picture accepted' }),
   VIDEO_MAX_BYTES: entry({ parse: positiveInteger, default: 300 * MiB, unit: 'bytes', description: 'largest testimonial upload accepted' }),
   STORE_QUOTA_BYTES: entry({ parse: positiveInteger, default: 10 * 1024 * MiB, unit: 'bytes', description: 'total size of the stored memes and videos' }),
-  UPLOADS_PER_CLIENT: entry({ parse: positiveInteger, default: 2, unit: 'uploads', description: 'uploads at once from one client address' }),
+  UPLOADS_PER_CLIENT: entry({ parse: positiveInteger, default: 2, unit: 'uploads', description: 'uploads at once from one paired account (or address)' }),
   ORDER_MAX_QUANTITY: entry({ parse: positiveInteger, default: 10, unit: 'items', description: 'most items or guests in one order' }),
   ORDER_MAX_AMOUNT: entry({ parse: positiveInteger, default: 1000, unit: 'dollars', description: 'largest order value' }),
   HEADERS_TIMEOUT_MS: entry({ parse: positiveInteger, default: 10_000, unit: 'ms', description: "time for a request's line and headers" }),
@@ -150,8 +150,25 @@ export const SETTINGS = {
     description: 'failed sign-ins one client address may make per window',
   }),
   // The app asks every 5 s (12 a minute); two flows can run at once, and fans share addresses.
-  RATE_LIMIT_ACTIVATION: entry({ parse: positiveInteger, default: 120, unit: 'per minute', description: '/getActivationCode requests per client address' }),
-  RATE_LIMIT_COUNTERS: entry({ parse: positiveInteger, default: 120, unit: 'per minute', description: '/Views and /Shares requests per client address' }),
+  // A venue's 2,000 phones behind one address, each polling 12 times a minute, stay under these.
+  RATE_LIMIT_ACTIVATION: entry({
+    parse: positiveInteger,
+    default: 30_000,
+    unit: 'per minute',
+    description: '/getActivationCode requests per client address, without a pairing token',
+  }),
+  RATE_LIMIT_COUNTERS: entry({
+    parse: positiveInteger,
+    default: 30_000,
+    unit: 'per minute',
+    description: '/Views and /Shares requests per client address, without a pairing token',
+  }),
+  RATE_LIMIT_PER_ACCOUNT: entry({
+    parse: positiveInteger,
+    default: 120,
+    unit: 'per minute',
+    description: '/getActivationCode, /Views and /Shares requests per paired account (by its token), each',
+  }),
   RATE_LIMIT_SIGN_IN: entry({ parse: positiveInteger, default: 30, unit: 'per minute', description: 'sign-in and sign-up forms per client address' }),
   TRUST_PROXY: entry<TrustProxy>({ parse: trustProxy, default: false, description: 'proxies whose X-Forwarded-For / -Proto are believed' }),
   DATABASE_URL: entry<string | undefined>({
@@ -324,6 +341,7 @@ export function identityOf(values: Environment): IdentityOptions {
   pick('passwordAttemptsPerAddress', 'SIGN_IN_ATTEMPTS_PER_ADDRESS', values.SIGN_IN_ATTEMPTS_PER_ADDRESS);
   pick('activationPerMinute', 'RATE_LIMIT_ACTIVATION', values.RATE_LIMIT_ACTIVATION);
   pick('countersPerMinute', 'RATE_LIMIT_COUNTERS', values.RATE_LIMIT_COUNTERS);
+  pick('accountPerMinute', 'RATE_LIMIT_PER_ACCOUNT', values.RATE_LIMIT_PER_ACCOUNT);
   pick('signInPerMinute', 'RATE_LIMIT_SIGN_IN', values.RATE_LIMIT_SIGN_IN);
   const attempts: NonNullable<IdentityOptions['codeAttempts']> = {};
   if (values.given.has('CODE_ATTEMPTS_PER_ADDRESS')) attempts.perAddress = values.CODE_ATTEMPTS_PER_ADDRESS;

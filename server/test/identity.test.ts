@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SLOWDOWN_MAX_MS, pairTypedCode, wrongCodeDelayMs } from '../src/identity.ts';
 import { clientKeyOf } from '../src/limits/clientKey.ts';
+import { DEFAULTS } from '../src/settings.ts';
 import { identityOptionsFrom, trustProxyFrom } from '../src/identitySettings.ts';
 import { JSON_HEADERS, activationBody, bearer, countRows, pairedAccount, post, postAs, registerBrowser, registrationMessage, useServer } from './helpers.ts';
 import { itOnSqlite } from './testEngines.ts';
@@ -350,6 +351,39 @@ describe('rate limits per client address', () => {
   it('does not limit the endpoints around them', async () => {
     for (let i = 0; i < 20; i += 1)
       expect((await postFrom(server.app, '10.5.0.3', 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).statusCode).toBe(200);
+  });
+});
+
+describe('rate limits per paired account', () => {
+  // One venue's address: its paired phones are counted each for its account, the rest by address.
+  const server = useServer({ identity: { countersPerMinute: 3, accountPerMinute: 4 } });
+  const VENUE = '10.6.0.1';
+  const views = { id: 1, type: 'photo', count: '1' };
+  let fans: string[] = [];
+  beforeAll(async () => {
+    fans = [await pairedAccount(server.app, 'venue-phone-1', 'venue1@example.com'), await pairedAccount(server.app, 'venue-phone-2', 'venue2@example.com')];
+  });
+  const statuses = async (count: number, headers: Record<string, string> = {}) => {
+    const out: number[] = [];
+    for (let i = 0; i < count; i += 1) out.push((await postFrom(server.app, VENUE, 'Views', views, headers)).statusCode);
+    return out;
+  };
+
+  it.each([
+    ['a paired phone, by its account', () => bearer(fans[0]!), [200, 200, 200, 200, 429]],
+    ['another paired phone at the same address, by its own account', () => bearer(fans[1]!), [200, 200, 200, 200, 429]],
+    ['phones without a token, by the address', () => ({}), [200, 200, 200, 429, 429]],
+    ['a made-up token, as no token', () => ({ authorization: `Bearer ${'B'.repeat(43)}` }), [429]],
+  ])('counts %s', async (_name, headers, expected) => {
+    expect(await statuses(expected.length, headers())).toEqual(expected);
+  });
+
+  it("lets 2,000 waiting phones behind one address poll at the app's rate by default", () => {
+    // The app polls every 5 s while it waits (its pairing flow).
+    const pollsPerMinute = 12;
+    expect(DEFAULTS.RATE_LIMIT_ACTIVATION).toBeGreaterThanOrEqual(2_000 * pollsPerMinute);
+    // A paired phone's own requests are counted for its account, well above one phone's pace.
+    expect(DEFAULTS.RATE_LIMIT_PER_ACCOUNT).toBeGreaterThanOrEqual(pollsPerMinute);
   });
 });
 

@@ -189,8 +189,9 @@ describe('uploads that try to fill the disk', () => {
     expect(await countRows(server.dir, 'stored_files')).toBe(rowsBefore + 3);
   });
 
-  it('lets one client address run one upload at a time', async () => {
-    // A slow upload holds the one slot of 127.0.0.1 ...
+  it('lets one paired account run one upload at a time, and another account at the same address its own', async () => {
+    const neighbour = await pairedAccount(server.app, 'phone-fill-2', 'fill2@example.com');
+    // A slow upload holds the one slot of the account ...
     const slow = pushBody(port, uploadHead(port), (i) => chunked(i === 0 ? Buffer.from(partHead('slow.mp4')) : Buffer.from('x')), {
       bodyBytes: 300,
       pauseMs: 50,
@@ -199,7 +200,7 @@ describe('uploads that try to fill the disk', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     const second = await server.app.inject({ method: 'POST', url: '/uploadv', remoteAddress: '127.0.0.1', ...signedBy(userId, form(videoFile('mp4'))) });
     expect(second.statusCode).toBe(429);
-    const other = await server.app.inject({ method: 'POST', url: '/uploadv', remoteAddress: '10.0.0.9', ...signedBy(userId, form(videoFile('mp4'))) });
+    const other = await server.app.inject({ method: 'POST', url: '/uploadv', remoteAddress: '127.0.0.1', ...signedBy(neighbour, form(videoFile('mp4'))) });
     expect(other.statusCode).not.toBe(429);
     await slow;
   });

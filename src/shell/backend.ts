@@ -33,6 +33,12 @@ export const PERSONAL_ENDPOINTS: ReadonlySet<string> = new Set([
   'uploadv',
 ]);
 
+/**
+ * The endpoints that carry the token without acting for the account: the backend counts a paired
+ * phone's requests by its account there, not by the address it shares with a venue.
+ */
+const COUNTED_BY_ACCOUNT: ReadonlySet<string> = new Set(['Views', 'Shares']);
+
 /** The status the backend answers a personal request with when this phone's token is not (or no longer) good. */
 const REFUSED = 401;
 
@@ -76,9 +82,10 @@ export class BackendClient {
     this.refusedListeners.push(listener);
   }
 
-  /** The Authorization header of a personal request, while the phone has a token. */
+  /** The Authorization header of a personal (or per-account counted) request, while the phone has a token. */
   private authorization(endpoint: string): Record<string, string> {
-    return PERSONAL_ENDPOINTS.has(endpoint) && this.pairingToken !== '' ? { Authorization: `Bearer ${this.pairingToken}` } : {};
+    const carries = PERSONAL_ENDPOINTS.has(endpoint) || COUNTED_BY_ACCOUNT.has(endpoint);
+    return carries && this.pairingToken !== '' ? { Authorization: `Bearer ${this.pairingToken}` } : {};
   }
 
   /** A personal request refused for its token: after its own failure handler, the listeners hear it. */

@@ -38,6 +38,11 @@ describe("this phone's pairing token", () => {
     // The JSON body stays as it was.
     expect(t.backend.last('/getUser').bodyText).toBe('{"getUser":{"userId":"u-1"}}');
     expect(authorization(t.backend.take(ACTIVATION).headers)).toBeUndefined();
+    // The counters carry it too, so a venue's phones are counted each for its account.
+    void t.app.backend.post('Views', { id: 1, type: 'photo', count: '1' }, { ok: () => undefined });
+    void t.app.backend.get('gets3EventsData', { ok: () => undefined });
+    expect(authorization(t.backend.take('/Views').headers)).toBe('Bearer tok-first');
+    expect(authorization(t.backend.take('/gets3EventsData').headers)).toBeUndefined();
 
     void t.app.backend.upload('uploadv', 'uploads', [new File(['x'], 'me.mp4')], { progress: () => undefined, ok: () => undefined });
     expect(t.backend.uploads.at(-1)!.request.headers).toEqual({ Authorization: 'Bearer tok-first' });
