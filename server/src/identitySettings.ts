@@ -16,6 +16,8 @@ export interface IdentitySettings {
   codeAttempts: AttemptLimits;
   /** Failed sign-ins and refused sign-ups on the registration page (per address only). */
   passwordAttemptsPerAddress: number;
+  /** Failed sign-ins for one account (its email) from any address. */
+  passwordAttemptsPerAccount: number;
   /** Requests per minute one client address may send to /getActivationCode without a pairing token. */
   activationPerMinute: number;
   /** Requests per minute one client address may send to /Views and to /Shares (each), without a pairing token. */
@@ -30,6 +32,7 @@ export const DEFAULT_IDENTITY_SETTINGS: IdentitySettings = {
   codeLifetimeMs: DEFAULTS.ACTIVATION_CODE_MINUTES,
   codeAttempts: { perAddress: DEFAULTS.CODE_ATTEMPTS_PER_ADDRESS, total: DEFAULTS.CODE_ATTEMPTS_TOTAL, windowMs: DEFAULTS.ATTEMPT_WINDOW_MINUTES },
   passwordAttemptsPerAddress: DEFAULTS.SIGN_IN_ATTEMPTS_PER_ADDRESS,
+  passwordAttemptsPerAccount: DEFAULTS.SIGN_IN_ATTEMPTS_PER_ACCOUNT,
   activationPerMinute: DEFAULTS.RATE_LIMIT_ACTIVATION,
   countersPerMinute: DEFAULTS.RATE_LIMIT_COUNTERS,
   accountPerMinute: DEFAULTS.RATE_LIMIT_PER_ACCOUNT,

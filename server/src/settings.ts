@@ -149,6 +149,12 @@ export const SETTINGS = {
     unit: 'tries',
     description: 'failed sign-ins one client address may make per window',
   }),
+  SIGN_IN_ATTEMPTS_PER_ACCOUNT: entry({
+    parse: positiveInteger,
+    default: 20,
+    unit: 'tries',
+    description: 'failed sign-ins for one account (its email) per window, from any address',
+  }),
   // The app asks every 5 s (12 a minute); two flows can run at once, and fans share addresses.
   // A venue's 2,000 phones behind one address, each polling 12 times a minute, stay under these.
   RATE_LIMIT_ACTIVATION: entry({
@@ -339,6 +345,7 @@ export function identityOf(values: Environment): IdentityOptions {
   };
   pick('codeLifetimeMs', 'ACTIVATION_CODE_MINUTES', values.ACTIVATION_CODE_MINUTES);
   pick('passwordAttemptsPerAddress', 'SIGN_IN_ATTEMPTS_PER_ADDRESS', values.SIGN_IN_ATTEMPTS_PER_ADDRESS);
+  pick('passwordAttemptsPerAccount', 'SIGN_IN_ATTEMPTS_PER_ACCOUNT', values.SIGN_IN_ATTEMPTS_PER_ACCOUNT);
   pick('activationPerMinute', 'RATE_LIMIT_ACTIVATION', values.RATE_LIMIT_ACTIVATION);
   pick('countersPerMinute', 'RATE_LIMIT_COUNTERS', values.RATE_LIMIT_COUNTERS);
   pick('accountPerMinute', 'RATE_LIMIT_PER_ACCOUNT', values.RATE_LIMIT_PER_ACCOUNT);

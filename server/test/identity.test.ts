@@ -4,7 +4,19 @@ import { SLOWDOWN_MAX_MS, pairTypedCode, wrongCodeDelayMs } from '../src/identit
 import { clientKeyOf } from '../src/limits/clientKey.ts';
 import { DEFAULTS } from '../src/settings.ts';
 import { identityOptionsFrom, trustProxyFrom } from '../src/identitySettings.ts';
-import { JSON_HEADERS, activationBody, bearer, countRows, pairedAccount, post, postAs, registerBrowser, registrationMessage, useServer } from './helpers.ts';
+import {
+  JSON_HEADERS,
+  activationBody,
+  bearer,
+  countRows,
+  pairedAccount,
+  post,
+  postAs,
+  registerBrowser,
+  registrationMessage,
+  selectRows,
+  useServer,
+} from './helpers.ts';
 import { itOnSqlite } from './testEngines.ts';
 
 const VICTIM = 'victim@example.com';
@@ -351,6 +363,65 @@ describe('rate limits per client address', () => {
   it('does not limit the endpoints around them', async () => {
     for (let i = 0; i < 20; i += 1)
       expect((await postFrom(server.app, '10.5.0.3', 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).statusCode).toBe(200);
+  });
+});
+
+describe('simultaneous tries from one client', () => {
+  const server = useServer({
+    identity: {
+      codeAttempts: { perAddress: 10, total: 1_000_000 },
+      passwordAttemptsPerAddress: 10,
+      passwordAttemptsPerAccount: 15,
+      signInPerMinute: 10_000,
+    },
+  });
+  let userId = '';
+  beforeAll(async () => {
+    userId = await pairedAccount(server.app, 'burst-phone', 'burst@example.com');
+  });
+  const tally = (answers: (string | number | undefined)[]) =>
+    answers.reduce<Record<string, number>>((out, a) => ({ ...out, [String(a)]: (out[String(a)] ?? 0) + 1 }), {});
+  const attemptsOf = async (client: string) => (await selectRows(server.dir, `SELECT id FROM failed_attempts WHERE client = '${client}'`)).length;
+
+  it('checks exactly the limit of 100 wrong codes sent at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, async (_, i) => {
+        const res = await postFrom(
+          server.app,
+          '10.7.0.1',
+          'addDevice',
+          { code: `WRNG${String(i).padStart(4, '3')}`, account: { _id: userId } },
+          bearer(userId),
+        );
+        return res.json().msg as string;
+      }),
+    );
+    expect(tally(answers)).toEqual({ [WRONG_CODE]: 10, 'Too many wrong codes from here. Please wait 15 minutes and try again.': 90 });
+    expect(await attemptsOf('10.7.0.1')).toBe(10);
+  });
+
+  it('checks exactly the limit of 30 wrong passwords sent at once', async () => {
+    const web = registerBrowser(server.app, '10.7.0.2');
+    await web.open();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, async (_, i) => (await web.submit('signin', { email: 'burst@example.com', password: `wrong ${i}` })).statusCode),
+    );
+    expect(tally(answers)).toEqual({ 401: 10, 429: 20 });
+    expect(await attemptsOf('10.7.0.2')).toBe(10);
+  });
+
+  it("holds an account's budget against wrong passwords from many addresses at once, and takes back a right one", async () => {
+    const right = registerBrowser(server.app, '10.7.1.1');
+    expect((await right.signIn('burst@example.com')).statusCode).toBe(200);
+    // Ten counted above; the account's budget of 15 leaves five, whoever sends them.
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const web = registerBrowser(server.app, `10.7.2.${i + 1}`);
+        return (await web.signIn('burst@example.com', `wrong again ${i}`)).statusCode;
+      }),
+    );
+    expect(tally(answers)).toEqual({ 401: 5, 429: 7 });
+    expect((await registerBrowser(server.app, '10.7.3.1').signIn('burst@example.com')).statusCode).toBe(429);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   TINY_PNG,
   activationBody,
@@ -99,7 +99,13 @@ describe('pairing tokens on the personal endpoints', () => {
   it('keeps a few tokens per phone, so a lost reply does not sign it out, and drops older ones', async () => {
     const userId = await pairedAccount(server.app, 'token-phone-many', 'token-many@example.com');
     const tokens: string[] = [tokenOf(userId)];
-    for (let i = 0; i < 6; i += 1) tokens.push((await post(server.app, 'getActivationCode', activationBody('token-phone-many'))).json().token);
+    // One poll a second (tokens made in one millisecond would tie on their age).
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 6; i += 1) {
+      vi.setSystemTime(Date.now() + 1000);
+      tokens.push((await post(server.app, 'getActivationCode', activationBody('token-phone-many'))).json().token);
+    }
+    vi.useRealTimers();
     expect(new Set(tokens).size).toBe(7);
     const answers = await Promise.all(tokens.map(async (token) => (await postAs(server.app, 'getUser', { userId }, token)).statusCode));
     expect(answers).toEqual([401, 401, 200, 200, 200, 200, 200]);

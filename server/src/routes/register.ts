@@ -8,7 +8,6 @@ import { pairingMessages } from '../pairingMessages.ts';
 import { registerPage, type RegisterMessage, type RegisterView } from '../register/page.ts';
 import type { Account } from '../storage/accounts.ts';
 import type { AddressFields } from '../storage/addresses.ts';
-import type { AttemptRule } from '../storage/attempts.ts';
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -20,6 +19,8 @@ const PAGE_HEADERS = {
 };
 
 const SIGN_IN_SCOPE = 'sign-in';
+/** Password tries per account, wherever they come from: many addresses cannot share out the guessing. */
+const ACCOUNT_SIGN_IN_SCOPE = 'sign-in-account';
 
 const TEXTS = {
   paired: 'Device paired. Your phone will update in a few seconds.',
@@ -72,10 +73,15 @@ function addressFrom(fields: Fields): AddressFields | undefined {
  */
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const pairing = { devices: ctx.repos.devices, codeAttempts: ctx.identity.codeAttempts };
-  const signInRule = (): AttemptRule => ({
-    perAddress: ctx.identity.passwordAttemptsPerAddress,
-    windowMs: ctx.identity.codeAttempts.windowMs,
-  });
+  /**
+   * Counts a password try from this address and for this email before its hash is worked out, so
+   * that simultaneous tries cannot pass the limits; undefined when either limit is reached.
+   */
+  const claimTry = (request: FastifyRequest, email: string) =>
+    ctx.repos.attempts.claim([
+      { scope: SIGN_IN_SCOPE, client: clientKeyOf(request.ip), limit: ctx.identity.passwordAttemptsPerAddress, windowMs: ctx.identity.codeAttempts.windowMs },
+      { scope: ACCOUNT_SIGN_IN_SCOPE, client: email, limit: ctx.identity.passwordAttemptsPerAccount, windowMs: ctx.identity.codeAttempts.windowMs },
+    ]);
   const tooManySignIns = () => `Too many tries from here. Please wait ${Math.ceil(ctx.identity.codeAttempts.windowMs / 60_000)} minutes and try again.`;
   const sessions = webSessionsOf({
     accounts: ctx.repos.accounts,
@@ -143,18 +149,15 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       const code = field(fields, 'code', 16);
       const form = { email: field(fields, 'email', 254), code };
       if (!signedOutFormOk(request, fields)) return signedOut(request, reply, 403, form, error(TEXTS.staleForm));
-      const client = clientKeyOf(request.ip);
-      if (!(await ctx.repos.attempts.allows(SIGN_IN_SCOPE, client, signInRule()))) {
-        return signedOut(request, reply, 429, form, error(tooManySignIns()));
-      }
+      const claimed = await claimTry(request, email);
+      if (!claimed) return signedOut(request, reply, 429, form, error(tooManySignIns()));
       const password = fields.password ?? '';
       const credentials = await ctx.repos.accounts.credentialsOf(email);
       // An unknown email is checked against a hash too, so the answer and its time are the same.
       const matches = password.length <= PASSWORD_MAX_LENGTH && (await verifyPassword(password, credentials?.passwordHash));
-      if (!matches || !credentials) {
-        await ctx.repos.attempts.recordFailure(SIGN_IN_SCOPE, client);
-        return signedOut(request, reply, 401, form, error(TEXTS.wrongCredentials));
-      }
+      // A wrong try stays counted; a right one is taken back.
+      if (!matches || !credentials) return signedOut(request, reply, 401, form, error(TEXTS.wrongCredentials));
+      await ctx.repos.attempts.release(claimed);
       return startSession(request, reply, credentials.account, code, TEXTS.signedIn);
     });
 
@@ -169,18 +172,21 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (!isPlausibleEmail(email)) return refuse(400, TEXTS.badEmail);
       if (password.length < PASSWORD_MIN_LENGTH) return refuse(400, TEXTS.shortPassword);
       if (password.length > PASSWORD_MAX_LENGTH) return refuse(400, TEXTS.longPassword);
-      const client = clientKeyOf(request.ip);
-      if (!(await ctx.repos.attempts.allows(SIGN_IN_SCOPE, client, signInRule()))) {
-        return refuse(429, tooManySignIns());
-      }
+      const claimed = await claimTry(request, email);
+      if (!claimed) return refuse(429, tooManySignIns());
+      const [fromAddress = '', forAccount = ''] = claimed;
       const created = await ctx.repos.accounts.signUp(email, form.fullName, await hashPassword(password));
-      if (created) return startSession(request, reply, created, form.code, TEXTS.signedUp);
+      if (created) {
+        // A sign-up costs a password hash as a sign-in does: it stays counted for its address.
+        await ctx.repos.attempts.release([forAccount]);
+        return startSession(request, reply, created, form.code, TEXTS.signedUp);
+      }
       // The email has an account: its own password signs in; anything else gets one answer and counts.
       const credentials = await ctx.repos.accounts.credentialsOf(email);
       if (credentials && (await verifyPassword(password, credentials.passwordHash))) {
+        await ctx.repos.attempts.release([fromAddress, forAccount]);
         return startSession(request, reply, credentials.account, form.code, TEXTS.signedIn);
       }
-      await ctx.repos.attempts.recordFailure(SIGN_IN_SCOPE, client);
       return refuse(400, TEXTS.signUpRefused);
     });
 

@@ -289,6 +289,12 @@ export const MIGRATIONS: readonly Step[] = [
       'CREATE INDEX device_tokens_by_device ON device_tokens(device_ref, created_at)',
     ),
   },
+  {
+    // A sign-in is counted before its password is checked and taken back when it succeeds: the
+    // id names the one row to take back. Rows made before have none (they only ever count).
+    name: '0009_attempt_ids',
+    statements: same('ALTER TABLE failed_attempts ADD COLUMN id TEXT'),
+  },
 ];
 
 /**

@@ -93,6 +93,7 @@ export interface Tables {
     scope: string;
     client: string;
     at_ms: number;
+    id: string | null;
   };
   content_state: {
     key: string;
