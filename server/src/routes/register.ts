@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, needsRehash, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from '../auth/passwords.ts';
 import { webSessionsOf, type SignedIn } from '../auth/webSessions.ts';
 import type { ServerContext } from '../context.ts';
 import { isPlausibleEmail, normaliseEmail, pairTypedCode } from '../identity.ts';
@@ -158,6 +158,10 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       // A wrong try stays counted; a right one is taken back.
       if (!matches || !credentials) return signedOut(request, reply, 401, form, error(TEXTS.wrongCredentials));
       await ctx.repos.attempts.release(claimed);
+      // A hash made with weaker parameters is made again now that the password is at hand.
+      if (credentials.passwordHash && needsRehash(credentials.passwordHash)) {
+        await ctx.repos.accounts.replacePasswordHash(credentials.account.id, await hashPassword(password));
+      }
       return startSession(request, reply, credentials.account, code, TEXTS.signedIn);
     });
 
