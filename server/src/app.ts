@@ -46,6 +46,8 @@ export interface ServerOptions extends ScaleOutSettings {
   trustProxy?: TrustProxy;
   /** Total size of the stored memes and videos, in bytes. */
   storeQuotaBytes?: number;
+  /** Size of the memes and videos one account may store, in bytes. */
+  accountQuotaBytes?: number;
   /** Uploads at once from one client address. */
   uploadsPerClient?: number;
   /** Most items in one order. */
@@ -95,6 +97,7 @@ function resolvedOptions(options: ServerOptions, dataDir: string): ResolvedOptio
     identity: identitySettingsOf(options.identity),
     trustProxy: options.trustProxy ?? DEFAULTS.TRUST_PROXY,
     storeQuotaBytes: options.storeQuotaBytes ?? DEFAULTS.STORE_QUOTA_BYTES,
+    accountQuotaBytes: options.accountQuotaBytes ?? DEFAULTS.ACCOUNT_QUOTA_BYTES,
     uploadsPerClient: options.uploadsPerClient ?? DEFAULTS.UPLOADS_PER_CLIENT,
     orderMaxQuantity: options.orderMaxQuantity ?? DEFAULTS.ORDER_MAX_QUANTITY,
     orderMaxCents: options.orderMaxCents ?? DEFAULTS.ORDER_MAX_AMOUNT * 100,

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import type { Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { TINY_PNG, bearer, countRows, multipartBody, pairedAccount, post, signedBy, useServer, videoFile } from './helpers.ts';
@@ -203,5 +203,49 @@ describe('uploads that try to fill the disk', () => {
     const other = await server.app.inject({ method: 'POST', url: '/uploadv', remoteAddress: '127.0.0.1', ...signedBy(neighbour, form(videoFile('mp4'))) });
     expect(other.statusCode).not.toBe(429);
     await slow;
+  });
+});
+
+describe('quota held by uploads under way, and per account', () => {
+  const LIMIT = 1024 * 1024;
+  const server = useServer({ videoMaxBytes: LIMIT, storeQuotaBytes: 2 * LIMIT, accountQuotaBytes: LIMIT + LIMIT / 2, uploadsPerClient: 4 });
+  let port = 0;
+  let fans: string[] = [];
+  beforeAll(async () => {
+    ({ port } = await listenOnLoopback(server.app));
+    fans = [await pairedAccount(server.app, 'phone-quota-1', 'quota1@example.com'), await pairedAccount(server.app, 'phone-quota-2', 'quota2@example.com')];
+  });
+  const noise = (size: number) => Buffer.from(Array.from({ length: size }, (_, i) => (i * 31) % 256));
+  const upload = (userId: string, size: number) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/uploadv',
+      ...signedBy(userId, multipartBody([{ field: 'uploads', name: 'clip.mp4', type: 'video/mp4', bytes: videoFile('mp4', noise(size)) }])),
+    });
+
+  it('reserves nothing for the length a slow upload declares, only for the bytes it sent', async () => {
+    // Declares almost the whole store, then sends a trickle and waits.
+    const slow = connect(port, '127.0.0.1');
+    await new Promise((resolve) => slow.once('connect', resolve));
+    slow.write(
+      `POST /uploadv HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${bearer(fans[1]!).authorization}\r\n` +
+        `Content-Type: multipart/form-data; boundary=x\r\nContent-Length: ${2 * LIMIT - 4096}\r\n\r\n--x\r\n`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await upload(fans[0]!, LIMIT / 2)).statusCode).toBe(200);
+    slow.destroy();
+  });
+
+  it("refuses an account's upload past its own quota with 507, and keeps taking another account's", async () => {
+    expect((await upload(fans[0]!, LIMIT / 2)).statusCode).toBe(200);
+    const over = await upload(fans[0]!, LIMIT / 2);
+    expect(over.statusCode).toBe(507);
+    expect(over.json().error).toMatch(/quota/);
+    const meme = await post(server.app, 'memeUpload', {
+      imagedata: `data:image/png;base64,${Buffer.concat([TINY_PNG, noise(LIMIT / 2)]).toString('base64')}`,
+      userId: fans[0]!,
+    });
+    expect(meme.statusCode).toBe(507);
+    expect((await upload(fans[1]!, LIMIT / 4)).statusCode).toBe(200);
   });
 });

@@ -40,6 +40,7 @@ export interface ResolvedOptions extends ScaleOutSettings {
   identity: IdentitySettings;
   trustProxy: TrustProxy;
   storeQuotaBytes: number;
+  accountQuotaBytes: number;
   uploadsPerClient: number;
   orderMaxQuantity: number;
   orderMaxCents: number;

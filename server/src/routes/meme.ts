@@ -5,6 +5,7 @@ import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { envelope, text, withSchemaTypes } from '../http/schema.ts';
 import { StoreFullError } from '../storage/errors.ts';
 import { isStoredName, newStoredName } from '../storage/fileStore.ts';
+import { AccountQuotaError } from '../limits/quotaReservation.ts';
 
 const DATA_PREFIX = 'data:image/png;base64,';
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -59,6 +60,7 @@ export function memeRoutes(server: FastifyInstance, ctx: ServerContext): void {
       const account = await ctx.repos.accounts.findById(holder.accountId);
       if (!account) throw notFound('unknown user');
       const png = decodePngDataAddress(imagedata, maxBytes);
+      if ((await ctx.repos.storedFiles.bytesOfAccount(account.id)) + png.length > ctx.limits.accountQuotaBytes) throw new AccountQuotaError();
       if (!ctx.quota.reserve(png.length)) throw new StoreFullError();
       const name = newStoredName('png');
       try {

@@ -45,7 +45,8 @@ export async function testimonialRoutes(app: FastifyInstance, ctx: ServerContext
       const maxBodyBytes = ctx.limits.videoMaxBytes + FORM_OVERHEAD_BYTES;
       // A declared length over the limit is refused before a byte of the body is read.
       if (Number(request.headers['content-length']) > maxBodyBytes) throw new HttpError(413, 'the upload is too large');
-      const reservation = quotaReservation(ctx.quota, request.headers['content-length']);
+      const left = ctx.limits.accountQuotaBytes - (await ctx.repos.storedFiles.bytesOfAccount(holder.accountId));
+      const reservation = quotaReservation(ctx.quota, request.headers['content-length'], { left });
       const stored: StoredVideo[] = [];
       const written: string[] = [];
       try {
