@@ -3,6 +3,9 @@ import { hashPassword, needsRehash, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, ve
 import { webSessionsOf, type SignedIn } from '../auth/webSessions.ts';
 import type { ServerContext } from '../context.ts';
 import { isPlausibleEmail, normaliseEmail, pairTypedCode } from '../identity.ts';
+import { normaliseCode } from '../ids.ts';
+import type { LinkedDevice } from '../register/page.ts';
+import { CODE_SCOPE } from '../storage/devices.ts';
 import { clientKeyOf } from '../limits/clientKey.ts';
 import { pairingMessages } from '../pairingMessages.ts';
 import { registerPage, type RegisterMessage, type RegisterView } from '../register/page.ts';
@@ -24,6 +27,7 @@ const ACCOUNT_SIGN_IN_SCOPE = 'sign-in-account';
 
 const TEXTS = {
   paired: 'Device paired. Your phone will update in a few seconds.',
+  confirmLinked: 'Check that the phone named below is yours and showing this code, and tick the box to pair it.',
   signedUp: 'Your account is ready. Now type the code your phone shows.',
   signedIn: 'You are signed in. Type the code your phone shows.',
   signedOut: 'You are signed out.',
@@ -109,6 +113,29 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     return send(reply, status, view, message, [...extraCookies, token.cookie]);
   };
 
+  /**
+   * The phone waiting for a code that came with the address, named for the fan to confirm. A code
+   * no phone waits for counts as a wrong code of the client (the page is no free way to test codes),
+   * and is dropped from the form.
+   */
+  const linkedDeviceOf = async (request: FastifyRequest, typed: string): Promise<LinkedDevice | undefined> => {
+    const code = normaliseCode(typed).slice(0, 32);
+    if (code === '') return undefined;
+    const client = clientKeyOf(request.ip);
+    const limit = { perAddress: ctx.identity.codeAttempts.perAddress, windowMs: ctx.identity.codeAttempts.windowMs };
+    if (!(await ctx.repos.attempts.allows(CODE_SCOPE, client, limit))) return undefined;
+    const waiting = await ctx.repos.devices.waitingFor(code);
+    if (!waiting) {
+      await ctx.repos.attempts.recordFailure(CODE_SCOPE, client);
+      return undefined;
+    }
+    const minutes = Math.max(0, Math.floor((Date.now() - Date.parse(waiting.askedAt)) / 60_000));
+    return {
+      model: waiting.model.trim() || 'unnamed device',
+      askedAgo: minutes < 1 ? 'less than a minute ago' : `${minutes} minute${minutes === 1 ? '' : 's'} ago`,
+    };
+  };
+
   const signedIn = async (
     reply: FastifyReply,
     status: number,
@@ -116,15 +143,18 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     code: string,
     message?: RegisterMessage,
     cookies: string[] = [],
+    linked?: FastifyRequest,
   ) => {
     const addresses = await ctx.repos.addresses.listForUser(who.account.id);
-    return send(reply, status, { kind: 'signed-in', csrf: who.csrf, email: who.account.email, code, addresses }, message, cookies);
+    const linkedDevice = linked && code !== '' ? await linkedDeviceOf(linked, code) : undefined;
+    const shownCode = linked && !linkedDevice ? '' : code;
+    return send(reply, status, { kind: 'signed-in', csrf: who.csrf, email: who.account.email, code: shownCode, addresses, linkedDevice }, message, cookies);
   };
 
   /** Opens a session for the account and shows the signed-in page. */
   const startSession = async (request: FastifyRequest, reply: FastifyReply, account: Account, code: string, text: string) => {
     const session = await sessions.open(request, account);
-    return signedIn(reply, 200, { account, csrf: session.csrf }, code, { kind: 'success', text }, [session.cookie]);
+    return signedIn(reply, 200, { account, csrf: session.csrf }, code, { kind: 'success', text }, [session.cookie], request);
   };
 
   const error = (text: string): RegisterMessage => ({ kind: 'error', text });
@@ -138,7 +168,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     scope.get<{ Querystring: { code?: string } }>('/register', async (request, reply) => {
       const code = typeof request.query.code === 'string' ? request.query.code.slice(0, 16) : '';
       const who = await signedInAs(request);
-      return who ? signedIn(reply, 200, who, code) : signedOut(request, reply, 200, { code });
+      return who ? signedIn(reply, 200, who, code, undefined, [], request) : signedOut(request, reply, 200, { code });
     });
 
     const signedOutFormOk = (request: FastifyRequest, fields: Fields) => sessions.signedOutFormOk(request, fields.csrf);
@@ -213,6 +243,8 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       const who = await signedInForm(request, reply, fields);
       if (!who) return reply;
       const code = field(fields, 'code', 16);
+      // A code from a link pairs only once the fan has confirmed the phone the page named.
+      if (fields.linked === '1' && fields.confirm !== 'yes') return signedIn(reply, 400, who, code, error(TEXTS.confirmLinked), [], request);
       const outcome = await pairTypedCode(pairing, fields.code ?? '', who.account.id, clientKeyOf(request.ip));
       if (outcome === 'paired') return signedIn(reply, 200, who, '', success(TEXTS.paired));
       const status = outcome === 'limited' ? 429 : 400;

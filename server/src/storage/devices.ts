@@ -77,6 +77,8 @@ export interface DeviceRepository {
    * record is unknown, not paired, or paired with another account.
    */
   unpair(id: string, accountId: string): Promise<boolean>;
+  /** The phone waiting for this pending, unexpired code: its model and when it asked for the code. */
+  waitingFor(code: string): Promise<{ model: string; askedAt: string } | undefined>;
   /** The holder of the token with this hash, while its phone stays paired with the account it was issued for. */
   holderOf(tokenHash: string): Promise<TokenHolder | undefined>;
 }
@@ -90,7 +92,8 @@ function modelOf(info: string): string {
   }
 }
 
-const CODE_SCOPE = 'activation-code';
+/** The attempt scope of activation codes: typed on the account screen or on the registration page. */
+export const CODE_SCOPE = 'activation-code';
 
 export function deviceRepository(store: Store): DeviceRepository {
   const { db } = store;
@@ -255,6 +258,19 @@ export function deviceRepository(store: Store): DeviceRepository {
         await tx.changed(db.deleteFrom('device_tokens').where('device_ref', '=', id));
         return true;
       }),
+
+    async waitingFor(code) {
+      const row = await store.first(
+        db
+          .selectFrom('activation_codes as c')
+          .innerJoin('devices as d', 'd.id', 'c.device_ref')
+          .select(['d.info', 'c.created_at'])
+          .where('c.code', '=', code)
+          .where('c.status', '=', 'pending')
+          .where('c.expires_at', '>', nowIso()),
+      );
+      return row ? { model: modelOf(row.info), askedAt: row.created_at } : undefined;
+    },
 
     async holderOf(tokenHash) {
       // A token counts while its phone stays paired with the account it was issued for (removing
