@@ -78,7 +78,9 @@ const PAYMENT_MODES = ['braintree', 'offline-sandbox'] as const;
  */
 export const SETTINGS = {
   PORT: entry({ parse: positiveInteger, default: 8080, description: 'port to listen on' }),
-  HOST: entry({ parse: text, default: '0.0.0.0', description: 'interface to listen on' }),
+  // Loopback unless told: `npm start` on a laptop serves no other network. Behind a proxy on another
+  // host (deploy/, a container) set 0.0.0.0.
+  HOST: entry({ parse: text, default: '127.0.0.1', description: 'interface to listen on' }),
   // Read in lower case: "Production" is production too, never a quiet start of the sandbox.
   NODE_ENV: entry<string | undefined>({
     parse: (value) => value.toLowerCase(),

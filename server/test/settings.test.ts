@@ -8,7 +8,7 @@ import { tempDataDir } from './helpers.ts';
 describe('settings from the environment', () => {
   it('has working defaults', () => {
     const settings = readSettings({});
-    expect(settings).toMatchObject({ port: 8080, host: '0.0.0.0' });
+    expect(settings).toMatchObject({ port: 8080, host: '127.0.0.1' });
     expect(settings.server).toMatchObject({ dataDir: './data', staticDir: 'dist', corsOrigins: DEFAULT_CORS_ORIGINS });
     expect(settings.server.braintree).toBeUndefined();
     expect(settings.server.publicUrl).toBeUndefined();
