@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { consolePlugin } from './console/plugin.ts';
 import { DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/timeouts.ts';
 import { identitySettingsOf, type IdentityOptions, type TrustProxy } from './identitySettings.ts';
 import type { BraintreeSettings } from './payments/braintreeSettings.ts';
@@ -133,6 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await server.register(contentPlugin, { settings });
     await server.register(apiPlugin, { settings });
     await server.register(registerPagesPlugin);
+    await server.register(consolePlugin);
     await server.register(staticAppPlugin, { staticDir: settings.staticDir });
     return server;
   } catch (error) {

@@ -275,6 +275,33 @@ export const MIGRATIONS: readonly Step[] = [
     name: '0007_address_unit',
     statements: same("ALTER TABLE addresses ADD COLUMN extended_address TEXT NOT NULL DEFAULT ''"),
   },
+  {
+    // The studio's staff, apart from the fans: a role each, a password set through a one-time
+    // link, and sessions of their own (the console's cookie names a row here, never a fan's).
+    name: '0008_staff',
+    statements: same(
+      `CREATE TABLE staff (
+        id TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        role TEXT NOT NULL CHECK (role IN ('moderator', 'fulfilment', 'admin')),
+        password_hash TEXT,
+        created_at TEXT NOT NULL
+      )`,
+      `CREATE TABLE staff_links (
+        token_hash TEXT PRIMARY KEY,
+        staff_id TEXT NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+        expires_at TEXT NOT NULL
+      )`,
+      `CREATE TABLE staff_sessions (
+        token_hash TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+        csrf_token TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      )`,
+      'CREATE INDEX staff_sessions_by_expiry ON staff_sessions(expires_at)',
+    ),
+  },
 ];
 
 /**

@@ -7,6 +7,7 @@ import { counterRepository, type CounterRepository } from './counters.ts';
 import { deviceRepository, type DeviceRepository } from './devices.ts';
 import { orderRepository, type OrderRepository } from './orders.ts';
 import type { Store } from './store.ts';
+import { staffRepository, type StaffRepository } from './staff.ts';
 import { storedFileRepository, type StoredFileRepository } from './storedFiles.ts';
 import { webSessionRepository, type WebSessionRepository } from './webSessions.ts';
 
@@ -21,6 +22,7 @@ export interface Repositories {
   webSessions: WebSessionRepository;
   attempts: AttemptRepository;
   content: ContentRepository;
+  staff: StaffRepository;
 }
 
 /** How busy the database connections are (PostgreSQL's pool; SQLite has none). */
@@ -54,5 +56,6 @@ export function repositoriesOn(store: Store): Repositories {
     webSessions: webSessionRepository(store),
     attempts: attemptRepository(store),
     content: contentRepository(store),
+    staff: staffRepository(store),
   };
 }

@@ -83,6 +83,26 @@ export interface Tables {
     created_at: string;
     expires_at: string;
   };
+  staff: {
+    id: string;
+    email: string;
+    role: 'moderator' | 'fulfilment' | 'admin';
+    password_hash: string | null;
+    created_at: string;
+  };
+  staff_links: {
+    token_hash: string;
+    staff_id: string;
+    expires_at: string;
+  };
+  /** Shaped as web_sessions (account_id holds the staff member's id), so one repository serves both. */
+  staff_sessions: {
+    token_hash: string;
+    account_id: string;
+    csrf_token: string;
+    created_at: string;
+    expires_at: string;
+  };
   failed_attempts: {
     scope: string;
     client: string;

@@ -1,0 +1,29 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { consoleKit } from './kit.ts';
+import { signInRoutes } from './signIn.ts';
+import { CONSOLE_CSS } from './styles.ts';
+
+const ASSETS: Record<string, { type: string; body: string }> = {
+  'console.css': { type: 'text/css; charset=utf-8', body: CONSOLE_CSS },
+};
+
+/**
+ * The studio's console under /console: staff sign-in, then moderation, orders and figures, each
+ * page for the roles it names. Server-rendered pages with their own form parser and cookies.
+ */
+export const consolePlugin: FastifyPluginAsync = async (app) => {
+  const ctx = app.serverContext;
+  const kit = consoleKit(ctx);
+  await app.register((scope, _options, done) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, parsed) => {
+      parsed(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+    scope.get<{ Params: { file: string } }>('/console/assets/:file', async (request, reply) => {
+      const asset = Object.hasOwn(ASSETS, request.params.file) ? ASSETS[request.params.file] : undefined;
+      if (!asset) return reply.code(404).send({ message: 'no such file' });
+      return reply.type(asset.type).header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff').send(asset.body);
+    });
+    signInRoutes(scope, ctx, kit);
+    done();
+  });
+};
