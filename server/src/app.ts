@@ -37,6 +37,8 @@ export interface ServerOptions extends ScaleOutSettings {
    * `database`; the server closes it when it closes. Uploaded files and content stay in the file stores.
    */
   storage?: Storage;
+  /** Fans' uploads published at once and reviewed after (the default), or kept private until approved. */
+  moderation?: 'after' | 'before';
   /** Largest meme picture accepted, in bytes of PNG. */
   memeMaxBytes?: number;
   /** Largest testimonial upload accepted, in bytes (all its files together). */
@@ -91,6 +93,7 @@ function resolvedOptions(options: ServerOptions, dataDir: string): ResolvedOptio
     braintree: options.braintree,
     payments: options.payments,
     storage: options.storage,
+    moderation: options.moderation ?? DEFAULTS.MODERATION,
     memeMaxBytes: options.memeMaxBytes ?? DEFAULTS.MEME_MAX_BYTES,
     videoMaxBytes: options.videoMaxBytes ?? DEFAULTS.VIDEO_MAX_BYTES,
     identity: identitySettingsOf(options.identity),

@@ -105,9 +105,8 @@ describe('staff sign-in', () => {
     const token = fan.cookies.get('velmora_session') ?? '';
     expect(token).not.toBe('');
     for (const cookie of [`velmora_session=${token}`, `velmora_staff=${token}`]) {
-      const res = await server.app.inject({ method: 'GET', url: '/console', headers: { cookie } });
-      expect(res.body).toContain('Staff sign-in');
-      expect(res.body).not.toContain('Sign out');
+      const res = await server.app.inject({ method: 'GET', url: '/console/moderation', headers: { cookie } });
+      expect(res.statusCode).toBe(401);
     }
   });
 });
@@ -116,6 +115,16 @@ describe('staff sign-in', () => {
 const PAGES: { name: string; method: 'GET' | 'POST'; url: string; fields?: Record<string, string>; roles: readonly StaffRole[] }[] = [
   { name: 'home', method: 'GET', url: '/console', roles: STAFF_ROLES },
   { name: 'sign out', method: 'POST', url: '/console/signout', roles: STAFF_ROLES },
+  { name: 'moderation queue', method: 'GET', url: '/console/moderation?view=all', roles: ['moderator', 'admin'] },
+  {
+    name: 'a decision',
+    method: 'POST',
+    url: '/console/moderation/decide',
+    fields: { bucket: 'memes', name: `${'b'.repeat(24)}.png`, decision: 'hide' },
+    roles: ['moderator', 'admin'],
+  },
+  { name: "an upload's file", method: 'GET', url: `/console/media/memes/${'b'.repeat(24)}.png`, roles: ['moderator', 'admin'] },
+  { name: 'audit log', method: 'GET', url: '/console/audit', roles: ['moderator', 'admin'] },
 ];
 
 describe('who opens each console page', () => {
@@ -149,7 +158,8 @@ describe('who opens each console page', () => {
       status = res.statusCode;
     }
     const expected = staff ? (roles.includes(visitor as StaffRole) ? 'allowed' : 403) : url === '/console' ? 'allowed' : 401;
-    if (expected === 'allowed') expect(status).toBeLessThan(400);
+    // Allowed: anything but a refusal (a decision on a name never stored is a 404 of its own).
+    if (expected === 'allowed') expect([401, 403]).not.toContain(status);
     else expect(status).toBe(expected);
   });
 

@@ -5,11 +5,15 @@ import { engineEnv } from './testEngines.ts';
 
 export const STAFF_PASSWORD = 'studio staff password';
 
-/** Runs `npm run staff -- …` against a data folder's server storage; gives its status and output. */
-export async function staffCommand(dataDir: string, ...argv: string[]) {
+/**
+ * Runs `npm run staff -- …` against a data folder's server storage (or the database a URL names);
+ * gives its status and output.
+ */
+export async function staffCommand(where: string | { databaseUrl: string }, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const status = await runStaffCommand(argv, await engineEnv(dataDir, { PORT: '8080' }), { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const env = typeof where === 'string' ? await engineEnv(where, { PORT: '8080' }) : { PORT: '8080', DATABASE_URL: where.databaseUrl };
+  const status = await runStaffCommand(argv, env, { out: (l) => out.push(l), err: (l) => err.push(l) });
   return { status, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -58,15 +62,18 @@ export function consoleBrowser(app: FastifyInstance, remoteAddress = '127.0.0.1'
     },
     async signIn(email: string, password = STAFF_PASSWORD) {
       await browser.open();
-      return browser.submit('/console/signin', { email, password });
+      const res = await browser.submit('/console/signin', { email, password });
+      // Signed in: the home page gives the session's own form token.
+      if (res.statusCode === 303) await browser.open();
+      return res;
     },
   };
   return browser;
 }
 
 /** A staff member made by the command, whose link was used to set the password; gives their signed-in browser. */
-export async function signedInStaff(app: FastifyInstance, dataDir: string, email: string, role: StaffRole) {
-  const added = await staffCommand(dataDir, 'add', email, '--role', role);
+export async function signedInStaff(app: FastifyInstance, where: string | { databaseUrl: string }, email: string, role: StaffRole) {
+  const added = await staffCommand(where, 'add', email, '--role', role);
   if (added.status !== 0) throw new Error(added.err);
   const browser = consoleBrowser(app);
   await browser.open(linkPath(added.out));

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { consoleKit } from './kit.ts';
+import { moderationRoutes } from './moderation.ts';
 import { signInRoutes } from './signIn.ts';
 import { CONSOLE_CSS } from './styles.ts';
 
@@ -24,6 +25,7 @@ export const consolePlugin: FastifyPluginAsync = async (app) => {
       return reply.type(asset.type).header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff').send(asset.body);
     });
     signInRoutes(scope, ctx, kit);
+    moderationRoutes(scope, ctx, kit);
     done();
   });
 };

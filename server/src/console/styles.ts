@@ -40,5 +40,19 @@ table { width: 100%; border-collapse: collapse; font-size: 0.92rem; }
 th, td { text-align: left; padding: 8px; border-bottom: 1px solid #2a2a2a; vertical-align: top; }
 th { color: #d8d3cc; font-weight: 600; }
 .scroll { overflow-x: auto; }
+.tabs { display: flex; gap: 16px; margin: 0 0 16px; }
+.tabs a { padding: 8px 2px; color: #d8d3cc; text-decoration: none; }
+.tabs a[aria-current="page"] { color: #fff; border-bottom: 2px solid #c4161c; }
+.queue { display: grid; grid-template-columns: repeat(auto-fill, minmax(280px, 1fr)); gap: 16px; padding: 0; list-style: none; }
+.item { background: #121212; border: 1px solid #2a2a2a; border-radius: 12px; padding: 12px; }
+.preview { display: flex; justify-content: center; background: #000; border-radius: 8px; overflow: hidden; }
+.preview img, .preview video { max-width: 100%; height: auto; max-height: 240px; object-fit: contain; }
+.item dl { display: grid; grid-template-columns: auto 1fr; gap: 2px 12px; margin: 12px 0; font-size: 0.9rem; }
+.item dt { color: #b8b2aa; }
+.item dd { margin: 0; overflow-wrap: anywhere; }
+.state.hidden { color: #ff9b9b; }
+.state.awaiting { color: #ffd479; }
+.actions { display: flex; gap: 8px; flex-wrap: wrap; }
+.actions button { flex: 1 1 40%; }
 .pager { display: flex; gap: 12px; align-items: center; margin: 16px 0; }
 `;

@@ -302,6 +302,25 @@ export const MIGRATIONS: readonly Step[] = [
       'CREATE INDEX staff_sessions_by_expiry ON staff_sessions(expires_at)',
     ),
   },
+  {
+    // Moderation of what fans upload: each stored file's state (published, awaiting review,
+    // hidden) and when a moderator looked at it, and the log of every decision (who, what, when).
+    name: '0009_moderation',
+    statements: same(
+      "ALTER TABLE stored_files ADD COLUMN moderation TEXT NOT NULL DEFAULT 'published' CHECK (moderation IN ('published', 'awaiting', 'hidden'))",
+      'ALTER TABLE stored_files ADD COLUMN reviewed_at TEXT',
+      'CREATE INDEX stored_files_newest ON stored_files(created_at)',
+      `CREATE TABLE moderation_log (
+        id TEXT PRIMARY KEY,
+        at TEXT NOT NULL,
+        staff_email TEXT NOT NULL,
+        decision TEXT NOT NULL CHECK (decision IN ('hide', 'restore', 'approve')),
+        bucket TEXT NOT NULL,
+        name TEXT NOT NULL
+      )`,
+      'CREATE INDEX moderation_log_newest ON moderation_log(at)',
+    ),
+  },
 ];
 
 /**

@@ -5,6 +5,7 @@ import { attemptRepository, type AttemptRepository } from './attempts.ts';
 import { contentRepository, type ContentRepository } from './content.ts';
 import { counterRepository, type CounterRepository } from './counters.ts';
 import { deviceRepository, type DeviceRepository } from './devices.ts';
+import { moderationRepository, type ModerationRepository } from './moderation.ts';
 import { orderRepository, type OrderRepository } from './orders.ts';
 import type { Store } from './store.ts';
 import { staffRepository, type StaffRepository } from './staff.ts';
@@ -23,6 +24,7 @@ export interface Repositories {
   attempts: AttemptRepository;
   content: ContentRepository;
   staff: StaffRepository;
+  moderation: ModerationRepository;
 }
 
 /** How busy the database connections are (PostgreSQL's pool; SQLite has none). */
@@ -57,5 +59,6 @@ export function repositoriesOn(store: Store): Repositories {
     attempts: attemptRepository(store),
     content: contentRepository(store),
     staff: staffRepository(store),
+    moderation: moderationRepository(store),
   };
 }

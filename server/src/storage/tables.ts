@@ -75,6 +75,16 @@ export interface Tables {
     content_type: string;
     bytes: number;
     created_at: string;
+    moderation: 'published' | 'awaiting' | 'hidden';
+    reviewed_at: string | null;
+  };
+  moderation_log: {
+    id: string;
+    at: string;
+    staff_email: string;
+    decision: 'hide' | 'restore' | 'approve';
+    bucket: 'memes' | 'testimonials';
+    name: string;
   };
   web_sessions: {
     token_hash: string;
