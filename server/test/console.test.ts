@@ -125,6 +125,10 @@ const PAGES: { name: string; method: 'GET' | 'POST'; url: string; fields?: Recor
   },
   { name: "an upload's file", method: 'GET', url: `/console/media/memes/${'b'.repeat(24)}.png`, roles: ['moderator', 'admin'] },
   { name: 'audit log', method: 'GET', url: '/console/audit', roles: ['moderator', 'admin'] },
+  { name: 'orders', method: 'GET', url: '/console/orders?state=paid', roles: ['fulfilment', 'admin'] },
+  { name: 'CSV export', method: 'GET', url: '/console/orders.csv', roles: ['fulfilment', 'admin'] },
+  { name: 'mark shipped', method: 'POST', url: '/console/orders/ship', fields: { id: 'no-such-order' }, roles: ['fulfilment', 'admin'] },
+  { name: 'reconcile', method: 'POST', url: '/console/orders/reconcile', fields: { id: 'no-such-order' }, roles: ['fulfilment', 'admin'] },
 ];
 
 describe('who opens each console page', () => {

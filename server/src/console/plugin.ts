@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { consoleKit } from './kit.ts';
 import { moderationRoutes } from './moderation.ts';
+import { orderRoutes } from './orders.ts';
 import { signInRoutes } from './signIn.ts';
 import { CONSOLE_CSS } from './styles.ts';
 
@@ -26,6 +27,7 @@ export const consolePlugin: FastifyPluginAsync = async (app) => {
     });
     signInRoutes(scope, ctx, kit);
     moderationRoutes(scope, ctx, kit);
+    orderRoutes(scope, ctx, kit);
     done();
   });
 };

@@ -54,5 +54,16 @@ th { color: #d8d3cc; font-weight: 600; }
 .state.awaiting { color: #ffd479; }
 .actions { display: flex; gap: 8px; flex-wrap: wrap; }
 .actions button { flex: 1 1 40%; }
+.filters { display: grid; grid-template-columns: repeat(auto-fill, minmax(170px, 1fr)); gap: 0 12px; align-items: end; margin-bottom: 16px; }
+.filter-actions { display: flex; gap: 8px; margin-top: 12px; }
+address { font-style: normal; font-size: 0.85rem; }
+.ship label { margin-top: 0; }
+.ship input { min-width: 140px; }
+.ship button { margin-top: 6px; width: 100%; }
+.state.paid { color: #9be3ad; }
+.state.pending, .state.refunded { color: #ffd479; }
+.state.declined { color: #ff9b9b; }
+.pending { padding: 0; list-style: none; }
+.pending li { display: flex; flex-wrap: wrap; justify-content: space-between; align-items: center; gap: 8px; padding: 8px 0; border-top: 1px solid #2a2a2a; }
 .pager { display: flex; gap: 12px; align-items: center; margin: 16px 0; }
 `;

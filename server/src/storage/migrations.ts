@@ -321,6 +321,18 @@ export const MIGRATIONS: readonly Step[] = [
       'CREATE INDEX moderation_log_newest ON moderation_log(at)',
     ),
   },
+  {
+    // Fulfilment of paid orders (shipped with an optional tracking reference, or refunded at the
+    // processor), beside the charge's own result; and the indexes the console's lists filter by.
+    name: '0010_order_fulfilment',
+    statements: same(
+      "ALTER TABLE orders ADD COLUMN fulfilment TEXT CHECK (fulfilment IN ('shipped', 'refunded'))",
+      'ALTER TABLE orders ADD COLUMN tracking TEXT',
+      'ALTER TABLE orders ADD COLUMN fulfilled_at TEXT',
+      'CREATE INDEX orders_newest ON orders(created_at, id)',
+      'CREATE INDEX orders_by_item ON orders(kind, item_id, created_at)',
+    ),
+  },
 ];
 
 /**

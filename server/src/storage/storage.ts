@@ -5,6 +5,7 @@ import { attemptRepository, type AttemptRepository } from './attempts.ts';
 import { contentRepository, type ContentRepository } from './content.ts';
 import { counterRepository, type CounterRepository } from './counters.ts';
 import { deviceRepository, type DeviceRepository } from './devices.ts';
+import { fulfilmentRepository, type FulfilmentRepository } from './fulfilment.ts';
 import { moderationRepository, type ModerationRepository } from './moderation.ts';
 import { orderRepository, type OrderRepository } from './orders.ts';
 import type { Store } from './store.ts';
@@ -25,6 +26,7 @@ export interface Repositories {
   content: ContentRepository;
   staff: StaffRepository;
   moderation: ModerationRepository;
+  fulfilment: FulfilmentRepository;
 }
 
 /** How busy the database connections are (PostgreSQL's pool; SQLite has none). */
@@ -60,5 +62,6 @@ export function repositoriesOn(store: Store): Repositories {
     content: contentRepository(store),
     staff: staffRepository(store),
     moderation: moderationRepository(store),
+    fulfilment: fulfilmentRepository(store),
   };
 }

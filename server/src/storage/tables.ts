@@ -60,6 +60,9 @@ export interface Tables {
     request: string;
     created_at: string;
     completed_at: string | null;
+    fulfilment: 'shipped' | 'refunded' | null;
+    tracking: string | null;
+    fulfilled_at: string | null;
   };
   counters: {
     item_type: string;
