@@ -129,6 +129,8 @@ const PAGES: { name: string; method: 'GET' | 'POST'; url: string; fields?: Recor
   { name: 'CSV export', method: 'GET', url: '/console/orders.csv', roles: ['fulfilment', 'admin'] },
   { name: 'mark shipped', method: 'POST', url: '/console/orders/ship', fields: { id: 'no-such-order' }, roles: ['fulfilment', 'admin'] },
   { name: 'reconcile', method: 'POST', url: '/console/orders/reconcile', fields: { id: 'no-such-order' }, roles: ['fulfilment', 'admin'] },
+  { name: 'dashboard', method: 'GET', url: '/console/figures', roles: ['admin'] },
+  { name: "the dashboard's figures", method: 'GET', url: '/console/figures.json', roles: ['admin'] },
 ];
 
 describe('who opens each console page', () => {

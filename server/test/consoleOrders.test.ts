@@ -54,7 +54,7 @@ describe('the orders desk', () => {
     expect(orderIds(paid.body).sort()).toEqual([...paidStore].sort());
     // The full address, Unit / Apt and country included.
     expect(paid.body).toContain('Apt 4B, &#34;rear&#34;');
-    expect(paid.body).toMatch(/<span>CA<\/span><\/address>/);
+    expect(paid.body).toMatch(/<span>CA<\/span>\s*<\/address>/);
 
     shipped = paidStore[0]!;
     const marked = await desk.submit('/console/orders/ship', { id: shipped, tracking: 'TRK-123', back_state: 'paid', back_kind: 'store' });

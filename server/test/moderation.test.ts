@@ -41,7 +41,7 @@ describe('moderating memes and testimonials', () => {
     // A share address opened twice counts two.
     await server.app.inject({ method: 'GET', url: `/meme/${older.name}` });
     await server.app.inject({ method: 'GET', url: `/meme/${older.name}` });
-    expect((await mod.open('/console/moderation?view=all')).body).toMatch(new RegExp(`data-name="${older.name}"[\\s\\S]*?<dt>Share opens</dt><dd>2</dd>`));
+    expect((await mod.open('/console/moderation?view=all')).body).toMatch(new RegExp(`data-name="${older.name}"[\\s\\S]*?<dt>Share opens</dt>\\s*<dd>2</dd>`));
 
     const hidden = await decide(mod, older.name, 'hide');
     expect(messageOf(hidden.body)).toMatch(/^Hidden/);
@@ -67,9 +67,17 @@ describe('moderating memes and testimonials', () => {
     expect(left).toEqual([newer.name]);
 
     const audit = await mod.open('/console/audit');
-    const entries = [
-      ...audit.body.matchAll(/<tr><td><time datetime="([^"]+)">[^<]*<\/time><\/td><td>([^<]+)<\/td><td>([^<]+)<\/td><td>([^<]+)<\/td><\/tr>/g),
-    ].map((m) => [m[2], m[3], m[4]]);
+    const tbody = audit.body.split('<tbody>')[1]?.split('</tbody>')[0] ?? '';
+    const entries = [...tbody.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) =>
+      [...(row[1] ?? '').matchAll(/<td>([\s\S]*?)<\/td>/g)]
+        .map((cell) =>
+          (cell[1] ?? '')
+            .replace(/<[^>]+>/g, '')
+            .replace(/\s+/g, ' ')
+            .trim(),
+        )
+        .slice(1),
+    );
     expect(entries).toEqual([
       ['mod@studio.test', 'approve', `testimonial ${testimonial}`],
       ['mod@studio.test', 'restore', `meme ${older.name}`],

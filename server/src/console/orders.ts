@@ -15,7 +15,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const ID = /^[\w-]{1,64}$/;
 
 type Query = Record<string, unknown>;
-const textIn = (query: Query, name: string, max: number): string => (typeof query[name] === 'string' ? (query[name]).slice(0, max).trim() : '');
+const textIn = (query: Query, name: string, max: number): string => (typeof query[name] === 'string' ? query[name].slice(0, max).trim() : '');
 
 /** The filter the address asks for; anything not understood is left out. */
 export function filterOf(query: Query): { filter: OrderFilter; values: Record<string, string> } {

@@ -54,7 +54,7 @@ export function consolePage(options: {
         <meta name="color-scheme" content="dark" />
         <title>${options.title} · Velmora studio</title>
         <link rel="stylesheet" href="/console/assets/console.css" />
-        ${join(scripts)}
+        ${options.scripts?.length ? html`<link rel="stylesheet" href="/console/assets/uPlot.min.css" />` : html``} ${join(scripts)}
       </head>
       <body>
         ${options.who ? header(options.who, options.section) : html``}

@@ -1,12 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { consoleKit } from './kit.ts';
+import { FIGURES_JS } from './chartsScript.ts';
+import { figureRoutes, uplotFiles } from './figures.ts';
 import { moderationRoutes } from './moderation.ts';
 import { orderRoutes } from './orders.ts';
 import { signInRoutes } from './signIn.ts';
 import { CONSOLE_CSS } from './styles.ts';
 
-const ASSETS: Record<string, { type: string; body: string }> = {
-  'console.css': { type: 'text/css; charset=utf-8', body: CONSOLE_CSS },
+const ASSETS: Record<string, { type: string; body: () => string }> = {
+  'console.css': { type: 'text/css; charset=utf-8', body: () => CONSOLE_CSS },
+  'figures.js': { type: 'text/javascript; charset=utf-8', body: () => FIGURES_JS },
+  'uPlot.esm.js': { type: 'text/javascript; charset=utf-8', body: () => uplotFiles().js },
+  'uPlot.min.css': { type: 'text/css; charset=utf-8', body: () => uplotFiles().css },
 };
 
 /**
@@ -23,11 +28,12 @@ export const consolePlugin: FastifyPluginAsync = async (app) => {
     scope.get<{ Params: { file: string } }>('/console/assets/:file', async (request, reply) => {
       const asset = Object.hasOwn(ASSETS, request.params.file) ? ASSETS[request.params.file] : undefined;
       if (!asset) return reply.code(404).send({ message: 'no such file' });
-      return reply.type(asset.type).header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff').send(asset.body);
+      return reply.type(asset.type).header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff').send(asset.body());
     });
     signInRoutes(scope, ctx, kit);
     moderationRoutes(scope, ctx, kit);
     orderRoutes(scope, ctx, kit);
+    figureRoutes(scope, ctx, kit);
     done();
   });
 };

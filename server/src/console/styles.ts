@@ -65,5 +65,13 @@ address { font-style: normal; font-size: 0.85rem; }
 .state.declined { color: #ff9b9b; }
 .pending { padding: 0; list-style: none; }
 .pending li { display: flex; flex-wrap: wrap; justify-content: space-between; align-items: center; gap: 8px; padding: 8px 0; border-top: 1px solid #2a2a2a; }
+.totals { display: grid; grid-template-columns: repeat(auto-fill, minmax(150px, 1fr)); gap: 12px; padding: 0; list-style: none; margin: 0 0 16px; }
+.totals li { background: #121212; border: 1px solid #2a2a2a; border-radius: 12px; padding: 12px; display: flex; flex-direction: column; }
+.totals strong { font-size: 1.4rem; }
+.charts { display: grid; grid-template-columns: repeat(auto-fit, minmax(300px, 1fr)); gap: 0 16px; }
+.chart { min-height: 240px; overflow: hidden; }
+.split { display: grid; grid-template-columns: repeat(auto-fit, minmax(280px, 1fr)); gap: 0 16px; }
+caption { text-align: left; padding: 0 0 8px; color: #d8d3cc; font-weight: 600; }
+.uplot, .u-legend { color: #f4f1ec; font-family: inherit; }
 .pager { display: flex; gap: 12px; align-items: center; margin: 16px 0; }
 `;

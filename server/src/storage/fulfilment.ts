@@ -57,7 +57,7 @@ export interface FulfilmentRepository {
 
 type OrderRow = Tables['orders'];
 
-const stateOf = (row: OrderRow): OrderState => (row.fulfilment ?? row.result);
+const stateOf = (row: OrderRow): OrderState => row.fulfilment ?? row.result;
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -333,6 +333,22 @@ export const MIGRATIONS: readonly Step[] = [
       'CREATE INDEX orders_by_item ON orders(kind, item_id, created_at)',
     ),
   },
+  {
+    // The counters by day (UTC), written with each count, so a year of figures is a few hundred
+    // rows per item; and orders by day for the figures' revenue chart.
+    name: '0011_daily_counts',
+    statements: same(
+      `CREATE TABLE daily_counts (
+        day TEXT NOT NULL,
+        item_type TEXT NOT NULL,
+        item_id TEXT NOT NULL,
+        metric TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (day, item_type, item_id, metric)
+      )`,
+      'CREATE INDEX daily_counts_by_item ON daily_counts(item_type, metric, day)',
+    ),
+  },
 ];
 
 /**

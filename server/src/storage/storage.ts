@@ -5,6 +5,7 @@ import { attemptRepository, type AttemptRepository } from './attempts.ts';
 import { contentRepository, type ContentRepository } from './content.ts';
 import { counterRepository, type CounterRepository } from './counters.ts';
 import { deviceRepository, type DeviceRepository } from './devices.ts';
+import { figuresRepository, type FiguresRepository } from './figures.ts';
 import { fulfilmentRepository, type FulfilmentRepository } from './fulfilment.ts';
 import { moderationRepository, type ModerationRepository } from './moderation.ts';
 import { orderRepository, type OrderRepository } from './orders.ts';
@@ -27,6 +28,7 @@ export interface Repositories {
   staff: StaffRepository;
   moderation: ModerationRepository;
   fulfilment: FulfilmentRepository;
+  figures: FiguresRepository;
 }
 
 /** How busy the database connections are (PostgreSQL's pool; SQLite has none). */
@@ -63,5 +65,6 @@ export function repositoriesOn(store: Store): Repositories {
     staff: staffRepository(store),
     moderation: moderationRepository(store),
     fulfilment: fulfilmentRepository(store),
+    figures: figuresRepository(store),
   };
 }

@@ -70,6 +70,13 @@ export interface Tables {
     metric: string;
     count: number;
   };
+  daily_counts: {
+    day: string;
+    item_type: string;
+    item_id: string;
+    metric: string;
+    count: number;
+  };
   stored_files: {
     bucket: 'memes' | 'testimonials';
     name: string;
