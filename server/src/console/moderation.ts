@@ -143,7 +143,7 @@ export function moderationRoutes(scope: FastifyInstance, ctx: ServerContext, kit
     );
     const table =
       rows.length > 0
-        ? html`<div class="scroll">
+        ? html`<div class="scroll" tabindex="0" role="region" aria-label="Audit log table">
             <table id="audit-log">
               <caption class="muted">
                 Every moderation decision, newest first

@@ -66,7 +66,7 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, kit: Con
             ${join(Object.entries(back).map(([name, value]) => html`<input type="hidden" name="back_${name}" value="${value}" />`))}
             <label for="tracking-${o.id}">Tracking (optional)</label>
             <input id="tracking-${o.id}" name="tracking" type="text" maxlength="100" autocomplete="off" />
-            <button type="submit" aria-label="Mark order ${o.id} shipped">Mark shipped</button>
+            <button type="submit" aria-label="Mark shipped: order ${o.id}">Mark shipped</button>
           </form>`
         : o.tracking
           ? html`<span class="muted">Tracking ${o.tracking}</span>`
@@ -150,7 +150,7 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, kit: Con
         : html``;
     const table =
       list.rows.length > 0
-        ? html`<div class="scroll">
+        ? html`<div class="scroll" tabindex="0" role="region" aria-label="Orders table">
             <table id="orders">
               <caption class="muted">
                 ${list.total} orders, newest first

@@ -53,6 +53,7 @@ export function consolePage(options: {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="color-scheme" content="dark" />
         <title>${options.title} · Velmora studio</title>
+        <link rel="icon" href="/console/assets/icon.svg" type="image/svg+xml" />
         <link rel="stylesheet" href="/console/assets/console.css" />
         ${options.scripts?.length ? html`<link rel="stylesheet" href="/console/assets/uPlot.min.css" />` : html``} ${join(scripts)}
       </head>

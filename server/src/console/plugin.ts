@@ -7,8 +7,13 @@ import { orderRoutes } from './orders.ts';
 import { signInRoutes } from './signIn.ts';
 import { CONSOLE_CSS } from './styles.ts';
 
+/** The tab's icon: the film's V in its red. */
+const ICON_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="6" fill="#050505"/><path d="M7 7h5l4 12 4-12h5l-7 18h-4z" fill="#c4161c"/></svg>';
+
 const ASSETS: Record<string, { type: string; body: () => string }> = {
   'console.css': { type: 'text/css; charset=utf-8', body: () => CONSOLE_CSS },
+  'icon.svg': { type: 'image/svg+xml', body: () => ICON_SVG },
   'figures.js': { type: 'text/javascript; charset=utf-8', body: () => FIGURES_JS },
   'uPlot.esm.js': { type: 'text/javascript; charset=utf-8', body: () => uplotFiles().js },
   'uPlot.min.css': { type: 'text/css; charset=utf-8', body: () => uplotFiles().css },

@@ -40,6 +40,7 @@ table { width: 100%; border-collapse: collapse; font-size: 0.92rem; }
 th, td { text-align: left; padding: 8px; border-bottom: 1px solid #2a2a2a; vertical-align: top; }
 th { color: #d8d3cc; font-weight: 600; }
 .scroll { overflow-x: auto; }
+#orders { min-width: 960px; }
 .tabs { display: flex; gap: 16px; margin: 0 0 16px; }
 .tabs a { padding: 8px 2px; color: #d8d3cc; text-decoration: none; }
 .tabs a[aria-current="page"] { color: #fff; border-bottom: 2px solid #c4161c; }
@@ -55,7 +56,7 @@ th { color: #d8d3cc; font-weight: 600; }
 .actions { display: flex; gap: 8px; flex-wrap: wrap; }
 .actions button { flex: 1 1 40%; }
 .filters { display: grid; grid-template-columns: repeat(auto-fill, minmax(170px, 1fr)); gap: 0 12px; align-items: end; margin-bottom: 16px; }
-.filter-actions { display: flex; gap: 8px; margin-top: 12px; }
+.filter-actions { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 12px; grid-column: 1 / -1; }
 address { font-style: normal; font-size: 0.85rem; }
 .ship label { margin-top: 0; }
 .ship input { min-width: 140px; }
