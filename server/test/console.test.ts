@@ -96,6 +96,16 @@ describe('staff sign-in', () => {
     expect((await consoleBrowser(server.app, '198.51.100.4').signIn('admin@studio.test')).statusCode).toBe(303);
   });
 
+  it('limits sign-in forms per minute and address like the fans’ page, whatever they hold', async () => {
+    const web = consoleBrowser(server.app, '203.0.113.77');
+    await web.open();
+    const answers: number[] = [];
+    // Stale forms cost no password check and count no failure; the per-minute limit still holds.
+    for (let i = 0; i < 31; i += 1) answers.push((await web.submit('/console/signin', { csrf: 'stale', email: 'a@b.c', password: 'x' })).statusCode);
+    expect(answers.slice(0, 30).every((status) => status === 403)).toBe(true);
+    expect(answers[30]).toBe(429);
+  });
+
   it("never lets a fan's account or session in", async () => {
     const fan = registerBrowser(server.app);
     await fan.signUp('fan@example.com');
