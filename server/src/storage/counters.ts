@@ -21,6 +21,13 @@ export function counterRepository(store: Store): CounterRepository {
       .onConflict((conflict) => conflict.columns(['item_type', 'item_id', 'metric']).doUpdateSet({ count: sql<number>`counters.count + 1` }))
       .returning('count'),
   );
+  // The same count by day (UTC), for the console's figures.
+  const bumpDay = prepared((v: { day: string; itemType: string; itemId: string; metric: Metric }) =>
+    db
+      .insertInto('daily_counts')
+      .values({ day: v.day, item_type: v.itemType, item_id: v.itemId, metric: v.metric, count: 1 })
+      .onConflict((conflict) => conflict.columns(['day', 'item_type', 'item_id', 'metric']).doUpdateSet({ count: sql<number>`daily_counts.count + 1` })),
+  );
   const ofType = prepared((v: { itemType: string }) => db.selectFrom('counters').select(['item_id', 'metric', 'count']).where('item_type', '=', v.itemType));
   return {
     async seed(itemType, itemId, metric, count) {
@@ -32,8 +39,9 @@ export function counterRepository(store: Store): CounterRepository {
       );
     },
     async increment(itemType, itemId, metric) {
-      // One statement: the row lock makes concurrent adds from every server queue, none is lost.
+      // One statement each: the row lock makes concurrent adds from every server queue, none is lost.
       const row = await store.first(bump({ itemType, itemId, metric }));
+      await store.changed(bumpDay({ day: new Date().toISOString().slice(0, 10), itemType, itemId, metric }));
       const after = row?.count ?? 1;
       return { before: after - 1, after };
     },

@@ -5,8 +5,12 @@ import { attemptRepository, type AttemptRepository } from './attempts.ts';
 import { contentRepository, type ContentRepository } from './content.ts';
 import { counterRepository, type CounterRepository } from './counters.ts';
 import { deviceRepository, type DeviceRepository } from './devices.ts';
+import { figuresRepository, type FiguresRepository } from './figures.ts';
+import { fulfilmentRepository, type FulfilmentRepository } from './fulfilment.ts';
+import { moderationRepository, type ModerationRepository } from './moderation.ts';
 import { orderRepository, type OrderRepository } from './orders.ts';
 import type { Store } from './store.ts';
+import { staffRepository, type StaffRepository } from './staff.ts';
 import { storedFileRepository, type StoredFileRepository } from './storedFiles.ts';
 import { webSessionRepository, type WebSessionRepository } from './webSessions.ts';
 
@@ -21,6 +25,10 @@ export interface Repositories {
   webSessions: WebSessionRepository;
   attempts: AttemptRepository;
   content: ContentRepository;
+  staff: StaffRepository;
+  moderation: ModerationRepository;
+  fulfilment: FulfilmentRepository;
+  figures: FiguresRepository;
 }
 
 /** How busy the database connections are (PostgreSQL's pool; SQLite has none). */
@@ -54,5 +62,9 @@ export function repositoriesOn(store: Store): Repositories {
     webSessions: webSessionRepository(store),
     attempts: attemptRepository(store),
     content: contentRepository(store),
+    staff: staffRepository(store),
+    moderation: moderationRepository(store),
+    fulfilment: fulfilmentRepository(store),
+    figures: figuresRepository(store),
   };
 }

@@ -25,7 +25,16 @@ export const LOCAL_FILES_ONLY = ['-protocol_whitelist', 'file'] as const;
  * it for a playlist), local files only. A source whose container is not one of `allowed` throws.
  */
 export async function sourceInput(source: string, allowed: ReadonlySet<string>): Promise<string[]> {
-  const result = await run(ffprobePath(), ['-v', 'error', ...LOCAL_FILES_ONLY, '-show_entries', 'format=format_name', '-of', 'default=noprint_wrappers=1:nokey=1', source]);
+  const result = await run(ffprobePath(), [
+    '-v',
+    'error',
+    ...LOCAL_FILES_ONLY,
+    '-show_entries',
+    'format=format_name',
+    '-of',
+    'default=noprint_wrappers=1:nokey=1',
+    source,
+  ]);
   const demuxer = demuxerOf(result.stdout.trim());
   if (result.code !== 0 || !allowed.has(demuxer))
     throw new Error(`the source is not a ${[...allowed].join(', ')} file (ffprobe says "${demuxer || 'unreadable'}")`);
