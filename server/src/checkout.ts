@@ -7,7 +7,7 @@ import { newId } from './ids.ts';
 import { formatCents } from './money.ts';
 import type { PaymentGateway, PostalAddress } from './payments/gateway.ts';
 import type { AccountRepository } from './storage/accounts.ts';
-import type { OrderRepository } from './storage/orders.ts';
+import type { KeptAnswer, OrderRepository } from './storage/orders.ts';
 
 /** The address object both order requests carry. */
 export const addressSchema = object(
@@ -114,7 +114,17 @@ export type OrderOutcome =
  * charge. A payment the processor does not accept at all removes its pending order, since nothing
  * was charged.
  */
-export async function placeOrder(needs: OrderNeeds, body: OrderBody, item: CheckoutItem): Promise<OrderOutcome> {
+/**
+ * The press's Idempotency-Key, with the answer a paid or declined order gets: the answer is kept
+ * in the transaction that completes the order, so a repeat of the key never finds a completed
+ * order without its answer.
+ */
+export interface OrderKey {
+  key: string;
+  answer(order: PlacedOrder): KeptAnswer;
+}
+
+export async function placeOrder(needs: OrderNeeds, body: OrderBody, item: CheckoutItem, keyed?: OrderKey): Promise<OrderOutcome> {
   const account = await needs.accounts.findById(body.userId);
   if (!account) return { kind: 'unknown user' };
   if (!isPlausibleEmail(body.email.trim())) return { kind: 'bad email' };
@@ -140,6 +150,7 @@ export async function placeOrder(needs: OrderNeeds, body: OrderBody, item: Check
     amountCents,
     request,
     createdAt: createdAt.toISOString(),
+    idempotencyKey: keyed?.key,
   });
 
   let outcome;
@@ -162,28 +173,30 @@ export async function placeOrder(needs: OrderNeeds, body: OrderBody, item: Check
   }
 
   const { transactionId } = outcome;
+  const order: PlacedOrder = {
+    orderId,
+    amount,
+    transactionId,
+    status: outcome.kind === 'paid' ? outcome.status : 'processor_declined',
+    result: outcome.kind,
+    message: outcome.kind === 'declined' ? outcome.message : '',
+    createdAt,
+  };
   try {
-    await needs.orders.complete(orderId, {
-      result: outcome.kind,
-      transactionId,
-      processorMessage: outcome.kind === 'declined' ? outcome.message : outcome.status,
-    });
+    await needs.orders.complete(
+      orderId,
+      {
+        result: outcome.kind,
+        transactionId,
+        processorMessage: outcome.kind === 'declined' ? outcome.message : outcome.status,
+      },
+      keyed && { userId: account.id, key: keyed.key, answer: keyed.answer(order) },
+    );
   } catch (error) {
     needs.log.error({ orderId, transactionId, result: outcome.kind }, 'charged but the order could not be completed; order left pending');
     throw error;
   }
-  return {
-    kind: 'placed',
-    order: {
-      orderId,
-      amount,
-      transactionId,
-      status: outcome.kind === 'paid' ? outcome.status : 'processor_declined',
-      result: outcome.kind,
-      message: outcome.kind === 'declined' ? outcome.message : '',
-      createdAt,
-    },
-  };
+  return { kind: 'placed', order };
 }
 
 /** The narrow parts of the server's context an order needs. */

@@ -207,3 +207,70 @@ describe('order caps', () => {
     expect(body.success).toBe(true);
   });
 });
+
+describe('orders with an Idempotency-Key', () => {
+  const processor = scriptedGateway();
+  const server = useServer({ payments: processor.gateway });
+  let userId: string;
+  let keys = 0;
+  const newKey = () => `press-${++keys}-${Date.now()}`;
+  beforeAll(async () => {
+    userId = await pairedAccount(server.app, 'phone-keys', 'keys@example.com');
+  });
+  const paid = () => Promise.resolve<ChargeOutcome>({ kind: 'paid', transactionId: `txn_${processor.charges.length}`, status: 'submitted_for_settlement' });
+  const declined = () => Promise.resolve<ChargeOutcome>({ kind: 'declined', transactionId: 'txn_no', message: 'Do Not Honor' });
+
+  it.each([
+    ['a paid store order', 'payWithoutCVV', () => storeOrder(userId, 'any-nonce'), paid, 200],
+    ['a paid party order', 'payWithParty', () => partyOrder(userId, 'any-nonce'), paid, 200],
+    ['a declined party order', 'payWithParty', () => partyOrder(userId, 'any-nonce'), declined, 402],
+    ['an order for an unknown product', 'payWithoutCVV', () => storeOrder(userId, 'any-nonce', { productId: '999' }), paid, 404],
+  ] as const)('charges %s once for twenty sends of one key, each answered as the first', async (_name, endpoint, order, answer, status) => {
+    processor.answerWith(answer);
+    const charged = processor.charges.length;
+    const before = await countRows(server.dir, 'orders');
+    const key = newKey();
+    const body = order();
+    const replies = [];
+    for (let i = 0; i < 20; i++) replies.push(await post(server.app, endpoint, body, { 'idempotency-key': key }));
+    expect(new Set(replies.map((reply) => `${reply.statusCode} ${reply.body}`)).size).toBe(1);
+    expect(replies[0]!.statusCode).toBe(status);
+    expect(replies[1]!.headers['idempotent-replayed']).toBe('true');
+    const placed = status === 404 ? 0 : 1;
+    expect(processor.charges.length - charged).toBe(placed);
+    expect(await countRows(server.dir, 'orders')).toBe(before + placed);
+  });
+
+  it('makes one order of a key sent twenty times at once, the repeats waiting for the first', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    processor.answerWith(async () => {
+      await held;
+      return paid();
+    });
+    const charged = processor.charges.length;
+    const key = newKey();
+    const body = storeOrder(userId, 'any-nonce');
+    const sent = Array.from({ length: 20 }, () => post(server.app, 'payWithoutCVV', body, { 'idempotency-key': key }));
+    await expect.poll(() => processor.charges.length).toBe(charged + 1);
+    release();
+    const replies = await Promise.all(sent);
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(20).fill(200));
+    expect(new Set(replies.map((reply) => reply.json().transaction.orderId)).size).toBe(1);
+    expect(processor.charges.length).toBe(charged + 1);
+    expect(await selectRows(server.dir, `SELECT id FROM orders WHERE idempotency_key = ${quoted(key)}`)).toHaveLength(1);
+  });
+
+  it('keeps keys apart per order, and refuses a reused key for another order or a malformed key', async () => {
+    processor.answerWith(paid);
+    const key = newKey();
+    const first = await post(server.app, 'payWithoutCVV', storeOrder(userId, 'any-nonce'), { 'idempotency-key': key });
+    const other = await post(server.app, 'payWithoutCVV', storeOrder(userId, 'any-nonce', { productQuantity: '1' }), { 'idempotency-key': key });
+    expect([first.statusCode, other.statusCode]).toEqual([200, 422]);
+    const fresh = await post(server.app, 'payWithoutCVV', storeOrder(userId, 'any-nonce'), { 'idempotency-key': newKey() });
+    expect(fresh.json().transaction.orderId).not.toBe(first.json().transaction.orderId);
+    for (const bad of ['', 'x'.repeat(256), 'with space']) {
+      expect((await post(server.app, 'payWithoutCVV', storeOrder(userId, 'any-nonce'), { 'idempotency-key': bad })).statusCode).toBe(400);
+    }
+  });
+});

@@ -60,6 +60,16 @@ export interface Tables {
     request: string;
     created_at: string;
     completed_at: string | null;
+    idempotency_key: string | null;
+  };
+  order_keys: {
+    user_id: string;
+    key: string;
+    fingerprint: string;
+    status: number | null;
+    reply: string | null;
+    claimed_at: string;
+    created_at: string;
   };
   counters: {
     item_type: string;
