@@ -8,8 +8,14 @@ export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 export interface Handlers {
   /** Runs with the parsed reply. A ReplyGap thrown here just ends the handler. */
   ok(reply: Reply): void;
-  /** Runs with the failure's reason text. */
-  fail?(reason: string): void;
+  /** Runs with the failure's reason text, and the reply's status when one came. */
+  fail?(reason: string, status?: number): void;
+}
+
+/** What a POST may add to the usual request. */
+export interface PostOptions {
+  /** Extra request headers, e.g. an order's Idempotency-Key. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface UploadHandlers {
@@ -18,15 +24,15 @@ export interface UploadHandlers {
   fail?(reason: string): void;
 }
 
-type Outcome = { ok: true; reply: Reply } | { ok: false; reason: string };
+type Outcome = { ok: true; reply: Reply } | { ok: false; reason: string; status: number };
 
 /** The reason text for a failure: status phrase, parser message, or '' when nothing came. */
 function accept(response: HttpResponse): Outcome {
-  if (response.status < 200 || response.status > 299) return { ok: false, reason: response.statusText };
+  if (response.status < 200 || response.status > 299) return { ok: false, reason: response.statusText, status: response.status };
   try {
     return { ok: true, reply: new Reply(JSON.parse(response.body) as unknown) };
   } catch (error) {
-    return { ok: false, reason: failureText(error) };
+    return { ok: false, reason: failureText(error), status: response.status };
   }
 }
 
@@ -54,13 +60,13 @@ export class BackendClient {
   }
 
   /** POST with the body {endpoint: request}, written by the JSON writer. */
-  post(endpoint: string, request: unknown, handlers: Handlers): Promise<void> {
+  post(endpoint: string, request: unknown, handlers: Handlers, options: PostOptions = {}): Promise<void> {
     const body = JSON.stringify({ [endpoint]: request });
     return this.dispatch(endpoint, handlers, () =>
       this.http.send({
         method: 'POST',
         url: this.addressOf(endpoint),
-        headers: { 'Content-Type': JSON_CONTENT_TYPE },
+        headers: { ...options.headers, 'Content-Type': JSON_CONTENT_TYPE },
         body,
       }),
     );
@@ -97,7 +103,7 @@ export class BackendClient {
       (response) => {
         const outcome = accept(response);
         if (outcome.ok) this.run(endpoint, () => handlers.ok(outcome.reply));
-        else this.run(endpoint, () => handlers.fail?.(outcome.reason));
+        else this.run(endpoint, () => handlers.fail?.(outcome.reason, outcome.status));
       },
       () => this.run(endpoint, () => handlers.fail?.('')),
     );
