@@ -274,3 +274,17 @@ describe('orders with an Idempotency-Key', () => {
     }
   });
 });
+
+describe('order keys after a day', () => {
+  const server = useServer();
+  it('forgets keys older than a day, so the key is new again, and keeps their orders', async () => {
+    const userId = await pairedAccount(server.app, 'phone-old-key', 'old-key@example.com');
+    const first = await post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'), { 'idempotency-key': 'old-key' });
+    const orders = server.app.storage.repos.orders;
+    expect(await orders.forgetKeysBefore(new Date(Date.now() - 60_000).toISOString())).toBe(0);
+    expect(await orders.forgetKeysBefore(new Date(Date.now() + 60_000).toISOString())).toBe(1);
+    const again = await post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'), { 'idempotency-key': 'old-key' });
+    expect(again.json().transaction.orderId).not.toBe(first.json().transaction.orderId);
+    expect(await countRows(server.dir, 'orders')).toBe(2);
+  });
+});

@@ -12,7 +12,14 @@ export interface OrderAnswer {
 }
 
 /** How long keys are kept, how long a repeat waits for a running first attempt, and when a silent attempt counts as dead. */
-export const ORDER_KEY_TIMES = { keepMs: 24 * 60 * 60 * 1000, waitMs: 5_000, pollMs: 100, staleMs: 30_000, retryAfterSeconds: 2 } as const;
+export const ORDER_KEY_TIMES = {
+  keepMs: 24 * 60 * 60 * 1000,
+  forgetEveryMs: 60 * 60 * 1000,
+  waitMs: 5_000,
+  pollMs: 100,
+  staleMs: 30_000,
+  retryAfterSeconds: 2,
+} as const;
 
 /** Letters, digits and the visible punctuation, as the header's value is; a UUID fits well. */
 const KEY_FORM = /^[\x21-\x7e]{1,255}$/;
