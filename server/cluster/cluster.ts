@@ -16,7 +16,13 @@ const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
 const DEPLOY_NGINX = join(import.meta.dirname, '..', '..', 'deploy', 'nginx.conf');
 
 /** Every request of a load test comes from one address: the per-client limits must not count it. */
-export const GENEROUS_LIMITS = { activationPerMinute: 1e7, countersPerMinute: 1e7, signInPerMinute: 1e7, passwordAttemptsPerAddress: 1e7 };
+export const GENEROUS_LIMITS = {
+  activationPerMinute: 1e7,
+  countersPerMinute: 1e7,
+  signInPerMinute: 1e7,
+  passwordAttemptsPerAddress: 1e7,
+  ordersPerMinute: 1e7,
+};
 
 export interface ClusterServer {
   port: number;
@@ -116,6 +122,7 @@ export async function startCluster(count: number, clusterOptions: ClusterOptions
     ledger,
     trustProxy: ['127.0.0.1'],
     identity: GENEROUS_LIMITS,
+    ordersPerAccountPerHour: 1e7,
     ...clusterOptions.server,
   });
   // One first, so the rest start on a migrated database (they would also wait for its lock).

@@ -52,6 +52,10 @@ export interface ServerOptions extends ScaleOutSettings {
   orderMaxQuantity?: number;
   /** Largest order value, in cents. */
   orderMaxCents?: number;
+  /** Orders one account may place in an hour. */
+  ordersPerAccountPerHour?: number;
+  /** Declined payments in a day after which an account places no order until the day is past. */
+  orderDeclinesPerDay?: number;
   timeouts?: Partial<Timeouts>;
   /** Open connections at most; more are closed at once, so slow clients cannot use up the open files. */
   maxConnections?: number;
@@ -98,6 +102,8 @@ function resolvedOptions(options: ServerOptions, dataDir: string): ResolvedOptio
     uploadsPerClient: options.uploadsPerClient ?? DEFAULTS.UPLOADS_PER_CLIENT,
     orderMaxQuantity: options.orderMaxQuantity ?? DEFAULTS.ORDER_MAX_QUANTITY,
     orderMaxCents: options.orderMaxCents ?? DEFAULTS.ORDER_MAX_AMOUNT * 100,
+    ordersPerAccountPerHour: options.ordersPerAccountPerHour ?? DEFAULTS.ORDERS_PER_ACCOUNT_PER_HOUR,
+    orderDeclinesPerDay: options.orderDeclinesPerDay ?? DEFAULTS.ORDER_DECLINES_PER_DAY,
     timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
     maxConnections: options.maxConnections ?? DEFAULTS.MAX_CONNECTIONS,
   };

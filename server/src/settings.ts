@@ -107,6 +107,15 @@ export const SETTINGS = {
   UPLOADS_PER_CLIENT: entry({ parse: positiveInteger, default: 2, unit: 'uploads', description: 'uploads at once from one client address' }),
   ORDER_MAX_QUANTITY: entry({ parse: positiveInteger, default: 10, unit: 'items', description: 'most items or guests in one order' }),
   ORDER_MAX_AMOUNT: entry({ parse: positiveInteger, default: 1000, unit: 'dollars', description: 'largest order value' }),
+  // Every order is a charge attempt: card testing is slowed per address, per account and by declines.
+  RATE_LIMIT_ORDERS: entry({ parse: positiveInteger, default: 60, unit: 'per minute', description: 'order requests per client address, each shop' }),
+  ORDERS_PER_ACCOUNT_PER_HOUR: entry({ parse: positiveInteger, default: 20, unit: 'orders', description: 'orders one account may place in an hour' }),
+  ORDER_DECLINES_PER_DAY: entry({
+    parse: positiveInteger,
+    default: 5,
+    unit: 'declines',
+    description: 'declined payments after which an account places no order for a day',
+  }),
   HEADERS_TIMEOUT_MS: entry({ parse: positiveInteger, default: 10_000, unit: 'ms', description: "time for a request's line and headers" }),
   REQUEST_TIMEOUT_MS: entry({ parse: positiveInteger, default: 30_000, unit: 'ms', description: 'time for a whole request but an upload' }),
   IDLE_TIMEOUT_MS: entry({ parse: positiveInteger, default: 30_000, unit: 'ms', description: 'a connection with nothing moving is closed' }),
@@ -315,6 +324,7 @@ export function identityOf(values: Environment): IdentityOptions {
   pick('activationPerMinute', 'RATE_LIMIT_ACTIVATION', values.RATE_LIMIT_ACTIVATION);
   pick('countersPerMinute', 'RATE_LIMIT_COUNTERS', values.RATE_LIMIT_COUNTERS);
   pick('signInPerMinute', 'RATE_LIMIT_SIGN_IN', values.RATE_LIMIT_SIGN_IN);
+  pick('ordersPerMinute', 'RATE_LIMIT_ORDERS', values.RATE_LIMIT_ORDERS);
   const attempts: NonNullable<IdentityOptions['codeAttempts']> = {};
   if (values.given.has('CODE_ATTEMPTS_PER_ADDRESS')) attempts.perAddress = values.CODE_ATTEMPTS_PER_ADDRESS;
   if (values.given.has('CODE_ATTEMPTS_TOTAL')) attempts.total = values.CODE_ATTEMPTS_TOTAL;
@@ -362,6 +372,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Readonly<Settings> {
       uploadsPerClient: given('UPLOADS_PER_CLIENT'),
       orderMaxQuantity: given('ORDER_MAX_QUANTITY'),
       orderMaxCents: maxAmount === undefined ? undefined : maxAmount * 100,
+      ordersPerAccountPerHour: given('ORDERS_PER_ACCOUNT_PER_HOUR'),
+      orderDeclinesPerDay: given('ORDER_DECLINES_PER_DAY'),
       timeouts: timeoutsOf(values),
       maxConnections: given('MAX_CONNECTIONS'),
     }),

@@ -35,6 +35,8 @@ export const apiPlugin = shared<{ settings: ResolvedOptions }>(async (app, { set
       videoMaxBytes: settings.videoMaxBytes,
       orderMaxQuantity: settings.orderMaxQuantity,
       orderMaxCents: settings.orderMaxCents,
+      ordersPerAccountPerHour: settings.ordersPerAccountPerHour,
+      orderDeclinesPerDay: settings.orderDeclinesPerDay,
     },
     identity: settings.identity,
   };

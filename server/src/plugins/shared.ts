@@ -43,6 +43,8 @@ export interface ResolvedOptions extends ScaleOutSettings {
   uploadsPerClient: number;
   orderMaxQuantity: number;
   orderMaxCents: number;
+  ordersPerAccountPerHour: number;
+  orderDeclinesPerDay: number;
   timeouts: Timeouts;
   maxConnections: number;
 }

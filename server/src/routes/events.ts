@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.ts';
 import { ORDER_REQUIRED, orderCommonSchema, orderDate, orderNeeds, placeOrder, placedOrRefused, type PlacedOrder } from '../checkout.ts';
 import { answerOncePerKey, orderKeyOf, type OrderAnswer } from '../http/orderKeys.ts';
 import { HttpError, notFound } from '../http/errors.ts';
-import { envelope, pattern, text, withSchemaTypes } from '../http/schema.ts';
+import { closedEnvelope, pattern, text, withSchemaTypes } from '../http/schema.ts';
 import { toCents } from '../money.ts';
 
 /** GET /gets3EventsData and POST /payWithParty: places at the fan events. */
@@ -14,7 +14,7 @@ export function eventRoutes(server: FastifyInstance, ctx: ServerContext): void {
   app.post(
     '/payWithParty',
     {
-      schema: envelope(
+      schema: closedEnvelope(
         'payWithParty',
         {
           ...orderCommonSchema,

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.ts';
 import { ORDER_REQUIRED, orderCommonSchema, orderDate, orderNeeds, placeOrder, placedOrRefused, shownAddress, type PlacedOrder } from '../checkout.ts';
 import { answerOncePerKey, orderKeyOf, type OrderAnswer } from '../http/orderKeys.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { envelope, pattern, text, withSchemaTypes } from '../http/schema.ts';
+import { closedEnvelope, pattern, text, withSchemaTypes } from '../http/schema.ts';
 import { toCents } from '../money.ts';
 
 /** GET /gets3productData and POST /payWithoutCVV: the merchandise store. */
@@ -14,7 +14,7 @@ export function storeRoutes(server: FastifyInstance, ctx: ServerContext): void {
   app.post(
     '/payWithoutCVV',
     {
-      schema: envelope('payWithoutCVV', { ...orderCommonSchema, productPrice: text(32), productQuantity: pattern('^[1-9][0-9]{0,2}$', 3) }, [
+      schema: closedEnvelope('payWithoutCVV', { ...orderCommonSchema, productPrice: text(32), productQuantity: pattern('^[1-9][0-9]{0,2}$', 3) }, [
         ...ORDER_REQUIRED,
         'productId',
         'productSize',

@@ -95,6 +95,8 @@ export interface OrderRepository {
   discardPending(id: string): Promise<void>;
   findById(id: string): Promise<OrderRecord | undefined>;
   countPending(): Promise<number>;
+  /** An account's orders since `placedSince` (any outcome), and its declined ones since `declinedSince`. */
+  recentOf(userId: string, placedSince: string, declinedSince: string): Promise<{ placed: number; declined: number }>;
   count(): Promise<number>;
 }
 
@@ -262,6 +264,18 @@ export function orderRepository(store: Store): OrderRepository {
       return row && orderOf(row);
     },
     countPending: () => countOf(true),
+    async recentOf(userId, placedSince, declinedSince) {
+      const countWhere = async (since: string, declinedOnly: boolean) => {
+        let query = db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('created_at', '>=', since);
+        if (declinedOnly) query = query.where('result', '=', 'declined');
+        return Number((await store.first(query))?.n ?? 0);
+      };
+      return { placed: await countWhere(placedSince, false), declined: await countWhere(declinedSince, true) };
+    },
     count: () => countOf(false),
   };
 }
