@@ -1,5 +1,9 @@
+import { execFile } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activationBody, TINY_PNG } from '../test/helpers.ts';
 import { storeOrder } from '../test/fixtures.ts';
@@ -204,5 +208,59 @@ describe.skipIf(missing !== undefined)('orders with an Idempotency-Key on three 
     // Every charge belongs to one order, charged once.
     const charged = readFileSync(cluster.ledger, 'utf8').trim().split('\n');
     expect(new Set(charged).size).toBe(charged.length);
+  });
+});
+
+const runEngine = promisify(execFile);
+const POSTGRES_ENGINE = join(import.meta.dirname, '../../scripts/engines/postgres.sh');
+
+describe.skipIf(missing !== undefined)('a PostgreSQL blip behind nginx', () => {
+  // A PostgreSQL of its own, so stopping it touches no other test.
+  const engine = mkdtempSync(join(tmpdir(), 'velmora-blip-'));
+  let cluster: Cluster;
+  beforeAll(async () => {
+    await runEngine(POSTGRES_ENGINE, ['start', engine]);
+    const admin = /PG_ADMIN_URL=(\S+)/.exec(readFileSync(join(engine, 'env'), 'utf8'))?.[1] ?? '';
+    cluster = await startCluster(3, { postgresAdminUrl: admin });
+  }, 90_000);
+  afterAll(async () => {
+    await runEngine(POSTGRES_ENGINE, ['resume', engine]).catch(() => undefined);
+    await cluster?.stop();
+    await runEngine(POSTGRES_ENGINE, ['stop', engine]).catch(() => undefined);
+    rmSync(engine, { recursive: true, force: true });
+  }, 90_000);
+
+  it('answers 503 (never 502) while PostgreSQL is stopped for 5 s, and 200 within 2 s of its return', { timeout: 60_000 }, async () => {
+    const answers: { sentAt: number; status: number }[] = [];
+    let sending = true;
+    const reader = async (n: number) => {
+      while (sending) {
+        const sentAt = Date.now();
+        let status = 0;
+        try {
+          status =
+            n % 2 === 0 ? (await postJson(cluster.url, 'Views', { id: 4, type: 'photo' })).status : (await fetch(`${cluster.url}/gets3EventsData`)).status;
+        } catch {
+          // No answer at all: counted as status 0.
+        }
+        answers.push({ sentAt, status });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    const readers = Array.from({ length: 12 }, (_, n) => reader(n));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await runEngine(POSTGRES_ENGINE, ['stop', engine]);
+    const stoppedAt = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    await runEngine(POSTGRES_ENGINE, ['resume', engine]);
+    const backAt = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    sending = false;
+    await Promise.all(readers);
+
+    const statuses = new Set(answers.map((answer) => answer.status));
+    expect([...statuses].filter((status) => status !== 200 && status !== 503)).toEqual([]);
+    expect(answers.some((answer) => answer.sentAt > stoppedAt && answer.status === 503)).toBe(true);
+    expect(answers.filter((answer) => answer.sentAt >= backAt + 2000 && answer.status !== 200)).toEqual([]);
   });
 });

@@ -98,10 +98,12 @@ export interface ClusterOptions {
   mediaRoot?: string;
   /** Server options over the cluster's own. */
   server?: object;
+  /** A PostgreSQL of the test's own (an outage test stops it), instead of PG_ADMIN_URL's. */
+  postgresAdminUrl?: string;
 }
 
 export async function startCluster(count: number, clusterOptions: ClusterOptions = {}): Promise<Cluster> {
-  const admin = process.env.PG_ADMIN_URL ?? '';
+  const admin = clusterOptions.postgresAdminUrl ?? process.env.PG_ADMIN_URL ?? '';
   const s3 = s3TestSettings();
   if (!admin || !s3) throw new Error(clusterEnginesMissing());
   const dir = mkdtempSync(join(tmpdir(), 'velmora-cluster-'));

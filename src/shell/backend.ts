@@ -37,6 +37,18 @@ function accept(response: HttpResponse): Outcome {
 }
 
 /**
+ * The reads the app POSTs: asking again changes nothing. With the GETs, a 503 of one of these (the
+ * backend's database away for a moment) is asked once more after the reply's Retry-After.
+ */
+const POST_READS = new Set(['getCarouselData', 'getAssestData', 'getUser', 'fetchPairedDevice', 'gets3PhotosFinal', 'fetchAddressStore']);
+
+/** The wait before a read is asked again: the reply's Retry-After in seconds, 1 s without one, 10 s at most. */
+export function retryAfterMs(header: string | undefined): number {
+  const seconds = header !== undefined && /^\d+$/.test(header.trim()) ? Number(header.trim()) : 1;
+  return Math.min(seconds, 10) * 1000;
+}
+
+/**
  * The one door to the backend. Every outcome is delivered once, later, to the
  * success or the failure handler; requests are independent (no queue, retry
  * or time limit of the app's own).
@@ -55,21 +67,29 @@ export class BackendClient {
   /** GET with the JSON content type and no body. */
   get(endpoint: string, handlers: Handlers): Promise<void> {
     return this.dispatch(endpoint, handlers, () =>
-      this.http.send({ method: 'GET', url: this.addressOf(endpoint), headers: { 'Content-Type': JSON_CONTENT_TYPE } }),
+      this.once503Again(() => this.http.send({ method: 'GET', url: this.addressOf(endpoint), headers: { 'Content-Type': JSON_CONTENT_TYPE } })),
     );
   }
 
   /** POST with the body {endpoint: request}, written by the JSON writer. */
   post(endpoint: string, request: unknown, handlers: Handlers, options: PostOptions = {}): Promise<void> {
     const body = JSON.stringify({ [endpoint]: request });
-    return this.dispatch(endpoint, handlers, () =>
+    const send = () =>
       this.http.send({
         method: 'POST',
         url: this.addressOf(endpoint),
         headers: { ...options.headers, 'Content-Type': JSON_CONTENT_TYPE },
         body,
-      }),
-    );
+      });
+    return this.dispatch(endpoint, handlers, POST_READS.has(endpoint) ? () => this.once503Again(send) : send);
+  }
+
+  /** Sends; a 503 is sent once more after its Retry-After, and the second reply is the one delivered. */
+  private async once503Again(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    const first = await send();
+    if (first.status !== 503) return first;
+    await new Promise((resolve) => setTimeout(resolve, retryAfterMs(first.retryAfter)));
+    return send();
   }
 
   /**

@@ -86,7 +86,7 @@ describe('product list', () => {
 
   it('hides the indicator and leaves the list empty on failure', async () => {
     t.app.router.showPage('StorePage');
-    await t.backend.take('/gets3productData').error(503, 'Service Unavailable');
+    await t.backend.take('/gets3productData').error(500, 'Internal Server Error');
     expect(t.app.busy.isShown('preloader')).toBe(false);
     expect(t.$('storeList').children).toHaveLength(0);
   });
