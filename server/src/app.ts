@@ -48,6 +48,8 @@ export interface ServerOptions extends ScaleOutSettings {
   storeQuotaBytes?: number;
   /** Uploads at once from one client address. */
   uploadsPerClient?: number;
+  /** Free space the data folder needs for the server to report ready. */
+  dataMinFreeBytes?: number;
   /** Most items in one order. */
   orderMaxQuantity?: number;
   /** Largest order value, in cents. */
@@ -100,6 +102,7 @@ function resolvedOptions(options: ServerOptions, dataDir: string): ResolvedOptio
     trustProxy: options.trustProxy ?? DEFAULTS.TRUST_PROXY,
     storeQuotaBytes: options.storeQuotaBytes ?? DEFAULTS.STORE_QUOTA_BYTES,
     uploadsPerClient: options.uploadsPerClient ?? DEFAULTS.UPLOADS_PER_CLIENT,
+    dataMinFreeBytes: options.dataMinFreeBytes ?? DEFAULTS.DATA_MIN_FREE_BYTES,
     orderMaxQuantity: options.orderMaxQuantity ?? DEFAULTS.ORDER_MAX_QUANTITY,
     orderMaxCents: options.orderMaxCents ?? DEFAULTS.ORDER_MAX_AMOUNT * 100,
     ordersPerAccountPerHour: options.ordersPerAccountPerHour ?? DEFAULTS.ORDERS_PER_ACCOUNT_PER_HOUR,

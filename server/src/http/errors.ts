@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { StorageBusyError, StorageConflictError, StorageNotFoundError, StorageUnavailableError, StoreFullError } from '../storage/errors.ts';
+import { DiskFullError, StorageBusyError, StorageConflictError, StorageNotFoundError, StorageUnavailableError, StoreFullError } from '../storage/errors.ts';
 
 /** An error whose text is meant for the client, answered as `{ "error": message }` with its status. */
 export class HttpError extends Error {
@@ -49,6 +49,8 @@ const RETRY_AFTER = { busy: '1', unavailable: '5' } as const;
 /** Storage's refusals that are the client's answer, with their status and text. */
 function storageRefusal(error: unknown): HttpError | undefined {
   if (error instanceof StoreFullError) return new HttpError(507, 'the upload store is full; please try again later');
+  // Nothing was written: never an answer that says it was.
+  if (error instanceof DiskFullError) return new HttpError(507, 'the server has no room to store this; please try again later');
   if (error instanceof StorageConflictError) return new HttpError(409, 'the request clashes with data that exists already');
   if (error instanceof StorageNotFoundError) return notFound(error.message);
   return undefined;

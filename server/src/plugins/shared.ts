@@ -41,6 +41,7 @@ export interface ResolvedOptions extends ScaleOutSettings {
   trustProxy: TrustProxy;
   storeQuotaBytes: number;
   uploadsPerClient: number;
+  dataMinFreeBytes: number;
   orderMaxQuantity: number;
   orderMaxCents: number;
   ordersPerAccountPerHour: number;

@@ -1,5 +1,5 @@
 import { constants as fsConstants } from 'node:fs';
-import { access } from 'node:fs/promises';
+import { access, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import { localContentFiles } from '../content/files.ts';
 import { s3ContentFiles } from '../content/s3Files.ts';
@@ -9,6 +9,13 @@ import { postgresStorage } from '../storage/postgres.ts';
 import { s3Client, s3FileStore } from '../storage/s3FileStore.ts';
 import { sqliteStorage } from '../storage/sqlite.ts';
 import { shared, type ResolvedOptions } from './shared.ts';
+
+/** Fails when the folder's file system has less than `floor` bytes free for this user. */
+async function freeSpaceAtLeast(folder: string, floor: number): Promise<void> {
+  const space = await statfs(folder);
+  const free = space.bavail * space.bsize;
+  if (free < floor) throw new Error(`${free} bytes free, below the floor of ${floor}`);
+}
 
 /**
  * The database (the given one, PostgreSQL by DATABASE_URL, or the data folder's SQLite file) and
@@ -37,6 +44,8 @@ export const storagePlugin = shared<{ settings: ResolvedOptions; lock: { release
   healthRoutes(app, [
     { name: 'database', check: () => opened.check() },
     { name: 'files', check: () => (objectStore ? objectStore.check() : access(dataDir, fsConstants.W_OK)) },
+    // The SQLite file and the local files grow in the data folder: near full, send traffic elsewhere.
+    { name: 'disk', check: () => freeSpaceAtLeast(dataDir, settings.dataMinFreeBytes) },
   ]);
 
   const leftovers = await removePartialFiles(filesRoot);

@@ -41,6 +41,19 @@ export class StorageNotFoundError extends StorageError {
   }
 }
 
+/** The disk under the database or the files refused a write (full): the write did not happen. */
+export class DiskFullError extends StorageError {
+  constructor(options?: { cause?: unknown }) {
+    super('the disk is full', options);
+  }
+}
+
+/** A disk-full error of the file system (ENOSPC, or a quota's EDQUOT) as storage's own; others as they are. */
+export const diskFullOr = (error: unknown): unknown => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' ? new DiskFullError({ cause: error }) : error;
+};
+
 /** The file store has no room left for an upload of this size. */
 export class StoreFullError extends StorageError {
   constructor() {
