@@ -50,6 +50,8 @@ export interface ServerOptions extends ScaleOutSettings {
   uploadsPerClient?: number;
   /** Free space the data folder needs for the server to report ready. */
   dataMinFreeBytes?: number;
+  /** How long a starting server waits for PostgreSQL and the object store. */
+  startupWaitMs?: number;
   /** Most items in one order. */
   orderMaxQuantity?: number;
   /** Largest order value, in cents. */
@@ -103,6 +105,7 @@ function resolvedOptions(options: ServerOptions, dataDir: string): ResolvedOptio
     storeQuotaBytes: options.storeQuotaBytes ?? DEFAULTS.STORE_QUOTA_BYTES,
     uploadsPerClient: options.uploadsPerClient ?? DEFAULTS.UPLOADS_PER_CLIENT,
     dataMinFreeBytes: options.dataMinFreeBytes ?? DEFAULTS.DATA_MIN_FREE_BYTES,
+    startupWaitMs: options.startupWaitMs ?? DEFAULTS.STARTUP_WAIT_MS,
     orderMaxQuantity: options.orderMaxQuantity ?? DEFAULTS.ORDER_MAX_QUANTITY,
     orderMaxCents: options.orderMaxCents ?? DEFAULTS.ORDER_MAX_AMOUNT * 100,
     ordersPerAccountPerHour: options.ordersPerAccountPerHour ?? DEFAULTS.ORDERS_PER_ACCOUNT_PER_HOUR,

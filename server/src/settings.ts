@@ -122,6 +122,14 @@ export const SETTINGS = {
     unit: 'bytes',
     description: 'free space the data folder needs; below it /readyz answers 503',
   }),
+  STARTUP_WAIT_MS: entry({
+    parse: positiveInteger,
+    default: 60_000,
+    unit: 'ms',
+    description: 'how long a starting server waits for PostgreSQL and the object store',
+  }),
+  S3_TIMEOUT_MS: entry({ parse: positiveInteger, default: 10_000, unit: 'ms', description: 'an object-store request with nothing moving for this long fails' }),
+  S3_MAX_ATTEMPTS: entry({ parse: positiveInteger, default: 3, unit: 'tries', description: 'tries of an object-store request, the first included' }),
   HEADERS_TIMEOUT_MS: entry({ parse: positiveInteger, default: 10_000, unit: 'ms', description: "time for a request's line and headers" }),
   REQUEST_TIMEOUT_MS: entry({ parse: positiveInteger, default: 30_000, unit: 'ms', description: 'time for a whole request but an upload' }),
   IDLE_TIMEOUT_MS: entry({ parse: positiveInteger, default: 30_000, unit: 'ms', description: 'a connection with nothing moving is closed' }),
@@ -312,6 +320,8 @@ export function scaleOutOf(values: Environment): ScaleOutSettings {
           secretAccessKey,
           // Self-hosted stores answer at one address; Amazon S3 prefers the bucket in the host name.
           forcePathStyle: values.S3_FORCE_PATH_STYLE ?? endpoint !== undefined,
+          timeoutMs: values.S3_TIMEOUT_MS,
+          maxAttempts: values.S3_MAX_ATTEMPTS,
         }
       : undefined,
     database: values.DATABASE_URL ? { url: values.DATABASE_URL, poolSize } : undefined,
@@ -377,6 +387,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Readonly<Settings> {
       storeQuotaBytes: given('STORE_QUOTA_BYTES'),
       uploadsPerClient: given('UPLOADS_PER_CLIENT'),
       dataMinFreeBytes: given('DATA_MIN_FREE_BYTES'),
+      startupWaitMs: given('STARTUP_WAIT_MS'),
       orderMaxQuantity: given('ORDER_MAX_QUANTITY'),
       orderMaxCents: maxAmount === undefined ? undefined : maxAmount * 100,
       ordersPerAccountPerHour: given('ORDERS_PER_ACCOUNT_PER_HOUR'),

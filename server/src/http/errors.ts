@@ -1,5 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DiskFullError, StorageBusyError, StorageConflictError, StorageNotFoundError, StorageUnavailableError, StoreFullError } from '../storage/errors.ts';
+import {
+  DiskFullError,
+  ObjectStoreUnavailableError,
+  StorageBusyError,
+  StorageConflictError,
+  StorageNotFoundError,
+  StorageUnavailableError,
+  StoreFullError,
+} from '../storage/errors.ts';
 
 /** An error whose text is meant for the client, answered as `{ "error": message }` with its status. */
 export class HttpError extends Error {
@@ -72,6 +80,12 @@ export function installErrorHandling(app: FastifyInstance, routes: RouteMethods)
       // PostgreSQL is away (restarting, failing over): an answer now, and the pool reconnects later.
       request.log.error({ code: thrown.code, err: thrown.cause instanceof Error ? thrown.cause.message : thrown.message }, 'database unavailable');
       return reply.code(503).header('retry-after', RETRY_AFTER.unavailable).send({ error: 'the service is briefly unavailable; please try again' });
+    }
+    if (thrown instanceof ObjectStoreUnavailableError) {
+      // The bucket is away or frozen: the store's failure, logged as the store's.
+      const cause = thrown.cause instanceof Error ? `${thrown.cause.name}: ${thrown.cause.message}` : thrown.message;
+      request.log.error({ err: cause }, 'object store unavailable');
+      return reply.code(503).header('retry-after', RETRY_AFTER.unavailable).send({ error: 'the file store is briefly unavailable; please try again' });
     }
     const error = (storageRefusal(thrown) as FastifyError | undefined) ?? thrown;
     if (request.raw.destroyed && !request.raw.complete) {

@@ -42,6 +42,7 @@ export interface ResolvedOptions extends ScaleOutSettings {
   storeQuotaBytes: number;
   uploadsPerClient: number;
   dataMinFreeBytes: number;
+  startupWaitMs: number;
   orderMaxQuantity: number;
   orderMaxCents: number;
   ordersPerAccountPerHour: number;

@@ -5,10 +5,38 @@ import { localContentFiles } from '../content/files.ts';
 import { s3ContentFiles } from '../content/s3Files.ts';
 import { healthRoutes } from '../ops/health.ts';
 import { localFileStore, removePartialFiles } from '../storage/fileStore.ts';
-import { postgresStorage } from '../storage/postgres.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { ObjectStoreUnavailableError, StorageUnavailableError } from '../storage/errors.ts';
+import { isDatabaseUnavailable, postgresStorage } from '../storage/postgres.ts';
 import { s3Client, s3FileStore } from '../storage/s3FileStore.ts';
 import { sqliteStorage } from '../storage/sqlite.ts';
 import { shared, type ResolvedOptions } from './shared.ts';
+
+/** Whether a start-up failure is an engine not (yet) there, rather than a fault that waiting cannot mend. */
+function isAway(error: unknown): boolean {
+  for (let seen: unknown = error; seen instanceof Error; seen = seen.cause) {
+    if (seen instanceof StorageUnavailableError || seen instanceof ObjectStoreUnavailableError || isDatabaseUnavailable(seen)) return true;
+  }
+  return false;
+}
+
+/**
+ * Runs `open` until the engine answers: a server started before its database or object store (a
+ * container orchestrator starts them together) waits, trying again after 0.25 s, doubling up to 5 s
+ * apart, for `waitMs` in all; it is not listening meanwhile, so it is not ready.
+ */
+async function whenAvailable<T>(what: string, open: () => Promise<T>, waitMs: number, log: { warn(details: object, message: string): void }): Promise<T> {
+  const giveUpAt = Date.now() + waitMs;
+  for (let pause = 250; ; pause = Math.min(pause * 2, 5000)) {
+    try {
+      return await open();
+    } catch (error) {
+      if (!isAway(error) || Date.now() + pause > giveUpAt) throw error;
+      log.warn({ retryInMs: pause }, `${what} is not answering yet; waiting for it`);
+      await sleep(pause);
+    }
+  }
+}
 
 /** Fails when the folder's file system has less than `floor` bytes free for this user. */
 async function freeSpaceAtLeast(folder: string, floor: number): Promise<void> {
@@ -24,7 +52,10 @@ async function freeSpaceAtLeast(folder: string, floor: number): Promise<void> {
  */
 export const storagePlugin = shared<{ settings: ResolvedOptions; lock: { release(): void } }>(async (app, { settings, lock }) => {
   const { dataDir } = settings;
-  const opened = settings.storage ?? (settings.database ? await postgresStorage(settings.database, app.log) : await sqliteStorage(dataDir));
+  const { database } = settings;
+  const opened =
+    settings.storage ??
+    (database ? await whenAvailable('PostgreSQL', () => postgresStorage(database, app.log), settings.startupWaitMs, app.log) : await sqliteStorage(dataDir));
   app.addHook('onClose', async () => {
     await opened.close();
     lock.release();
@@ -40,6 +71,8 @@ export const storagePlugin = shared<{ settings: ResolvedOptions; lock: { release
   // The film's content lives in the object store when there is one (written once, read by every
   // server), else in the data folder's content area; either way it is served under /media.
   app.decorate('contentFiles', (settings.s3 && bucketClient && s3ContentFiles(settings.s3, bucketClient)) || localContentFiles(join(dataDir, 'content')));
+
+  if (objectStore) await whenAvailable('the object store', () => objectStore.check(), settings.startupWaitMs, app.log);
 
   healthRoutes(app, [
     { name: 'database', check: () => opened.check() },

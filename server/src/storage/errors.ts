@@ -27,6 +27,13 @@ export class StorageUnavailableError extends StorageError {
   }
 }
 
+/** The object store (S3) cannot be reached or does not answer in time: the store's failure, not the database's. */
+export class ObjectStoreUnavailableError extends StorageError {
+  constructor(options?: { cause?: unknown }) {
+    super('the object store is unavailable', options);
+  }
+}
+
 /** A row with this key exists already (ids are never reused). */
 export class StorageConflictError extends StorageError {
   constructor(what: string, options?: { cause?: unknown }) {
