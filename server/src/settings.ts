@@ -32,6 +32,7 @@ const oneOf =
     if (!(choices as readonly string[]).includes(chosen)) throw new Error(`${name} must be one of ${choices.join(', ')}`);
     return chosen as T;
   };
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 const list = (value: string): string[] =>
   value
     .split(',')
@@ -126,7 +127,12 @@ export const SETTINGS = {
     parse: positiveInteger,
     default: 60_000,
     unit: 'ms',
-    description: 'how long a starting server waits for PostgreSQL and the object store',
+    description: 'how long a starting server waits for PostgreSQL',
+  }),
+  LOG_LEVEL: entry<(typeof LOG_LEVELS)[number]>({
+    parse: oneOf(LOG_LEVELS, true),
+    default: 'info',
+    description: 'the least severe log lines written (info: one line per request)',
   }),
   S3_TIMEOUT_MS: entry({ parse: positiveInteger, default: 10_000, unit: 'ms', description: 'an object-store request with nothing moving for this long fails' }),
   S3_MAX_ATTEMPTS: entry({ parse: positiveInteger, default: 3, unit: 'tries', description: 'tries of an object-store request, the first included' }),
@@ -388,6 +394,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Readonly<Settings> {
       uploadsPerClient: given('UPLOADS_PER_CLIENT'),
       dataMinFreeBytes: given('DATA_MIN_FREE_BYTES'),
       startupWaitMs: given('STARTUP_WAIT_MS'),
+      logLevel: given('LOG_LEVEL'),
       orderMaxQuantity: given('ORDER_MAX_QUANTITY'),
       orderMaxCents: maxAmount === undefined ? undefined : maxAmount * 100,
       ordersPerAccountPerHour: given('ORDERS_PER_ACCOUNT_PER_HOUR'),

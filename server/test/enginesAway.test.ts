@@ -50,19 +50,6 @@ describe('a frozen object store', () => {
     expect(Date.now() - started).toBeLessThan(5_000);
     store.close();
   });
-
-  it('keeps a starting server waiting for the store, then refuses to start once the wait is over', { timeout: 30_000 }, async () => {
-    const data = tempDataDir();
-    const started = Date.now();
-    await expect(
-      startServer(data.dir, {
-        s3: { endpoint, bucket: 'frozen', region: 'us-east-1', forcePathStyle: true, accessKeyId: 'k', secretAccessKey: 's', timeoutMs: 200, maxAttempts: 1 },
-        startupWaitMs: 1_500,
-      }),
-    ).rejects.toBeInstanceOf(ObjectStoreUnavailableError);
-    expect(Date.now() - started).toBeGreaterThan(1_000);
-    data.cleanup();
-  });
 });
 
 // A PostgreSQL cluster of its own, stopped before the server starts and started while it waits.

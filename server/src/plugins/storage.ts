@@ -72,8 +72,7 @@ export const storagePlugin = shared<{ settings: ResolvedOptions; lock: { release
   // server), else in the data folder's content area; either way it is served under /media.
   app.decorate('contentFiles', (settings.s3 && bucketClient && s3ContentFiles(settings.s3, bucketClient)) || localContentFiles(join(dataDir, 'content')));
 
-  if (objectStore) await whenAvailable('the object store', () => objectStore.check(), settings.startupWaitMs, app.log);
-
+  // A bucket that is away at start does not hold the start: /readyz names it until it answers.
   healthRoutes(app, [
     { name: 'database', check: () => opened.check() },
     { name: 'files', check: () => (objectStore ? objectStore.check() : access(dataDir, fsConstants.W_OK)) },
