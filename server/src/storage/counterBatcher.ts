@@ -1,3 +1,4 @@
+import { storageMetrics } from '../ops/storageMetrics.ts';
 import type { CounterAdd, CounterKey, CounterRepository } from './counters.ts';
 
 /** Most counter requests one transaction carries. */
@@ -36,6 +37,7 @@ export function batchedCounters(counters: CounterRepository): CounterRepository 
     while (queue.length > 0) {
       const batch = queue.slice(0, BATCH_MOST);
       queue = queue.slice(batch.length);
+      storageMetrics.batcher(queue.length);
       const groups = new Map<string, { add: CounterAdd; waiting: Waiting[] }>();
       for (const waiting of batch) {
         const text = keyText(waiting.key);
@@ -56,6 +58,7 @@ export function batchedCounters(counters: CounterRepository): CounterRepository 
           });
         });
         last = batch.length;
+        storageMetrics.batcher(queue.length, batch.length);
       } catch (error) {
         for (const waiting of batch) waiting.reject(error);
       }
@@ -70,6 +73,7 @@ export function batchedCounters(counters: CounterRepository): CounterRepository 
     increment(itemType, itemId, metric) {
       return new Promise((resolve, reject) => {
         queue.push({ key: { itemType, itemId, metric }, resolve, reject });
+        storageMetrics.batcher(queue.length);
         if (!committing) void commitNext();
       });
     },

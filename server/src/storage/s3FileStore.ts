@@ -2,6 +2,7 @@ import { PassThrough, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
+import { storageMetrics } from '../ops/storageMetrics.ts';
 import { ObjectStoreUnavailableError } from './errors.ts';
 import { FileTooLargeError, isStoredName, type Bucket, type FileStore } from './fileStore.ts';
 
@@ -102,7 +103,7 @@ function sizeGate(isTruncated: (() => boolean) | undefined, counted: { bytes: nu
 export function s3Client(settings: S3Settings): S3Client {
   const credentials =
     settings.accessKeyId && settings.secretAccessKey ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } : undefined;
-  return new S3Client({
+  const client = new S3Client({
     endpoint: settings.endpoint,
     region: settings.region,
     forcePathStyle: settings.forcePathStyle,
@@ -116,6 +117,23 @@ export function s3Client(settings: S3Settings): S3Client {
     // The socket time-out counts a silence (no byte either way), so a long upload or download is not cut.
     requestHandler: { connectionTimeout: settings.timeoutMs ?? DEFAULT_TIMEOUT_MS, socketTimeout: settings.timeoutMs ?? DEFAULT_TIMEOUT_MS },
   });
+  // Every call timed (its tries included) and its failures counted, for /metrics.
+  client.middlewareStack.add(
+    (next, context) => async (args) => {
+      const started = performance.now();
+      let failed = false;
+      try {
+        return await next(args);
+      } catch (error) {
+        failed = !isMissingObject(error);
+        throw error;
+      } finally {
+        storageMetrics.s3(context.commandName ?? 'unknown', (performance.now() - started) / 1000, failed);
+      }
+    },
+    { step: 'initialize', name: 'velmoraTiming' },
+  );
+  return client;
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import { createPrivateFile } from './dataFolder.ts';
+import { storageMetrics } from '../ops/storageMetrics.ts';
 import { StorageBusyError, StorageConflictError, DiskFullError } from './errors.ts';
 import { migrate } from './migrations.ts';
 import { repositoriesOn, type Storage } from './storage.ts';
@@ -58,6 +59,7 @@ class SqliteConnection implements DatabaseConnection {
 
   /** Runs a compiled query at once, in storage's own errors. */
   run<R>(query: CompiledQuery<R>): QueryResult<R> {
+    const started = performance.now();
     try {
       const statement = this.statementOf(query.sql);
       const parameters = query.parameters as unknown[];
@@ -66,6 +68,8 @@ class SqliteConnection implements DatabaseConnection {
     } catch (error) {
       const translated = translate(error);
       throw translated instanceof Error ? translated : new Error(String(translated));
+    } finally {
+      storageMetrics.query(query.sql, (performance.now() - started) / 1000);
     }
   }
 
