@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { consolePlugin } from './console/plugin.ts';
 import { DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/timeouts.ts';
 import { identitySettingsOf, type IdentityOptions, type TrustProxy } from './identitySettings.ts';
 import type { BraintreeSettings } from './payments/braintreeSettings.ts';
@@ -41,6 +42,8 @@ export interface ServerOptions extends ScaleOutSettings {
    * `database`; the server closes it when it closes. Uploaded files and content stay in the file stores.
    */
   storage?: Storage;
+  /** Fans' uploads published at once and reviewed after (the default), or kept private until approved. */
+  moderation?: 'after' | 'before';
   /** Largest meme picture accepted, in bytes of PNG. */
   memeMaxBytes?: number;
   /** Largest testimonial upload accepted, in bytes (all its files together). */
@@ -111,6 +114,7 @@ function resolvedOptions(options: ServerOptions, dataDir: string): ResolvedOptio
     braintree: options.braintree,
     payments: options.payments,
     storage: options.storage,
+    moderation: options.moderation ?? DEFAULTS.MODERATION,
     memeMaxBytes: options.memeMaxBytes ?? DEFAULTS.MEME_MAX_BYTES,
     videoMaxBytes: options.videoMaxBytes ?? DEFAULTS.VIDEO_MAX_BYTES,
     identity: identitySettingsOf(options.identity),
@@ -162,6 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await server.register(contentPlugin, { settings });
     await server.register(apiPlugin, { settings });
     await server.register(registerPagesPlugin);
+    await server.register(consolePlugin);
     await server.register(staticAppPlugin, { staticDir: settings.staticDir });
     return server;
   } catch (error) {

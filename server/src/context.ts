@@ -18,6 +18,8 @@ export interface ServerContext {
   files: FileStore;
   /** The total size the file store may reach, uploads under way included. */
   quota: StoreQuota;
+  /** Whether fans' uploads wait for a moderator ('before') or are published at once ('after'). */
+  moderation: 'after' | 'before';
   limits: {
     memeMaxBytes: number;
     videoMaxBytes: number;

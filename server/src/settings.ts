@@ -72,6 +72,7 @@ const MiB = 1024 * 1024;
 
 export const BRAINTREE_ENVIRONMENTS = ['sandbox', 'production', 'development', 'qa'] as const;
 const PAYMENT_MODES = ['braintree', 'offline-sandbox'] as const;
+const MODERATION_MODES = ['after', 'before'] as const;
 
 /**
  * Every setting of the backend, once: its parser, default, unit and what it does. The README's table
@@ -101,6 +102,11 @@ export const SETTINGS = {
     parse: oneOf(BRAINTREE_ENVIRONMENTS, true),
     default: 'sandbox',
     description: 'the Braintree environment of the merchant account',
+  }),
+  MODERATION: entry<(typeof MODERATION_MODES)[number]>({
+    parse: oneOf(MODERATION_MODES, true),
+    default: 'after',
+    description: "fans' memes and testimonials: published at once and reviewed after, or kept private until approved",
   }),
   MEME_MAX_BYTES: entry({ parse: positiveInteger, default: 8 * MiB, unit: 'bytes', description: 'largest meme picture accepted' }),
   VIDEO_MAX_BYTES: entry({ parse: positiveInteger, default: 300 * MiB, unit: 'bytes', description: 'largest testimonial upload accepted' }),
@@ -385,6 +391,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Readonly<Settings> {
       publicUrl: publicUrlOf(values),
       corsOrigins: values.CORS_ORIGINS.length > 0 ? values.CORS_ORIGINS : DEFAULTS.CORS_ORIGINS,
       braintree: paymentsOf(values),
+      moderation: values.MODERATION,
       memeMaxBytes: given('MEME_MAX_BYTES'),
       videoMaxBytes: given('VIDEO_MAX_BYTES'),
       identity: identityOf(values),

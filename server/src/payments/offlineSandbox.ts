@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ChargeOutcome, ChargeRequest, PaymentGateway } from './gateway.ts';
+import type { ChargeLookup, ChargeOutcome, ChargeRequest, PaymentGateway } from './gateway.ts';
 
 /** Braintree's documented test nonces that succeed. */
 const VALID_NONCES = new Set([
@@ -38,6 +38,13 @@ export function createOfflineSandbox(): PaymentGateway {
     spent.add(nonce);
     if (spent.size > SPENT_KEPT) spent.delete(spent.values().next().value ?? '');
   };
+  // The sandbox's own record of its charges, as a processor keeps them: by order id, for this process's life.
+  const charges = new Map<string, ChargeLookup>();
+  const remember = (orderId: string, outcome: ChargeOutcome): ChargeOutcome => {
+    if (outcome.kind === 'paid') charges.set(orderId, outcome);
+    if (outcome.kind === 'declined') charges.set(orderId, outcome);
+    return outcome;
+  };
   return {
     mode: 'offline-sandbox',
     clientToken: () => Promise.resolve(token),
@@ -47,13 +54,15 @@ export function createOfflineSandbox(): PaymentGateway {
       const kind = request.nonce.split(':', 1)[0] ?? '';
       if (VALID_NONCES.has(kind)) {
         spend(request.nonce);
-        return Promise.resolve({ kind: 'paid', transactionId, status: 'submitted_for_settlement' });
+        return Promise.resolve(remember(request.orderId, { kind: 'paid', transactionId, status: 'submitted_for_settlement' }));
       }
       if (DECLINED_NONCES.has(kind)) {
         spend(request.nonce);
-        return Promise.resolve({ kind: 'declined', transactionId, message: 'Do Not Honor' });
+        return Promise.resolve(remember(request.orderId, { kind: 'declined', transactionId, message: 'Do Not Honor' }));
       }
       return Promise.resolve({ kind: 'rejected', message: 'unknown payment method nonce' });
     },
+    /** A charge this sandbox made; a server that stopped took its sandbox's record along, so: none. */
+    findCharge: (orderId) => Promise.resolve(charges.get(orderId) ?? { kind: 'none' }),
   };
 }

@@ -30,6 +30,7 @@ export const apiPlugin = shared<{ settings: ResolvedOptions }>(async (app, { set
     files: app.files,
     quota: app.quota,
     content: contentReader(app.storage.repos.content),
+    moderation: settings.moderation,
     limits: {
       memeMaxBytes: settings.memeMaxBytes,
       videoMaxBytes: settings.videoMaxBytes,

@@ -35,6 +35,7 @@ export interface ResolvedOptions extends ScaleOutSettings {
   braintree: BraintreeSettings | undefined;
   payments: PaymentGateway | undefined;
   storage: Storage | undefined;
+  moderation: 'after' | 'before';
   memeMaxBytes: number;
   videoMaxBytes: number;
   identity: IdentitySettings;

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { sendWithheld } from '../console/withheld.ts';
 import type { ServerContext } from '../context.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { envelope, text, withSchemaTypes } from '../http/schema.ts';
 import { StoreFullError } from '../storage/errors.ts';
 import { isStoredName, newStoredName } from '../storage/fileStore.ts';
+import { SHARE_OPENS_ITEM } from '../storage/moderation.ts';
 
 const DATA_PREFIX = 'data:image/png;base64,';
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -61,7 +63,17 @@ export function memeRoutes(server: FastifyInstance, ctx: ServerContext): void {
       const name = newStoredName('png');
       try {
         await ctx.files.put('memes', name, png);
-        await ctx.repos.storedFiles.record([{ bucket: 'memes', name, userId: account.id, originalName: name, contentType: 'image/png', bytes: png.length }]);
+        await ctx.repos.storedFiles.record([
+          {
+            bucket: 'memes',
+            name,
+            userId: account.id,
+            originalName: name,
+            contentType: 'image/png',
+            bytes: png.length,
+            moderation: ctx.moderation === 'before' ? 'awaiting' : 'published',
+          },
+        ]);
       } catch (error) {
         ctx.quota.release(png.length);
         await ctx.files.remove('memes', name);
@@ -74,8 +86,16 @@ export function memeRoutes(server: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Params: { name: string } }>('/meme/:name', async (request, reply) => {
     const { name } = request.params;
-    const file = isStoredName(name) && name.endsWith('.png') ? await ctx.files.open('memes', name) : undefined;
+    if (!isStoredName(name) || !name.endsWith('.png')) throw notFound('unknown meme');
+    // Read on every request, so a moderator's decision holds on every server at once.
+    const state = await ctx.repos.moderation.stateOf('memes', name);
+    if (state === 'hidden' || state === 'awaiting') return sendWithheld(reply, state);
+    const file = await ctx.files.open('memes', name);
     if (!file) throw notFound('unknown meme');
-    return reply.type('image/png').header('content-length', file.size).header('cache-control', 'public, max-age=31536000, immutable').send(file.stream);
+    ctx.repos.counters
+      .increment(SHARE_OPENS_ITEM.memes, name, 'views')
+      .catch((error: unknown) => request.log.warn({ err: String(error) }, 'share open not counted'));
+    // Kept a minute at most by browsers and caches: a meme a moderator hides goes out of them soon.
+    return reply.type('image/png').header('content-length', file.size).header('cache-control', 'public, max-age=60').send(file.stream);
   });
 }

@@ -64,7 +64,8 @@ export async function testimonialRoutes(app: FastifyInstance, ctx: ServerContext
           },
         );
         if (stored.length === 0) throw badRequest('no video in the upload (form part "uploads")');
-        await ctx.repos.storedFiles.record(stored.map((file) => ({ bucket: 'testimonials', userId: null, ...file })));
+        const moderation = ctx.moderation === 'before' ? 'awaiting' : 'published';
+        await ctx.repos.storedFiles.record(stored.map((file) => ({ bucket: 'testimonials', userId: null, moderation, ...file })));
       } catch (error) {
         // One bad part refuses the whole upload: nothing of it is kept.
         reservation.cancel();

@@ -37,13 +37,21 @@ export function counterRepository(store: Store): CounterRepository {
       .onConflict((conflict) => conflict.columns(['item_type', 'item_id', 'metric']).doUpdateSet({ count: sql<number>`counters.count + ${v.by}` }))
       .returning('count'),
   );
+  // The same count by day (UTC), for the console's figures.
+  const bumpDay = prepared((v: { day: string; itemType: string; itemId: string; metric: Metric; by: number }) =>
+    db
+      .insertInto('daily_counts')
+      .values({ day: v.day, item_type: v.itemType, item_id: v.itemId, metric: v.metric, count: v.by })
+      .onConflict((conflict) => conflict.columns(['day', 'item_type', 'item_id', 'metric']).doUpdateSet({ count: sql<number>`daily_counts.count + ${v.by}` })),
+  );
   /**
-   * The one place a counter grows: `by` more on one counter, in one statement (the row lock makes
-   * concurrent adds from every server queue, none is lost), inside the runner's transaction when
-   * it is one. Gives the count after.
+   * The one place a counter grows: `by` more on one counter and on its count of the day, one
+   * statement each (the row lock makes concurrent adds from every server queue, none is lost),
+   * inside the runner's transaction when it is one. Gives the count after.
    */
   const addTo = async (runner: Runner, add: CounterAdd): Promise<number> => {
     const row = await runner.first(bump({ itemType: add.itemType, itemId: add.itemId, metric: add.metric, by: add.by }));
+    await runner.changed(bumpDay({ day: new Date().toISOString().slice(0, 10), itemType: add.itemType, itemId: add.itemId, metric: add.metric, by: add.by }));
     return row?.count ?? add.by;
   };
   const ofType = prepared((v: { itemType: string }) => db.selectFrom('counters').select(['item_id', 'metric', 'count']).where('item_type', '=', v.itemType));
@@ -57,7 +65,8 @@ export function counterRepository(store: Store): CounterRepository {
       );
     },
     async increment(itemType, itemId, metric) {
-      const after = await store.patiently(() => addTo(store, { itemType, itemId, metric, by: 1 }));
+      // Both statements in one transaction: the count and its day's count grow together.
+      const after = await store.patiently(() => store.transaction((tx) => addTo(tx, { itemType, itemId, metric, by: 1 })));
       return { before: after - 1, after };
     },
     addAll: (adds) =>

@@ -276,9 +276,83 @@ export const MIGRATIONS: readonly Step[] = [
     statements: same("ALTER TABLE addresses ADD COLUMN extended_address TEXT NOT NULL DEFAULT ''"),
   },
   {
+    // The studio's staff, apart from the fans: a role each, a password set through a one-time
+    // link, and sessions of their own (the console's cookie names a row here, never a fan's).
+    name: '0008_staff',
+    statements: same(
+      `CREATE TABLE staff (
+        id TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        role TEXT NOT NULL CHECK (role IN ('moderator', 'fulfilment', 'admin')),
+        password_hash TEXT,
+        created_at TEXT NOT NULL
+      )`,
+      `CREATE TABLE staff_links (
+        token_hash TEXT PRIMARY KEY,
+        staff_id TEXT NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+        expires_at TEXT NOT NULL
+      )`,
+      `CREATE TABLE staff_sessions (
+        token_hash TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+        csrf_token TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      )`,
+      'CREATE INDEX staff_sessions_by_expiry ON staff_sessions(expires_at)',
+    ),
+  },
+  {
+    // Moderation of what fans upload: each stored file's state (published, awaiting review,
+    // hidden) and when a moderator looked at it, and the log of every decision (who, what, when).
+    name: '0009_moderation',
+    statements: same(
+      "ALTER TABLE stored_files ADD COLUMN moderation TEXT NOT NULL DEFAULT 'published' CHECK (moderation IN ('published', 'awaiting', 'hidden'))",
+      'ALTER TABLE stored_files ADD COLUMN reviewed_at TEXT',
+      'CREATE INDEX stored_files_newest ON stored_files(created_at)',
+      `CREATE TABLE moderation_log (
+        id TEXT PRIMARY KEY,
+        at TEXT NOT NULL,
+        staff_email TEXT NOT NULL,
+        decision TEXT NOT NULL CHECK (decision IN ('hide', 'restore', 'approve')),
+        bucket TEXT NOT NULL,
+        name TEXT NOT NULL
+      )`,
+      'CREATE INDEX moderation_log_newest ON moderation_log(at)',
+    ),
+  },
+  {
+    // Fulfilment of paid orders (shipped with an optional tracking reference, or refunded at the
+    // processor), beside the charge's own result; and the indexes the console's lists filter by.
+    name: '0010_order_fulfilment',
+    statements: same(
+      "ALTER TABLE orders ADD COLUMN fulfilment TEXT CHECK (fulfilment IN ('shipped', 'refunded'))",
+      'ALTER TABLE orders ADD COLUMN tracking TEXT',
+      'ALTER TABLE orders ADD COLUMN fulfilled_at TEXT',
+      'CREATE INDEX orders_newest ON orders(created_at, id)',
+      'CREATE INDEX orders_by_item ON orders(kind, item_id, created_at)',
+    ),
+  },
+  {
+    // The counters by day (UTC), written with each count, so a year of figures is a few hundred
+    // rows per item; and orders by day for the figures' revenue chart.
+    name: '0011_daily_counts',
+    statements: same(
+      `CREATE TABLE daily_counts (
+        day TEXT NOT NULL,
+        item_type TEXT NOT NULL,
+        item_id TEXT NOT NULL,
+        metric TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (day, item_type, item_id, metric)
+      )`,
+      'CREATE INDEX daily_counts_by_item ON daily_counts(item_type, metric, day)',
+    ),
+  },
+  {
     // The Idempotency-Key of an order press: one order per key and account, and the first answer
     // kept for the key's repeats (a null status while the first attempt runs).
-    name: '0008_order_keys',
+    name: '0012_order_keys',
     statements: same(
       'ALTER TABLE orders ADD COLUMN idempotency_key TEXT',
       'CREATE UNIQUE INDEX orders_by_key ON orders(user_id, idempotency_key)',

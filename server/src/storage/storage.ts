@@ -6,8 +6,12 @@ import { contentRepository, type ContentRepository } from './content.ts';
 import { batchedCounters } from './counterBatcher.ts';
 import { counterRepository, type CounterRepository } from './counters.ts';
 import { deviceRepository, type DeviceRepository } from './devices.ts';
+import { figuresRepository, type FiguresRepository } from './figures.ts';
+import { fulfilmentRepository, type FulfilmentRepository } from './fulfilment.ts';
+import { moderationRepository, type ModerationRepository } from './moderation.ts';
 import { orderRepository, type OrderRepository } from './orders.ts';
 import type { Store } from './store.ts';
+import { staffRepository, type StaffRepository } from './staff.ts';
 import { storedFileRepository, type StoredFileRepository } from './storedFiles.ts';
 import { webSessionRepository, type WebSessionRepository } from './webSessions.ts';
 
@@ -22,6 +26,10 @@ export interface Repositories {
   webSessions: WebSessionRepository;
   attempts: AttemptRepository;
   content: ContentRepository;
+  staff: StaffRepository;
+  moderation: ModerationRepository;
+  fulfilment: FulfilmentRepository;
+  figures: FiguresRepository;
 }
 
 /** How busy the database connections are (PostgreSQL's pool; SQLite has none). */
@@ -56,5 +64,9 @@ export function repositoriesOn(store: Store): Repositories {
     webSessions: webSessionRepository(store),
     attempts: attemptRepository(store),
     content: contentRepository(store),
+    staff: staffRepository(store),
+    moderation: moderationRepository(store),
+    fulfilment: fulfilmentRepository(store),
+    figures: figuresRepository(store),
   };
 }

@@ -10,6 +10,8 @@ export interface StoredFile {
   originalName: string;
   contentType: string;
   bytes: number;
+  /** Published at once, or kept private until a moderator approves it (MODERATION=before). */
+  moderation?: 'published' | 'awaiting';
 }
 
 /** What we know about each stored meme and testimonial (the bytes live in the file store). */
@@ -38,6 +40,7 @@ export function storedFileRepository(store: Store): StoredFileRepository {
                 content_type: f.contentType,
                 bytes: f.bytes,
                 created_at: at,
+                moderation: f.moderation ?? 'published',
               }),
             );
           }

@@ -60,6 +60,9 @@ export interface Tables {
     request: string;
     created_at: string;
     completed_at: string | null;
+    fulfilment: 'shipped' | 'refunded' | null;
+    tracking: string | null;
+    fulfilled_at: string | null;
     idempotency_key: string | null;
   };
   order_keys: {
@@ -77,6 +80,13 @@ export interface Tables {
     metric: string;
     count: number;
   };
+  daily_counts: {
+    day: string;
+    item_type: string;
+    item_id: string;
+    metric: string;
+    count: number;
+  };
   stored_files: {
     bucket: 'memes' | 'testimonials';
     name: string;
@@ -85,8 +95,38 @@ export interface Tables {
     content_type: string;
     bytes: number;
     created_at: string;
+    moderation: 'published' | 'awaiting' | 'hidden';
+    reviewed_at: string | null;
+  };
+  moderation_log: {
+    id: string;
+    at: string;
+    staff_email: string;
+    decision: 'hide' | 'restore' | 'approve';
+    bucket: 'memes' | 'testimonials';
+    name: string;
   };
   web_sessions: {
+    token_hash: string;
+    account_id: string;
+    csrf_token: string;
+    created_at: string;
+    expires_at: string;
+  };
+  staff: {
+    id: string;
+    email: string;
+    role: 'moderator' | 'fulfilment' | 'admin';
+    password_hash: string | null;
+    created_at: string;
+  };
+  staff_links: {
+    token_hash: string;
+    staff_id: string;
+    expires_at: string;
+  };
+  /** Shaped as web_sessions (account_id holds the staff member's id), so one repository serves both. */
+  staff_sessions: {
     token_hash: string;
     account_id: string;
     csrf_token: string;

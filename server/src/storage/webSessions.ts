@@ -14,16 +14,22 @@ export interface WebSessionRepository {
   close(tokenHash: string): Promise<void>;
 }
 
-export function webSessionRepository(store: Store): WebSessionRepository {
+/**
+ * The sessions of one kind of signed-in visitor: the fans' registration page (web_sessions) or the
+ * studio's console (staff_sessions, the same shape over the staff table).
+ */
+export function webSessionRepository(store: Store, kind: 'web_sessions' | 'staff_sessions' = 'web_sessions'): WebSessionRepository {
   const { db } = store;
+  // Both tables have the same columns; the builders are typed by the fans' one.
+  const table = kind as 'web_sessions';
   return {
     open: (tokenHash, accountId, csrfToken, lifetimeMs) =>
       store.transaction(async (tx) => {
         const now = Date.now();
         const nowText = new Date(now).toISOString();
-        await tx.changed(db.deleteFrom('web_sessions').where('expires_at', '<=', nowText));
+        await tx.changed(db.deleteFrom(table).where('expires_at', '<=', nowText));
         await tx.changed(
-          db.insertInto('web_sessions').values({
+          db.insertInto(table).values({
             token_hash: tokenHash,
             account_id: accountId,
             csrf_token: csrfToken,
@@ -34,16 +40,12 @@ export function webSessionRepository(store: Store): WebSessionRepository {
       }),
     async find(tokenHash) {
       const row = await store.first(
-        db
-          .selectFrom('web_sessions')
-          .select(['account_id', 'csrf_token'])
-          .where('token_hash', '=', tokenHash)
-          .where('expires_at', '>', new Date().toISOString()),
+        db.selectFrom(table).select(['account_id', 'csrf_token']).where('token_hash', '=', tokenHash).where('expires_at', '>', new Date().toISOString()),
       );
       return row && { accountId: row.account_id, csrfToken: row.csrf_token };
     },
     async close(tokenHash) {
-      await store.changed(db.deleteFrom('web_sessions').where('token_hash', '=', tokenHash));
+      await store.changed(db.deleteFrom(table).where('token_hash', '=', tokenHash));
     },
   };
 }
