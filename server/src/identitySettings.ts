@@ -22,6 +22,8 @@ export interface IdentitySettings {
   countersPerMinute: number;
   /** Sign-in and sign-up forms per minute one client address may post (each costs a password hash). */
   signInPerMinute: number;
+  /** Requests per minute one client address may send to each order route. */
+  ordersPerMinute: number;
 }
 
 export const DEFAULT_IDENTITY_SETTINGS: IdentitySettings = {
@@ -31,6 +33,7 @@ export const DEFAULT_IDENTITY_SETTINGS: IdentitySettings = {
   activationPerMinute: DEFAULTS.RATE_LIMIT_ACTIVATION,
   countersPerMinute: DEFAULTS.RATE_LIMIT_COUNTERS,
   signInPerMinute: DEFAULTS.RATE_LIMIT_SIGN_IN,
+  ordersPerMinute: DEFAULTS.RATE_LIMIT_ORDERS,
 };
 
 export type IdentityOptions = Partial<Omit<IdentitySettings, 'codeAttempts'>> & { codeAttempts?: Partial<AttemptLimits> };

@@ -43,11 +43,11 @@ export async function startServer(dataDir: string, options: Partial<ServerOption
 }
 
 /** POST a JSON body the way the app does: one root key named after the endpoint. */
-export function post(app: FastifyInstance, endpoint: string, payload: unknown) {
+export function post(app: FastifyInstance, endpoint: string, payload: unknown, headers: Record<string, string> = {}) {
   return app.inject({
     method: 'POST',
     url: `/${endpoint}`,
-    headers: { ...JSON_HEADERS, host: 'velmora.test' },
+    headers: { ...JSON_HEADERS, host: 'velmora.test', ...headers },
     payload: JSON.stringify({ [endpoint]: payload }),
   });
 }

@@ -12,6 +12,7 @@ import { fieldValue } from './fieldSets.ts';
 import { addressRecord, addressValues } from './orderAddress.ts';
 import { leadingDecimal, parseDecimal, toCents } from './decimal.ts';
 import { orderFailedText, showFailure } from './orderFailure.ts';
+import { sendOrder } from './orderSend.ts';
 import type { SummaryItem } from './orderSummary.ts';
 import { recordOrEmpty } from './replyParts.ts';
 
@@ -102,7 +103,7 @@ export function createPartyOrder(ctx: PartyOrderContext, checkout: PartyOrderNee
       userId: ctx.session.user_Id,
       customerId: ctx.session.customer_id,
     };
-    void ctx.backend.post('payWithParty', order, {
+    sendOrder(ctx, 'payWithParty', order, 'preloader', {
       ok: (reply) => showPartyOrder(reply),
       fail: (reason) => {
         ctx.busy.hide('preloader');

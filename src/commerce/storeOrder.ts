@@ -8,6 +8,7 @@ import { billingChecks, shippingChecks } from './fieldChecks.ts';
 import { fieldValue } from './fieldSets.ts';
 import { addressRecord, addressValues, type AddressValues } from './orderAddress.ts';
 import { orderFailedText, showFailure } from './orderFailure.ts';
+import { sendOrder as sendOnce } from './orderSend.ts';
 import { openAtTop } from './screenTop.ts';
 import type { SummaryFact, SummaryItem } from './orderSummary.ts';
 import { parseDecimal, times, toCents } from './decimal.ts';
@@ -113,7 +114,7 @@ export function createStoreOrder(ctx: StoreOrderContext, checkout: StoreOrderNee
       customerId: ctx.session.customer_id,
       clearancePrice: choice.clearancePrice,
     };
-    void ctx.backend.post('payWithoutCVV', order, {
+    sendOnce(ctx, 'payWithoutCVV', order, 'preloaderFixed', {
       ok: (reply) => showOrder(reply, order.productName),
       // The checkout stays as the fan filled it, with a word on what failed, so the fan can pay again.
       fail: (reason) => {

@@ -18,6 +18,8 @@ export async function installRateLimits(app: FastifyInstance, settings: Identity
     '/Shares': settings.countersPerMinute,
     '/register/signin': settings.signInPerMinute,
     '/register/signup': settings.signInPerMinute,
+    '/payWithoutCVV': settings.ordersPerMinute,
+    '/payWithParty': settings.ordersPerMinute,
   };
   // Runs before the plugin's own route hook, which reads this configuration.
   app.addHook('onRoute', (route) => {

@@ -42,8 +42,12 @@ export interface ResolvedOptions extends ScaleOutSettings {
   trustProxy: TrustProxy;
   storeQuotaBytes: number;
   uploadsPerClient: number;
+  dataMinFreeBytes: number;
+  startupWaitMs: number;
   orderMaxQuantity: number;
   orderMaxCents: number;
+  ordersPerAccountPerHour: number;
+  orderDeclinesPerDay: number;
   timeouts: Timeouts;
   maxConnections: number;
 }

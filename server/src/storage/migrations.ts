@@ -349,6 +349,26 @@ export const MIGRATIONS: readonly Step[] = [
       'CREATE INDEX daily_counts_by_item ON daily_counts(item_type, metric, day)',
     ),
   },
+  {
+    // The Idempotency-Key of an order press: one order per key and account, and the first answer
+    // kept for the key's repeats (a null status while the first attempt runs).
+    name: '0012_order_keys',
+    statements: same(
+      'ALTER TABLE orders ADD COLUMN idempotency_key TEXT',
+      'CREATE UNIQUE INDEX orders_by_key ON orders(user_id, idempotency_key)',
+      `CREATE TABLE order_keys (
+        user_id TEXT NOT NULL,
+        key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status INTEGER,
+        reply TEXT,
+        claimed_at TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, key)
+      )`,
+      'CREATE INDEX order_keys_by_age ON order_keys(created_at)',
+    ),
+  },
 ];
 
 /**
