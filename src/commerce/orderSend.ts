@@ -24,34 +24,55 @@ export function newOrderKey(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-type OrderSendContext = Pick<FeatureContext, 'backend' | 'busy'>;
+type OrderSendContext = Pick<FeatureContext, 'backend' | 'busy' | 'lifetime'>;
 
-/**
- * Posts the order and delivers one outcome to `handlers`: the first real answer, or the failure
- * after the last repeat. The spinner `indicator` stays up throughout, saying "Confirming your
- * payment…" while a repeat is due.
- */
-export function sendOrder(ctx: OrderSendContext, endpoint: string, order: unknown, indicator: IndicatorName, handlers: Required<Handlers>): void {
+/** One shop's pay presses: each sent with its own key, one at a time. */
+export interface OrderSender {
+  /** True from a press's first send until its outcome: a further press then does nothing. */
+  readonly sending: boolean;
+  /**
+   * Posts the order and delivers one outcome to `handlers`: the first real answer, or the failure
+   * after the last repeat. The spinner `indicator` stays up throughout, saying "Confirming your
+   * payment…" while a repeat is due.
+   */
+  send(endpoint: string, order: unknown, indicator: IndicatorName, handlers: Required<Handlers>): void;
+}
+
+export function createOrderSender(ctx: OrderSendContext): OrderSender {
   const backend: BackendClient = ctx.backend;
-  const headers = { 'Idempotency-Key': newOrderKey() };
-  const attempt = (tries: number): void => {
-    void backend.post(
-      endpoint,
-      order,
-      {
-        ok: (reply) => handlers.ok(reply),
-        fail: (reason, status) => {
-          const wait = ORDER_RETRY_DELAYS_MS[tries];
-          if (wait !== undefined && (status === undefined || LOST.has(status))) {
-            ctx.busy.say(indicator, CONFIRMING_TEXT);
-            setTimeout(() => attempt(tries + 1), wait);
-            return;
-          }
-          handlers.fail(reason);
-        },
-      },
-      { headers },
-    );
+  let sending = false;
+  return {
+    get sending() {
+      return sending;
+    },
+    send(endpoint, order, indicator, handlers) {
+      if (sending) return;
+      sending = true;
+      const headers = { 'Idempotency-Key': newOrderKey() };
+      const settle = (deliver: () => void): void => {
+        sending = false;
+        deliver();
+      };
+      const attempt = (tries: number): void => {
+        void backend.post(
+          endpoint,
+          order,
+          {
+            ok: (reply) => settle(() => handlers.ok(reply)),
+            fail: (reason, status) => {
+              const wait = ORDER_RETRY_DELAYS_MS[tries];
+              if (wait !== undefined && (status === undefined || LOST.has(status))) {
+                ctx.busy.say(indicator, CONFIRMING_TEXT);
+                ctx.lifetime.later(() => attempt(tries + 1), wait);
+                return;
+              }
+              settle(() => handlers.fail(reason));
+            },
+          },
+          { headers },
+        );
+      };
+      attempt(0);
+    },
   };
-  attempt(0);
 }

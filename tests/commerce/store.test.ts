@@ -405,6 +405,18 @@ describe('order reply', () => {
     expect(t.backend.last('/payWithoutCVV').headers['Idempotency-Key']).not.toBe(keys[0]);
   });
 
+  it('takes no second press while an order is being confirmed', async () => {
+    await pay();
+    await t.backend.take('/payWithoutCVV').error(503, 'Service Unavailable');
+    await pay();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await t.backend.take('/payWithoutCVV').reply(PAID);
+    // One press, one key: the second press neither opened the sheet nor sent an order of its own.
+    expect(new Set(t.backend.to('/payWithoutCVV').map((request) => request.headers['Idempotency-Key'])).size).toBe(1);
+    expect(t.backend.to('/payWithoutCVV')).toHaveLength(2);
+    expect(t.shownScreens()).toEqual(['orderConfirm']);
+  });
+
   it('shows the order, with the billing line as the shipping line while ticked', async () => {
     await order(PAID);
     expect(t.shownScreens()).toEqual(['orderConfirm']);
