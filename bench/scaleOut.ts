@@ -84,10 +84,49 @@ async function sqliteRows(): Promise<BenchRow[]> {
   }
 }
 
+const POSTGRES_ENGINE = fileURLToPath(new URL('../scripts/engines/postgres.sh', import.meta.url));
+const VIEWS = JSON.stringify({ Views: { id: 4, type: 'photo' } });
+
+/**
+ * Counters and reads on a durable PostgreSQL (fsync and synchronous commit on, as a real deployment
+ * runs; the test engine runs without them): 1 server and 4 servers behind nginx, side by side.
+ */
+export async function durableRows(): Promise<BenchRow[]> {
+  const engine = mkdtempSync(join(tmpdir(), 'velmora-bench-durable-'));
+  await execFileAsync(POSTGRES_ENGINE, ['start', engine], { env: { ...process.env, PG_DURABLE: '1' } });
+  try {
+    const { readFileSync } = await import('node:fs');
+    const admin = /PG_ADMIN_URL=(\S+)/.exec(readFileSync(join(engine, 'env'), 'utf8'))?.[1] ?? '';
+    const measure = async (servers: number) => {
+      const cluster = await startCluster(servers, { postgresAdminUrl: admin });
+      try {
+        await load(`${cluster.url}/Views`, VIEWS, CONNECTIONS, 1);
+        const views = await load(`${cluster.url}/Views`, VIEWS);
+        const reads = await carouselOn(cluster);
+        return { views, reads };
+      } finally {
+        await cluster.stop();
+      }
+    };
+    const one = await measure(1);
+    const four = await measure(4);
+    const side = (a: LoadResult, b: LoadResult) =>
+      `1 server ${rate(a)} (p99 ${a.latency.p99} ms${faults(a)}); 4 servers ${(b.requests.average / a.requests.average).toFixed(2)}x (p99 ${b.latency.p99} ms${faults(b)})`;
+    return [
+      { name: 'durable PG, 4 servers behind nginx: POST /Views (one photo)', value: rate(four.views), note: side(one.views, four.views) + '; aim 3x' },
+      { name: 'durable PG, 4 servers behind nginx: POST /getCarouselData', value: rate(four.reads), note: side(one.reads, four.reads) + '; aim 3.3x' },
+    ];
+  } finally {
+    await execFileAsync(POSTGRES_ENGINE, ['stop', engine]).catch(() => undefined);
+    rmSync(engine, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = await sqliteRows();
   const missing = clusterEnginesMissing();
   if (missing) return [...rows, { name: 'scaled out (skipped)', value: '-', note: missing }];
+  rows.push(...(await durableRows()));
 
   const one = await startCluster(1, { mediaRoot: MEDIA_ROOT });
   let single: LoadResult;

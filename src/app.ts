@@ -278,7 +278,7 @@ export class App {
     placeFirstFrame(this.root, this.frame);
     this.addView({ screens: [this.frame.home, buildStoryScreen()] });
     this.cache.film.follow((texts) => showFilmOnHome(this.frame.home, texts));
-    this.notice.element.before(this.busy.elements.preloader, this.busy.elements.preloaderFixed);
+    this.notice.element.before(this.busy.elements.preloader, this.busy.elements.preloaderFixed, this.busy.caption);
     this.router.setChrome({
       showNavbar: () => this.navbar.show(),
       hideNavbar: () => this.navbar.hide(),

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { consolePlugin } from './console/plugin.ts';
@@ -28,6 +29,10 @@ export interface ServerOptions extends ScaleOutSettings {
   /** Origins allowed to call the API from another origin (the Android WebView's). */
   corsOrigins?: string[];
   logger?: boolean;
+  /** The least severe log lines written; `info` by default. */
+  logLevel?: string;
+  /** Where log lines go instead of standard output (tests read them). */
+  logDestination?: { write(line: string): void };
   /** Braintree credentials; without them payments run in the offline sandbox. */
   braintree?: BraintreeSettings;
   /** A payment gateway to use instead of Braintree or the sandbox (tests inject one). */
@@ -53,10 +58,18 @@ export interface ServerOptions extends ScaleOutSettings {
   accountQuotaBytes?: number;
   /** Uploads at once from one client address. */
   uploadsPerClient?: number;
+  /** Free space the data folder needs for the server to report ready. */
+  dataMinFreeBytes?: number;
+  /** How long a starting server waits for PostgreSQL and the object store. */
+  startupWaitMs?: number;
   /** Most items in one order. */
   orderMaxQuantity?: number;
   /** Largest order value, in cents. */
   orderMaxCents?: number;
+  /** Orders one account may place in an hour. */
+  ordersPerAccountPerHour?: number;
+  /** Declined payments in a day after which an account places no order until the day is past. */
+  orderDeclinesPerDay?: number;
   timeouts?: Partial<Timeouts>;
   /** Open connections at most; more are closed at once, so slow clients cannot use up the open files. */
   maxConnections?: number;
@@ -68,10 +81,11 @@ export const DEFAULT_VIDEO_MAX_BYTES = DEFAULTS.VIDEO_MAX_BYTES;
 /** JSON bodies of every other endpoint are small. */
 const JSON_BODY_LIMIT = 64 * 1024;
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean, level = 'info', destination?: { write(line: string): void }): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
-    level: 'info',
+    level,
+    ...(destination ? { stream: destination } : {}),
     // Method, path and peer only: headers and bodies (payment nonces, tokens) never reach the log.
     serializers: {
       req: (req: { method?: string; url?: string; ip?: string }) => ({
@@ -82,6 +96,13 @@ function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
     },
   };
+}
+
+/** A request id from the proxy (X-Request-Id, when it is a sane token), else a random one. */
+const REQUEST_ID_FORM = /^[A-Za-z0-9._:-]{1,128}$/;
+function requestIdOf(request: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = request.headers['x-request-id'];
+  return typeof given === 'string' && REQUEST_ID_FORM.test(given) ? given : randomUUID();
 }
 
 /** The options with every default of the settings table filled in. */
@@ -103,8 +124,12 @@ function resolvedOptions(options: ServerOptions, dataDir: string): ResolvedOptio
     storeQuotaBytes: options.storeQuotaBytes ?? DEFAULTS.STORE_QUOTA_BYTES,
     accountQuotaBytes: options.accountQuotaBytes ?? DEFAULTS.ACCOUNT_QUOTA_BYTES,
     uploadsPerClient: options.uploadsPerClient ?? DEFAULTS.UPLOADS_PER_CLIENT,
+    dataMinFreeBytes: options.dataMinFreeBytes ?? DEFAULTS.DATA_MIN_FREE_BYTES,
+    startupWaitMs: options.startupWaitMs ?? DEFAULTS.STARTUP_WAIT_MS,
     orderMaxQuantity: options.orderMaxQuantity ?? DEFAULTS.ORDER_MAX_QUANTITY,
     orderMaxCents: options.orderMaxCents ?? DEFAULTS.ORDER_MAX_AMOUNT * 100,
+    ordersPerAccountPerHour: options.ordersPerAccountPerHour ?? DEFAULTS.ORDERS_PER_ACCOUNT_PER_HOUR,
+    orderDeclinesPerDay: options.orderDeclinesPerDay ?? DEFAULTS.ORDER_DECLINES_PER_DAY,
     timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
     maxConnections: options.maxConnections ?? DEFAULTS.MAX_CONNECTIONS,
   };
@@ -127,7 +152,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     const settings = resolvedOptions(options, dataDir);
     const server: FastifyInstance = Fastify({
-      logger: loggerOptions(options.logger ?? false),
+      logger: loggerOptions(options.logger ?? false, options.logLevel, options.logDestination),
+      // One line per request, written when it is answered (see installRequestLog), with the id
+      // the proxy gave it, or a random one.
+      disableRequestLogging: true,
+      genReqId: requestIdOf,
       bodyLimit: JSON_BODY_LIMIT,
       trustProxy: settings.trustProxy,
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },

@@ -1,16 +1,16 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ServerContext } from './context.ts';
 import { HttpError, badRequest, notFound } from './http/errors.ts';
-import { object, text, type ObjectOf } from './http/schema.ts';
+import { closedObject, text, type ObjectOf } from './http/schema.ts';
 import { isPlausibleEmail } from './identity.ts';
 import { newId } from './ids.ts';
 import { formatCents } from './money.ts';
 import type { PaymentGateway, PostalAddress } from './payments/gateway.ts';
 import type { AccountRepository } from './storage/accounts.ts';
-import type { OrderRepository } from './storage/orders.ts';
+import type { KeptAnswer, OrderRepository } from './storage/orders.ts';
 
 /** The address object both order requests carry. */
-export const addressSchema = object(
+export const addressSchema = closedObject(
   {
     firstName: text(120),
     lastName: text(120),
@@ -77,6 +77,9 @@ const postal = (address: OrderAddress): PostalAddress => ({
   countryCodeAlpha2: address.countryCodeAlpha2 ?? 'US',
 });
 
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
 /** The order date as the confirmation shows it, e.g. "June 16, 2027". */
 export const orderDate = (when: Date): string => when.toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric', timeZone: 'UTC' });
 
@@ -88,9 +91,9 @@ export interface OrderLog {
 /** What placing an order needs: the buyer's account, the order steps, the processor and the caps. */
 export interface OrderNeeds {
   accounts: Pick<AccountRepository, 'findById'>;
-  orders: Pick<OrderRepository, 'placePending' | 'complete' | 'discardPending'>;
+  orders: Pick<OrderRepository, 'placePending' | 'complete' | 'discardPending' | 'recentOf'>;
   payments: PaymentGateway;
-  limits: { orderMaxQuantity: number; orderMaxCents: number };
+  limits: { orderMaxQuantity: number; orderMaxCents: number; ordersPerAccountPerHour: number; orderDeclinesPerDay: number };
   log: OrderLog;
 }
 
@@ -100,6 +103,8 @@ export type OrderOutcome =
   | { kind: 'bad email' }
   /** Above the quantity or value cap: refused before anything is written or charged. */
   | { kind: 'over limit'; message: string }
+  /** Too many orders or declines for the account lately (card testing is slowed): nothing is charged. */
+  | { kind: 'too many'; message: string }
   /** Whether the processor charged is not known: the order stays pending for reconciling. */
   | { kind: 'unreachable' }
   /** The processor refused the payment method outright; nothing was charged, nothing is kept. */
@@ -114,7 +119,17 @@ export type OrderOutcome =
  * charge. A payment the processor does not accept at all removes its pending order, since nothing
  * was charged.
  */
-export async function placeOrder(needs: OrderNeeds, body: OrderBody, item: CheckoutItem): Promise<OrderOutcome> {
+/**
+ * The press's Idempotency-Key, with the answer a paid or declined order gets: the answer is kept
+ * in the transaction that completes the order, so a repeat of the key never finds a completed
+ * order without its answer.
+ */
+export interface OrderKey {
+  key: string;
+  answer(order: PlacedOrder): KeptAnswer;
+}
+
+export async function placeOrder(needs: OrderNeeds, body: OrderBody, item: CheckoutItem, keyed?: OrderKey): Promise<OrderOutcome> {
   const account = await needs.accounts.findById(body.userId);
   if (!account) return { kind: 'unknown user' };
   if (!isPlausibleEmail(body.email.trim())) return { kind: 'bad email' };
@@ -123,6 +138,13 @@ export async function placeOrder(needs: OrderNeeds, body: OrderBody, item: Check
   const amountCents = item.unitCents * item.quantity;
   if (item.quantity > orderMaxQuantity) return { kind: 'over limit', message: `An order can hold at most ${orderMaxQuantity} items.` };
   if (amountCents > orderMaxCents) return { kind: 'over limit', message: `An order can be worth at most $${formatCents(orderMaxCents)}.` };
+
+  const now = Date.now();
+  const recent = await needs.orders.recentOf(account.id, new Date(now - HOUR_MS).toISOString(), new Date(now - DAY_MS).toISOString());
+  if (recent.declined >= needs.limits.orderDeclinesPerDay) {
+    return { kind: 'too many', message: 'too many declined payments for this account; please try again tomorrow' };
+  }
+  if (recent.placed >= needs.limits.ordersPerAccountPerHour) return { kind: 'too many', message: 'too many orders for this account; please try again later' };
 
   const orderId = newId();
   const amount = formatCents(amountCents);
@@ -140,6 +162,7 @@ export async function placeOrder(needs: OrderNeeds, body: OrderBody, item: Check
     amountCents,
     request,
     createdAt: createdAt.toISOString(),
+    idempotencyKey: keyed?.key,
   });
 
   let outcome;
@@ -162,28 +185,30 @@ export async function placeOrder(needs: OrderNeeds, body: OrderBody, item: Check
   }
 
   const { transactionId } = outcome;
+  const order: PlacedOrder = {
+    orderId,
+    amount,
+    transactionId,
+    status: outcome.kind === 'paid' ? outcome.status : 'processor_declined',
+    result: outcome.kind,
+    message: outcome.kind === 'declined' ? outcome.message : '',
+    createdAt,
+  };
   try {
-    await needs.orders.complete(orderId, {
-      result: outcome.kind,
-      transactionId,
-      processorMessage: outcome.kind === 'declined' ? outcome.message : outcome.status,
-    });
+    await needs.orders.complete(
+      orderId,
+      {
+        result: outcome.kind,
+        transactionId,
+        processorMessage: outcome.kind === 'declined' ? outcome.message : outcome.status,
+      },
+      keyed && { userId: account.id, key: keyed.key, answer: keyed.answer(order) },
+    );
   } catch (error) {
     needs.log.error({ orderId, transactionId, result: outcome.kind }, 'charged but the order could not be completed; order left pending');
     throw error;
   }
-  return {
-    kind: 'placed',
-    order: {
-      orderId,
-      amount,
-      transactionId,
-      status: outcome.kind === 'paid' ? outcome.status : 'processor_declined',
-      result: outcome.kind,
-      message: outcome.kind === 'declined' ? outcome.message : '',
-      createdAt,
-    },
-  };
+  return { kind: 'placed', order };
 }
 
 /** The narrow parts of the server's context an order needs. */
@@ -213,6 +238,8 @@ export function placedOrRefused(outcome: OrderOutcome): PlacedOrder | { overLimi
       throw new HttpError(502, 'the payment service is not reachable; please try again');
     case 'rejected':
       throw badRequest(`the payment was not accepted: ${outcome.message}`);
+    case 'too many':
+      throw new HttpError(429, outcome.message);
   }
 }
 

@@ -28,6 +28,10 @@ export interface ServerContext {
     orderMaxQuantity: number;
     /** Largest order value, in cents. */
     orderMaxCents: number;
+    /** Orders one account may place in an hour. */
+    ordersPerAccountPerHour: number;
+    /** Declined payments in a day after which the account places no order. */
+    orderDeclinesPerDay: number;
   };
   /** Code lifetime and attempt limits of pairing and sign-in. */
   identity: IdentitySettings;

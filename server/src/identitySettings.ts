@@ -26,6 +26,8 @@ export interface IdentitySettings {
   accountPerMinute: number;
   /** Sign-in and sign-up forms per minute one client address may post (each costs a password hash). */
   signInPerMinute: number;
+  /** Requests per minute one client address may send to each order route. */
+  ordersPerMinute: number;
 }
 
 export const DEFAULT_IDENTITY_SETTINGS: IdentitySettings = {
@@ -37,6 +39,7 @@ export const DEFAULT_IDENTITY_SETTINGS: IdentitySettings = {
   countersPerMinute: DEFAULTS.RATE_LIMIT_COUNTERS,
   accountPerMinute: DEFAULTS.RATE_LIMIT_PER_ACCOUNT,
   signInPerMinute: DEFAULTS.RATE_LIMIT_SIGN_IN,
+  ordersPerMinute: DEFAULTS.RATE_LIMIT_ORDERS,
 };
 
 export type IdentityOptions = Partial<Omit<IdentitySettings, 'codeAttempts'>> & { codeAttempts?: Partial<AttemptLimits> };

@@ -32,6 +32,7 @@ const oneOf =
     if (!(choices as readonly string[]).includes(chosen)) throw new Error(`${name} must be one of ${choices.join(', ')}`);
     return chosen as T;
   };
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 const list = (value: string): string[] =>
   value
     .split(',')
@@ -121,6 +122,34 @@ export const SETTINGS = {
   UPLOADS_PER_CLIENT: entry({ parse: positiveInteger, default: 2, unit: 'uploads', description: 'uploads at once from one paired account (or address)' }),
   ORDER_MAX_QUANTITY: entry({ parse: positiveInteger, default: 10, unit: 'items', description: 'most items or guests in one order' }),
   ORDER_MAX_AMOUNT: entry({ parse: positiveInteger, default: 1000, unit: 'dollars', description: 'largest order value' }),
+  // Every order is a charge attempt: card testing is slowed per address, per account and by declines.
+  RATE_LIMIT_ORDERS: entry({ parse: positiveInteger, default: 60, unit: 'per minute', description: 'order requests per client address, each shop' }),
+  ORDERS_PER_ACCOUNT_PER_HOUR: entry({ parse: positiveInteger, default: 20, unit: 'orders', description: 'orders one account may place in an hour' }),
+  ORDER_DECLINES_PER_DAY: entry({
+    parse: positiveInteger,
+    default: 5,
+    unit: 'declines',
+    description: 'declined payments after which an account places no order for a day',
+  }),
+  DATA_MIN_FREE_BYTES: entry({
+    parse: positiveInteger,
+    default: 256 * MiB,
+    unit: 'bytes',
+    description: 'free space the data folder needs; below it /readyz answers 503',
+  }),
+  STARTUP_WAIT_MS: entry({
+    parse: positiveInteger,
+    default: 60_000,
+    unit: 'ms',
+    description: 'how long a starting server waits for PostgreSQL',
+  }),
+  LOG_LEVEL: entry<(typeof LOG_LEVELS)[number]>({
+    parse: oneOf(LOG_LEVELS, true),
+    default: 'info',
+    description: 'the least severe log lines written (info: one line per request)',
+  }),
+  S3_TIMEOUT_MS: entry({ parse: positiveInteger, default: 10_000, unit: 'ms', description: 'an object-store request with nothing moving for this long fails' }),
+  S3_MAX_ATTEMPTS: entry({ parse: positiveInteger, default: 3, unit: 'tries', description: 'tries of an object-store request, the first included' }),
   HEADERS_TIMEOUT_MS: entry({ parse: positiveInteger, default: 10_000, unit: 'ms', description: "time for a request's line and headers" }),
   REQUEST_TIMEOUT_MS: entry({ parse: positiveInteger, default: 30_000, unit: 'ms', description: 'time for a whole request but an upload' }),
   IDLE_TIMEOUT_MS: entry({ parse: positiveInteger, default: 30_000, unit: 'ms', description: 'a connection with nothing moving is closed' }),
@@ -339,6 +368,8 @@ export function scaleOutOf(values: Environment): ScaleOutSettings {
           secretAccessKey,
           // Self-hosted stores answer at one address; Amazon S3 prefers the bucket in the host name.
           forcePathStyle: values.S3_FORCE_PATH_STYLE ?? endpoint !== undefined,
+          timeoutMs: values.S3_TIMEOUT_MS,
+          maxAttempts: values.S3_MAX_ATTEMPTS,
         }
       : undefined,
     database: values.DATABASE_URL ? { url: values.DATABASE_URL, poolSize } : undefined,
@@ -359,6 +390,7 @@ export function identityOf(values: Environment): IdentityOptions {
   pick('countersPerMinute', 'RATE_LIMIT_COUNTERS', values.RATE_LIMIT_COUNTERS);
   pick('accountPerMinute', 'RATE_LIMIT_PER_ACCOUNT', values.RATE_LIMIT_PER_ACCOUNT);
   pick('signInPerMinute', 'RATE_LIMIT_SIGN_IN', values.RATE_LIMIT_SIGN_IN);
+  pick('ordersPerMinute', 'RATE_LIMIT_ORDERS', values.RATE_LIMIT_ORDERS);
   const attempts: NonNullable<IdentityOptions['codeAttempts']> = {};
   if (values.given.has('CODE_ATTEMPTS_PER_ADDRESS')) attempts.perAddress = values.CODE_ATTEMPTS_PER_ADDRESS;
   if (values.given.has('CODE_ATTEMPTS_TOTAL')) attempts.total = values.CODE_ATTEMPTS_TOTAL;
@@ -406,8 +438,13 @@ export function readSettings(env: NodeJS.ProcessEnv): Readonly<Settings> {
       storeQuotaBytes: given('STORE_QUOTA_BYTES'),
       accountQuotaBytes: given('ACCOUNT_QUOTA_BYTES'),
       uploadsPerClient: given('UPLOADS_PER_CLIENT'),
+      dataMinFreeBytes: given('DATA_MIN_FREE_BYTES'),
+      startupWaitMs: given('STARTUP_WAIT_MS'),
+      logLevel: given('LOG_LEVEL'),
       orderMaxQuantity: given('ORDER_MAX_QUANTITY'),
       orderMaxCents: maxAmount === undefined ? undefined : maxAmount * 100,
+      ordersPerAccountPerHour: given('ORDERS_PER_ACCOUNT_PER_HOUR'),
+      orderDeclinesPerDay: given('ORDER_DECLINES_PER_DAY'),
       timeouts: timeoutsOf(values),
       maxConnections: given('MAX_CONNECTIONS'),
     }),

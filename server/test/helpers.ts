@@ -64,9 +64,9 @@ function accountNamedBy(payload: unknown): string | undefined {
  * POST a JSON body the way the app does: one root key named after the endpoint, with the pairing
  * token of the account the body names, as the app sends it (when `pairedAccount` paired it).
  */
-export function post(app: FastifyInstance, endpoint: string, payload: unknown) {
+export function post(app: FastifyInstance, endpoint: string, payload: unknown, headers: Record<string, string> = {}) {
   const named = accountNamedBy(payload);
-  return postAs(app, endpoint, payload, named === undefined ? undefined : pairingTokens.get(named));
+  return postAs(app, endpoint, payload, named === undefined ? undefined : pairingTokens.get(named), headers);
 }
 
 /** POST with exactly this pairing token (or none). */
@@ -163,10 +163,14 @@ export function registerBrowser(app: FastifyInstance, remoteAddress = '127.0.0.1
   return browser;
 }
 
+let setUpFans = 0;
+
 /** Runs the whole pairing for a new device and account; gives the account's id. */
 export async function pairedAccount(app: FastifyInstance, deviceId: string, email: string): Promise<string> {
   const pending = (await post(app, 'getActivationCode', activationBody(deviceId))).json();
-  const web = registerBrowser(app);
+  // Each fan signs up from an address of their own: sign-ups count against their address's budget.
+  setUpFans += 1;
+  const web = registerBrowser(app, `198.18.${(setUpFans >> 8) & 255}.${setUpFans & 255}`);
   await web.signUp(email);
   const paired = await web.pair(pending.code);
   if (registrationMessage(paired.body) !== 'Device paired. Your phone will update in a few seconds.') {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -7,6 +8,7 @@ import { importDemoOnStart } from '../src/seed/demo.ts';
 import { storeOrder, partyOrder } from './fixtures.ts';
 import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, startServer, tempDataDir, useServer, videoFile, signedBy } from './helpers.ts';
 import { freePort } from './ports.ts';
+import { onSharedEngines } from './testEngines.ts';
 
 const TOKEN = 'metrics-token-for-tests-0123456789';
 
@@ -145,6 +147,25 @@ describe('metrics', () => {
     expect(sample(text, 'velmora_http_request_duration_seconds_count{method="POST",route="/getActivationCode",status_code="200"}')).toBe(1);
     expect(text).not.toContain('/no/such/path');
     expect(text).toContain('velmora_process_cpu_seconds_total');
+  });
+
+  it("shows the storage's figures: statements by kind, and the counter batches", async () => {
+    await post(server.app, 'Views', { id: 4, type: 'photo' });
+    const text = await scrape();
+    expect(sample(text, 'velmora_db_query_duration_seconds_count{kind="insert"}')).toBeGreaterThan(0);
+    expect(sample(text, 'velmora_db_query_duration_seconds_count{kind="select"}')).toBeGreaterThan(0);
+    expect(sample(text, 'velmora_counter_batch_size_count')).toBeGreaterThan(0);
+    expect(text).toContain('velmora_counter_batch_queue 0');
+    expect(text).toContain('# TYPE velmora_s3_request_duration_seconds histogram');
+  });
+
+  it('has every figure the shipped Grafana dashboard draws', async () => {
+    const dashboard = readFileSync(join(import.meta.dirname, '../../deploy/grafana-dashboard.json'), 'utf8');
+    const drawn = new Set([...dashboard.matchAll(/velmora_[a-z0-9_]+/g)].map(([name]) => name.replace(/_(bucket|sum|count)$/, '')));
+    const text = await scrape();
+    // The pool is PostgreSQL's; SQLite has none.
+    const expected = [...drawn].filter((name) => onSharedEngines || name !== 'velmora_db_pool_connections');
+    expect(expected.filter((name) => !text.includes(`# TYPE ${name} `))).toEqual([]);
   });
 
   it('counts pairing polls by answer', async () => {

@@ -12,6 +12,7 @@ import { fieldValue } from './fieldSets.ts';
 import { addressRecord, addressValues } from './orderAddress.ts';
 import { leadingDecimal, parseDecimal, toCents } from './decimal.ts';
 import { orderFailedText, showFailure } from './orderFailure.ts';
+import { createOrderSender } from './orderSend.ts';
 import type { SummaryItem } from './orderSummary.ts';
 import { recordOrEmpty } from './replyParts.ts';
 
@@ -19,9 +20,10 @@ import { recordOrEmpty } from './replyParts.ts';
 export type PartyOrderNeeds = Pick<Checkout, 'forms' | 'checkFields' | 'openPaymentSheet' | 'getAddress'>;
 
 /** The parts of the feature context the party order uses. */
-type PartyOrderContext = Pick<FeatureContext, 'backend' | 'busy' | 'platform' | 'router' | 'session'>;
+type PartyOrderContext = Pick<FeatureContext, 'backend' | 'busy' | 'lifetime' | 'platform' | 'router' | 'session'>;
 
 export function createPartyOrder(ctx: PartyOrderContext, checkout: PartyOrderNeeds, ui: EventScreen, steps: EventSteps) {
+  const sender = createOrderSender(ctx);
   const s3 = () => ctx.session.s3URL;
 
   /** The summary of the party order: the event, its date, venue and guests, the price per guest and the total. */
@@ -102,7 +104,7 @@ export function createPartyOrder(ctx: PartyOrderContext, checkout: PartyOrderNee
       userId: ctx.session.user_Id,
       customerId: ctx.session.customer_id,
     };
-    void ctx.backend.post('payWithParty', order, {
+    sender.send('payWithParty', order, 'preloader', {
       ok: (reply) => showPartyOrder(reply),
       fail: (reason) => {
         ctx.busy.hide('preloader');
@@ -125,6 +127,8 @@ export function createPartyOrder(ctx: PartyOrderContext, checkout: PartyOrderNee
 
   /** Checks the event checkout, runs the payment sheet and posts the party order. */
   function makePayment(): void {
+    // A press whose order is still being confirmed is the fan's one order: a second press waits for it.
+    if (sender.sending) return;
     const inputs = checkout.forms.event.inputs;
     if (!checkout.checkFields(billingChecks(inputs))) return;
     if (!steps.shownTotals()) {

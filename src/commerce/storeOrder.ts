@@ -8,6 +8,7 @@ import { billingChecks, shippingChecks } from './fieldChecks.ts';
 import { fieldValue } from './fieldSets.ts';
 import { addressRecord, addressValues, type AddressValues } from './orderAddress.ts';
 import { orderFailedText, showFailure } from './orderFailure.ts';
+import { createOrderSender } from './orderSend.ts';
 import { openAtTop } from './screenTop.ts';
 import type { SummaryFact, SummaryItem } from './orderSummary.ts';
 import { parseDecimal, times, toCents } from './decimal.ts';
@@ -55,9 +56,10 @@ export interface StoreOrderSteps {
 }
 
 /** The parts of the feature context the store order uses. */
-type StoreOrderContext = Pick<FeatureContext, 'backend' | 'busy' | 'platform' | 'router' | 'session'>;
+type StoreOrderContext = Pick<FeatureContext, 'backend' | 'busy' | 'lifetime' | 'platform' | 'router' | 'session'>;
 
 export function createStoreOrder(ctx: StoreOrderContext, checkout: StoreOrderNeeds, steps: StoreOrderSteps) {
+  const sender = createOrderSender(ctx);
   const forms = checkout.forms;
   const checkoutScreen = buildShippingScreen(forms, () => proceedPayment());
   const confirm = buildOrderConfirm((id) => ctx.router.showPage(id));
@@ -113,7 +115,7 @@ export function createStoreOrder(ctx: StoreOrderContext, checkout: StoreOrderNee
       customerId: ctx.session.customer_id,
       clearancePrice: choice.clearancePrice,
     };
-    void ctx.backend.post('payWithoutCVV', order, {
+    sender.send('payWithoutCVV', order, 'preloaderFixed', {
       ok: (reply) => showOrder(reply, order.productName),
       // The checkout stays as the fan filled it, with a word on what failed, so the fan can pay again.
       fail: (reason) => {
@@ -125,6 +127,8 @@ export function createStoreOrder(ctx: StoreOrderContext, checkout: StoreOrderNee
 
   /** Checks the checkout form, runs the payment sheet and posts the order. */
   function proceedPayment(): void {
+    // A press whose order is still being confirmed is the fan's one order: a second press waits for it.
+    if (sender.sending) return;
     const b = forms.storeBilling.inputs;
     const s = forms.storeShipping.inputs;
     const email = fieldValue(b.email);

@@ -12,6 +12,8 @@ export interface HttpResponse {
   /** The status reason phrase ("Not Found"); may be empty. */
   statusText: string;
   body: string;
+  /** The Retry-After header, when the reply had one. */
+  retryAfter?: string;
 }
 
 export interface UploadRequest {

@@ -8,8 +8,14 @@ export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 export interface Handlers {
   /** Runs with the parsed reply. A ReplyGap thrown here just ends the handler. */
   ok(reply: Reply): void;
-  /** Runs with the failure's reason text. */
-  fail?(reason: string): void;
+  /** Runs with the failure's reason text, and the reply's status when one came. */
+  fail?(reason: string, status?: number): void;
+}
+
+/** What a POST may add to the usual request. */
+export interface PostOptions {
+  /** Extra request headers, e.g. an order's Idempotency-Key. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface UploadHandlers {
@@ -18,7 +24,7 @@ export interface UploadHandlers {
   fail?(reason: string): void;
 }
 
-type Outcome = { ok: true; reply: Reply } | { ok: false; reason: string };
+type Outcome = { ok: true; reply: Reply } | { ok: false; reason: string; status: number };
 
 /** The endpoints that act for the paired account: they carry the pairing token. */
 export const PERSONAL_ENDPOINTS: ReadonlySet<string> = new Set([
@@ -44,12 +50,24 @@ const REFUSED = 401;
 
 /** The reason text for a failure: status phrase, parser message, or '' when nothing came. */
 function accept(response: HttpResponse): Outcome {
-  if (response.status < 200 || response.status > 299) return { ok: false, reason: response.statusText };
+  if (response.status < 200 || response.status > 299) return { ok: false, reason: response.statusText, status: response.status };
   try {
     return { ok: true, reply: new Reply(JSON.parse(response.body) as unknown) };
   } catch (error) {
-    return { ok: false, reason: failureText(error) };
+    return { ok: false, reason: failureText(error), status: response.status };
   }
+}
+
+/**
+ * The reads the app POSTs: asking again changes nothing. With the GETs, a 503 of one of these (the
+ * backend's database away for a moment) is asked once more after the reply's Retry-After.
+ */
+const POST_READS = new Set(['getCarouselData', 'getAssestData', 'getUser', 'fetchPairedDevice', 'gets3PhotosFinal', 'fetchAddressStore']);
+
+/** The wait before a read is asked again: the reply's Retry-After in seconds, 1 s without one, 10 s at most. */
+export function retryAfterMs(header: string | undefined): number {
+  const seconds = header !== undefined && /^\d+$/.test(header.trim()) ? Number(header.trim()) : 1;
+  return Math.min(seconds, 10) * 1000;
 }
 
 /**
@@ -98,21 +116,29 @@ export class BackendClient {
   /** GET with the JSON content type and no body. */
   get(endpoint: string, handlers: Handlers): Promise<void> {
     return this.dispatch(endpoint, handlers, () =>
-      this.http.send({ method: 'GET', url: this.addressOf(endpoint), headers: { 'Content-Type': JSON_CONTENT_TYPE } }),
+      this.once503Again(() => this.http.send({ method: 'GET', url: this.addressOf(endpoint), headers: { 'Content-Type': JSON_CONTENT_TYPE } })),
     );
   }
 
   /** POST with the body {endpoint: request}, written by the JSON writer. */
-  post(endpoint: string, request: unknown, handlers: Handlers): Promise<void> {
+  post(endpoint: string, request: unknown, handlers: Handlers, options: PostOptions = {}): Promise<void> {
     const body = JSON.stringify({ [endpoint]: request });
-    return this.dispatch(endpoint, handlers, () =>
+    const send = () =>
       this.http.send({
         method: 'POST',
         url: this.addressOf(endpoint),
-        headers: { 'Content-Type': JSON_CONTENT_TYPE, ...this.authorization(endpoint) },
+        headers: { ...options.headers, 'Content-Type': JSON_CONTENT_TYPE, ...this.authorization(endpoint) },
         body,
-      }),
-    );
+      });
+    return this.dispatch(endpoint, handlers, POST_READS.has(endpoint) ? () => this.once503Again(send) : send);
+  }
+
+  /** Sends; a 503 is sent once more after its Retry-After, and the second reply is the one delivered. */
+  private async once503Again(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    const first = await send();
+    if (first.status !== 503) return first;
+    await new Promise((resolve) => setTimeout(resolve, retryAfterMs(first.retryAfter)));
+    return send();
   }
 
   /**
@@ -151,7 +177,7 @@ export class BackendClient {
         const outcome = accept(response);
         if (outcome.ok) this.run(endpoint, () => handlers.ok(outcome.reply));
         else {
-          this.run(endpoint, () => handlers.fail?.(outcome.reason));
+          this.run(endpoint, () => handlers.fail?.(outcome.reason, outcome.status));
           this.refused(endpoint, response.status);
         }
       },

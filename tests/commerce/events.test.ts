@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { textOf, type TestApp } from '../support/testApp.ts';
-import { commerceApp, fill, S3, settle } from './fixtures.ts';
+import { answerEveryTry, commerceApp, fill, S3, settle } from './fixtures.ts';
 
 const EVENTS = [
   { title: 'Premiere', date: 'June 16, 7:30 PM', price: 25, venue: 'The Lumen', images: ['/e/p1.svg', '/e/p2.svg', '/e/p3.svg'] },
@@ -278,13 +278,16 @@ describe('totals and the party order', () => {
   });
 
   it.each([
-    ['a refusal', (r: Taken) => r.error(402, 'Payment Required'), 'Your order could not be placed (Payment Required). Please try again.'],
-    ['a server error', (r: Taken) => r.error(500, 'Internal Server Error'), 'Your order could not be placed (Internal Server Error). Please try again.'],
-    ['no reply', (r: Taken) => r.fail(), 'Your order could not be placed: the server could not be reached. Please try again.'],
-  ])('on %s hides the indicator and keeps the checkout with a word, so the fan can pay again', async (_case, failWith, word) => {
+    ['a refusal', (r: Taken) => r.error(402, 'Payment Required'), 'Your order could not be placed (Payment Required). Please try again.', 1],
+    ['a server error', (r: Taken) => r.error(500, 'Internal Server Error'), 'Your order could not be placed (Internal Server Error). Please try again.', 1],
+    ['a gateway time-out', (r: Taken) => r.error(504, 'Gateway Timeout'), 'Your order could not be placed (Gateway Timeout). Please try again.', 4],
+    ['no reply', (r: Taken) => r.fail(), 'Your order could not be placed: the server could not be reached. Please try again.', 4],
+  ])('on %s hides the indicator and keeps the checkout with a word, so the fan can pay again', async (_case, failWith, word, tries) => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     await toCheckout(0, 1);
     await payParty();
-    await failWith(t.backend.take('/payWithParty'));
+    expect(await answerEveryTry(t, '/payWithParty', failWith)).toBe(tries);
     expect(t.app.busy.isShown('preloader')).toBe(false);
     expect(shownSteps()).toEqual(['e4']);
     expect(t.shown('e4Failed')).toBe(true);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CANCELLED_LINE } from '../../src/commerce/paymentRun.ts';
 import { textOf, type TestApp } from '../support/testApp.ts';
-import { commerceApp, fill, input, S3, settle } from './fixtures.ts';
+import { answerEveryTry, commerceApp, fill, input, S3, settle } from './fixtures.ts';
 
 const images = (slug: string, n: number) => Array.from({ length: n }, (_, i) => ({ thumb: `/p/${slug}-${i + 1}.svg` }));
 const PRODUCTS = [
@@ -86,7 +86,7 @@ describe('product list', () => {
 
   it('hides the indicator and leaves the list empty on failure', async () => {
     t.app.router.showPage('StorePage');
-    await t.backend.take('/gets3productData').error(503, 'Service Unavailable');
+    await t.backend.take('/gets3productData').error(500, 'Internal Server Error');
     expect(t.app.busy.isShown('preloader')).toBe(false);
     expect(t.$('storeList').children).toHaveLength(0);
   });
@@ -381,6 +381,42 @@ describe('order reply', () => {
     await checkout({ ...BILLING, ...SHIPPING });
   });
 
+  it('asks again with the same key after a lost answer, saying it is confirming, and shows the one order', async () => {
+    await pay();
+    await t.backend.take('/payWithoutCVV').error(503, 'Service Unavailable');
+    expect(textOf(t.$('busyCaption'))).toBe('Confirming your payment…');
+    expect(t.app.busy.isShown('preloaderFixed')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await t.backend.take('/payWithoutCVV').fail();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await t.backend.take('/payWithoutCVV').reply(PAID);
+    const keys = t.backend.to('/payWithoutCVV').map((request) => request.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(t.backend.to('/payWithoutCVV').map((request) => request.bodyText)).toEqual(Array(3).fill(t.backend.to('/payWithoutCVV')[0]!.bodyText));
+    expect(t.shownScreens()).toEqual(['orderConfirm']);
+    expect(t.$('busyCaption').hidden).toBe(true);
+
+    // The next press is a new order, with a key of its own.
+    t.app.router.showPage('StoreDetails');
+    await checkout({ ...BILLING, ...SHIPPING });
+    await pay();
+    expect(t.backend.last('/payWithoutCVV').headers['Idempotency-Key']).not.toBe(keys[0]);
+  });
+
+  it('takes no second press while an order is being confirmed', async () => {
+    await pay();
+    await t.backend.take('/payWithoutCVV').error(503, 'Service Unavailable');
+    await pay();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await t.backend.take('/payWithoutCVV').reply(PAID);
+    // One press, one key: the second press neither opened the sheet nor sent an order of its own.
+    expect(new Set(t.backend.to('/payWithoutCVV').map((request) => request.headers['Idempotency-Key'])).size).toBe(1);
+    expect(t.backend.to('/payWithoutCVV')).toHaveLength(2);
+    expect(t.shownScreens()).toEqual(['orderConfirm']);
+  });
+
   it('shows the order, with the billing line as the shipping line while ticked', async () => {
     await order(PAID);
     expect(t.shownScreens()).toEqual(['orderConfirm']);
@@ -442,14 +478,16 @@ describe('order reply', () => {
   });
 
   it.each([
-    ['an error status', (r: any) => r.error(502, 'Bad Gateway'), 'Your order could not be placed (Bad Gateway). Please try again.'],
-    ['a reply that is not JSON', (r: any) => r.replyText('<html>'), /^Your order could not be placed \(.+\)\. Please try again\.$/],
-    ['no reply', (r: any) => r.fail(), 'Your order could not be placed: the server could not be reached. Please try again.'],
-  ])('on %s hides the indicator, says what failed and keeps the filled checkout to pay again', async (_, answer, word) => {
+    ['an error status', (r: any) => r.error(502, 'Bad Gateway'), 'Your order could not be placed (Bad Gateway). Please try again.', 4],
+    ['a refusal', (r: any) => r.error(400, 'Bad Request'), 'Your order could not be placed (Bad Request). Please try again.', 1],
+    ['a reply that is not JSON', (r: any) => r.replyText('<html>'), /^Your order could not be placed \(.+\)\. Please try again\.$/, 1],
+    ['no reply', (r: any) => r.fail(), 'Your order could not be placed: the server could not be reached. Please try again.', 4],
+  ])('on %s hides the indicator, says what failed and keeps the filled checkout to pay again', async (_, answer, word, tries) => {
     const filled = () => Object.keys({ ...BILLING, ...SHIPPING }).map((id) => input(t, id).value);
     const before = filled();
     await pay();
-    await answer(t.backend.take('/payWithoutCVV'));
+    expect(await answerEveryTry(t, '/payWithoutCVV', answer)).toBe(tries);
+    expect(t.$('busyCaption').hidden).toBe(true);
     expect(t.app.busy.isShown('preloaderFixed')).toBe(false);
     expect(t.fakes.alert.texts).toEqual([]);
     expect(t.shownScreens()).toEqual(['shippingAddress']);

@@ -116,11 +116,12 @@ describe('the app taking over the first frame', () => {
       expect(app.router.routeScreen('HomePage')).toBe(home);
       expect(t.root.querySelector('#HomePage')).toBe(home);
       // The features' layers follow.
-      expect([...t.root.children].slice(0, 5).map((el) => el.id || el.tagName.toLowerCase())).toEqual([
+      expect([...t.root.children].slice(0, 6).map((el) => el.id || el.tagName.toLowerCase())).toEqual([
         'header',
         'screens',
         'preloader',
         'preloaderFixed',
+        'busyCaption',
         'loadNotice',
       ]);
       expect(screensHost.querySelectorAll('#HomePage')).toHaveLength(1);

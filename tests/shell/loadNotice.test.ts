@@ -103,7 +103,7 @@ describe('a list that did not load', () => {
   });
 
   it.each([
-    ['an error status', (r: ReturnType<TestApp['backend']['take']>) => r.error(503, 'Service Unavailable')],
+    ['an error status', (r: ReturnType<TestApp['backend']['take']>) => r.error(500, 'Internal Server Error')],
     ['a body that is not JSON', (r: ReturnType<TestApp['backend']['take']>) => r.replyText('<html>')],
     ['no connection', (r: ReturnType<TestApp['backend']['take']>) => r.fail()],
   ])('shows for %s', async (_, answer) => {

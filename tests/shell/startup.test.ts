@@ -204,7 +204,7 @@ describe('a start-up configuration that did not come', () => {
   it.each(PICTURE_LISTS)('$route: when it fails again, the list says so and sends nothing; Retry asks for both', async (list) => {
     const t = await failedStart();
     t.app.router.showPage(list.route);
-    await t.backend.take('/gets3FilesMobile').error(503, 'Service Unavailable');
+    await t.backend.take('/gets3FilesMobile').error(500, 'Internal Server Error');
     expect(textOf(t.$('loadNotice').querySelector('p'))).toBe(`${list.what} did not load.`);
     expect(t.shown('preloader')).toBe(false);
     expect(t.backend.pending()).toEqual([]);

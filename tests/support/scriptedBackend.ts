@@ -34,6 +34,14 @@ abstract class Held {
     return this.replyText(body, status, statusText);
   }
 
+  /** Answers 503 with this Retry-After (none when undefined). */
+  unavailable(retryAfter?: string): Promise<void> {
+    this.settleWith(() =>
+      this.resolveFn({ status: 503, statusText: 'Service Unavailable', body: '{"error":"unavailable"}', ...(retryAfter === undefined ? {} : { retryAfter }) }),
+    );
+    return settle();
+  }
+
   /** No reply arrives at all (no connection). */
   fail(): Promise<void> {
     this.settleWith(() => this.rejectFn(new Error('network down')));

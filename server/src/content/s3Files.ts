@@ -10,7 +10,7 @@ import {
   PutObjectCommand,
   type S3Client,
 } from '@aws-sdk/client-s3';
-import { isMissingObject, keyUnder, s3Client, s3StatusOf, type S3Settings } from '../storage/s3FileStore.ts';
+import { bodyWithoutTimeLimit, isMissingObject, keyUnder, s3Client, s3StatusOf, type S3Settings } from '../storage/s3FileStore.ts';
 import { isContentPath, type ContentFileStore } from './files.ts';
 import { MEDIA_CACHE_CONTROL, mediaTypeOf } from './mediaTypes.ts';
 
@@ -63,7 +63,7 @@ export function s3ContentFiles(settings: S3Settings, shared?: S3Client): S3Conte
         : await client.send(new GetObjectCommand(asked));
       if (!object.Body) return undefined;
       return {
-        stream: object.Body as Readable,
+        stream: bodyWithoutTimeLimit(object.Body),
         length: object.ContentLength ?? 0,
         range: object.ContentRange,
         etag: object.ETag,

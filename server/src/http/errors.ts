@@ -1,5 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { StorageBusyError, StorageConflictError, StorageNotFoundError, StorageUnavailableError, StoreFullError } from '../storage/errors.ts';
+import {
+  DiskFullError,
+  ObjectStoreUnavailableError,
+  StorageBusyError,
+  StorageConflictError,
+  StorageNotFoundError,
+  StorageUnavailableError,
+  StoreFullError,
+} from '../storage/errors.ts';
 
 /** An error whose text is meant for the client, answered as `{ "error": message }` with its status. */
 export class HttpError extends Error {
@@ -49,6 +57,8 @@ const RETRY_AFTER = { busy: '1', unavailable: '5' } as const;
 /** Storage's refusals that are the client's answer, with their status and text. */
 function storageRefusal(error: unknown): HttpError | undefined {
   if (error instanceof StoreFullError) return new HttpError(507, 'the upload store is full; please try again later');
+  // Nothing was written: never an answer that says it was.
+  if (error instanceof DiskFullError) return new HttpError(507, 'the server has no room to store this; please try again later');
   if (error instanceof StorageConflictError) return new HttpError(409, 'the request clashes with data that exists already');
   if (error instanceof StorageNotFoundError) return notFound(error.message);
   return undefined;
@@ -70,6 +80,12 @@ export function installErrorHandling(app: FastifyInstance, routes: RouteMethods)
       // PostgreSQL is away (restarting, failing over): an answer now, and the pool reconnects later.
       request.log.error({ code: thrown.code, err: thrown.cause instanceof Error ? thrown.cause.message : thrown.message }, 'database unavailable');
       return reply.code(503).header('retry-after', RETRY_AFTER.unavailable).send({ error: 'the service is briefly unavailable; please try again' });
+    }
+    if (thrown instanceof ObjectStoreUnavailableError) {
+      // The bucket is away or frozen: the store's failure, logged as the store's.
+      const cause = thrown.cause instanceof Error ? `${thrown.cause.name}: ${thrown.cause.message}` : thrown.message;
+      request.log.error({ err: cause }, 'object store unavailable');
+      return reply.code(503).header('retry-after', RETRY_AFTER.unavailable).send({ error: 'the file store is briefly unavailable; please try again' });
     }
     const error = (storageRefusal(thrown) as FastifyError | undefined) ?? thrown;
     if (request.raw.destroyed && !request.raw.complete) {

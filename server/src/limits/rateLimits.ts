@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { HttpError } from '../http/errors.ts';
 import type { IdentitySettings } from '../identitySettings.ts';
 import type { DeviceRepository } from '../storage/devices.ts';
+import { clientKeyOf } from './clientKey.ts';
 import { isAccountKey, requesterKeyOf } from './requesterKey.ts';
 import type { RateLimitStoreClass } from './sharedRateLimits.ts';
 
@@ -20,19 +21,24 @@ export async function installRateLimits(
   devices: Pick<DeviceRepository, 'holderOf'>,
   shared?: RateLimitStoreClass,
 ): Promise<void> {
-  const perMinute: Record<string, { address: number; account: number }> = {
+  const perMinute: Record<string, { address: number; account: number; byAddress?: boolean }> = {
     '/getActivationCode': { address: settings.activationPerMinute, account: settings.accountPerMinute },
     '/Views': { address: settings.countersPerMinute, account: settings.accountPerMinute },
     '/Shares': { address: settings.countersPerMinute, account: settings.accountPerMinute },
     '/register/signin': { address: settings.signInPerMinute, account: settings.signInPerMinute },
     '/register/signup': { address: settings.signInPerMinute, account: settings.signInPerMinute },
+    // Orders are counted per address even with a token: each account has its own order limits
+    // besides (per hour and declines per day), so card testing needs both many accounts and many addresses.
+    '/payWithoutCVV': { address: settings.ordersPerMinute, account: settings.ordersPerMinute, byAddress: true },
+    '/payWithParty': { address: settings.ordersPerMinute, account: settings.ordersPerMinute, byAddress: true },
   };
   // Runs before the plugin's own route hook, which reads this configuration.
   app.addHook('onRoute', (route) => {
     const limits = perMinute[route.url];
     if (limits === undefined) return;
     const max = (_request: unknown, key: string) => (isAccountKey(key) ? limits.account : limits.address);
-    route.config = { ...route.config, rateLimit: { max, timeWindow: 60_000 } };
+    const byAddress = limits.byAddress ? { keyGenerator: (request: FastifyRequest) => clientKeyOf(request.ip) } : {};
+    route.config = { ...route.config, rateLimit: { max, timeWindow: 60_000, ...byAddress } };
   });
   await app.register(rateLimit, {
     global: false,

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { isUploadRoute } from '../http/uploadSlots.ts';
 import type { PoolUse } from '../storage/storage.ts';
+import { registerStorageMetrics } from './storageMetrics.ts';
 
 /** Routes that place an order, and what they sell. */
 const ORDER_ROUTES = new Map([
@@ -56,6 +57,7 @@ export interface MetricsOptions {
 export function installMetrics(app: FastifyInstance, options: MetricsOptions): void {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'velmora_' });
+  registerStorageMetrics(registry);
 
   const requests = new Counter({
     name: 'velmora_http_requests_total',

@@ -22,9 +22,22 @@ const DECLINED_NONCES = new Set([
 
 export const OFFLINE_TOKEN_PREFIX = 'offline-sandbox:';
 
-/** Payments without Braintree credentials: nothing leaves the machine; test nonces decide the outcome. */
+/** How many spent nonces a server remembers; the oldest are forgotten past it. */
+const SPENT_KEPT = 100_000;
+
+/**
+ * Payments without Braintree credentials: nothing leaves the machine; test nonces decide the
+ * outcome. A test nonce may carry its own suffix after a colon (`fake-valid-nonce:<uuid>`, as the
+ * app's test sheet sends it); each nonce pays once, as a real one does, and a second charge with it
+ * is refused (this server remembers the spent nonces while it runs).
+ */
 export function createOfflineSandbox(): PaymentGateway {
   const token = `${OFFLINE_TOKEN_PREFIX}velmora-demo`;
+  const spent = new Set<string>();
+  const spend = (nonce: string) => {
+    spent.add(nonce);
+    if (spent.size > SPENT_KEPT) spent.delete(spent.values().next().value ?? '');
+  };
   // The sandbox's own record of its charges, as a processor keeps them: by order id, for this process's life.
   const charges = new Map<string, ChargeLookup>();
   const remember = (orderId: string, outcome: ChargeOutcome): ChargeOutcome => {
@@ -37,10 +50,14 @@ export function createOfflineSandbox(): PaymentGateway {
     clientToken: () => Promise.resolve(token),
     charge(request: ChargeRequest): Promise<ChargeOutcome> {
       const transactionId = `sandbox_${randomBytes(6).toString('hex')}`;
-      if (VALID_NONCES.has(request.nonce)) {
+      if (spent.has(request.nonce)) return Promise.resolve({ kind: 'rejected', message: 'the payment method nonce was used already' });
+      const kind = request.nonce.split(':', 1)[0] ?? '';
+      if (VALID_NONCES.has(kind)) {
+        spend(request.nonce);
         return Promise.resolve(remember(request.orderId, { kind: 'paid', transactionId, status: 'submitted_for_settlement' }));
       }
-      if (DECLINED_NONCES.has(request.nonce)) {
+      if (DECLINED_NONCES.has(kind)) {
+        spend(request.nonce);
         return Promise.resolve(remember(request.orderId, { kind: 'declined', transactionId, message: 'Do Not Honor' }));
       }
       return Promise.resolve({ kind: 'rejected', message: 'unknown payment method nonce' });

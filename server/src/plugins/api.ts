@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context.ts';
 import { contentReader } from '../content/replies.ts';
 import { baseUrlOf, normalisePublicUrl } from '../http/baseUrl.ts';
+import { ORDER_KEY_TIMES } from '../http/orderKeys.ts';
 import { createBraintreeGateway } from '../payments/braintreeGateway.ts';
 import type { PaymentGateway } from '../payments/gateway.ts';
 import { createOfflineSandbox } from '../payments/offlineSandbox.ts';
@@ -36,10 +37,21 @@ export const apiPlugin = shared<{ settings: ResolvedOptions }>(async (app, { set
       accountQuotaBytes: settings.accountQuotaBytes,
       orderMaxQuantity: settings.orderMaxQuantity,
       orderMaxCents: settings.orderMaxCents,
+      ordersPerAccountPerHour: settings.ordersPerAccountPerHour,
+      orderDeclinesPerDay: settings.orderDeclinesPerDay,
     },
     identity: settings.identity,
   };
   app.decorate('serverContext', ctx);
+
+  // Order keys are kept a day: each server forgets the older ones now and then (any server may).
+  const forgetKeys = setInterval(() => {
+    ctx.repos.orders.forgetKeysBefore(new Date(Date.now() - ORDER_KEY_TIMES.keepMs).toISOString()).catch((error: unknown) => {
+      app.log.warn({ err: error instanceof Error ? error.message : 'unknown' }, 'old order keys could not be forgotten; next time');
+    });
+  }, ORDER_KEY_TIMES.forgetEveryMs);
+  forgetKeys.unref();
+  app.addHook('onClose', () => clearInterval(forgetKeys));
 
   configurationRoutes(app, ctx);
   catalogueRoutes(app, ctx);

@@ -4,6 +4,7 @@ import { installEarlyReplyClose } from '../http/earlyReply.ts';
 import { installErrorHandling } from '../http/errors.ts';
 import { installPageHeaders, installResponseHeaders, policyOfPage } from '../http/headers.ts';
 import { installJsonBodyParser } from '../http/jsonBody.ts';
+import { installRequestLog } from '../http/requestLog.ts';
 import { shared, type ResolvedOptions } from './shared.ts';
 
 /**
@@ -21,6 +22,7 @@ export const httpPlugin = shared<{ settings: ResolvedOptions }>(async (app, { se
     for (const method of methods) if (method !== 'HEAD' && method !== 'OPTIONS') known.add(method);
     routes.set(route.url, known);
   });
+  installRequestLog(app);
   installErrorHandling(app, routes);
   installResponseHeaders(app, settings.corsOrigins);
   const appPage = join(settings.staticDir, 'index.html');

@@ -43,8 +43,12 @@ export interface ResolvedOptions extends ScaleOutSettings {
   storeQuotaBytes: number;
   accountQuotaBytes: number;
   uploadsPerClient: number;
+  dataMinFreeBytes: number;
+  startupWaitMs: number;
   orderMaxQuantity: number;
   orderMaxCents: number;
+  ordersPerAccountPerHour: number;
+  orderDeclinesPerDay: number;
   timeouts: Timeouts;
   maxConnections: number;
 }

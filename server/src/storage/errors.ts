@@ -27,6 +27,13 @@ export class StorageUnavailableError extends StorageError {
   }
 }
 
+/** The object store (S3) cannot be reached or does not answer in time: the store's failure, not the database's. */
+export class ObjectStoreUnavailableError extends StorageError {
+  constructor(options?: { cause?: unknown }) {
+    super('the object store is unavailable', options);
+  }
+}
+
 /** A row with this key exists already (ids are never reused). */
 export class StorageConflictError extends StorageError {
   constructor(what: string, options?: { cause?: unknown }) {
@@ -40,6 +47,19 @@ export class StorageNotFoundError extends StorageError {
     super(`no such ${what}`);
   }
 }
+
+/** The disk under the database or the files refused a write (full): the write did not happen. */
+export class DiskFullError extends StorageError {
+  constructor(options?: { cause?: unknown }) {
+    super('the disk is full', options);
+  }
+}
+
+/** A disk-full error of the file system (ENOSPC, or a quota's EDQUOT) as storage's own; others as they are. */
+export const diskFullOr = (error: unknown): unknown => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' ? new DiskFullError({ cause: error }) : error;
+};
 
 /** The file store has no room left for an upload of this size. */
 export class StoreFullError extends StorageError {

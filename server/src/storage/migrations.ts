@@ -350,9 +350,29 @@ export const MIGRATIONS: readonly Step[] = [
     ),
   },
   {
+    // The Idempotency-Key of an order press: one order per key and account, and the first answer
+    // kept for the key's repeats (a null status while the first attempt runs).
+    name: '0012_order_keys',
+    statements: same(
+      'ALTER TABLE orders ADD COLUMN idempotency_key TEXT',
+      'CREATE UNIQUE INDEX orders_by_key ON orders(user_id, idempotency_key)',
+      `CREATE TABLE order_keys (
+        user_id TEXT NOT NULL,
+        key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status INTEGER,
+        reply TEXT,
+        claimed_at TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, key)
+      )`,
+      'CREATE INDEX order_keys_by_age ON order_keys(created_at)',
+    ),
+  },
+  {
     // The tokens a paired phone acts for its account with, each stored as its hash only. A token
     // counts while its phone stays paired with that account; removing the phone deletes them.
-    name: '0012_device_tokens',
+    name: '0013_device_tokens',
     statements: same(
       `CREATE TABLE device_tokens (
         token_hash TEXT PRIMARY KEY,
@@ -366,7 +386,7 @@ export const MIGRATIONS: readonly Step[] = [
   {
     // A sign-in is counted before its password is checked and taken back when it succeeds: the
     // id names the one row to take back. Rows made before have none (they only ever count).
-    name: '0013_attempt_ids',
+    name: '0014_attempt_ids',
     statements: same('ALTER TABLE failed_attempts ADD COLUMN id TEXT'),
   },
 ];

@@ -12,7 +12,8 @@ import {
   type QueryResult,
 } from 'kysely';
 import { createPrivateFile } from './dataFolder.ts';
-import { StorageBusyError, StorageConflictError } from './errors.ts';
+import { storageMetrics } from '../ops/storageMetrics.ts';
+import { StorageBusyError, StorageConflictError, DiskFullError } from './errors.ts';
 import { migrate } from './migrations.ts';
 import { repositoriesOn, type Storage } from './storage.ts';
 import { compiledOf, whileBusy, type Runner, type Store } from './store.ts';
@@ -36,6 +37,8 @@ const codeOf = (error: unknown): string => {
 function translate(error: unknown): unknown {
   const code = codeOf(error);
   if (code.startsWith('SQLITE_BUSY')) return new StorageBusyError({ cause: error });
+  // The disk is full: the statement (and its transaction) did not happen.
+  if (code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_WRITE') return new DiskFullError({ cause: error });
   if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE') return new StorageConflictError('a row with this key', { cause: error });
   return error;
 }
@@ -56,6 +59,7 @@ class SqliteConnection implements DatabaseConnection {
 
   /** Runs a compiled query at once, in storage's own errors. */
   run<R>(query: CompiledQuery<R>): QueryResult<R> {
+    const started = performance.now();
     try {
       const statement = this.statementOf(query.sql);
       const parameters = query.parameters as unknown[];
@@ -64,6 +68,8 @@ class SqliteConnection implements DatabaseConnection {
     } catch (error) {
       const translated = translate(error);
       throw translated instanceof Error ? translated : new Error(String(translated));
+    } finally {
+      storageMetrics.query(query.sql, (performance.now() - started) / 1000);
     }
   }
 

@@ -3,6 +3,7 @@ import { accountRepository, type AccountRepository } from './accounts.ts';
 import { addressRepository, type AddressRepository } from './addresses.ts';
 import { attemptRepository, type AttemptRepository } from './attempts.ts';
 import { contentRepository, type ContentRepository } from './content.ts';
+import { batchedCounters } from './counterBatcher.ts';
 import { counterRepository, type CounterRepository } from './counters.ts';
 import { deviceRepository, type DeviceRepository } from './devices.ts';
 import { figuresRepository, type FiguresRepository } from './figures.ts';
@@ -57,7 +58,8 @@ export function repositoriesOn(store: Store): Repositories {
     devices: deviceRepository(store),
     addresses: addressRepository(store),
     orders: orderRepository(store),
-    counters: counterRepository(store),
+    // Increments of one server go to the database together, a transaction at a time.
+    counters: batchedCounters(counterRepository(store)),
     storedFiles: storedFileRepository(store),
     webSessions: webSessionRepository(store),
     attempts: attemptRepository(store),

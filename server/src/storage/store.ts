@@ -11,6 +11,7 @@ import type {
   SelectQueryBuilder,
   TransactionSettings,
 } from 'kysely';
+import { storageMetrics } from '../ops/storageMetrics.ts';
 import { StorageBusyError } from './errors.ts';
 import type { Tables } from './tables.ts';
 
@@ -72,12 +73,21 @@ export function prepared<V extends Record<string, unknown>, R>(build: (values: V
   };
 }
 
-/** A runner over Kysely's own execution (a connection pool, or one transaction). */
+/** A runner over Kysely's own execution (a connection pool, or one transaction), timing each statement. */
 export function kyselyRunner(db: Pick<Kysely<Tables>, 'executeQuery'>): Runner {
+  const run = async <R>(query: Query<R>) => {
+    const compiled = compiledOf(query);
+    const started = performance.now();
+    try {
+      return await db.executeQuery(compiled);
+    } finally {
+      storageMetrics.query(compiled.sql, (performance.now() - started) / 1000);
+    }
+  };
   return {
-    all: async (query) => (await db.executeQuery(compiledOf(query))).rows,
-    first: async (query) => (await db.executeQuery(compiledOf(query))).rows[0],
-    changed: async (query) => Number((await db.executeQuery(compiledOf(query))).numAffectedRows ?? 0),
+    all: async (query) => (await run(query)).rows,
+    first: async (query) => (await run(query)).rows[0],
+    changed: async (query) => Number((await run(query)).numAffectedRows ?? 0),
   };
 }
 

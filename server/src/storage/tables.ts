@@ -69,6 +69,16 @@ export interface Tables {
     fulfilment: 'shipped' | 'refunded' | null;
     tracking: string | null;
     fulfilled_at: string | null;
+    idempotency_key: string | null;
+  };
+  order_keys: {
+    user_id: string;
+    key: string;
+    fingerprint: string;
+    status: number | null;
+    reply: string | null;
+    claimed_at: string;
+    created_at: string;
   };
   counters: {
     item_type: string;

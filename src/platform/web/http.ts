@@ -11,7 +11,8 @@ export function createWebHttp(): Http {
         credentials: 'omit',
       });
       const body = await response.text();
-      return { status: response.status, statusText: response.statusText, body };
+      const retryAfter = response.headers.get('retry-after');
+      return { status: response.status, statusText: response.statusText, body, ...(retryAfter === null ? {} : { retryAfter }) };
     },
     upload(request: UploadRequest): Promise<HttpResponse> {
       return new Promise((resolve, reject) => {
