@@ -44,10 +44,12 @@ export function translatePostgresError(error: unknown): unknown {
 }
 
 /**
- * A pool with an 'error' listener: an idle connection that PostgreSQL drops (a restart, a lost
- * network) is reported and replaced on the next request, and never ends the process.
+ * A pool whose connections never end the process when PostgreSQL drops them (a restart, a lost
+ * network): an idle one is reported and replaced on the next request; one that is checked out
+ * between two statements of a transaction (the pool leaves those without a listener) is reported
+ * too, its next statement fails as "unavailable", and the pool discards it when it comes back.
  */
-function openPool(settings: PostgresSettings, onIdleError: (error: Error) => void): pg.Pool {
+export function openPool(settings: PostgresSettings, onIdleError: (error: Error) => void): pg.Pool {
   const pool = new pg.Pool({
     connectionString: settings.url,
     max: settings.poolSize ?? DEFAULTS.DATABASE_POOL_SIZE,
@@ -56,6 +58,7 @@ function openPool(settings: PostgresSettings, onIdleError: (error: Error) => voi
     application_name: 'velmora',
   });
   pool.on('error', onIdleError);
+  pool.on('connect', (client) => client.on('error', onIdleError));
   return pool;
 }
 
