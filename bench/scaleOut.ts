@@ -159,7 +159,7 @@ export async function run(): Promise<BenchRow[]> {
       note: `p99 ${polls.latency.p99} ms${faults(polls)}`,
     });
 
-    const userId = await pairedUser(four);
+    const { userId, token } = await pairedUser(four);
     const burst = 3000;
     const started = Date.now();
     let failed = 0;
@@ -170,7 +170,7 @@ export async function run(): Promise<BenchRow[]> {
           next += 1;
           const res = await fetch(`${four.url}/payWithoutCVV`, {
             method: 'POST',
-            headers: HEADERS,
+            headers: { ...HEADERS, authorization: `Bearer ${token}` },
             body: JSON.stringify({ payWithoutCVV: storeOrder(userId, 'fake-valid-nonce') }),
           });
           if (!res.ok) failed += 1;
@@ -197,8 +197,8 @@ export async function run(): Promise<BenchRow[]> {
   return rows;
 }
 
-/** A paired account on the cluster, for the order burst (through the JSON endpoints and the registration page). */
-async function pairedUser(cluster: Cluster): Promise<string> {
+/** A paired account on the cluster and its phone's token, for the order burst (through the JSON endpoints and the registration page). */
+async function pairedUser(cluster: Cluster): Promise<{ userId: string; token: string }> {
   const post = (endpoint: string, body: unknown) =>
     fetch(`${cluster.url}/${endpoint}`, { method: 'POST', headers: HEADERS, body: JSON.stringify({ [endpoint]: body }) }).then(
       (res) => res.json() as Promise<Record<string, string>>,
@@ -206,7 +206,7 @@ async function pairedUser(cluster: Cluster): Promise<string> {
   const { code } = await post('getActivationCode', activationBody('bench-buyer'));
   await signUpAndPair(cluster.url, `bench-${Date.now()}@example.com`, code ?? '');
   const active = await post('getActivationCode', activationBody('bench-buyer'));
-  return active.user_id ?? '';
+  return { userId: active.user_id ?? '', token: active.token ?? '' };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

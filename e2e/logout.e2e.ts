@@ -16,21 +16,14 @@ afterAll(async () => {
   await browser.close();
 });
 
-/** The account's paired devices as the backend lists them (the account screen's list). */
-async function pairedDevices(email: string): Promise<unknown[]> {
+/** The account's paired devices, as the backend keeps them. */
+function pairedDevices(email: string): Promise<unknown[]> {
   const db = new Database(join(stack.dataDir, 'velmora.sqlite'), { readonly: true, fileMustExist: true });
-  let userId: string;
   try {
-    userId = (db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: string }).id;
+    return Promise.resolve(db.prepare('SELECT d.id FROM devices d JOIN accounts a ON a.id = d.user_id WHERE a.email = ?').all(email));
   } finally {
     db.close();
   }
-  const reply = await fetch(`${stack.baseURL}/fetchPairedDevice`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ fetchPairedDevice: { user_id: userId, id: userId, userType: 'web' } }),
-  });
-  return ((await reply.json()) as { pairedDevice: unknown[] }).pairedDevice;
 }
 
 const logoutEntry = async (page: Page) => {

@@ -65,7 +65,10 @@ describe('pairing the phone', () => {
       .getByRole('button', { name: /Remove device/ })
       .click();
     await expect.poll(() => page.locator('#statusremoveupdate').textContent()).toBe('Device Removed Successfully');
-    await expect.poll(() => page.locator('#devicedetails').textContent()).toBe('No Paired Devices');
+    // That was this phone: its token went with it, so the list's refresh finds it no longer paired
+    // and the pairing screen asks for a new code.
+    await visible(page, '#PairingScreen');
+    await page.locator('#pairCode > li').first().waitFor({ state: 'visible' });
 
     // LOGOUT (its entry sits in the header's user block) clears the settings table without an error
     // and forgets the account: MEME asks for pairing again.
@@ -75,7 +78,8 @@ describe('pairing the phone', () => {
     await visible(page, '#PairingScreen');
     await page.locator('#pairCode > li').first().waitFor({ state: 'visible' });
     expect(dialogs).toEqual([]);
-    expect(errors).toEqual([]);
+    // The one refused request: the list's refresh with the revoked token (401).
+    expect(errors.filter((line) => !line.includes('401'))).toEqual([]);
     await context.close();
   });
 

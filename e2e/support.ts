@@ -33,7 +33,15 @@ export interface StackOptions {
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const build = () =>
-    buildServer({ dataDir, staticDir: options.staticDir ?? E2E_BUILD, logger: false, publicUrl: options.publicUrl, videoMaxBytes: options.videoMaxBytes });
+    buildServer({
+      dataDir,
+      staticDir: options.staticDir ?? E2E_BUILD,
+      logger: false,
+      publicUrl: options.publicUrl,
+      videoMaxBytes: options.videoMaxBytes,
+      // Every journey's fan signs up from 127.0.0.1, and sign-ups count against the address.
+      identity: { passwordAttemptsPerAddress: 1_000 },
+    });
   let server: FastifyInstance | null = await build();
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();

@@ -45,6 +45,9 @@ const missing = clusterEnginesMissing();
 describe.skipIf(missing !== undefined)('three servers behind nginx on one database and one bucket', () => {
   let cluster: Cluster;
   let userId = '';
+  /** The pairing token of the cluster's phone, for its personal requests. */
+  let token = '';
+  const signed = (headers: Record<string, string> = {}) => ({ ...headers, authorization: `Bearer ${token}` });
   const direct = (index: number) => `http://127.0.0.1:${cluster.servers[index]!.port}`;
   beforeAll(async () => {
     cluster = await startCluster(3);
@@ -63,6 +66,7 @@ describe.skipIf(missing !== undefined)('three servers behind nginx on one databa
     const seen = await Promise.all([0, 1, 2].map((index) => postJson(direct(index), 'getActivationCode', activationBody('cluster-phone'))));
     expect(new Set(seen.map((answer) => answer.json.pair_devce))).toEqual(new Set(['active']));
     userId = seen[0]!.json.user_id as string;
+    token = seen[0]!.json.token as string;
     expect(new Set(seen.map((answer) => answer.json.user_id))).toEqual(new Set([userId]));
   });
 
@@ -75,7 +79,7 @@ describe.skipIf(missing !== undefined)('three servers behind nginx on one databa
   });
 
   it('stores a 3,000-order burst as 3,000 orders with distinct ids and the right total', { timeout: 120_000 }, async () => {
-    const replies = await inParallel(3000, 100, () => postJson(cluster.url, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce')));
+    const replies = await inParallel(3000, 100, () => postJson(cluster.url, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'), signed()));
     expect(replies.filter((reply) => reply.status !== 200 || reply.json.success !== true).length).toBe(0);
     const ids = new Set(replies.map((reply) => reply.json.transaction.orderId as string));
     expect(ids.size).toBe(3000);
@@ -91,7 +95,7 @@ describe.skipIf(missing !== undefined)('three servers behind nginx on one databa
     let answered = 0;
     const replies = await inParallel(1500, 60, async () => {
       try {
-        return await postJson(cluster.url, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'));
+        return await postJson(cluster.url, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'), signed());
       } catch {
         return { status: 0, json: undefined };
       } finally {
@@ -116,7 +120,7 @@ describe.skipIf(missing !== undefined)('three servers behind nginx on one databa
   });
 
   it('reads an upload stored through one server through another', async () => {
-    const upload = await postJson(direct(0), 'memeUpload', { imagedata: `data:image/png;base64,${TINY_PNG.toString('base64')}`, userId });
+    const upload = await postJson(direct(0), 'memeUpload', { imagedata: `data:image/png;base64,${TINY_PNG.toString('base64')}`, userId }, signed());
     expect(upload.status).toBe(200);
     const served = await fetch(`${direct(2)}/meme/${upload.json.imageurl as string}`);
     expect(Buffer.from(await served.arrayBuffer()).equals(TINY_PNG)).toBe(true);
@@ -133,11 +137,11 @@ type Press = { key: string; paid: true; orderId: string } | { key: string; paid:
 const LOST = new Set([0, 409, 502, 503, 504]);
 
 /** One press as the app makes it: one key, the same order again after a lost answer, at the app's waits. */
-async function press(base: string, body: unknown, key: string): Promise<Press> {
+async function press(base: string, body: unknown, key: string, token: string): Promise<Press> {
   for (let tries = 0; ; tries += 1) {
     let answer: { status: number; json: any } = { status: 0, json: undefined };
     try {
-      answer = await postJson(base, 'payWithoutCVV', body, { 'idempotency-key': key });
+      answer = await postJson(base, 'payWithoutCVV', body, { 'idempotency-key': key, authorization: `Bearer ${token}` });
     } catch {
       // No answer: the connection dropped.
     }
@@ -151,12 +155,17 @@ async function press(base: string, body: unknown, key: string): Promise<Press> {
 describe.skipIf(missing !== undefined)('orders with an Idempotency-Key on three servers behind nginx', () => {
   let cluster: Cluster;
   let userId = '';
+  /** The phone's pairing token: orders are personal requests. */
+  let token = '';
+  const signed = (headers: Record<string, string> = {}) => ({ ...headers, authorization: `Bearer ${token}` });
   const direct = (index: number) => `http://127.0.0.1:${cluster.servers[index]!.port}`;
   beforeAll(async () => {
     cluster = await startCluster(3);
     const code = (await postJson(cluster.url, 'getActivationCode', activationBody('keyed-phone'))).json.code as string;
     await signUpAndPair(direct(0), 'keyed@example.com', code);
-    userId = (await postJson(cluster.url, 'getActivationCode', activationBody('keyed-phone'))).json.user_id as string;
+    const active = (await postJson(cluster.url, 'getActivationCode', activationBody('keyed-phone'))).json;
+    userId = active.user_id as string;
+    token = active.token as string;
   }, 60_000);
   afterAll(async () => {
     await cluster?.stop();
@@ -173,7 +182,7 @@ describe.skipIf(missing !== undefined)('orders with an Idempotency-Key on three 
     const body = storeOrder(userId, 'fake-valid-nonce');
     const pairs = await Promise.all(
       Array.from({ length: 20 }, (_, n) =>
-        Promise.all([0, 1].map((server) => postJson(direct(server), 'payWithoutCVV', body, { 'idempotency-key': `twin-${n}` }))),
+        Promise.all([0, 1].map((server) => postJson(direct(server), 'payWithoutCVV', body, signed({ 'idempotency-key': `twin-${n}` })))),
       ),
     );
     for (const answers of pairs) {
@@ -190,7 +199,7 @@ describe.skipIf(missing !== undefined)('orders with an Idempotency-Key on three 
     let answered = 0;
     const body = storeOrder(userId, 'fake-valid-nonce');
     const presses = await inParallel(900, 60, async (n) => {
-      const seen = await press(cluster.url, body, `kill-${n}`);
+      const seen = await press(cluster.url, body, `kill-${n}`, token);
       // The kill comes after a count of answered presses, so it falls mid-burst on any machine.
       if (++answered === 150) victim.process.kill('SIGKILL');
       return seen;

@@ -92,8 +92,33 @@ export function nginxConfig(dir: string, port: number, upstreams: number[], medi
   return config;
 }
 
+/**
+ * deploy/nginx.conf as shipped, run on loopback: its upstream lists these servers, it listens on
+ * `port`, and its files (app root, cache, pid, temporary bodies) live in `dir`. Everything else
+ * (the headers it passes, X-Forwarded-For appended, its limits) is the shipped file's.
+ */
+export function deployNginxConfig(dir: string, port: number, upstreams: number[]): string {
+  const shipped = readFileSync(join(import.meta.dirname, '..', '..', 'deploy', 'nginx.conf'), 'utf8');
+  mkdirSync(join(dir, 'root'), { recursive: true });
+  const servers = upstreams.map((p) => `server 127.0.0.1:${p} max_fails=3 fail_timeout=10s;`).join('\n    ');
+  const adapted = shipped
+    .replace(/^\s*server\s+app:\d+[^;]*;/m, `    ${servers}`)
+    .replace(/listen 80;/, `listen 127.0.0.1:${port};`)
+    .replace(/root \/srv\/velmora\/dist;/, `root ${dir}/root;`)
+    .replace(/proxy_cache_path \/var\/cache\/nginx\/velmora/, `proxy_cache_path ${dir}/cache`)
+    .replace(
+      /http \{/,
+      `http {\n  access_log off;\n  client_body_temp_path ${dir}/body;\n  proxy_temp_path ${dir}/proxy;\n  fastcgi_temp_path ${dir}/fastcgi;\n  uwsgi_temp_path ${dir}/uwsgi;\n  scgi_temp_path ${dir}/scgi;`,
+    );
+  if (adapted.includes('app:8080') || !adapted.includes(`listen 127.0.0.1:${port};`))
+    throw new Error('deploy/nginx.conf no longer has the lines the cluster adapts');
+  return `error_log ${dir}/error.log warn;\npid ${dir}/nginx.pid;\n${adapted}`;
+}
+
 /** Starts `count` servers on a fresh database and bucket, and nginx in front of them. */
 export interface ClusterOptions {
+  /** Put deploy/nginx.conf itself in front (adapted to loopback) instead of the test's small proxy. */
+  deployNginx?: boolean;
   /** Served by nginx itself under /static-media/ (the benchmark's static rows). */
   mediaRoot?: string;
   /** Server options over the cluster's own. */
@@ -136,12 +161,18 @@ export async function startCluster(count: number, clusterOptions: ClusterOptions
   mkdirSync(nginxDir);
   writeFileSync(
     join(nginxDir, 'nginx.conf'),
-    nginxConfig(
-      nginxDir,
-      proxyPort,
-      servers.map((s) => s.port),
-      clusterOptions.mediaRoot,
-    ),
+    clusterOptions.deployNginx
+      ? deployNginxConfig(
+          nginxDir,
+          proxyPort,
+          servers.map((s) => s.port),
+        )
+      : nginxConfig(
+          nginxDir,
+          proxyPort,
+          servers.map((s) => s.port),
+          clusterOptions.mediaRoot,
+        ),
   );
   const nginx = spawn(NGINX, ['-p', nginxDir, '-c', join(nginxDir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: 'inherit' });
   const proxy = `http://127.0.0.1:${proxyPort}`;

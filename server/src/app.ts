@@ -54,6 +54,8 @@ export interface ServerOptions extends ScaleOutSettings {
   trustProxy?: TrustProxy;
   /** Total size of the stored memes and videos, in bytes. */
   storeQuotaBytes?: number;
+  /** Size of the memes and videos one account may store, in bytes. */
+  accountQuotaBytes?: number;
   /** Uploads at once from one client address. */
   uploadsPerClient?: number;
   /** Free space the data folder needs for the server to report ready. */
@@ -120,6 +122,7 @@ function resolvedOptions(options: ServerOptions, dataDir: string): ResolvedOptio
     identity: identitySettingsOf(options.identity),
     trustProxy: options.trustProxy ?? DEFAULTS.TRUST_PROXY,
     storeQuotaBytes: options.storeQuotaBytes ?? DEFAULTS.STORE_QUOTA_BYTES,
+    accountQuotaBytes: options.accountQuotaBytes ?? DEFAULTS.ACCOUNT_QUOTA_BYTES,
     uploadsPerClient: options.uploadsPerClient ?? DEFAULTS.UPLOADS_PER_CLIENT,
     dataMinFreeBytes: options.dataMinFreeBytes ?? DEFAULTS.DATA_MIN_FREE_BYTES,
     startupWaitMs: options.startupWaitMs ?? DEFAULTS.STARTUP_WAIT_MS,

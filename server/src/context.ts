@@ -23,6 +23,8 @@ export interface ServerContext {
   limits: {
     memeMaxBytes: number;
     videoMaxBytes: number;
+    /** What one account's memes and videos may take together, in bytes. */
+    accountQuotaBytes: number;
     orderMaxQuantity: number;
     /** Largest order value, in cents. */
     orderMaxCents: number;

@@ -16,10 +16,14 @@ export interface IdentitySettings {
   codeAttempts: AttemptLimits;
   /** Failed sign-ins and refused sign-ups on the registration page (per address only). */
   passwordAttemptsPerAddress: number;
-  /** Requests per minute one client address may send to /getActivationCode. */
+  /** Failed sign-ins for one account (its email) from any address. */
+  passwordAttemptsPerAccount: number;
+  /** Requests per minute one client address may send to /getActivationCode without a pairing token. */
   activationPerMinute: number;
-  /** Requests per minute one client address may send to /Views and to /Shares (each). */
+  /** Requests per minute one client address may send to /Views and to /Shares (each), without a pairing token. */
   countersPerMinute: number;
+  /** Requests per minute one paired account (by its token) may send to /getActivationCode, /Views and /Shares (each). */
+  accountPerMinute: number;
   /** Sign-in and sign-up forms per minute one client address may post (each costs a password hash). */
   signInPerMinute: number;
   /** Requests per minute one client address may send to each order route. */
@@ -30,8 +34,10 @@ export const DEFAULT_IDENTITY_SETTINGS: IdentitySettings = {
   codeLifetimeMs: DEFAULTS.ACTIVATION_CODE_MINUTES,
   codeAttempts: { perAddress: DEFAULTS.CODE_ATTEMPTS_PER_ADDRESS, total: DEFAULTS.CODE_ATTEMPTS_TOTAL, windowMs: DEFAULTS.ATTEMPT_WINDOW_MINUTES },
   passwordAttemptsPerAddress: DEFAULTS.SIGN_IN_ATTEMPTS_PER_ADDRESS,
+  passwordAttemptsPerAccount: DEFAULTS.SIGN_IN_ATTEMPTS_PER_ACCOUNT,
   activationPerMinute: DEFAULTS.RATE_LIMIT_ACTIVATION,
   countersPerMinute: DEFAULTS.RATE_LIMIT_COUNTERS,
+  accountPerMinute: DEFAULTS.RATE_LIMIT_PER_ACCOUNT,
   signInPerMinute: DEFAULTS.RATE_LIMIT_SIGN_IN,
   ordersPerMinute: DEFAULTS.RATE_LIMIT_ORDERS,
 };

@@ -80,8 +80,15 @@ const MODERATION_MODES = ['after', 'before'] as const;
  */
 export const SETTINGS = {
   PORT: entry({ parse: positiveInteger, default: 8080, description: 'port to listen on' }),
-  HOST: entry({ parse: text, default: '0.0.0.0', description: 'interface to listen on' }),
-  NODE_ENV: entry<string | undefined>({ parse: text, default: undefined, description: '`production` refuses to start without real payments or PUBLIC_URL' }),
+  // Loopback unless told: `npm start` on a laptop serves no other network. Behind a proxy on another
+  // host (deploy/, a container) set 0.0.0.0.
+  HOST: entry({ parse: text, default: '127.0.0.1', description: 'interface to listen on' }),
+  // Read in lower case: "Production" is production too, never a quiet start of the sandbox.
+  NODE_ENV: entry<string | undefined>({
+    parse: (value) => value.toLowerCase(),
+    default: undefined,
+    description: '`production` (any case) refuses to start without real payments or PUBLIC_URL',
+  }),
   DATA_DIR: entry({ parse: text, default: './data', description: 'the SQLite database, uploaded files and the content (one server per folder)' }),
   STATIC_DIR: entry({ parse: text, default: 'dist', description: 'the built app served at /' }),
   PUBLIC_URL: entry<string | undefined>({ parse: httpAddress, default: undefined, description: 'base of the addresses handed out' }),
@@ -111,7 +118,8 @@ export const SETTINGS = {
   MEME_MAX_BYTES: entry({ parse: positiveInteger, default: 8 * MiB, unit: 'bytes', description: 'largest meme picture accepted' }),
   VIDEO_MAX_BYTES: entry({ parse: positiveInteger, default: 300 * MiB, unit: 'bytes', description: 'largest testimonial upload accepted' }),
   STORE_QUOTA_BYTES: entry({ parse: positiveInteger, default: 10 * 1024 * MiB, unit: 'bytes', description: 'total size of the stored memes and videos' }),
-  UPLOADS_PER_CLIENT: entry({ parse: positiveInteger, default: 2, unit: 'uploads', description: 'uploads at once from one client address' }),
+  ACCOUNT_QUOTA_BYTES: entry({ parse: positiveInteger, default: 1024 * MiB, unit: 'bytes', description: 'size of the memes and videos one account may store' }),
+  UPLOADS_PER_CLIENT: entry({ parse: positiveInteger, default: 2, unit: 'uploads', description: 'uploads at once from one paired account (or address)' }),
   ORDER_MAX_QUANTITY: entry({ parse: positiveInteger, default: 10, unit: 'items', description: 'most items or guests in one order' }),
   ORDER_MAX_AMOUNT: entry({ parse: positiveInteger, default: 1000, unit: 'dollars', description: 'largest order value' }),
   // Every order is a charge attempt: card testing is slowed per address, per account and by declines.
@@ -161,7 +169,12 @@ export const SETTINGS = {
     description: 'how long an activation code can be typed',
   }),
   CODE_ATTEMPTS_PER_ADDRESS: entry({ parse: positiveInteger, default: 10, unit: 'tries', description: 'wrong codes one client address may type per window' }),
-  CODE_ATTEMPTS_TOTAL: entry({ parse: positiveInteger, default: 750, unit: 'tries', description: 'wrong codes the whole server accepts per window' }),
+  CODE_ATTEMPTS_TOTAL: entry({
+    parse: positiveInteger,
+    default: 750,
+    unit: 'tries',
+    description: 'wrong codes per window past which the whole server answers wrong codes more slowly',
+  }),
   ATTEMPT_WINDOW_MINUTES: entry({
     parse: minutes,
     default: 15 * MINUTE,
@@ -174,9 +187,32 @@ export const SETTINGS = {
     unit: 'tries',
     description: 'failed sign-ins one client address may make per window',
   }),
+  SIGN_IN_ATTEMPTS_PER_ACCOUNT: entry({
+    parse: positiveInteger,
+    default: 20,
+    unit: 'tries',
+    description: 'failed sign-ins for one account (its email) per window, from any address',
+  }),
   // The app asks every 5 s (12 a minute); two flows can run at once, and fans share addresses.
-  RATE_LIMIT_ACTIVATION: entry({ parse: positiveInteger, default: 120, unit: 'per minute', description: '/getActivationCode requests per client address' }),
-  RATE_LIMIT_COUNTERS: entry({ parse: positiveInteger, default: 120, unit: 'per minute', description: '/Views and /Shares requests per client address' }),
+  // A venue's 2,000 phones behind one address, each polling 12 times a minute, stay under these.
+  RATE_LIMIT_ACTIVATION: entry({
+    parse: positiveInteger,
+    default: 30_000,
+    unit: 'per minute',
+    description: '/getActivationCode requests per client address, without a pairing token',
+  }),
+  RATE_LIMIT_COUNTERS: entry({
+    parse: positiveInteger,
+    default: 30_000,
+    unit: 'per minute',
+    description: '/Views and /Shares requests per client address, without a pairing token',
+  }),
+  RATE_LIMIT_PER_ACCOUNT: entry({
+    parse: positiveInteger,
+    default: 120,
+    unit: 'per minute',
+    description: '/getActivationCode, /Views and /Shares requests per paired account (by its token), each',
+  }),
   RATE_LIMIT_SIGN_IN: entry({ parse: positiveInteger, default: 30, unit: 'per minute', description: 'sign-in and sign-up forms per client address' }),
   TRUST_PROXY: entry<TrustProxy>({ parse: trustProxy, default: false, description: 'proxies whose X-Forwarded-For / -Proto are believed' }),
   DATABASE_URL: entry<string | undefined>({
@@ -349,8 +385,10 @@ export function identityOf(values: Environment): IdentityOptions {
   };
   pick('codeLifetimeMs', 'ACTIVATION_CODE_MINUTES', values.ACTIVATION_CODE_MINUTES);
   pick('passwordAttemptsPerAddress', 'SIGN_IN_ATTEMPTS_PER_ADDRESS', values.SIGN_IN_ATTEMPTS_PER_ADDRESS);
+  pick('passwordAttemptsPerAccount', 'SIGN_IN_ATTEMPTS_PER_ACCOUNT', values.SIGN_IN_ATTEMPTS_PER_ACCOUNT);
   pick('activationPerMinute', 'RATE_LIMIT_ACTIVATION', values.RATE_LIMIT_ACTIVATION);
   pick('countersPerMinute', 'RATE_LIMIT_COUNTERS', values.RATE_LIMIT_COUNTERS);
+  pick('accountPerMinute', 'RATE_LIMIT_PER_ACCOUNT', values.RATE_LIMIT_PER_ACCOUNT);
   pick('signInPerMinute', 'RATE_LIMIT_SIGN_IN', values.RATE_LIMIT_SIGN_IN);
   pick('ordersPerMinute', 'RATE_LIMIT_ORDERS', values.RATE_LIMIT_ORDERS);
   const attempts: NonNullable<IdentityOptions['codeAttempts']> = {};
@@ -398,6 +436,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Readonly<Settings> {
       trustProxy: values.TRUST_PROXY,
       ...scaleOutOf(values),
       storeQuotaBytes: given('STORE_QUOTA_BYTES'),
+      accountQuotaBytes: given('ACCOUNT_QUOTA_BYTES'),
       uploadsPerClient: given('UPLOADS_PER_CLIENT'),
       dataMinFreeBytes: given('DATA_MIN_FREE_BYTES'),
       startupWaitMs: given('STARTUP_WAIT_MS'),

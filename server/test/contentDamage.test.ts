@@ -27,6 +27,13 @@ const replies = async (app: Parameters<typeof post>[0]) => ({
   products: (await get(app, '/gets3productData')).body,
 });
 
+/** A "video" that is really an HLS playlist of a clip outside the content folder. */
+function makeOutsidePlaylist(file: string): void {
+  const outside = join(film.media, '..', `outside-${Date.now()}.ts`);
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=d=1:s=320x240:r=25', '-f', 'mpegts', outside]);
+  writeFileSync(file, `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:1\n#EXTINF:1.0,\n${outside}\n#EXT-X-ENDLIST\n`);
+}
+
 /** The manifest line a problem names holds the field it names. */
 const onItsLine = (folder: string, line: number | undefined, key: string): void => {
   expect(readFileSync(join(folder, 'content.yaml'), 'utf8').split('\n')[(line ?? 0) - 1]).toContain(`${key}:`);
@@ -43,6 +50,12 @@ describe('damaged sources', () => {
   it.each([
     ['a video whose data is noise', 'noise.mp4', makeNoiseVideo, /^clips\/noise\.mp4: ffmpeg could not [a-z ]+: \w+: .+\(exit code \d+\)$/],
     ['an MP4 cut short', 'cut.mp4', (file: string) => makeCutShortVideo(file, 0.5), /clips\/cut\.mp4 is cut short: its data ends at \d\.\d s of the 4\.0 s/],
+    [
+      'an HLS playlist named .mp4 that plays a clip from outside the folder',
+      'sneaky.mp4',
+      makeOutsidePlaylist,
+      /^clips\/sneaky\.mp4 is a "hls" file, not a video file/,
+    ],
   ])(
     'refuses %s with its file, line and field, and changes nothing',
     async (_name, name, make, message) => {

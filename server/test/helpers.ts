@@ -42,15 +42,45 @@ export async function startServer(dataDir: string, options: Partial<ServerOption
   return app;
 }
 
-/** POST a JSON body the way the app does: one root key named after the endpoint. */
+/** The pairing token of each account paired by `pairedAccount` (its newest). */
+const pairingTokens = new Map<string, string>();
+
+/** The pairing token `pairedAccount` got for the account. */
+export function tokenOf(accountId: string): string {
+  const token = pairingTokens.get(accountId);
+  if (!token) throw new Error(`no pairing token for account ${accountId} in this test`);
+  return token;
+}
+
+/** The account a body names, as the personal endpoints name it. */
+function accountNamedBy(payload: unknown): string | undefined {
+  if (typeof payload !== 'object' || payload === null) return undefined;
+  const body = payload as { userId?: unknown; user_id?: unknown; account?: { _id?: unknown } };
+  const named = body.userId ?? body.user_id ?? body.account?._id;
+  return typeof named === 'string' ? named : undefined;
+}
+
+/**
+ * POST a JSON body the way the app does: one root key named after the endpoint, with the pairing
+ * token of the account the body names, as the app sends it (when `pairedAccount` paired it).
+ */
 export function post(app: FastifyInstance, endpoint: string, payload: unknown, headers: Record<string, string> = {}) {
+  const named = accountNamedBy(payload);
+  return postAs(app, endpoint, payload, named === undefined ? undefined : pairingTokens.get(named), headers);
+}
+
+/** POST with exactly this pairing token (or none). */
+export function postAs(app: FastifyInstance, endpoint: string, payload: unknown, token: string | undefined, extra: Record<string, string> = {}) {
   return app.inject({
     method: 'POST',
     url: `/${endpoint}`,
-    headers: { ...JSON_HEADERS, host: 'velmora.test', ...headers },
+    headers: { ...JSON_HEADERS, host: 'velmora.test', ...(token === undefined ? {} : { authorization: `Bearer ${token}` }), ...extra },
     payload: JSON.stringify({ [endpoint]: payload }),
   });
 }
+
+/** The Authorization header of the account's pairing token, for requests built by hand. */
+export const bearer = (accountId: string): Record<string, string> => ({ authorization: `Bearer ${tokenOf(accountId)}` });
 
 /** GET with the JSON content type and no body, as the app sends its three GETs. */
 export function get(app: FastifyInstance, url: string) {
@@ -133,17 +163,22 @@ export function registerBrowser(app: FastifyInstance, remoteAddress = '127.0.0.1
   return browser;
 }
 
+let setUpFans = 0;
+
 /** Runs the whole pairing for a new device and account; gives the account's id. */
 export async function pairedAccount(app: FastifyInstance, deviceId: string, email: string): Promise<string> {
   const pending = (await post(app, 'getActivationCode', activationBody(deviceId))).json();
-  const web = registerBrowser(app);
+  // Each fan signs up from an address of their own: sign-ups count against their address's budget.
+  setUpFans += 1;
+  const web = registerBrowser(app, `198.18.${(setUpFans >> 8) & 255}.${setUpFans & 255}`);
   await web.signUp(email);
   const paired = await web.pair(pending.code);
   if (registrationMessage(paired.body) !== 'Device paired. Your phone will update in a few seconds.') {
     throw new Error(`pairing failed in test set-up: ${registrationMessage(paired.body)}`);
   }
   const active = (await post(app, 'getActivationCode', activationBody(deviceId))).json();
-  if (active.pair_devce !== 'active') throw new Error('pairing failed in test set-up');
+  if (active.pair_devce !== 'active' || typeof active.token !== 'string') throw new Error('pairing failed in test set-up');
+  pairingTokens.set(active.user_id as string, active.token);
   return active.user_id as string;
 }
 
@@ -201,3 +236,9 @@ const VIDEO_HEADS = {
 
 /** A file of the kind with the given bytes after its opening box. */
 export const videoFile = (kind: keyof typeof VIDEO_HEADS, rest: Buffer = Buffer.alloc(0)): Buffer => Buffer.concat([VIDEO_HEADS[kind], rest]);
+
+/** A request body (a multipart form, say) sent with the account's pairing token. */
+export const signedBy = <B extends { headers: Record<string, string> }>(accountId: string, body: B): B => ({
+  ...body,
+  headers: { ...body.headers, ...bearer(accountId) },
+});

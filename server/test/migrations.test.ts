@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, expect, it } from 'vitest';
 import { MIGRATIONS } from '../src/storage/migrations.ts';
 import { EARLIER_POSTGRES_STEPS, EARLIER_SQLITE_STEPS } from './earlierSchemas.ts';
-import { activationBody, get, post, selectRows, startServer, tempDataDir } from './helpers.ts';
+import { activationBody, get, post, postAs, selectRows, startServer, tempDataDir } from './helpers.ts';
 import { describeWithPostgres, psql, useTestDatabase } from './pgSupport.ts';
 import { describeOnSqlite, engineOptions } from './testEngines.ts';
 
@@ -60,11 +60,13 @@ describeOnSqlite('a data folder made by an earlier release', 'builds the SQLite 
     olderDataFolder(dir, steps);
     const app = await startServer(dir);
     try {
-      expect((await post(app, 'getUser', { userId: 'acct1' })).json().User).toMatchObject({ email: 'old@example.com', full_name: 'Old Fan' });
-      expect((await post(app, 'getActivationCode', activationBody('old-phone'))).json()).toMatchObject({ pair_devce: 'active', user_id: 'acct1' });
+      // A phone paired before pairing tokens gets its token on its next poll, and acts with it.
+      const active = (await post(app, 'getActivationCode', activationBody('old-phone'))).json();
+      expect(active).toMatchObject({ pair_devce: 'active', user_id: 'acct1', token: expect.any(String) });
+      expect((await postAs(app, 'getUser', { userId: 'acct1' }, active.token)).json().User).toMatchObject({ email: 'old@example.com', full_name: 'Old Fan' });
       const photo = (await post(app, 'gets3PhotosFinal', { userId: '' })).json().photos.find((entry: { id: number }) => entry.id === 1);
       expect(photo.vcount).toBe(41);
-      expect((await post(app, 'fetchAddressStore', { user_id: 'acct1' })).json()[0].address).toEqual([
+      expect((await postAs(app, 'fetchAddressStore', { user_id: 'acct1' }, active.token)).json()[0].address).toEqual([
         {
           defaultAddress: true,
           billingAddress: { firstName: 'Old Fan', streetAddress: '3 Old Road', extendedAddress: '', locality: 'Leeds', region: 'YKS', postalCode: '10001' },
@@ -138,12 +140,13 @@ describeWithPostgres('a PostgreSQL database made by the release before the share
     for (const dir of ['first', 'second']) {
       const app = await startServer(join(data.dir, dir), options);
       try {
-        expect((await post(app, 'getUser', { userId: 'acct1' })).json().User).toMatchObject({ email: 'old@example.com' });
-        expect((await post(app, 'getActivationCode', activationBody('old-phone'))).json()).toMatchObject({ pair_devce: 'active', user_id: 'acct1' });
+        const active = (await post(app, 'getActivationCode', activationBody('old-phone'))).json();
+        expect(active).toMatchObject({ pair_devce: 'active', user_id: 'acct1', token: expect.any(String) });
+        expect((await postAs(app, 'getUser', { userId: 'acct1' }, active.token)).json().User).toMatchObject({ email: 'old@example.com' });
         const photo = (await post(app, 'gets3PhotosFinal', { userId: '' })).json().photos.find((entry: { id: number }) => entry.id === 1);
         expect(photo.vcount).toBe(41);
         // A saved address of that release has no Unit / Apt line.
-        expect((await post(app, 'fetchAddressStore', { user_id: 'acct1' })).json()[0].address[0].billingAddress).toEqual({
+        expect((await postAs(app, 'fetchAddressStore', { user_id: 'acct1' }, active.token)).json()[0].address[0].billingAddress).toEqual({
           firstName: 'Old Fan',
           streetAddress: '3 Old Road',
           extendedAddress: '',

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { consoleBrowser, signedInStaff } from './consoleSupport.ts';
-import { TINY_PNG, multipartBody, pairedAccount, post, selectRows, startServer, tempDataDir, useServer, videoFile } from './helpers.ts';
+import { TINY_PNG, multipartBody, pairedAccount, post, selectRows, signedBy, startServer, tempDataDir, useServer, videoFile } from './helpers.ts';
 import { PG_SKIP_REASON, pgAdminUrl, useTestDatabase } from './pgSupport.ts';
 import { S3_SKIP_REASON, s3TestSettings, useTestBucket } from './s3Support.ts';
 
@@ -28,7 +28,7 @@ describe('moderating memes and testimonials', () => {
     const older = await fanMeme(server.app);
     const newer = await fanMeme(server.app, older.userId);
     const video = multipartBody([{ field: 'uploads', name: 'hello.mp4', type: 'video/mp4', bytes: videoFile('mp4', Buffer.alloc(64)) }]);
-    const uploaded = await server.app.inject({ method: 'POST', url: '/uploadv', ...video });
+    const uploaded = await server.app.inject({ method: 'POST', url: '/uploadv', ...signedBy(older.userId, video) });
     const testimonial = uploaded.json().files[0].name as string;
 
     const mod = await signedInStaff(server.app, server.dir, 'mod@studio.test', 'moderator');

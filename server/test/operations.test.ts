@@ -6,7 +6,7 @@ import { openContentStorage } from '../src/content/contentStorage.ts';
 import { localContentFiles, type ContentFileStore } from '../src/content/files.ts';
 import { importDemoOnStart } from '../src/seed/demo.ts';
 import { storeOrder, partyOrder } from './fixtures.ts';
-import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, startServer, tempDataDir, useServer, videoFile } from './helpers.ts';
+import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, startServer, tempDataDir, useServer, videoFile, signedBy } from './helpers.ts';
 import { freePort } from './ports.ts';
 import { onSharedEngines } from './testEngines.ts';
 
@@ -194,9 +194,9 @@ describe('metrics', () => {
   it('counts upload bytes by outcome and ends with no upload in flight', async () => {
     const small = multipartBody([{ field: 'uploads', name: 'a.mp4', type: 'video/mp4', bytes: videoFile('mp4', Buffer.alloc(100)) }]);
     const large = multipartBody([{ field: 'uploads', name: 'b.mp4', type: 'video/mp4', bytes: videoFile('mp4', Buffer.alloc(4096)) }]);
-    expect((await server.app.inject({ method: 'POST', url: '/uploadv', ...small })).statusCode).toBe(200);
-    expect((await server.app.inject({ method: 'POST', url: '/uploadv', ...large })).statusCode).toBe(413);
     const userId = await pairedAccount(server.app, 'metrics-phone-4', 'memes@example.com');
+    expect((await server.app.inject({ method: 'POST', url: '/uploadv', ...signedBy(userId, small) })).statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'POST', url: '/uploadv', ...signedBy(userId, large) })).statusCode).toBe(413);
     const meme = await post(server.app, 'memeUpload', { imagedata: `data:image/png;base64,${TINY_PNG.toString('base64')}`, userId });
     expect(meme.statusCode).toBe(200);
     const text = await scrape();

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChargeOutcome, ChargeRequest, PaymentGateway } from '../src/payments/gateway.ts';
-import { countRows, get, pairedAccount, post, selectRows, startServer, tempDataDir, useServer } from './helpers.ts';
+import { countRows, get, pairedAccount, post, selectRows, startServer, tempDataDir, tokenOf, useServer, bearer } from './helpers.ts';
 import { engineOptions } from './testEngines.ts';
 import { address, partyOrder, storeOrder } from './fixtures.ts';
 
@@ -167,11 +167,15 @@ describe('a crash between the charge and the completed order', () => {
     await first.close();
 
     const ledger = join(data.dir, 'processor-ledger.txt');
-    const child = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'crashAfterCharge.ts'), data.dir, userId, ledger], {
-      encoding: 'utf8',
-      timeout: 30_000,
-      env: { ...process.env, VELMORA_TEST_SERVER_OPTIONS: JSON.stringify(await engineOptions(data.dir)) },
-    });
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'crashAfterCharge.ts'), data.dir, userId, ledger, tokenOf(userId)],
+      {
+        encoding: 'utf8',
+        timeout: 30_000,
+        env: { ...process.env, VELMORA_TEST_SERVER_OPTIONS: JSON.stringify(await engineOptions(data.dir)) },
+      },
+    );
     expect(child.signal).toBe('SIGKILL');
     const [orderId, amount] = readFileSync(ledger, 'utf8').trim().split(' ');
     expect(amount).toBe('49.98');
@@ -305,12 +309,13 @@ describe('orders a card tester cannot repeat at will', () => {
   const paid = () => Promise.resolve<ChargeOutcome>({ kind: 'paid', transactionId: 'txn_ok', status: 'submitted_for_settlement' });
   const declined = () => Promise.resolve<ChargeOutcome>({ kind: 'declined', transactionId: 'txn_no', message: 'Do Not Honor' });
   let phones = 0;
-  const fromAddress = (remoteAddress: string, endpoint: string, payload: unknown) =>
+  const fromAddress = (remoteAddress: string, endpoint: string, payload: { userId: string }) =>
     server.app.inject({
       method: 'POST',
       url: `/${endpoint}`,
       remoteAddress,
-      headers: { 'content-type': 'application/json' },
+      // The phone's own order: with its pairing token.
+      headers: { 'content-type': 'application/json', ...bearer(payload.userId) },
       payload: { [endpoint]: payload },
     });
 

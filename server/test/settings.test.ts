@@ -8,7 +8,7 @@ import { tempDataDir } from './helpers.ts';
 describe('settings from the environment', () => {
   it('has working defaults', () => {
     const settings = readSettings({});
-    expect(settings).toMatchObject({ port: 8080, host: '0.0.0.0' });
+    expect(settings).toMatchObject({ port: 8080, host: '127.0.0.1' });
     expect(settings.server).toMatchObject({ dataDir: './data', staticDir: 'dist', corsOrigins: DEFAULT_CORS_ORIGINS });
     expect(settings.server.braintree).toBeUndefined();
     expect(settings.server.publicUrl).toBeUndefined();
@@ -46,6 +46,8 @@ describe('settings from the environment', () => {
     ['production without Braintree credentials', { ...PRODUCTION }, /PAYMENTS=offline-sandbox/],
     ['production with some of the credentials', { ...PRODUCTION, BRAINTREE_MERCHANT_ID: 'm' }, /go together/],
     ['production without a public address', { NODE_ENV: 'production', ...BRAINTREE }, /PUBLIC_URL/],
+    ['production in other letters without Braintree credentials', { ...PRODUCTION, NODE_ENV: 'Production' }, /PAYMENTS=offline-sandbox/],
+    ['production in capitals without a public address', { NODE_ENV: ' PRODUCTION ', ...BRAINTREE }, /PUBLIC_URL/],
     ['Braintree asked for without credentials', { PAYMENTS: 'braintree' }, /needs BRAINTREE_MERCHANT_ID/],
     ['an unknown payment mode', { PAYMENTS: 'free' }, /PAYMENTS must be one of/],
     ['a public address that is not one', { PUBLIC_URL: 'velmora.example' }, /PUBLIC_URL must be an address/],

@@ -11,9 +11,10 @@ export const SIGNED_OUT_TEXT = 'You are signed out. This phone is no longer pair
 export const LOGOUT_FAILED_TEXT = 'You are still signed in: this phone could not be removed from your account. Check the connection and try again.';
 
 /**
- * LOGOUT: clears the local settings table, removes this phone from the
- * account's paired devices on the backend (as the account screen removes a
- * device), then forgets the account for this run, resets the header's user
+ * LOGOUT: clears the local settings table (this phone's pairing token with
+ * it), removes this phone from the account's paired devices on the backend
+ * (as the account screen removes a device; the backend revokes the phone's
+ * token with it), then forgets the account and the token for this run, resets the header's user
  * block, goes home and says so. A phone the backend no longer has paired is
  * signed out as well. A failing transaction tells its SQL code; a removal
  * that fails says so, with Retry, and the fan stays signed in.
@@ -32,6 +33,7 @@ export function createLogout(ctx: FeatureContext, settings: SettingsStore) {
     ctx.session.user_Id = '';
     ctx.session.userName = '';
     ctx.session.customer_id = '';
+    ctx.backend.setPairingToken('');
     ctx.userBlock.signOut();
     ctx.router.showPage('HomePage');
     ctx.notice.say(SIGNED_OUT_TEXT);
@@ -54,6 +56,8 @@ export function createLogout(ctx: FeatureContext, settings: SettingsStore) {
       failed();
       return;
     }
+    // The removal is this phone's own request: it carries the token this reply brought, which the removal revokes.
+    if (reply.has('token')) ctx.backend.setPairingToken(reply.text('token'));
     void ctx.backend.post('removePairedDevice', { _id: entry }, { ok: signedOut, fail: failed });
   }
 

@@ -14,9 +14,13 @@ export const POLL_INTERVAL_MS = 5000;
  * chain of one-shot timers; chains are never merged or cancelled, each ends by
  * itself (active, a reply while the home screen shows, or a failure).
  */
-export function createPairing(ctx: FeatureContext, screen: PairingScreen) {
-  /** The account is active: its id is stored and the home screen (with the navigation bar) shows. */
+export function createPairing(ctx: FeatureContext, screen: PairingScreen, keepToken: (token: string) => void) {
+  /**
+   * The account is active: its id and this phone's pairing token are kept and the home screen (with
+   * the navigation bar) shows.
+   */
   const paired = (reply: Reply): void => {
+    if (reply.has('token')) keepToken(reply.text('token'));
     ctx.session.user_Id = reply.text('user_id');
     // The route to the home screen brings the navigation bar back.
     ctx.router.showPage('HomePage');

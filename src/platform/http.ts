@@ -18,6 +18,8 @@ export interface HttpResponse {
 
 export interface UploadRequest {
   url: string;
+  /** Headers besides the form's own content type (the pairing token's Authorization). */
+  headers?: Record<string, string>;
   /** The multipart form body; the client sets the content type with its boundary. */
   form: FormData;
   /** Bytes sent so far and the total, when the total is known (null otherwise). */

@@ -26,6 +26,28 @@ export interface UploadHandlers {
 
 type Outcome = { ok: true; reply: Reply } | { ok: false; reason: string; status: number };
 
+/** The endpoints that act for the paired account: they carry the pairing token. */
+export const PERSONAL_ENDPOINTS: ReadonlySet<string> = new Set([
+  'getUser',
+  'fetchAddressStore',
+  'fetchPairedDevice',
+  'addDevice',
+  'removePairedDevice',
+  'payWithoutCVV',
+  'payWithParty',
+  'memeUpload',
+  'uploadv',
+]);
+
+/**
+ * The endpoints that carry the token without acting for the account: the backend counts a paired
+ * phone's requests by its account there, not by the address it shares with a venue.
+ */
+const COUNTED_BY_ACCOUNT: ReadonlySet<string> = new Set(['Views', 'Shares']);
+
+/** The status the backend answers a personal request with when this phone's token is not (or no longer) good. */
+const REFUSED = 401;
+
 /** The reason text for a failure: status phrase, parser message, or '' when nothing came. */
 function accept(response: HttpResponse): Outcome {
   if (response.status < 200 || response.status > 299) return { ok: false, reason: response.statusText, status: response.status };
@@ -54,6 +76,10 @@ export function retryAfterMs(header: string | undefined): number {
  * or time limit of the app's own).
  */
 export class BackendClient {
+  /** This phone's pairing token, for this run: from the last "active" activation reply. */
+  private pairingToken = '';
+  private readonly refusedListeners: Array<() => void> = [];
+
   constructor(
     private readonly serverURL: string,
     private readonly http: Http,
@@ -62,6 +88,29 @@ export class BackendClient {
 
   addressOf(endpoint: string): string {
     return `${this.serverURL}/${endpoint}`;
+  }
+
+  /** Keeps the token the personal requests carry from now on ('' forgets it). */
+  setPairingToken(token: string): void {
+    this.pairingToken = token;
+  }
+
+  /** Runs when the backend refuses this phone's token: the phone is no longer paired. */
+  onPairingRefused(listener: () => void): void {
+    this.refusedListeners.push(listener);
+  }
+
+  /** The Authorization header of a personal (or per-account counted) request, while the phone has a token. */
+  private authorization(endpoint: string): Record<string, string> {
+    const carries = PERSONAL_ENDPOINTS.has(endpoint) || COUNTED_BY_ACCOUNT.has(endpoint);
+    return carries && this.pairingToken !== '' ? { Authorization: `Bearer ${this.pairingToken}` } : {};
+  }
+
+  /** A personal request refused for its token: after its own failure handler, the listeners hear it. */
+  private refused(endpoint: string, status: number): void {
+    if (status !== REFUSED || !PERSONAL_ENDPOINTS.has(endpoint)) return;
+    this.pairingToken = '';
+    for (const listener of this.refusedListeners) listener();
   }
 
   /** GET with the JSON content type and no body. */
@@ -78,7 +127,7 @@ export class BackendClient {
       this.http.send({
         method: 'POST',
         url: this.addressOf(endpoint),
-        headers: { ...options.headers, 'Content-Type': JSON_CONTENT_TYPE },
+        headers: { ...options.headers, 'Content-Type': JSON_CONTENT_TYPE, ...this.authorization(endpoint) },
         body,
       });
     return this.dispatch(endpoint, handlers, POST_READS.has(endpoint) ? () => this.once503Again(send) : send);
@@ -102,6 +151,7 @@ export class BackendClient {
     for (const file of files) form.append(partName, file, file.name);
     const sent = this.http.upload({
       url: this.addressOf(endpoint),
+      headers: this.authorization(endpoint),
       form,
       onProgress: (loaded, total) => handlers.progress(loaded, total),
       signal,
@@ -110,7 +160,10 @@ export class BackendClient {
       (response) => {
         if (signal?.aborted) return;
         if (response.status >= 200 && response.status <= 299) handlers.ok();
-        else handlers.fail?.(response.statusText);
+        else {
+          handlers.fail?.(response.statusText);
+          this.refused(endpoint, response.status);
+        }
       },
       () => {
         if (!signal?.aborted) handlers.fail?.('');
@@ -123,7 +176,10 @@ export class BackendClient {
       (response) => {
         const outcome = accept(response);
         if (outcome.ok) this.run(endpoint, () => handlers.ok(outcome.reply));
-        else this.run(endpoint, () => handlers.fail?.(outcome.reason, outcome.status));
+        else {
+          this.run(endpoint, () => handlers.fail?.(outcome.reason, outcome.status));
+          this.refused(endpoint, response.status);
+        }
       },
       () => this.run(endpoint, () => handlers.fail?.('')),
     );

@@ -262,10 +262,11 @@ export async function planContent(
       problem([...path, 'hls'], `"${entry.hls}" must be an .m3u8 playlist inside the content folder`);
       return undefined;
     }
-    const { files, missing } = await playlistFiles(
+    const { files, missing, outside } = await playlistFiles(
       readTextIn((p) => join(root, ...p.split('/'))),
       hls,
     );
+    for (const away of outside) problem([...path, 'hls'], `the playlist names a file outside the content folder ("${away}"); nothing outside it is read`);
     for (const gone of missing) problem([...path, 'hls'], `file not found: ${gone}`);
     for (const needed of files) {
       const found = await source([...path, 'hls'], needed);

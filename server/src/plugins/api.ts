@@ -34,6 +34,7 @@ export const apiPlugin = shared<{ settings: ResolvedOptions }>(async (app, { set
     limits: {
       memeMaxBytes: settings.memeMaxBytes,
       videoMaxBytes: settings.videoMaxBytes,
+      accountQuotaBytes: settings.accountQuotaBytes,
       orderMaxQuantity: settings.orderMaxQuantity,
       orderMaxCents: settings.orderMaxCents,
       ordersPerAccountPerHour: settings.ordersPerAccountPerHour,

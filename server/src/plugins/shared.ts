@@ -41,6 +41,7 @@ export interface ResolvedOptions extends ScaleOutSettings {
   identity: IdentitySettings;
   trustProxy: TrustProxy;
   storeQuotaBytes: number;
+  accountQuotaBytes: number;
   uploadsPerClient: number;
   dataMinFreeBytes: number;
   startupWaitMs: number;

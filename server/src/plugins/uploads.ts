@@ -9,16 +9,16 @@ import { shared, type ResolvedOptions } from './shared.ts';
 const QUOTA_RECOUNT_MS = 5_000;
 
 /**
- * The limits every route meets before its handler: rate limits per client address (counted in the
+ * The limits every route meets before its handler: rate limits per paired account or client address (counted in the
  * shared database behind several servers, so a limit holds across them), the metrics' hooks, and
  * for the routes whose config says `upload: true` the upload slots, the progress watch and the
  * store's quota.
  */
 export const uploadsPlugin = shared<{ settings: ResolvedOptions }>(async (app, { settings }) => {
   const { storage } = app;
-  await installRateLimits(app, settings.identity, storage.rateLimitStore);
+  await installRateLimits(app, settings.identity, storage.repos.devices, storage.rateLimitStore);
   if (settings.metricsToken) installMetrics(app, { token: settings.metricsToken, poolUse: storage.poolUse });
-  installUploadSlots(app, settings.uploadsPerClient);
+  installUploadSlots(app, settings.uploadsPerClient, storage.repos.devices);
   installUploadWatch(app, settings.timeouts);
 
   const quota = storeQuota(settings.storeQuotaBytes, await storage.repos.storedFiles.totalBytes());

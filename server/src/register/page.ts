@@ -16,12 +16,21 @@ export interface SignedOutView {
   code: string;
 }
 
+/** The phone waiting for a code that came with the page's address, as the page names it. */
+export interface LinkedDevice {
+  model: string;
+  /** How long ago it asked for the code, e.g. "3 minutes ago". */
+  askedAgo: string;
+}
+
 /** What a signed-in fan sees: the code entry and the account's addresses. */
 export interface SignedInView {
   kind: 'signed-in';
   csrf: string;
   email: string;
   code: string;
+  /** Set when the code came with the address: the fan confirms the phone before it pairs. */
+  linkedDevice?: LinkedDevice;
   addresses: SavedAddress[];
 }
 
@@ -127,6 +136,19 @@ function savedAddress(csrf: string, a: SavedAddress, index: number): SafeHtml {
   </form>`;
 }
 
+/**
+ * A code that came with the link names the phone waiting for it, and pairs only once the fan
+ * confirms that phone is theirs: a link from someone else cannot pair their phone in one click.
+ */
+function linkedDeviceFields(device: LinkedDevice): SafeHtml {
+  return html`<p class="lead" id="linked-device">
+      This code was in the link you opened. It belongs to a phone (${device.model}) that asked for it ${device.askedAgo}. Pair it only if that is your phone,
+      showing this code now.
+    </p>
+    <input type="hidden" name="linked" value="1" />
+    <label class="check"><input type="checkbox" id="reg-confirm" name="confirm" value="yes" required /> Yes, this ${device.model} is my phone</label>`;
+}
+
 function signedIn(view: SignedInView): SafeHtml {
   const saved = view.addresses.map((a, i) => savedAddress(view.csrf, a, i));
   return html`<section class="card" aria-labelledby="pair-title">
@@ -137,7 +159,7 @@ function signedIn(view: SignedInView): SafeHtml {
       <h2 id="pair-title">Pair your device</h2>
       <p class="lead">Type the code your phone shows.</p>
       <form id="pair-form" method="post" action="/register/pair">
-        ${csrfField(view.csrf)}
+        ${csrfField(view.csrf)}${view.linkedDevice ? linkedDeviceFields(view.linkedDevice) : html``}
         <label for="reg-code">Activation code</label>
         <input
           id="reg-code"

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { accountOfRequest } from '../auth/deviceTokens.ts';
 import { sendWithheld } from '../console/withheld.ts';
 import type { ServerContext } from '../context.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { envelope, text, withSchemaTypes } from '../http/schema.ts';
 import { StoreFullError } from '../storage/errors.ts';
 import { isStoredName, newStoredName } from '../storage/fileStore.ts';
+import { AccountQuotaError } from '../limits/quotaReservation.ts';
 import { SHARE_OPENS_ITEM } from '../storage/moderation.ts';
 
 const DATA_PREFIX = 'data:image/png;base64,';
@@ -56,9 +58,11 @@ export function memeRoutes(server: FastifyInstance, ctx: ServerContext): void {
     },
     async (request) => {
       const { imagedata, userId } = request.body.memeUpload;
-      const account = await ctx.repos.accounts.findById(userId);
+      const holder = await accountOfRequest(ctx.repos.devices, request, userId);
+      const account = await ctx.repos.accounts.findById(holder.accountId);
       if (!account) throw notFound('unknown user');
       const png = decodePngDataAddress(imagedata, maxBytes);
+      if ((await ctx.repos.storedFiles.bytesOfAccount(account.id)) + png.length > ctx.limits.accountQuotaBytes) throw new AccountQuotaError();
       if (!ctx.quota.reserve(png.length)) throw new StoreFullError();
       const name = newStoredName('png');
       try {

@@ -26,8 +26,8 @@ const activationProperties = {
 
 /**
  * POST /getActivationCode: a phone waiting to be paired gets its pending code (the same one until
- * it expires); a paired phone learns its account's id and the id of its own record. The lists
- * never hand out the phone's own id.
+ * it expires); a paired phone learns its account's id, the id of its own record and a new pairing
+ * token. The lists never hand out the phone's own id.
  */
 export function pairingRoutes(server: FastifyInstance, ctx: ServerContext): void {
   const app = withSchemaTypes(server);
@@ -45,7 +45,10 @@ export function pairingRoutes(server: FastifyInstance, ctx: ServerContext): void
       codeLifetimeMs: ctx.identity.codeLifetimeMs,
     });
     // `device_ref` names this phone's entry of the account's paired devices: its logout removes it.
-    if (outcome.kind === 'active') return { pair_devce: 'active', code: '', user_id: outcome.userId, device_ref: outcome.deviceRef };
+    // `token` is what the phone acts for the account with (`Authorization: Bearer`), until it is removed.
+    if (outcome.kind === 'active') {
+      return { pair_devce: 'active', code: '', user_id: outcome.userId, device_ref: outcome.deviceRef, token: outcome.token };
+    }
     return { pair_devce: 'pending', code: outcome.code, user_id: '' };
   });
 }

@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, needsRehash, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from '../auth/passwords.ts';
 import { webSessionsOf, type SignedIn } from '../auth/webSessions.ts';
 import type { ServerContext } from '../context.ts';
 import { isPlausibleEmail, normaliseEmail, pairTypedCode } from '../identity.ts';
+import { normaliseCode } from '../ids.ts';
+import type { LinkedDevice } from '../register/page.ts';
+import { CODE_SCOPE } from '../storage/devices.ts';
 import { clientKeyOf } from '../limits/clientKey.ts';
 import { pairingMessages } from '../pairingMessages.ts';
 import { registerPage, type RegisterMessage, type RegisterView } from '../register/page.ts';
 import type { Account } from '../storage/accounts.ts';
 import type { AddressFields } from '../storage/addresses.ts';
-import type { AttemptRule } from '../storage/attempts.ts';
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -20,9 +22,12 @@ const PAGE_HEADERS = {
 };
 
 const SIGN_IN_SCOPE = 'sign-in';
+/** Password tries per account, wherever they come from: many addresses cannot share out the guessing. */
+const ACCOUNT_SIGN_IN_SCOPE = 'sign-in-account';
 
 const TEXTS = {
   paired: 'Device paired. Your phone will update in a few seconds.',
+  confirmLinked: 'Check that the phone named below is yours and showing this code, and tick the box to pair it.',
   signedUp: 'Your account is ready. Now type the code your phone shows.',
   signedIn: 'You are signed in. Type the code your phone shows.',
   signedOut: 'You are signed out.',
@@ -72,10 +77,15 @@ function addressFrom(fields: Fields): AddressFields | undefined {
  */
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const pairing = { devices: ctx.repos.devices, codeAttempts: ctx.identity.codeAttempts };
-  const signInRule = (): AttemptRule => ({
-    perAddress: ctx.identity.passwordAttemptsPerAddress,
-    windowMs: ctx.identity.codeAttempts.windowMs,
-  });
+  /**
+   * Counts a password try from this address and for this email before its hash is worked out, so
+   * that simultaneous tries cannot pass the limits; undefined when either limit is reached.
+   */
+  const claimTry = (request: FastifyRequest, email: string) =>
+    ctx.repos.attempts.claim([
+      { scope: SIGN_IN_SCOPE, client: clientKeyOf(request.ip), limit: ctx.identity.passwordAttemptsPerAddress, windowMs: ctx.identity.codeAttempts.windowMs },
+      { scope: ACCOUNT_SIGN_IN_SCOPE, client: email, limit: ctx.identity.passwordAttemptsPerAccount, windowMs: ctx.identity.codeAttempts.windowMs },
+    ]);
   const tooManySignIns = () => `Too many tries from here. Please wait ${Math.ceil(ctx.identity.codeAttempts.windowMs / 60_000)} minutes and try again.`;
   const sessions = webSessionsOf({
     accounts: ctx.repos.accounts,
@@ -103,6 +113,29 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     return send(reply, status, view, message, [...extraCookies, token.cookie]);
   };
 
+  /**
+   * The phone waiting for a code that came with the address, named for the fan to confirm. A code
+   * no phone waits for counts as a wrong code of the client (the page is no free way to test codes),
+   * and is dropped from the form.
+   */
+  const linkedDeviceOf = async (request: FastifyRequest, typed: string): Promise<LinkedDevice | undefined> => {
+    const code = normaliseCode(typed).slice(0, 32);
+    if (code === '') return undefined;
+    const client = clientKeyOf(request.ip);
+    const limit = { perAddress: ctx.identity.codeAttempts.perAddress, windowMs: ctx.identity.codeAttempts.windowMs };
+    if (!(await ctx.repos.attempts.allows(CODE_SCOPE, client, limit))) return undefined;
+    const waiting = await ctx.repos.devices.waitingFor(code);
+    if (!waiting) {
+      await ctx.repos.attempts.recordFailure(CODE_SCOPE, client);
+      return undefined;
+    }
+    const minutes = Math.max(0, Math.floor((Date.now() - Date.parse(waiting.askedAt)) / 60_000));
+    return {
+      model: waiting.model.trim() || 'unnamed device',
+      askedAgo: minutes < 1 ? 'less than a minute ago' : `${minutes} minute${minutes === 1 ? '' : 's'} ago`,
+    };
+  };
+
   const signedIn = async (
     reply: FastifyReply,
     status: number,
@@ -110,15 +143,18 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     code: string,
     message?: RegisterMessage,
     cookies: string[] = [],
+    linked?: FastifyRequest,
   ) => {
     const addresses = await ctx.repos.addresses.listForUser(who.account.id);
-    return send(reply, status, { kind: 'signed-in', csrf: who.csrf, email: who.account.email, code, addresses }, message, cookies);
+    const linkedDevice = linked && code !== '' ? await linkedDeviceOf(linked, code) : undefined;
+    const shownCode = linked && !linkedDevice ? '' : code;
+    return send(reply, status, { kind: 'signed-in', csrf: who.csrf, email: who.account.email, code: shownCode, addresses, linkedDevice }, message, cookies);
   };
 
   /** Opens a session for the account and shows the signed-in page. */
   const startSession = async (request: FastifyRequest, reply: FastifyReply, account: Account, code: string, text: string) => {
     const session = await sessions.open(request, account);
-    return signedIn(reply, 200, { account, csrf: session.csrf }, code, { kind: 'success', text }, [session.cookie]);
+    return signedIn(reply, 200, { account, csrf: session.csrf }, code, { kind: 'success', text }, [session.cookie], request);
   };
 
   const error = (text: string): RegisterMessage => ({ kind: 'error', text });
@@ -132,7 +168,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     scope.get<{ Querystring: { code?: string } }>('/register', async (request, reply) => {
       const code = typeof request.query.code === 'string' ? request.query.code.slice(0, 16) : '';
       const who = await signedInAs(request);
-      return who ? signedIn(reply, 200, who, code) : signedOut(request, reply, 200, { code });
+      return who ? signedIn(reply, 200, who, code, undefined, [], request) : signedOut(request, reply, 200, { code });
     });
 
     const signedOutFormOk = (request: FastifyRequest, fields: Fields) => sessions.signedOutFormOk(request, fields.csrf);
@@ -143,17 +179,18 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       const code = field(fields, 'code', 16);
       const form = { email: field(fields, 'email', 254), code };
       if (!signedOutFormOk(request, fields)) return signedOut(request, reply, 403, form, error(TEXTS.staleForm));
-      const client = clientKeyOf(request.ip);
-      if (!(await ctx.repos.attempts.allows(SIGN_IN_SCOPE, client, signInRule()))) {
-        return signedOut(request, reply, 429, form, error(tooManySignIns()));
-      }
+      const claimed = await claimTry(request, email);
+      if (!claimed) return signedOut(request, reply, 429, form, error(tooManySignIns()));
       const password = fields.password ?? '';
       const credentials = await ctx.repos.accounts.credentialsOf(email);
       // An unknown email is checked against a hash too, so the answer and its time are the same.
       const matches = password.length <= PASSWORD_MAX_LENGTH && (await verifyPassword(password, credentials?.passwordHash));
-      if (!matches || !credentials) {
-        await ctx.repos.attempts.recordFailure(SIGN_IN_SCOPE, client);
-        return signedOut(request, reply, 401, form, error(TEXTS.wrongCredentials));
+      // A wrong try stays counted; a right one is taken back.
+      if (!matches || !credentials) return signedOut(request, reply, 401, form, error(TEXTS.wrongCredentials));
+      await ctx.repos.attempts.release(claimed);
+      // A hash made with weaker parameters is made again now that the password is at hand.
+      if (credentials.passwordHash && needsRehash(credentials.passwordHash)) {
+        await ctx.repos.accounts.replacePasswordHash(credentials.account.id, await hashPassword(password));
       }
       return startSession(request, reply, credentials.account, code, TEXTS.signedIn);
     });
@@ -169,18 +206,21 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (!isPlausibleEmail(email)) return refuse(400, TEXTS.badEmail);
       if (password.length < PASSWORD_MIN_LENGTH) return refuse(400, TEXTS.shortPassword);
       if (password.length > PASSWORD_MAX_LENGTH) return refuse(400, TEXTS.longPassword);
-      const client = clientKeyOf(request.ip);
-      if (!(await ctx.repos.attempts.allows(SIGN_IN_SCOPE, client, signInRule()))) {
-        return refuse(429, tooManySignIns());
-      }
+      const claimed = await claimTry(request, email);
+      if (!claimed) return refuse(429, tooManySignIns());
+      const [fromAddress = '', forAccount = ''] = claimed;
       const created = await ctx.repos.accounts.signUp(email, form.fullName, await hashPassword(password));
-      if (created) return startSession(request, reply, created, form.code, TEXTS.signedUp);
+      if (created) {
+        // A sign-up costs a password hash as a sign-in does: it stays counted for its address.
+        await ctx.repos.attempts.release([forAccount]);
+        return startSession(request, reply, created, form.code, TEXTS.signedUp);
+      }
       // The email has an account: its own password signs in; anything else gets one answer and counts.
       const credentials = await ctx.repos.accounts.credentialsOf(email);
       if (credentials && (await verifyPassword(password, credentials.passwordHash))) {
+        await ctx.repos.attempts.release([fromAddress, forAccount]);
         return startSession(request, reply, credentials.account, form.code, TEXTS.signedIn);
       }
-      await ctx.repos.attempts.recordFailure(SIGN_IN_SCOPE, client);
       return refuse(400, TEXTS.signUpRefused);
     });
 
@@ -203,6 +243,8 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       const who = await signedInForm(request, reply, fields);
       if (!who) return reply;
       const code = field(fields, 'code', 16);
+      // A code from a link pairs only once the fan has confirmed the phone the page named.
+      if (fields.linked === '1' && fields.confirm !== 'yes') return signedIn(reply, 400, who, code, error(TEXTS.confirmLinked), [], request);
       const outcome = await pairTypedCode(pairing, fields.code ?? '', who.account.id, clientKeyOf(request.ip));
       if (outcome === 'paired') return signedIn(reply, 200, who, '', success(TEXTS.paired));
       const status = outcome === 'limited' ? 429 : 400;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { accountOfRequest } from '../auth/deviceTokens.ts';
 import type { ServerContext } from '../context.ts';
 import { ORDER_REQUIRED, orderCommonSchema, orderDate, orderNeeds, placeOrder, placedOrRefused, shownAddress, type PlacedOrder } from '../checkout.ts';
 import { answerOncePerKey, orderKeyOf, type OrderAnswer } from '../http/orderKeys.ts';
@@ -23,6 +24,8 @@ export function storeRoutes(server: FastifyInstance, ctx: ServerContext): void {
     },
     async (request, reply) => {
       const body = request.body.payWithoutCVV;
+      // An order is the paired account's own: its token, and the same account in the body.
+      await accountOfRequest(ctx.repos.devices, request, body.userId);
       return answerOncePerKey(ctx.repos.orders, request, reply, body.userId, async (key) => {
         const product = await ctx.content.product(body.productId);
         if (!product) throw notFound('unknown product');

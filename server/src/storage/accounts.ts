@@ -17,6 +17,8 @@ export interface AccountRepository {
   findById(id: string): Promise<Account | undefined>;
   /** The account of an email with its password hash (null for an account made before passwords). */
   credentialsOf(email: string): Promise<{ account: Account; passwordHash: string | null } | undefined>;
+  /** Replaces the account's password hash (a hash made with today's parameters). */
+  replacePasswordHash(id: string, passwordHash: string): Promise<void>;
 }
 
 const toAccount = (row: Tables['accounts']): Account => ({
@@ -61,6 +63,9 @@ export function accountRepository(store: Store): AccountRepository {
     async credentialsOf(email) {
       const row = await store.first(db.selectFrom('accounts').selectAll().where('email', '=', email));
       return row && { account: toAccount(row), passwordHash: row.password_hash };
+    },
+    async replacePasswordHash(id, passwordHash) {
+      await store.changed(db.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', id));
     },
   };
 }

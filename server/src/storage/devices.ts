@@ -1,5 +1,6 @@
+import { deviceTokenHash, newDeviceToken } from '../auth/deviceTokens.ts';
 import { newActivationCode, newId } from '../ids.ts';
-import { attemptsAllow, recordAttemptFailure, type AttemptRule } from './attempts.ts';
+import { attemptCounts, recordAttemptFailure, type AttemptRule } from './attempts.ts';
 import { prepared, type Store } from './store.ts';
 import { nowIso } from './tables.ts';
 
@@ -12,9 +13,20 @@ export interface Device {
   model: string;
 }
 
-/** What the phone's activation request learns. */
-/** A paired phone learns its account, and its own record's id (`_id` in the lists), which its logout removes. */
-export type Activation = { kind: 'active'; userId: string; deviceRef: string } | { kind: 'pending'; code: string };
+/**
+ * What the phone's activation request learns. A paired phone learns its account, its own record's
+ * id (`_id` in the lists, which its logout removes) and a new token to act for the account with.
+ */
+export type Activation = { kind: 'active'; userId: string; deviceRef: string; token: string } | { kind: 'pending'; code: string };
+
+/** Whom a pairing token stands for: the account, through the phone paired with it. */
+export interface TokenHolder {
+  accountId: string;
+  deviceRef: string;
+}
+
+/** Tokens kept per phone: the newest few, so a reply lost on the way (or a request still in flight) does not sign the phone out. */
+export const TOKENS_PER_DEVICE = 5;
 
 export interface ActivationRequest {
   /** The identifier the phone reports for itself. */
@@ -36,6 +48,15 @@ export interface PairRequest {
 /** A wrong, used and expired code are one outcome, so an answer tells nothing about which codes exist. */
 export type PairOutcome = 'paired' | 'invalid' | 'limited';
 
+export interface PairResult {
+  outcome: PairOutcome;
+  /**
+   * How far the whole server's wrong codes are past its budget (0 within it). Past it a wrong code
+   * is answered more slowly; a right one never waits, and is never refused for others' failures.
+   */
+  overBudget: number;
+}
+
 export interface DeviceRepository {
   /**
    * One activation request of a phone: records the phone, and answers "active" with the account's
@@ -45,13 +66,21 @@ export interface DeviceRepository {
    */
   pollActivation(request: ActivationRequest): Promise<Activation>;
   /**
-   * Pairs the phone holding this pending, unexpired code with the account, within the attempt
-   * limits. A code pairs once: of two servers given it at the same moment, one pairs.
+   * Pairs the phone holding this pending, unexpired code with the account, within the client's
+   * attempt limit (a client past it is refused, even a right code). A code pairs once: of two
+   * servers given it at the same moment, one pairs.
    */
-  pairCode(request: PairRequest): Promise<PairOutcome>;
+  pairCode(request: PairRequest): Promise<PairResult>;
   listForUser(userId: string): Promise<Device[]>;
-  /** Unpairs a paired device; false when the record is unknown or not paired. */
-  unpair(id: string): Promise<boolean>;
+  /**
+   * Unpairs a device of this account and revokes its tokens in the same step; false when the
+   * record is unknown, not paired, or paired with another account.
+   */
+  unpair(id: string, accountId: string): Promise<boolean>;
+  /** The phone waiting for this pending, unexpired code: its model and when it asked for the code. */
+  waitingFor(code: string): Promise<{ model: string; askedAt: string } | undefined>;
+  /** The holder of the token with this hash, while its phone stays paired with the account it was issued for. */
+  holderOf(tokenHash: string): Promise<TokenHolder | undefined>;
 }
 
 function modelOf(info: string): string {
@@ -63,7 +92,8 @@ function modelOf(info: string): string {
   }
 }
 
-const CODE_SCOPE = 'activation-code';
+/** The attempt scope of activation codes: typed on the account screen or on the registration page. */
+export const CODE_SCOPE = 'activation-code';
 
 export function deviceRepository(store: Store): DeviceRepository {
   const { db } = store;
@@ -98,6 +128,50 @@ export function deviceRepository(store: Store): DeviceRepository {
       .where('d.device_id', '=', v.deviceId),
   );
 
+  /**
+   * A new token for the phone while it is paired with the account (an insert from the phone's own
+   * row, so a phone removed meanwhile gets none), and the phone's older ones beyond the newest few go.
+   */
+  const issueToken = async (deviceRef: string, accountId: string): Promise<string> => {
+    const token = newDeviceToken();
+    const nowText = nowIso();
+    await store.changed(
+      db
+        .insertInto('device_tokens')
+        .columns(['token_hash', 'device_ref', 'account_id', 'created_at'])
+        .expression(
+          db
+            .selectFrom('devices')
+            .select((eb) => [eb.val(deviceTokenHash(token)).as('token_hash'), 'id', 'user_id', eb.val(nowText).as('created_at')])
+            .where('id', '=', deviceRef)
+            .where('user_id', '=', accountId),
+        ),
+    );
+    await store.changed(
+      db
+        .deleteFrom('device_tokens')
+        .where('device_ref', '=', deviceRef)
+        .where(
+          'token_hash',
+          'not in',
+          db
+            .selectFrom('device_tokens')
+            .select('token_hash')
+            .where('device_ref', '=', deviceRef)
+            .orderBy('created_at', 'desc')
+            .orderBy('token_hash')
+            .limit(TOKENS_PER_DEVICE),
+        ),
+    );
+    return token;
+  };
+  const active = async (deviceRef: string, userId: string): Promise<Activation> => ({
+    kind: 'active',
+    userId,
+    deviceRef,
+    token: await issueToken(deviceRef, userId),
+  });
+
   return {
     async pollActivation(request) {
       const now = Date.now();
@@ -106,10 +180,10 @@ export function deviceRepository(store: Store): DeviceRepository {
       // Most polls repeat the last one: one read answers them, without a transaction or a write.
       const seen = await store.first(seenPhone({ deviceId: request.deviceId, nowText }));
       if (seen && seen.info === info) {
-        if (seen.user_id) return { kind: 'active', userId: seen.user_id, deviceRef: seen.id };
+        if (seen.user_id) return active(seen.id, seen.user_id);
         if (seen.code) return { kind: 'pending', code: seen.code };
       }
-      return store.transaction(async (tx): Promise<Activation> => {
+      const outcome = await store.transaction(async (tx): Promise<Activation | { kind: 'paired'; userId: string; deviceRef: string }> => {
         // Two servers' first polls of one phone make one record; the row lock then lets one of
         // them issue the code and the other find it.
         await tx.changed(
@@ -121,7 +195,7 @@ export function deviceRepository(store: Store): DeviceRepository {
         const device = await tx.first(store.held(db.selectFrom('devices').select(['id', 'user_id', 'info']).where('device_id', '=', request.deviceId)));
         if (!device) throw new Error('the device record vanished while it was being read');
         if (device.info !== info) await tx.changed(db.updateTable('devices').set({ info, updated_at: nowText }).where('id', '=', device.id));
-        if (device.user_id) return { kind: 'active', userId: device.user_id, deviceRef: device.id };
+        if (device.user_id) return { kind: 'paired', userId: device.user_id, deviceRef: device.id };
         const pending = await tx.first(pendingCode(device.id, nowText));
         if (pending) return { kind: 'pending', code: pending.code };
         const expires = new Date(now + request.codeLifetimeMs).toISOString();
@@ -137,12 +211,15 @@ export function deviceRepository(store: Store): DeviceRepository {
           if (added === 1) return { kind: 'pending', code };
         }
       });
+      return outcome.kind === 'paired' ? active(outcome.deviceRef, outcome.userId) : outcome;
     },
 
     pairCode: (request) =>
       store.transaction(async (tx) => {
         const now = Date.now();
-        if (!(await attemptsAllow(store, tx, CODE_SCOPE, request.client, request.limits, now))) return 'limited';
+        const counts = await attemptCounts(store, tx, CODE_SCOPE, request.client, request.limits.windowMs, now);
+        const overBudget = request.limits.total === undefined ? 0 : Math.max(0, counts.everyone + 1 - request.limits.total);
+        if (counts.mine >= request.limits.perAddress) return { outcome: 'limited', overBudget };
         const nowText = new Date(now).toISOString();
         // Only a pending, unexpired code changes: of two servers given one code, one pairs.
         const used = await tx.first(
@@ -156,12 +233,14 @@ export function deviceRepository(store: Store): DeviceRepository {
         );
         if (!used) {
           await recordAttemptFailure(store, tx, CODE_SCOPE, request.client, now);
-          return 'invalid';
+          return { outcome: 'invalid', overBudget };
         }
         await tx.changed(
           db.updateTable('devices').set({ user_id: request.accountId, start_time: nowText, updated_at: nowText }).where('id', '=', used.device_ref),
         );
-        return 'paired';
+        // A new pairing starts with no token: the phone's next poll gets its first.
+        await tx.changed(db.deleteFrom('device_tokens').where('device_ref', '=', used.device_ref));
+        return { outcome: 'paired', overBudget: 0 };
       }),
 
     async listForUser(userId) {
@@ -170,11 +249,41 @@ export function deviceRepository(store: Store): DeviceRepository {
       );
       return rows.map((row) => ({ id: row.id, userId: row.user_id, startTime: row.start_time, model: modelOf(row.info) }));
     },
-    async unpair(id) {
-      const done = await store.changed(
-        db.updateTable('devices').set({ user_id: null, start_time: null, updated_at: nowIso() }).where('id', '=', id).where('user_id', 'is not', null),
+    unpair: (id, accountId) =>
+      store.transaction(async (tx) => {
+        const done = await tx.changed(
+          db.updateTable('devices').set({ user_id: null, start_time: null, updated_at: nowIso() }).where('id', '=', id).where('user_id', '=', accountId),
+        );
+        if (done !== 1) return false;
+        await tx.changed(db.deleteFrom('device_tokens').where('device_ref', '=', id));
+        return true;
+      }),
+
+    async waitingFor(code) {
+      const row = await store.first(
+        db
+          .selectFrom('activation_codes as c')
+          .innerJoin('devices as d', 'd.id', 'c.device_ref')
+          .select(['d.info', 'c.created_at'])
+          .where('c.code', '=', code)
+          .where('c.status', '=', 'pending')
+          .where('c.expires_at', '>', nowIso()),
       );
-      return done === 1;
+      return row ? { model: modelOf(row.info), askedAt: row.created_at } : undefined;
+    },
+
+    async holderOf(tokenHash) {
+      // A token counts while its phone stays paired with the account it was issued for (removing
+      // or pairing the phone deletes its tokens as well).
+      const row = await store.first(
+        db
+          .selectFrom('device_tokens as t')
+          .innerJoin('devices as d', 'd.id', 't.device_ref')
+          .select(['t.account_id', 't.device_ref'])
+          .where('t.token_hash', '=', tokenHash)
+          .whereRef('d.user_id', '=', 't.account_id'),
+      );
+      return row ? { accountId: row.account_id, deviceRef: row.device_ref } : undefined;
     },
   };
 }

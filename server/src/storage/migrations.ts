@@ -369,6 +369,26 @@ export const MIGRATIONS: readonly Step[] = [
       'CREATE INDEX order_keys_by_age ON order_keys(created_at)',
     ),
   },
+  {
+    // The tokens a paired phone acts for its account with, each stored as its hash only. A token
+    // counts while its phone stays paired with that account; removing the phone deletes them.
+    name: '0013_device_tokens',
+    statements: same(
+      `CREATE TABLE device_tokens (
+        token_hash TEXT PRIMARY KEY,
+        device_ref TEXT NOT NULL REFERENCES devices(id),
+        account_id TEXT NOT NULL REFERENCES accounts(id),
+        created_at TEXT NOT NULL
+      )`,
+      'CREATE INDEX device_tokens_by_device ON device_tokens(device_ref, created_at)',
+    ),
+  },
+  {
+    // A sign-in is counted before its password is checked and taken back when it succeeds: the
+    // id names the one row to take back. Rows made before have none (they only ever count).
+    name: '0014_attempt_ids',
+    statements: same('ALTER TABLE failed_attempts ADD COLUMN id TEXT'),
+  },
 ];
 
 /**

@@ -21,6 +21,8 @@ export interface StoredFileRepository {
   find(bucket: Bucket, name: string): Promise<StoredFile | undefined>;
   /** Bytes of every stored file together. */
   totalBytes(): Promise<number>;
+  /** Bytes of the files one account stored. */
+  bytesOfAccount(userId: string): Promise<number>;
 }
 
 export function storedFileRepository(store: Store): StoredFileRepository {
@@ -61,6 +63,15 @@ export function storedFileRepository(store: Store): StoredFileRepository {
     },
     async totalBytes() {
       const row = await store.first(db.selectFrom('stored_files').select(sql<number>`CAST(COALESCE(SUM(bytes), 0) AS BIGINT)`.as('n')));
+      return Number(row?.n ?? 0);
+    },
+    async bytesOfAccount(userId) {
+      const row = await store.first(
+        db
+          .selectFrom('stored_files')
+          .select(sql<number>`CAST(COALESCE(SUM(bytes), 0) AS BIGINT)`.as('n'))
+          .where('user_id', '=', userId),
+      );
       return Number(row?.n ?? 0);
     },
   };

@@ -22,6 +22,12 @@ export interface Tables {
     created_at: string;
     updated_at: string;
   };
+  device_tokens: {
+    token_hash: string;
+    device_ref: string;
+    account_id: string;
+    created_at: string;
+  };
   activation_codes: {
     code: string;
     device_ref: string;
@@ -137,6 +143,7 @@ export interface Tables {
     scope: string;
     client: string;
     at_ms: number;
+    id: string | null;
   };
   content_state: {
     key: string;

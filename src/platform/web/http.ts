@@ -18,6 +18,7 @@ export function createWebHttp(): Http {
       return new Promise((resolve, reject) => {
         const xhr = new XMLHttpRequest();
         xhr.open('POST', request.url);
+        for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
         xhr.upload.addEventListener('progress', (event) => {
           request.onProgress(event.loaded, event.lengthComputable ? event.total : null);
         });

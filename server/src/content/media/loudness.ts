@@ -1,3 +1,4 @@
+import { AUDIO_CONTAINERS, sourceInput, VIDEO_CONTAINERS } from './probe.ts';
 import { ffmpegPath, lastMeaningfulLine, run, ToolFailed } from './tools.ts';
 
 /** The loudness every track and every video's sound is brought to (EBU R128 for streaming). */
@@ -27,8 +28,7 @@ export async function measureLoudness(source: string, signal?: AbortSignal): Pro
       '-nostats',
       '-loglevel',
       'level+info',
-      '-i',
-      source,
+      ...(await sourceInput(source, new Set([...VIDEO_CONTAINERS, ...AUDIO_CONTAINERS]))),
       '-map',
       '0:a:0',
       '-vn',

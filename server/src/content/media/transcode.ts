@@ -3,6 +3,7 @@ import { join, relative } from 'node:path';
 import { writeMeasuredRates } from './hlsRates.ts';
 import type { Rung } from './ladder.ts';
 import { loudnessFilter, type Loudness } from './loudness.ts';
+import { AUDIO_CONTAINERS, sourceInput, VIDEO_CONTAINERS } from './probe.ts';
 import { ffmpegPath, lastMeaningfulLine, run, ToolFailed } from './tools.ts';
 
 /** Seconds of the output done so far, from ffmpeg's -progress lines. */
@@ -78,7 +79,7 @@ export async function transcodeVideo(
   const graph = [split, ...rungs.map((rung, i) => `[s${i}]${scale(rung.lines)},setsar=1[v${i}]`)];
   // The sound is brought to its loudness once, then shared by every rung.
   if (video.hasAudio) graph.push(`[0:a:0]${loudnessFilter(loudness, 48000)},asplit=${rungs.length}${rungs.map((_, i) => `[a${i}]`).join('')}`);
-  const args = ['-i', source, '-filter_complex', graph.join(';')];
+  const args = [...(await sourceInput(source, VIDEO_CONTAINERS)), '-filter_complex', graph.join(';')];
   rungs.forEach((rung, i) => {
     args.push('-map', `[v${i}]`);
     if (video.hasAudio) args.push('-map', `[a${i}]`);
@@ -131,7 +132,7 @@ export async function transcodeVideo(
 /** The poster frame a video shows before it plays: the frame at `at` seconds, at most 720 lines high. */
 export async function takePoster(source: string, at: number, target: string, signal?: AbortSignal): Promise<void> {
   await ffmpeg(
-    ['-ss', at.toFixed(3), '-i', source, '-frames:v', '1', '-vf', `scale=-2:'min(720,ih)'`, '-q:v', '3', target],
+    ['-ss', at.toFixed(3), ...(await sourceInput(source, VIDEO_CONTAINERS)), '-frames:v', '1', '-vf', `scale=-2:'min(720,ih)'`, '-q:v', '3', target],
     'take the poster frame',
     undefined,
     signal,
@@ -150,7 +151,21 @@ export async function transcodeAudio(
   signal?: AbortSignal,
 ): Promise<number> {
   return ffmpeg(
-    ['-i', source, '-vn', '-map', '0:a:0', '-af', loudnessFilter(loudness, 44100), '-c:a', 'libmp3lame', '-b:a', '192k', '-ac', '2', target],
+    [
+      ...(await sourceInput(source, AUDIO_CONTAINERS)),
+      '-vn',
+      '-map',
+      '0:a:0',
+      '-af',
+      loudnessFilter(loudness, 44100),
+      '-c:a',
+      'libmp3lame',
+      '-b:a',
+      '192k',
+      '-ac',
+      '2',
+      target,
+    ],
     'convert the audio',
     onSeconds,
     signal,
