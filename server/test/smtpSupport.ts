@@ -9,8 +9,12 @@ export interface ReceivedMail {
   raw: string;
 }
 
-/** Links to this server's registration page in a mail (quoted-printable soft breaks joined). */
-export const linksIn = (mail: ReceivedMail): string[] => mail.raw.replace(/=\r?\n/g, '').match(/https?:\/\/[^\s"<>]+/g) ?? [];
+/** The links in a mail, its quoted-printable undone. */
+export const linksIn = (mail: ReceivedMail): string[] =>
+  mail.raw
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    .match(/https?:\/\/[^\s"<>]+/g) ?? [];
 
 /**
  * A real SMTP server on a free loopback port, started before the tests around it and stopped after:

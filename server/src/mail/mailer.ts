@@ -13,6 +13,8 @@ export interface Mailer {
   /** Resolves once the mail is handed on; rejects with a reason that holds no part of the mail. */
   send(mail: Mail): Promise<void>;
   close(): void;
+  /** The file the mails go to, when they go to one. */
+  outbox?: string;
 }
 
 /** The file mails go to when no SMTP server is set (development and tests): one JSON line per mail. */
@@ -30,6 +32,7 @@ export function outboxMailer(dataDir: string, from: string): Mailer {
       await appendFile(path, `${JSON.stringify({ at: new Date().toISOString(), from, ...mail })}\n`, { mode: 0o600 });
     },
     close() {},
+    outbox: path,
   };
 }
 
