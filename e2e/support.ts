@@ -1,6 +1,6 @@
 // End-to-end support: the real reference backend on a free port with a fresh
 // data folder, serving the built app, and a real headless Chromium.
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -186,7 +186,53 @@ export const DEMO_ADDRESS: FanAddress = {
  * browser, types the code (and adds `address` as the default, when given), and waits for the app
  * to return home.
  */
-export async function pairPhone(page: Page, stack: Pick<Stack, 'baseURL'>, email = `fan${Date.now()}@example.com`, address?: FanAddress): Promise<string> {
+/** The mails the stack's server wrote to its outbox file (it has no SMTP server). */
+export function outboxOf(stack: Pick<Stack, 'dataDir'>): { to: string; subject: string; text: string }[] {
+  const path = join(stack.dataDir, 'mail', 'outbox.log');
+  if (!existsSync(path)) return [];
+  return readFileSync(path, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { to: string; subject: string; text: string });
+}
+
+/**
+ * Signs up on the registration page open in `web` and gets signed in: a new email by opening the
+ * verification link the server mailed, a known one (which gets no such link) by its password.
+ */
+export async function signUpOnPage(web: Page, stack: Pick<Stack, 'baseURL' | 'dataDir'>, email: string, name = 'Demo Fan'): Promise<void> {
+  const before = outboxOf(stack).length;
+  await web.fill('#signup-name', name);
+  await web.fill('#signup-email', email);
+  await web.fill('#signup-password', FAN_PASSWORD);
+  await web.locator('#signup-form button[type="submit"]').click();
+  const answer = await web.locator('#reg-message').textContent();
+  if (!answer?.startsWith('Check your inbox')) throw new Error(`sign-up failed: ${answer}`);
+  let mail: { text: string } | undefined;
+  for (let waited = 0; !mail && waited < 10_000; waited += 50) {
+    mail = outboxOf(stack)
+      .slice(before)
+      .find((m) => m.to === email.trim().toLowerCase());
+    if (!mail) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const link = mail && /https?:\/\/\S+\/register\/verify\?\S+/.exec(mail.text)?.[0];
+  if (link) {
+    await web.goto(link);
+    await web.locator('#verify-form button[type="submit"]').click();
+  } else {
+    await web.fill('#signin-email', email);
+    await web.fill('#signin-password', FAN_PASSWORD);
+    await web.locator('#signin-form button[type="submit"]').click();
+  }
+  await web.locator('#signed-in-as').waitFor({ state: 'visible' });
+}
+
+export async function pairPhone(
+  page: Page,
+  stack: Pick<Stack, 'baseURL' | 'dataDir'>,
+  email = `fan${Date.now()}@example.com`,
+  address?: FanAddress,
+): Promise<string> {
   await page.evaluate(() => {
     window.location.hash = '#MemePage';
   });
@@ -195,10 +241,7 @@ export async function pairPhone(page: Page, stack: Pick<Stack, 'baseURL'>, email
   const code = (await boxes.allTextContents()).join('').trim();
   const web = await page.context().newPage();
   await web.goto(`${stack.baseURL}/register`);
-  await web.fill('#signup-name', 'Demo Fan');
-  await web.fill('#signup-email', email);
-  await web.fill('#signup-password', FAN_PASSWORD);
-  await web.locator('#signup-form button[type="submit"]').click();
+  await signUpOnPage(web, stack, email);
   await web.fill('#reg-code', code);
   await web.locator('#pair-form button[type="submit"]').click();
   const message = await web.locator('#reg-message').textContent();

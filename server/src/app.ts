@@ -73,6 +73,10 @@ export interface ServerOptions extends ScaleOutSettings {
   timeouts?: Partial<Timeouts>;
   /** Open connections at most; more are closed at once, so slow clients cannot use up the open files. */
   maxConnections?: number;
+  /** The SMTP server of the account mails; without it they go to `<dataDir>/mail/outbox.log`. */
+  smtpUrl?: string;
+  /** Sender of the account mails. */
+  mailFrom?: string;
 }
 
 // Each default is the settings table's (settings.ts); these names serve callers without settings.
@@ -132,6 +136,8 @@ function resolvedOptions(options: ServerOptions, dataDir: string): ResolvedOptio
     orderDeclinesPerDay: options.orderDeclinesPerDay ?? DEFAULTS.ORDER_DECLINES_PER_DAY,
     timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
     maxConnections: options.maxConnections ?? DEFAULTS.MAX_CONNECTIONS,
+    smtpUrl: options.smtpUrl,
+    mailFrom: options.mailFrom ?? DEFAULTS.MAIL_FROM,
   };
 }
 

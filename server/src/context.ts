@@ -4,6 +4,7 @@ import type { PaymentGateway } from './payments/gateway.ts';
 import type { ContentReader } from './content/replies.ts';
 import type { StoreQuota } from './limits/storeQuota.ts';
 import type { FileStore } from './storage/fileStore.ts';
+import type { Mailer } from './mail/mailer.ts';
 import type { Repositories } from './storage/storage.ts';
 
 /**
@@ -35,6 +36,8 @@ export interface ServerContext {
   };
   /** Code lifetime and attempt limits of pairing and sign-in. */
   identity: IdentitySettings;
+  /** The account mails: through SMTP, or to the data folder's outbox file. */
+  mail: Mailer;
   /** The film's content as the replies show it. */
   content: ContentReader;
 }

@@ -65,6 +65,17 @@ export function trustProxy(value: string): TrustProxy {
   return list(value);
 }
 
+function smtpAddress(value: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an address such as smtps://user:password@mail.example.com`);
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new Error(`${name} must be an smtp:// or smtps:// address`);
+  return value;
+}
+
 const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
 const MAX_POOL_SIZE = 200;
 const MIN_TOKEN_LENGTH = 16;
@@ -87,7 +98,7 @@ export const SETTINGS = {
   NODE_ENV: entry<string | undefined>({
     parse: (value) => value.toLowerCase(),
     default: undefined,
-    description: '`production` (any case) refuses to start without real payments or PUBLIC_URL',
+    description: '`production` (any case) refuses to start without real payments, PUBLIC_URL or SMTP_URL',
   }),
   DATA_DIR: entry({ parse: text, default: './data', description: 'the SQLite database, uploaded files and the content (one server per folder)' }),
   STATIC_DIR: entry({ parse: text, default: 'dist', description: 'the built app served at /' }),
@@ -155,6 +166,12 @@ export const SETTINGS = {
   IDLE_TIMEOUT_MS: entry({ parse: positiveInteger, default: 30_000, unit: 'ms', description: 'a connection with nothing moving is closed' }),
   KEEP_ALIVE_TIMEOUT_MS: entry({ parse: positiveInteger, default: 5_000, unit: 'ms', description: 'an idle kept-alive connection is closed' }),
   MAX_CONNECTIONS: entry({ parse: positiveInteger, default: 10_000, unit: 'connections', description: 'open connections at most' }),
+  SMTP_URL: entry<string | undefined>({
+    parse: smtpAddress,
+    default: undefined,
+    description: 'the SMTP server the account mails go through; without it they go to a file in the data folder',
+  }),
+  MAIL_FROM: entry({ parse: text, default: 'Velmora <no-reply@velmora.invalid>', description: 'sender of the account mails' }),
   UPLOAD_PROGRESS_WINDOW_MS: entry({
     parse: positiveInteger,
     default: 30_000,
@@ -351,6 +368,13 @@ function publicUrlOf(values: Environment): string | undefined {
   return values.PUBLIC_URL;
 }
 
+function smtpUrlOf(values: Environment): string | undefined {
+  if (values.SMTP_URL === undefined && values.NODE_ENV === 'production') {
+    throw new Error('NODE_ENV=production needs SMTP_URL (the server that sends the verification and password-reset mails)');
+  }
+  return values.SMTP_URL;
+}
+
 /** The settings a deployment of several servers adds, with the rules that tie them together. */
 export function scaleOutOf(values: Environment): ScaleOutSettings {
   const { S3_BUCKET: bucket, S3_ENDPOINT: endpoint, S3_ACCESS_KEY_ID: accessKeyId, S3_SECRET_ACCESS_KEY: secretAccessKey } = values;
@@ -447,6 +471,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Readonly<Settings> {
       orderDeclinesPerDay: given('ORDER_DECLINES_PER_DAY'),
       timeouts: timeoutsOf(values),
       maxConnections: given('MAX_CONNECTIONS'),
+      smtpUrl: smtpUrlOf(values),
+      mailFrom: values.MAIL_FROM,
     }),
   });
 }

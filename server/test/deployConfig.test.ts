@@ -16,6 +16,7 @@ describe("deploy/'s compose file", () => {
 
   it("runs the servers in production and believes X-Forwarded-For from nginx's own address only", () => {
     expect(app.NODE_ENV).toBe('production');
+    expect(app.SMTP_URL).toMatch(/SMTP_URL/);
     expect(app.TRUST_PROXY).toBe(compose.services.nginx!.networks!.default!.ipv4_address);
     expect(app.TRUST_PROXY).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
   });
@@ -24,6 +25,7 @@ describe("deploy/'s compose file", () => {
     const env = {
       NODE_ENV: app.NODE_ENV,
       PUBLIC_URL: 'https://api.velmora.example',
+      SMTP_URL: 'smtps://mail.velmora.example',
       BRAINTREE_MERCHANT_ID: '',
       BRAINTREE_PUBLIC_KEY: '',
       BRAINTREE_PRIVATE_KEY: '',

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import { normaliseEmail } from '../src/identity.ts';
 import { enginesOf, engineOptions } from './testEngines.ts';
 import { psql } from './pgSupport.ts';
 
@@ -150,9 +151,28 @@ export function registerBrowser(app: FastifyInstance, remoteAddress = '127.0.0.1
         }),
       );
     },
+    /** Signs up and, for a new email, follows the verification link from the outbox: the page it ends on. */
     async signUp(email: string, password = FAN_PASSWORD, fullName = 'Test Fan') {
       if (!csrf) await browser.open();
-      return browser.submit('signup', { email, password, full_name: fullName });
+      const before = outboxOf(app).length;
+      const answer = await browser.submit('signup', { email, password, full_name: fullName });
+      if (answer.statusCode !== 200) return answer;
+      const mail = await nextMail(app, normaliseEmail(email), before);
+      return /verify\?/.test(mail.text) ? browser.followMail(mail) : answer;
+    },
+    /** Opens the link of a mail and submits the form it shows (verify, or set `password`). */
+    async followMail(mail: OutboxMail, password?: string) {
+      const page = await browser.open(linkPathOf(mail));
+      const form = /<form id="(?:verify|reset)-form"[^>]*>([\s\S]*?)<\/form>/.exec(page.body)?.[1];
+      if (!form) return page;
+      const hidden = Object.fromEntries(
+        [...form.matchAll(/type="hidden" name="(\w+)" value="([^"]*)"/g)].map((m) => [
+          m[1]!,
+          m[2]!.replace(/&#(\d+);/g, (_x, n: string) => String.fromCharCode(Number(n))),
+        ]),
+      );
+      const path = page.body.includes('id="reset-form"') ? 'reset' : 'verify';
+      return browser.submit(path, { ...hidden, ...(password === undefined ? {} : { password }) });
     },
     async signIn(email: string, password = FAN_PASSWORD) {
       if (!csrf) await browser.open();
@@ -161,6 +181,42 @@ export function registerBrowser(app: FastifyInstance, remoteAddress = '127.0.0.1
     pair: (code: string) => browser.submit('pair', { code }),
   };
   return browser;
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** The mails the server wrote to its outbox file so far (no SMTP server set). */
+export function outboxOf(app: FastifyInstance): OutboxMail[] {
+  const path = app.serverContext.mail.outbox;
+  if (!path || !existsSync(path)) return [];
+  return readFileSync(path, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as OutboxMail);
+}
+
+/** The first mail to `to` after the first `after` mails of the outbox, once it is written. */
+export async function nextMail(app: FastifyInstance, to: string, after = 0): Promise<OutboxMail> {
+  for (let waited = 0; waited < 10_000; waited += 20) {
+    const mail = outboxOf(app)
+      .slice(after)
+      .find((m) => m.to === to);
+    if (mail) return mail;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`no mail to ${to}`);
+}
+
+/** The path and query of the registration page's link in a mail. */
+export function linkPathOf(mail: { text: string }): string {
+  const link = /https?:\/\/\S+\/register\/\S+/.exec(mail.text)?.[0];
+  if (!link) throw new Error('the mail has no link');
+  const url = new URL(link);
+  return `${url.pathname}${url.search}`;
 }
 
 let setUpFans = 0;

@@ -478,11 +478,9 @@ describe('behind a proxy', () => {
     const cookieOf = async (app: FastifyInstance) => {
       const web = registerBrowser(app);
       await web.open();
-      const res = await web.submit(
-        'signup',
-        { email: `secure${Math.random()}@example.com`, password: 'long enough', full_name: 'S' },
-        { 'x-forwarded-proto': 'https' },
-      );
+      const email = `secure${Math.random()}@example.com`;
+      await web.submit('signup', { email, password: 'long enough', full_name: 'S' }, { 'x-forwarded-proto': 'https' });
+      const res = await web.submit('signin', { email, password: 'long enough' }, { 'x-forwarded-proto': 'https' });
       return [res.headers['set-cookie']].flat().find((line) => line?.startsWith('velmora_session=')) ?? '';
     };
     const trusted = await cookieOf(proxied.app);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activationBody, post, registerBrowser, registrationMessage, selectRows, useServer } from './helpers.ts';
+import { activationBody, nextMail, post, registerBrowser, registrationMessage, selectRows, useServer } from './helpers.ts';
 
 const PAIRED = 'Device paired. Your phone will update in a few seconds.';
 const CONFIRM = 'Check that the phone named below is yours and showing this code, and tick the box to pair it.';
@@ -24,8 +24,11 @@ describe('a code that comes with the registration link', () => {
     const web = registerBrowser(server.app, '10.9.0.1');
     if (signedInFirst) await web.signUp(email);
     let page = await web.open(`/register?code=${code}`);
-    // Signed out, the page carries the code through the sign-up form.
-    if (!signedInFirst) page = await web.submit('signup', { email, password: 'correct horse battery', full_name: 'Link Fan', code });
+    // Signed out, the page carries the code through the sign-up form and the verification link.
+    if (!signedInFirst) {
+      await web.submit('signup', { email, password: 'correct horse battery', full_name: 'Link Fan', code });
+      page = await web.followMail(await nextMail(server.app, email));
+    }
     expect(linkedText(page.body)).toBe(
       'This code was in the link you opened. It belongs to a phone (Pixel 8) that asked for it less than a minute ago. Pair it only if that is your phone, showing this code now.',
     );

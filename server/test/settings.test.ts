@@ -12,6 +12,7 @@ describe('settings from the environment', () => {
     expect(settings.server).toMatchObject({ dataDir: './data', staticDir: 'dist', corsOrigins: DEFAULT_CORS_ORIGINS });
     expect(settings.server.braintree).toBeUndefined();
     expect(settings.server.publicUrl).toBeUndefined();
+    expect(settings.server.smtpUrl).toBeUndefined();
   });
 
   it('reads every setting', () => {
@@ -40,7 +41,7 @@ describe('settings from the environment', () => {
   });
 
   const BRAINTREE = { BRAINTREE_MERCHANT_ID: 'm', BRAINTREE_PUBLIC_KEY: 'pub', BRAINTREE_PRIVATE_KEY: 'priv' };
-  const PRODUCTION = { NODE_ENV: 'production', PUBLIC_URL: 'https://api.velmora.example' };
+  const PRODUCTION = { NODE_ENV: 'production', PUBLIC_URL: 'https://api.velmora.example', SMTP_URL: 'smtps://mail.velmora.example' };
 
   it.each([
     ['production without Braintree credentials', { ...PRODUCTION }, /PAYMENTS=offline-sandbox/],
@@ -52,6 +53,8 @@ describe('settings from the environment', () => {
     ['an unknown payment mode', { PAYMENTS: 'free' }, /PAYMENTS must be one of/],
     ['a public address that is not one', { PUBLIC_URL: 'velmora.example' }, /PUBLIC_URL must be an address/],
     ['a timeout that is not a number', { REQUEST_TIMEOUT_MS: 'soon' }, /REQUEST_TIMEOUT_MS/],
+    ['production without a mail server', { ...PRODUCTION, ...BRAINTREE, SMTP_URL: '' }, /NODE_ENV=production needs SMTP_URL/],
+    ['a mail server that is not one', { SMTP_URL: 'https://mail.velmora.example' }, /SMTP_URL must be an smtp/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

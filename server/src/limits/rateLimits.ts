@@ -27,6 +27,8 @@ export async function installRateLimits(
     '/Shares': { address: settings.countersPerMinute, account: settings.accountPerMinute },
     '/register/signin': { address: settings.signInPerMinute, account: settings.signInPerMinute },
     '/register/signup': { address: settings.signInPerMinute, account: settings.signInPerMinute },
+    '/register/forgot': { address: settings.signInPerMinute, account: settings.signInPerMinute },
+    '/register/reset': { address: settings.signInPerMinute, account: settings.signInPerMinute },
     // Orders are counted per address even with a token: each account has its own order limits
     // besides (per hour and declines per day), so card testing needs both many accounts and many addresses.
     '/payWithoutCVV': { address: settings.ordersPerMinute, account: settings.ordersPerMinute, byAddress: true },

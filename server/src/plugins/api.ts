@@ -1,3 +1,4 @@
+import { mailerOf } from '../mail/mailer.ts';
 import type { ServerContext } from '../context.ts';
 import { contentReader } from '../content/replies.ts';
 import { baseUrlOf, normalisePublicUrl } from '../http/baseUrl.ts';
@@ -23,6 +24,8 @@ export const apiPlugin = shared<{ settings: ResolvedOptions }>(async (app, { set
     settings.payments ??
     (settings.braintree ? await createBraintreeGateway(settings.braintree, { error: (message) => app.log.error(message) }) : createOfflineSandbox());
   const publicUrl = normalisePublicUrl(settings.publicUrl);
+  const mail = await mailerOf({ smtpUrl: settings.smtpUrl, mailFrom: settings.mailFrom, dataDir: settings.dataDir });
+  app.addHook('onClose', () => mail.close());
   const ctx: ServerContext = {
     baseUrl: (request) => baseUrlOf(request, publicUrl),
     payments,
@@ -41,6 +44,7 @@ export const apiPlugin = shared<{ settings: ResolvedOptions }>(async (app, { set
       orderDeclinesPerDay: settings.orderDeclinesPerDay,
     },
     identity: settings.identity,
+    mail,
   };
   app.decorate('serverContext', ctx);
 

@@ -51,6 +51,8 @@ export interface ResolvedOptions extends ScaleOutSettings {
   orderDeclinesPerDay: number;
   timeouts: Timeouts;
   maxConnections: number;
+  smtpUrl: string | undefined;
+  mailFrom: string;
 }
 
 /**

@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, needsRehash, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from '../auth/passwords.ts';
+import { mailLinksOf } from '../auth/mailLinks.ts';
 import { webSessionsOf, type SignedIn } from '../auth/webSessions.ts';
+import { accountMails } from '../mail/accountMails.ts';
+import type { Mail } from '../mail/mailer.ts';
 import type { ServerContext } from '../context.ts';
 import { isPlausibleEmail, normaliseEmail, pairTypedCode } from '../identity.ts';
 import { normaliseCode } from '../ids.ts';
@@ -24,15 +27,24 @@ const PAGE_HEADERS = {
 const SIGN_IN_SCOPE = 'sign-in';
 /** Password tries per account, wherever they come from: many addresses cannot share out the guessing. */
 const ACCOUNT_SIGN_IN_SCOPE = 'sign-in-account';
+/** Mails asked for (reset links, verification links again), per address and per email. */
+const MAIL_SCOPE = 'account-mail';
+const MAIL_ACCOUNT_SCOPE = 'account-mail-email';
 
 const TEXTS = {
   paired: 'Device paired. Your phone will update in a few seconds.',
   confirmLinked: 'Check that the phone named below is yours and showing this code, and tick the box to pair it.',
-  signedUp: 'Your account is ready. Now type the code your phone shows.',
+  checkInbox: (email: string) => `Check your inbox: we sent a link to ${email}. Open it to finish signing up.`,
+  verified: 'Your email is verified and your account is ready. Now type the code your phone shows.',
+  resetSent: 'If an account has this email, a link is on its way. It works once, within an hour.',
+  passwordSet: 'Your new password is set, and your other sign-ins have ended. Type the code your phone shows.',
+  linkGone: 'This link has expired or was used already. Ask for a new one below.',
+  verifyLinkGone: 'This link has expired or was used already. Sign in, and the page can send a new one.',
+  verifySent: (email: string) => `We sent a new link to ${email}.`,
+  verifiedAlready: 'Your email is verified already.',
   signedIn: 'You are signed in. Type the code your phone shows.',
   signedOut: 'You are signed out.',
   wrongCredentials: "That email and password don't match an account. Check them and try again.",
-  signUpRefused: "We couldn't create an account with that email. If it is yours, sign in with its password.",
   badEmail: 'Please enter a valid email address.',
   noName: 'Please enter your name.',
   shortPassword: `Please choose a password of at least ${PASSWORD_MIN_LENGTH} characters.`,
@@ -148,13 +160,44 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     const addresses = await ctx.repos.addresses.listForUser(who.account.id);
     const linkedDevice = linked && code !== '' ? await linkedDeviceOf(linked, code) : undefined;
     const shownCode = linked && !linkedDevice ? '' : code;
-    return send(reply, status, { kind: 'signed-in', csrf: who.csrf, email: who.account.email, code: shownCode, addresses, linkedDevice }, message, cookies);
+    return send(
+      reply,
+      status,
+      { kind: 'signed-in', csrf: who.csrf, email: who.account.email, code: shownCode, addresses, linkedDevice, emailVerified: who.account.emailVerified },
+      message,
+      cookies,
+    );
   };
 
   /** Opens a session for the account and shows the signed-in page. */
   const startSession = async (request: FastifyRequest, reply: FastifyReply, account: Account, code: string, text: string) => {
     const session = await sessions.open(request, account);
     return signedIn(reply, 200, { account, csrf: session.csrf }, code, { kind: 'success', text }, [session.cookie], request);
+  };
+
+  const links = mailLinksOf(ctx.repos.mailLinks);
+  /** The address of a mailed link to this server's registration page. */
+  const linkTo = (request: FastifyRequest, path: string, query: Record<string, string>) =>
+    `${ctx.baseUrl(request)}/register/${path}?${new URLSearchParams(Object.entries(query).filter(([, value]) => value !== '')).toString()}`;
+  /**
+   * Sends a mail after the answer: the answer takes the same time whether a mail goes or not, and
+   * a mail server that is slow or away does not hold the page. The reason of a failure holds no link.
+   */
+  const deliver = (request: FastifyRequest, mail: Mail) => {
+    ctx.mail.send(mail).catch((failure: unknown) => {
+      request.log.warn({ err: failure instanceof Error ? failure.message : 'unknown' }, 'an account mail could not be sent');
+    });
+  };
+  /** Counts a mail asked for, from this address and to this email; undefined past either limit. */
+  const claimMail = (request: FastifyRequest, email: string) =>
+    ctx.repos.attempts.claim([
+      { scope: MAIL_SCOPE, client: clientKeyOf(request.ip), limit: ctx.identity.passwordAttemptsPerAddress, windowMs: ctx.identity.codeAttempts.windowMs },
+      { scope: MAIL_ACCOUNT_SCOPE, client: email, limit: ctx.identity.passwordAttemptsPerAccount, windowMs: ctx.identity.codeAttempts.windowMs },
+    ]);
+  /** A page of its own (the reset request, a mailed link's form), with a signed-out form token. */
+  const formPage = (request: FastifyRequest, reply: FastifyReply, status: number, view: (csrf: string) => RegisterView, message?: RegisterMessage) => {
+    const token = sessions.formToken(request);
+    return send(reply, status, view(token.csrf), message, [token.cookie]);
   };
 
   const error = (text: string): RegisterMessage => ({ kind: 'error', text });
@@ -206,22 +249,91 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (!isPlausibleEmail(email)) return refuse(400, TEXTS.badEmail);
       if (password.length < PASSWORD_MIN_LENGTH) return refuse(400, TEXTS.shortPassword);
       if (password.length > PASSWORD_MAX_LENGTH) return refuse(400, TEXTS.longPassword);
+      // Counted for its address as a sign-in is (it costs a hash). No password is checked, so the
+      // email's budget of password tries is given back, whoever has the email.
       const claimed = await claimTry(request, email);
       if (!claimed) return refuse(429, tooManySignIns());
-      const [fromAddress = '', forAccount = ''] = claimed;
+      await ctx.repos.attempts.release(claimed.slice(1));
+      // A new email and a known one get the same answer, after the same work: a hash, an insert, a
+      // link. Only the mail differs: the owner of a known email hears of the try, with a reset link.
       const created = await ctx.repos.accounts.signUp(email, form.fullName, await hashPassword(password));
       if (created) {
-        // A sign-up costs a password hash as a sign-in does: it stays counted for its address.
-        await ctx.repos.attempts.release([forAccount]);
-        return startSession(request, reply, created, form.code, TEXTS.signedUp);
+        const token = await links.issue(created.id, 'verify');
+        deliver(request, accountMails.verify(email, created.fullName, linkTo(request, 'verify', { token, code: form.code })));
+      } else {
+        const known = await ctx.repos.accounts.findByEmail(email);
+        if (known) deliver(request, accountMails.signUpAgain(email, linkTo(request, 'reset', { token: await links.issue(known.id, 'reset') })));
       }
-      // The email has an account: its own password signs in; anything else gets one answer and counts.
-      const credentials = await ctx.repos.accounts.credentialsOf(email);
-      if (credentials && (await verifyPassword(password, credentials.passwordHash))) {
-        await ctx.repos.attempts.release([fromAddress, forAccount]);
-        return startSession(request, reply, credentials.account, form.code, TEXTS.signedIn);
-      }
-      return refuse(400, TEXTS.signUpRefused);
+      return signedOut(request, reply, 200, { email: form.email }, success(TEXTS.checkInbox(email)));
+    });
+
+    scope.get('/register/forgot', (request, reply) => formPage(request, reply, 200, (csrf) => ({ kind: 'forgot', csrf, email: '' })));
+
+    scope.post<{ Body: unknown }>('/register/forgot', async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      const typed = field(fields, 'email', 254);
+      const email = normaliseEmail(typed);
+      const again = (status: number, message: RegisterMessage) => formPage(request, reply, status, (csrf) => ({ kind: 'forgot', csrf, email: typed }), message);
+      if (!signedOutFormOk(request, fields)) return again(403, error(TEXTS.staleForm));
+      if (!isPlausibleEmail(email)) return again(400, error(TEXTS.badEmail));
+      if (!(await claimMail(request, email))) return again(429, error(tooManySignIns()));
+      const account = await ctx.repos.accounts.findByEmail(email);
+      if (account) deliver(request, accountMails.reset(email, linkTo(request, 'reset', { token: await links.issue(account.id, 'reset') })));
+      return signedOut(request, reply, 200, { email: typed }, success(TEXTS.resetSent));
+    });
+
+    const tokenOf = (value: unknown): string => (typeof value === 'string' ? value.slice(0, 64) : '');
+    const forgotAgain = (request: FastifyRequest, reply: FastifyReply) =>
+      formPage(request, reply, 400, (csrf) => ({ kind: 'forgot', csrf, email: '' }), error(TEXTS.linkGone));
+
+    scope.get<{ Querystring: { token?: string } }>('/register/reset', async (request, reply) => {
+      const token = tokenOf(request.query.token);
+      if (!(await links.peek(token, 'reset'))) return forgotAgain(request, reply);
+      return formPage(request, reply, 200, (csrf) => ({ kind: 'reset', csrf, token, code: '' }));
+    });
+
+    scope.post<{ Body: unknown }>('/register/reset', async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      const token = tokenOf(fields.token);
+      const password = fields.password ?? '';
+      const again = (status: number, text: string) => formPage(request, reply, status, (csrf) => ({ kind: 'reset', csrf, token, code: '' }), error(text));
+      if (!signedOutFormOk(request, fields)) return again(403, TEXTS.staleForm);
+      if (password.length < PASSWORD_MIN_LENGTH) return again(400, TEXTS.shortPassword);
+      if (password.length > PASSWORD_MAX_LENGTH) return again(400, TEXTS.longPassword);
+      // A new password costs a hash: counted for the address as a sign-in is.
+      const claimed = await ctx.repos.attempts.claim([
+        { scope: SIGN_IN_SCOPE, client: clientKeyOf(request.ip), limit: ctx.identity.passwordAttemptsPerAddress, windowMs: ctx.identity.codeAttempts.windowMs },
+      ]);
+      if (!claimed) return again(429, tooManySignIns());
+      const accountId = await links.take(token, 'reset');
+      const account = accountId && (await ctx.repos.accounts.findById(accountId));
+      if (!account) return forgotAgain(request, reply);
+      await ctx.repos.accounts.replacePasswordHash(account.id, await hashPassword(password));
+      // The link came to the account's mailbox: that verifies the email too.
+      await ctx.repos.accounts.markVerified(account.id);
+      // Whoever knew the old password is signed out everywhere; this browser starts afresh.
+      await ctx.repos.webSessions.closeAllOf(account.id);
+      return startSession(request, reply, { ...account, emailVerified: true }, '', TEXTS.passwordSet);
+    });
+
+    scope.get<{ Querystring: { token?: string; code?: string } }>('/register/verify', async (request, reply) => {
+      const token = tokenOf(request.query.token);
+      const code = typeof request.query.code === 'string' ? request.query.code.slice(0, 16) : '';
+      // Opening the link shows a button: mail scanners that fetch links do not use it up.
+      if (!(await links.peek(token, 'verify'))) return signedOut(request, reply, 400, {}, error(TEXTS.verifyLinkGone));
+      return formPage(request, reply, 200, (csrf) => ({ kind: 'verify', csrf, token, code }));
+    });
+
+    scope.post<{ Body: unknown }>('/register/verify', async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      const token = tokenOf(fields.token);
+      const code = field(fields, 'code', 16);
+      if (!signedOutFormOk(request, fields)) return formPage(request, reply, 403, (csrf) => ({ kind: 'verify', csrf, token, code }), error(TEXTS.staleForm));
+      const accountId = await links.take(token, 'verify');
+      const account = accountId && (await ctx.repos.accounts.findById(accountId));
+      if (!account) return signedOut(request, reply, 400, {}, error(TEXTS.verifyLinkGone));
+      await ctx.repos.accounts.markVerified(account.id);
+      return startSession(request, reply, { ...account, emailVerified: true }, code, TEXTS.verified);
     });
 
     /** A signed-in form: it needs the session and the session's own token. */
@@ -249,6 +361,17 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (outcome === 'paired') return signedIn(reply, 200, who, '', success(TEXTS.paired));
       const status = outcome === 'limited' ? 429 : 400;
       return signedIn(reply, status, who, code, error(pairingMessages(ctx.identity)[outcome]));
+    });
+
+    scope.post<{ Body: unknown }>('/register/verify/resend', async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      const who = await signedInForm(request, reply, fields);
+      if (!who) return reply;
+      if (who.account.emailVerified) return signedIn(reply, 200, who, '', success(TEXTS.verifiedAlready));
+      if (!(await claimMail(request, who.account.email))) return signedIn(reply, 429, who, '', error(tooManySignIns()));
+      const token = await links.issue(who.account.id, 'verify');
+      deliver(request, accountMails.verify(who.account.email, who.account.fullName, linkTo(request, 'verify', { token })));
+      return signedIn(reply, 200, who, '', success(TEXTS.verifySent(who.account.email)));
     });
 
     scope.post<{ Body: unknown }>('/register/signout', async (request, reply) => {

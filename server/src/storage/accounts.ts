@@ -9,6 +9,8 @@ export interface Account {
   customerId: string;
   subscriptionType: string;
   subtext: string;
+  /** Whether the fan opened the verification link mailed to this email. */
+  emailVerified: boolean;
 }
 
 export interface AccountRepository {
@@ -19,6 +21,10 @@ export interface AccountRepository {
   credentialsOf(email: string): Promise<{ account: Account; passwordHash: string | null } | undefined>;
   /** Replaces the account's password hash (a hash made with today's parameters). */
   replacePasswordHash(id: string, passwordHash: string): Promise<void>;
+  /** Marks the account's email as verified (the fan opened the link mailed to it). */
+  markVerified(id: string): Promise<void>;
+  /** The account of an email, if any. */
+  findByEmail(email: string): Promise<Account | undefined>;
 }
 
 const toAccount = (row: Tables['accounts']): Account => ({
@@ -28,6 +34,7 @@ const toAccount = (row: Tables['accounts']): Account => ({
   customerId: row.customer_id,
   subscriptionType: row.subscription_type,
   subtext: row.subtext,
+  emailVerified: row.email_verified_at !== null,
 });
 
 /** Every demo account gets the fan club plan. */
@@ -38,7 +45,7 @@ export function accountRepository(store: Store): AccountRepository {
   const byId = prepared((v: { id: string }) => db.selectFrom('accounts').selectAll().where('id', '=', v.id));
   return {
     async signUp(email, fullName, passwordHash) {
-      const account: Account = { id: newId(), email, fullName, customerId: newId(), ...DEMO_PLAN };
+      const account: Account = { id: newId(), email, fullName, customerId: newId(), ...DEMO_PLAN, emailVerified: false };
       const added = await store.changed(
         db
           .insertInto('accounts')
@@ -63,6 +70,13 @@ export function accountRepository(store: Store): AccountRepository {
     async credentialsOf(email) {
       const row = await store.first(db.selectFrom('accounts').selectAll().where('email', '=', email));
       return row && { account: toAccount(row), passwordHash: row.password_hash };
+    },
+    async markVerified(id) {
+      await store.changed(db.updateTable('accounts').set({ email_verified_at: nowIso() }).where('id', '=', id).where('email_verified_at', 'is', null));
+    },
+    async findByEmail(email) {
+      const row = await store.first(db.selectFrom('accounts').selectAll().where('email', '=', email));
+      return row && toAccount(row);
     },
     async replacePasswordHash(id, passwordHash) {
       await store.changed(db.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', id));

@@ -389,6 +389,22 @@ export const MIGRATIONS: readonly Step[] = [
     name: '0014_attempt_ids',
     statements: same('ALTER TABLE failed_attempts ADD COLUMN id TEXT'),
   },
+  {
+    // The links mailed to a fan (verify the email, set a new password), each stored as its hash
+    // only and good once until it expires. Accounts made before are unverified until they verify.
+    name: '0015_mail_links',
+    statements: same(
+      `CREATE TABLE mail_links (
+        token_hash TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES accounts(id),
+        purpose TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      )`,
+      'CREATE INDEX mail_links_by_account ON mail_links(account_id, purpose)',
+      'ALTER TABLE accounts ADD COLUMN email_verified_at TEXT',
+    ),
+  },
 ];
 
 /**

@@ -8,6 +8,7 @@ import { counterRepository, type CounterRepository } from './counters.ts';
 import { deviceRepository, type DeviceRepository } from './devices.ts';
 import { figuresRepository, type FiguresRepository } from './figures.ts';
 import { fulfilmentRepository, type FulfilmentRepository } from './fulfilment.ts';
+import { mailLinkRepository, type MailLinkRepository } from './mailLinks.ts';
 import { moderationRepository, type ModerationRepository } from './moderation.ts';
 import { orderRepository, type OrderRepository } from './orders.ts';
 import type { Store } from './store.ts';
@@ -30,6 +31,7 @@ export interface Repositories {
   moderation: ModerationRepository;
   fulfilment: FulfilmentRepository;
   figures: FiguresRepository;
+  mailLinks: MailLinkRepository;
 }
 
 /** How busy the database connections are (PostgreSQL's pool; SQLite has none). */
@@ -68,5 +70,6 @@ export function repositoriesOn(store: Store): Repositories {
     moderation: moderationRepository(store),
     fulfilment: fulfilmentRepository(store),
     figures: figuresRepository(store),
+    mailLinks: mailLinkRepository(store),
   };
 }

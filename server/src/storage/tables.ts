@@ -12,6 +12,7 @@ export interface Tables {
     subtext: string;
     password_hash: string | null;
     created_at: string;
+    email_verified_at: string | null;
   };
   devices: {
     id: string;
@@ -136,6 +137,13 @@ export interface Tables {
     token_hash: string;
     account_id: string;
     csrf_token: string;
+    created_at: string;
+    expires_at: string;
+  };
+  mail_links: {
+    token_hash: string;
+    account_id: string;
+    purpose: 'verify' | 'reset';
     created_at: string;
     expires_at: string;
   };

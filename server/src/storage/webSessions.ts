@@ -12,6 +12,8 @@ export interface WebSessionRepository {
   /** The unexpired session with this token hash. */
   find(tokenHash: string): Promise<WebSession | undefined>;
   close(tokenHash: string): Promise<void>;
+  /** Ends every session of the account (its password was reset). */
+  closeAllOf(accountId: string): Promise<void>;
 }
 
 /**
@@ -46,6 +48,9 @@ export function webSessionRepository(store: Store, kind: 'web_sessions' | 'staff
     },
     async close(tokenHash) {
       await store.changed(db.deleteFrom(table).where('token_hash', '=', tokenHash));
+    },
+    async closeAllOf(accountId) {
+      await store.changed(db.deleteFrom(table).where('account_id', '=', accountId));
     },
   };
 }
