@@ -29,6 +29,14 @@ async function composeMeme(page: Page): Promise<void> {
   await dialog.getByRole('button', { name: 'Crop' }).click();
   await page.locator('#btnSave').waitFor({ state: 'visible' });
   await expect.poll(() => dialog.isVisible()).toBe(false);
+  // The meme's layers (the logo loads lazily) are in before a journey may stop the backend.
+  await expect
+    .poll(() =>
+      page
+        .locator('#MemePage img[data-layer]')
+        .evaluateAll((pictures) => pictures.every((p) => (p as HTMLImageElement).complete && (p as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toBe(true);
 }
 
 /** Whether `below` starts under the bottom edge of `above` on the screen. */
