@@ -19,7 +19,7 @@ const importsBeforeStyles = {
 // through the operations its factory is handed. The platform imports no
 // feature and no shell code.
 const FEATURES = ['identity', 'media', 'fan', 'commerce'];
-const ROOT_MODULES = ['app', 'features', 'featureChunks', 'boot', 'main'];
+const ROOT_MODULES = ['app', 'appStart', 'chunkLoading', 'menuWarmup', 'features', 'featureChunks', 'boot', 'main'];
 
 const featureLayer = (feature) => ({
   files: [`src/${feature}/**/*.ts`],
@@ -60,6 +60,46 @@ const platformLayer = {
   },
 };
 
+// The shell (router, navigation bar, back button, start-up) names no feature: features plug into it.
+const shellLayer = {
+  files: ['src/shell/**/*.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: FEATURES.flatMap((feature) => [`**/src/${feature}/**`, `../${feature}/**`, `../../${feature}/**`]),
+            message: 'The shell imports no feature: a feature plugs into the shell through its view() and FeatureContext.',
+          },
+          {
+            group: ROOT_MODULES.map((name) => `../${name}.ts`),
+            message: 'The shell does not import the App or the composition: take a narrow interface instead.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
+// Storage knows nothing of HTTP: it raises its own errors, which http/errors.ts maps to replies.
+const storageLayer = {
+  files: ['server/src/storage/**/*.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: ['**/http/**', '**/routes/**'],
+            message: 'Storage imports nothing from http/ or routes/: raise a storage error (storage/errors.ts) and let http/errors.ts map it.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'android/**', 'coverage/**', 'data/**', '**/*.js', '**/*.cjs', '**/*.mjs'] },
   js.configs.recommended,
@@ -83,6 +123,8 @@ export default tseslint.config(
   },
   ...FEATURES.map(featureLayer),
   platformLayer,
+  shellLayer,
+  storageLayer,
   {
     files: ['tests/**', 'e2e/**', 'server/test/**', 'server/cluster/**', 'bench/**'],
     rules: {

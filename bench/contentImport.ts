@@ -8,8 +8,7 @@ import { buildServer } from '../server/src/app.ts';
 import { localContentFiles } from '../server/src/content/files.ts';
 import { importContent } from '../server/src/content/importer.ts';
 import { LADDER } from '../server/src/content/media/ladder.ts';
-import { openDatabase } from '../server/src/storage/db.ts';
-import { sqliteContent } from '../server/src/storage/content.ts';
+import { sqliteStorage } from '../server/src/storage/sqlite.ts';
 import { median, type BenchRow } from './context.ts';
 
 /** Runs ffmpeg quietly, overwriting its output. */
@@ -55,11 +54,11 @@ export async function run(): Promise<BenchRow[]> {
     );
     const data = join(work, 'data');
     mkdirSync(data);
-    const db = openDatabase(data);
+    const storage = await sqliteStorage(data);
     const started = performance.now();
-    await importContent({ folder: film, repo: sqliteContent(db), files: localContentFiles(join(data, 'content')) });
+    await importContent({ folder: film, repo: storage.repos.content, files: localContentFiles(join(data, 'content')) });
     const seconds = (performance.now() - started) / 1000;
-    db.close();
+    await storage.close();
     rows.push({ name: 'content import: 1-minute 1080p30 clip', value: `${seconds.toFixed(1)} s`, note: 'probe, 360p/720p/1080p HLS, poster, MP4' });
     const [folder] = readdirSync(join(data, 'content', 'video'));
     for (const rung of LADDER) {

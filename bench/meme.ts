@@ -2,12 +2,10 @@
 // the crop press to the composition shown and from Save to the upload sent, for a
 // 4000 x 3000 photo with the CPU slowed 4x; the upload body against the PNG; and
 // the JS heap growth while a 500 MB video uploads.
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { buildServer } from '../server/src/app.ts';
-import { openApp, pairPhone, tapMenu, type Stack } from '../e2e/support.ts';
+import { openApp, pairPhone, startStack, tapMenu, type Stack } from '../e2e/support.ts';
 import { median, type BenchContext, type BenchRow } from './context.ts';
 
 const RUNS = 5;
@@ -152,13 +150,8 @@ async function memeRows(ctx: BenchContext): Promise<BenchRow[]> {
 
 async function heapRow(ctx: BenchContext): Promise<BenchRow> {
   // A server of our own: the reference backend refuses videos over 300 MB by default.
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-fan-'));
-  const server = await buildServer({ dataDir, staticDir: 'dist', logger: false, videoMaxBytes: 2 * VIDEO_BYTES });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('server has no port');
-  const stack: Stack = { baseURL: `http://127.0.0.1:${address.port}`, dataDir, server, close: () => server.close() };
-  const video = join(dataDir, 'big.mp4');
+  const stack = await startStack({ staticDir: 'dist', videoMaxBytes: 2 * VIDEO_BYTES });
+  const video = join(stack.dataDir, 'big.mp4');
   // An MP4's opening "ftyp" box (the server checks it), then zeros.
   writeFileSync(video, Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42\0\0\0\0isommp42', 'latin1')]));
   truncateSync(video, VIDEO_BYTES);
@@ -191,8 +184,7 @@ async function heapRow(ctx: BenchContext): Promise<BenchRow> {
     };
   } finally {
     await context.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stack.close();
   }
 }
 

@@ -4,7 +4,18 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { launchBrowser, newPhonePage, startStack } from '../e2e/support.ts';
 import type { BenchContext, BenchRow } from './context.ts';
 
-const MODULES = ['homeScreen', 'serverThroughput', 'videoList', 'meme', 'accountDevices', 'slowClients', 'contentImport', 'scaleOut'];
+const MODULES = [
+  'homeScreen',
+  'serverThroughput',
+  'sqliteBeforeAfter',
+  'videoList',
+  'meme',
+  'accountDevices',
+  'slowClients',
+  'contentImport',
+  'scaleOut',
+  'consoleFigures',
+];
 
 const only = process.argv.slice(2);
 // The bench serves the build that `npm run bench` makes in dist/.

@@ -84,10 +84,49 @@ async function sqliteRows(): Promise<BenchRow[]> {
   }
 }
 
+const POSTGRES_ENGINE = fileURLToPath(new URL('../scripts/engines/postgres.sh', import.meta.url));
+const VIEWS = JSON.stringify({ Views: { id: 4, type: 'photo' } });
+
+/**
+ * Counters and reads on a durable PostgreSQL (fsync and synchronous commit on, as a real deployment
+ * runs; the test engine runs without them): 1 server and 4 servers behind nginx, side by side.
+ */
+export async function durableRows(): Promise<BenchRow[]> {
+  const engine = mkdtempSync(join(tmpdir(), 'velmora-bench-durable-'));
+  await execFileAsync(POSTGRES_ENGINE, ['start', engine], { env: { ...process.env, PG_DURABLE: '1' } });
+  try {
+    const { readFileSync } = await import('node:fs');
+    const admin = /PG_ADMIN_URL=(\S+)/.exec(readFileSync(join(engine, 'env'), 'utf8'))?.[1] ?? '';
+    const measure = async (servers: number) => {
+      const cluster = await startCluster(servers, { postgresAdminUrl: admin });
+      try {
+        await load(`${cluster.url}/Views`, VIEWS, CONNECTIONS, 1);
+        const views = await load(`${cluster.url}/Views`, VIEWS);
+        const reads = await carouselOn(cluster);
+        return { views, reads };
+      } finally {
+        await cluster.stop();
+      }
+    };
+    const one = await measure(1);
+    const four = await measure(4);
+    const side = (a: LoadResult, b: LoadResult) =>
+      `1 server ${rate(a)} (p99 ${a.latency.p99} ms${faults(a)}); 4 servers ${(b.requests.average / a.requests.average).toFixed(2)}x (p99 ${b.latency.p99} ms${faults(b)})`;
+    return [
+      { name: 'durable PG, 4 servers behind nginx: POST /Views (one photo)', value: rate(four.views), note: side(one.views, four.views) + '; aim 3x' },
+      { name: 'durable PG, 4 servers behind nginx: POST /getCarouselData', value: rate(four.reads), note: side(one.reads, four.reads) + '; aim 3.3x' },
+    ];
+  } finally {
+    await execFileAsync(POSTGRES_ENGINE, ['stop', engine]).catch(() => undefined);
+    rmSync(engine, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = await sqliteRows();
   const missing = clusterEnginesMissing();
   if (missing) return [...rows, { name: 'scaled out (skipped)', value: '-', note: missing }];
+  rows.push(...(await durableRows()));
 
   const one = await startCluster(1, { mediaRoot: MEDIA_ROOT });
   let single: LoadResult;
@@ -120,7 +159,7 @@ export async function run(): Promise<BenchRow[]> {
       note: `p99 ${polls.latency.p99} ms${faults(polls)}`,
     });
 
-    const userId = await pairedUser(four);
+    const { userId, token } = await pairedUser(four);
     const burst = 3000;
     const started = Date.now();
     let failed = 0;
@@ -131,7 +170,7 @@ export async function run(): Promise<BenchRow[]> {
           next += 1;
           const res = await fetch(`${four.url}/payWithoutCVV`, {
             method: 'POST',
-            headers: HEADERS,
+            headers: { ...HEADERS, authorization: `Bearer ${token}` },
             body: JSON.stringify({ payWithoutCVV: storeOrder(userId, 'fake-valid-nonce') }),
           });
           if (!res.ok) failed += 1;
@@ -158,8 +197,8 @@ export async function run(): Promise<BenchRow[]> {
   return rows;
 }
 
-/** A paired account on the cluster, for the order burst (through the JSON endpoints and the registration page). */
-async function pairedUser(cluster: Cluster): Promise<string> {
+/** A paired account on the cluster and its phone's token, for the order burst (through the JSON endpoints and the registration page). */
+async function pairedUser(cluster: Cluster): Promise<{ userId: string; token: string }> {
   const post = (endpoint: string, body: unknown) =>
     fetch(`${cluster.url}/${endpoint}`, { method: 'POST', headers: HEADERS, body: JSON.stringify({ [endpoint]: body }) }).then(
       (res) => res.json() as Promise<Record<string, string>>,
@@ -167,7 +206,7 @@ async function pairedUser(cluster: Cluster): Promise<string> {
   const { code } = await post('getActivationCode', activationBody('bench-buyer'));
   await signUpAndPair(cluster.url, `bench-${Date.now()}@example.com`, code ?? '');
   const active = await post('getActivationCode', activationBody('bench-buyer'));
-  return active.user_id ?? '';
+  return { userId: active.user_id ?? '', token: active.token ?? '' };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

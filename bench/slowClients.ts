@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_VIDEO_MAX_BYTES } from '../server/src/app.ts';
+import { signUpAndPair } from '../server/cluster/registerPage.ts';
 import type { BenchRow } from './context.ts';
 
 const SERVE_FLAG = '--slow-clients-server';
@@ -63,6 +64,22 @@ function pushUntilClosed(port: number, head: string, chunk: Buffer, chunked: boo
   });
 }
 
+/** Pairs a phone through the registration page, as a fan does; gives its pairing token. */
+async function pairedToken(base: string): Promise<string> {
+  const poll = async (): Promise<{ code?: string; token?: string }> => {
+    const phone = { model: 'Pixel 8', manufacturer: 'Android Mobile', device_name: 'Android Mobile', device_id: 'bench-uploader', device_mac_address: '' };
+    const body = JSON.stringify({
+      getActivationCode: { ...phone, brand_name: 'android', host_name: '', display_name: 'android', serial_number: 'SN-1', version: 'QELT' },
+    });
+    const reply = await fetch(`${base}/getActivationCode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    return (await reply.json()) as { code?: string; token?: string };
+  };
+  await signUpAndPair(base, 'uploader@example.com', (await poll()).code ?? '');
+  const { token } = await poll();
+  if (!token) throw new Error('the bench phone did not pair');
+  return token;
+}
+
 /** Bytes the server read on the upload's connection before it cut it, for both kinds of body. */
 async function cutRows(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-cut-'));
@@ -71,11 +88,13 @@ async function cutRows(): Promise<BenchRow[]> {
   app.server.on('connection', (socket: Socket) => sockets.push(socket));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
+  // Uploads take a paired phone's token.
+  const token = await pairedToken(`http://127.0.0.1:${port}`);
   const boundary = 'bench';
   const part = `--${boundary}\r\nContent-Disposition: form-data; name="uploads"; filename="big.mp4"\r\nContent-Type: video/mp4\r\n\r\n`;
   const ftyp = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42\0\0\0\0isommp42', 'latin1')]);
   const head = (length?: number) =>
-    `POST /uploadv HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+    `POST /uploadv HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
     (length === undefined ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${length}\r\n`) +
     '\r\n';
   try {

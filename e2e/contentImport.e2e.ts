@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localContentFiles } from '../server/src/content/files.ts';
 import { importContent } from '../server/src/content/importer.ts';
-import { openDatabase } from '../server/src/storage/db.ts';
-import { sqliteContent } from '../server/src/storage/content.ts';
+import { sqliteStorage } from '../server/src/storage/sqlite.ts';
 import { baseManifest, makeContentMedia } from '../server/test/contentFolder.ts';
 import { newPhonePage, openApp, tapMenu } from './support.ts';
 import { useStackAndBrowser } from './useStack.ts';
@@ -19,15 +18,15 @@ beforeAll(async () => {
   const film = await makeContentMedia();
   media = film.media;
   // As `npm run content -- import` does: its own connection to the running server's data folder.
-  const db = openDatabase(env.stack.dataDir);
+  const storage = await sqliteStorage(env.stack.dataDir);
   try {
     await importContent({
       folder: film.withManifest(baseManifest()),
-      repo: sqliteContent(db),
+      repo: storage.repos.content,
       files: localContentFiles(join(env.stack.dataDir, 'content')),
     });
   } finally {
-    db.close();
+    await storage.close();
   }
 });
 afterAll(() => {
@@ -50,14 +49,25 @@ describe("the film's own content", () => {
     await page.locator('#GalleryPageContent').getByRole('button', { name: 'Premiere Clips', exact: true }).click();
     await expect.poll(() => page.locator('#vTitle').textContent()).toBe('Premiere Clips');
     expect(await page.locator('#vList .vitem__title').allTextContents()).toEqual(['Dawn on the Harbour']);
-    // A phone on a slow link (1.5 Mbit/s): the 720p rung (about 3.2 Mbit/s) is out of reach.
+    // A phone on a link halfway between the two rungs' peak rates, as the master playlist gives
+    // them (measured from the segments made): the 360p rung plays, the 720p one is out of reach.
+    const catalogue = await fetch(`${env.stack.baseURL}/getCarouselData`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ getCarouselData: { name: 'Velmora', id: 'guest_id', userType: 'web' } }),
+    });
+    const { Velmora } = (await catalogue.json()) as { Velmora: { contains: { url_m3u8: string }[] }[] };
+    const master = await (await fetch(Velmora[0]!.contains[0]!.url_m3u8)).text();
+    const rates = [...master.matchAll(/[:,]BANDWIDTH=(\d+)/g)].map((match) => Number(match[1]));
+    expect(rates).toHaveLength(2);
+    const link = (rates[0]! + rates[1]!) / 2;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 40,
-      downloadThroughput: 1_500_000 / 8,
-      uploadThroughput: 750_000 / 8,
+      downloadThroughput: link / 8,
+      uploadThroughput: link / 16,
     });
     await page.locator('#vList').getByRole('button', { name: 'Play Dawn on the Harbour' }).click();
 

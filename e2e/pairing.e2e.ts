@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { FAN_PASSWORD, newPhonePage, openApp, pairPhone, tapMenu } from './support.ts';
+import { FAN_PASSWORD, newPhonePage, openApp, pairPhone, signUpOnPage, tapMenu } from './support.ts';
 import { useStackAndBrowser } from './useStack.ts';
 
 const env = useStackAndBrowser();
@@ -32,11 +32,10 @@ describe('pairing the phone', () => {
     // The fan signs up with a password on the registration page in another window, then types the code.
     const web = await context.newPage();
     await web.goto(`${env.stack.baseURL}/register`);
-    await web.fill('#signup-name', 'Mara Keel');
-    await web.fill('#signup-email', 'mara@example.com');
-    await web.fill('#signup-password', FAN_PASSWORD);
-    await web.locator('#signup-form button[type="submit"]').click();
+    // Sign-up mails a verification link; opening it signs the fan in.
+    await signUpOnPage(web, env.stack, 'mara@example.com', 'Mara Keel');
     await expect.poll(() => web.locator('#signed-in-as').textContent()).toBe('Signed in as mara@example.com');
+    expect(await web.locator('#verify-notice').count()).toBe(0);
     await web.fill('#reg-code', code);
     await web.locator('#pair-form button[type="submit"]').click();
     await expect.poll(() => web.locator('#reg-message').textContent()).toContain('Device paired');
@@ -65,7 +64,10 @@ describe('pairing the phone', () => {
       .getByRole('button', { name: /Remove device/ })
       .click();
     await expect.poll(() => page.locator('#statusremoveupdate').textContent()).toBe('Device Removed Successfully');
-    await expect.poll(() => page.locator('#devicedetails').textContent()).toBe('No Paired Devices');
+    // That was this phone: its token went with it, so the list's refresh finds it no longer paired
+    // and the pairing screen asks for a new code.
+    await visible(page, '#PairingScreen');
+    await page.locator('#pairCode > li').first().waitFor({ state: 'visible' });
 
     // LOGOUT (its entry sits in the header's user block) clears the settings table without an error
     // and forgets the account: MEME asks for pairing again.
@@ -75,7 +77,8 @@ describe('pairing the phone', () => {
     await visible(page, '#PairingScreen');
     await page.locator('#pairCode > li').first().waitFor({ state: 'visible' });
     expect(dialogs).toEqual([]);
-    expect(errors).toEqual([]);
+    // The one refused request: the list's refresh with the revoked token (401).
+    expect(errors.filter((line) => !line.includes('401'))).toEqual([]);
     await context.close();
   });
 

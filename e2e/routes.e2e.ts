@@ -124,20 +124,39 @@ describe('reloads', () => {
     await context.close();
   });
 
-  it('after a reload a paired fan’s first CONFIRM opens the checkout, in the store and in the event shop', async () => {
+  it('after a reload a paired fan’s first CONFIRM goes home with the account (the first reply is "active"); the next opens the checkout, in the store and in the event shop', async () => {
     const { context, page, errors } = await newPhonePage(env.browser);
     await openApp(page, env.stack);
     await pairPhone(page, env.stack, undefined, DEMO_ADDRESS);
+    const confirmInStore = async () => {
+      await page.locator('#storeList .store-tile').first().click();
+      await page.locator('#confirmOrder').click();
+      await page.locator('#confirmOrder').click();
+    };
+    /** The new run asked whether the phone is paired: the backend said "active", and the app went home. */
+    const homeWithTheAccount = async () => {
+      await visible(page, '#HomePage');
+      expect([await shownScreens(page), await hash(page)]).toEqual([['HomePage'], '#HomePage']);
+      expect(await page.locator('.navbar').isVisible()).toBe(true);
+      expect(await page.locator('#pairCode > *').count()).toBe(0);
+      await page.locator('.navbar .uAvatar').waitFor({ state: 'visible' });
+    };
 
     await loadOn(page, env.stack, 'StorePage');
-    await page.locator('#storeList .store-tile').first().click();
-    await page.locator('#confirmOrder').click();
-    await page.locator('#confirmOrder').click();
+    await confirmInStore();
+    await homeWithTheAccount();
+    await tapMenu(page, 'STORE');
+    await confirmInStore();
     await visible(page, '#shippingAddress');
     await expect.poll(() => page.locator('#email_shipping').inputValue()).toContain('@example.com');
     expect(await shownScreens(page)).toEqual(['shippingAddress']);
 
     await loadOn(page, env.stack, 'EventPage');
+    await page.locator('#e1 .event-card').first().click();
+    await page.locator('#e2 .event-step__next').click();
+    await page.locator('#e3 .event-step__actions .btn').click();
+    await homeWithTheAccount();
+    await tapMenu(page, 'Event');
     await eventShopToCheckout(page);
     await expect.poll(() => page.locator('#email').inputValue()).toContain('@example.com');
     expect(await shownScreens(page)).toEqual(['EventPage']);
@@ -286,6 +305,10 @@ describe('a failing event payment', () => {
     await eventShopToCheckout(page);
     await expect.poll(() => page.locator('#billingAddress').inputValue()).not.toBe('');
 
+    const said = {
+      'server error': 'Your order could not be placed (Service Unavailable). Please try again.',
+      unreachable: 'Your order could not be placed: the server could not be reached. Please try again.',
+    };
     for (const failure of ['server error', 'unreachable'] as const) {
       await page.route('**/payWithParty', (route) =>
         failure === 'server error'
@@ -294,7 +317,7 @@ describe('a failing event payment', () => {
       );
       await payOnTestSheet(page);
       await visible(page, '#e4Failed');
-      expect(await page.locator('#e4Failed').textContent()).toBe('Your order could not be placed. Please try again.');
+      expect(await page.locator('#e4Failed').textContent()).toBe(said[failure]);
       expect(await page.locator('#e4').isVisible()).toBe(true);
       expect(await page.locator('#billingAddress').inputValue()).not.toBe('');
       await page.unroute('**/payWithParty');

@@ -1,6 +1,6 @@
 // End-to-end support: the real reference backend on a free port with a fresh
 // data folder, serving the built app, and a real headless Chromium.
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -11,7 +11,12 @@ import { E2E_BUILD } from './builtApp.ts';
 export interface Stack {
   baseURL: string;
   dataDir: string;
-  server: FastifyInstance;
+  /** The backend running now (a new one after each start). */
+  readonly server: FastifyInstance;
+  /** Stops the backend for real: its port refuses connections until start(). */
+  stop(): Promise<void>;
+  /** Starts the backend again on the same port, with the same data folder. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -20,22 +25,51 @@ export interface StackOptions {
   publicUrl?: string;
   /** The built app to serve (default: dist-e2e, the journeys' own build). */
   staticDir?: string;
+  /** Largest testimonial upload the backend takes, in bytes (its own default unless told). */
+  videoMaxBytes?: number;
 }
 
 /** Starts the reference backend on 127.0.0.1 with a fresh data folder. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const server = await buildServer({ dataDir, staticDir: options.staticDir ?? E2E_BUILD, logger: false, publicUrl: options.publicUrl });
+  const build = () =>
+    buildServer({
+      dataDir,
+      staticDir: options.staticDir ?? E2E_BUILD,
+      logger: false,
+      publicUrl: options.publicUrl,
+      videoMaxBytes: options.videoMaxBytes,
+      // Every journey's fan signs up from 127.0.0.1, and sign-ups count against the address.
+      identity: { passwordAttemptsPerAddress: 1_000 },
+    });
+  let server: FastifyInstance | null = await build();
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
-  const baseURL = `http://127.0.0.1:${address.port}`;
+  const port = address.port;
+  const stop = async (): Promise<void> => {
+    const running = server;
+    server = null;
+    // Connections the browser keeps open go too, so that nothing reaches the stopped backend.
+    running?.server.closeAllConnections();
+    await running?.close();
+  };
   return {
-    baseURL,
+    baseURL: `http://127.0.0.1:${port}`,
     dataDir,
-    server,
+    get server() {
+      if (!server) throw new Error('the backend is stopped');
+      return server;
+    },
+    stop,
+    start: async () => {
+      if (server) return;
+      const next = await build();
+      await next.listen({ host: '127.0.0.1', port });
+      server = next;
+    },
     close: async () => {
-      await server.close();
+      await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -102,7 +136,7 @@ export async function newPhonePage(
 }
 
 /** Opens the app (optionally on a route) and waits until the home screen or that route is up. */
-export async function openApp(page: Page, stack: Stack, route = ''): Promise<void> {
+export async function openApp(page: Page, stack: Pick<Stack, 'baseURL'>, route = ''): Promise<void> {
   const configSeen = page.waitForResponse((r) => r.url().endsWith('/gets3FilesMobile'));
   await page.goto(`${stack.baseURL}/${route ? `#${route}` : ''}`);
   await configSeen;
@@ -152,7 +186,53 @@ export const DEMO_ADDRESS: FanAddress = {
  * browser, types the code (and adds `address` as the default, when given), and waits for the app
  * to return home.
  */
-export async function pairPhone(page: Page, stack: Stack, email = `fan${Date.now()}@example.com`, address?: FanAddress): Promise<string> {
+/** The mails the stack's server wrote to its outbox file (it has no SMTP server). */
+export function outboxOf(stack: Pick<Stack, 'dataDir'>): { to: string; subject: string; text: string }[] {
+  const path = join(stack.dataDir, 'mail', 'outbox.log');
+  if (!existsSync(path)) return [];
+  return readFileSync(path, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { to: string; subject: string; text: string });
+}
+
+/**
+ * Signs up on the registration page open in `web` and gets signed in: a new email by opening the
+ * verification link the server mailed, a known one (which gets no such link) by its password.
+ */
+export async function signUpOnPage(web: Page, stack: Pick<Stack, 'baseURL' | 'dataDir'>, email: string, name = 'Demo Fan'): Promise<void> {
+  const before = outboxOf(stack).length;
+  await web.fill('#signup-name', name);
+  await web.fill('#signup-email', email);
+  await web.fill('#signup-password', FAN_PASSWORD);
+  await web.locator('#signup-form button[type="submit"]').click();
+  const answer = await web.locator('#reg-message').textContent();
+  if (!answer?.startsWith('Check your inbox')) throw new Error(`sign-up failed: ${answer}`);
+  let mail: { text: string } | undefined;
+  for (let waited = 0; !mail && waited < 10_000; waited += 50) {
+    mail = outboxOf(stack)
+      .slice(before)
+      .find((m) => m.to === email.trim().toLowerCase());
+    if (!mail) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const link = mail && /https?:\/\/\S+\/register\/verify\?\S+/.exec(mail.text)?.[0];
+  if (link) {
+    await web.goto(link);
+    await web.locator('#verify-form button[type="submit"]').click();
+  } else {
+    await web.fill('#signin-email', email);
+    await web.fill('#signin-password', FAN_PASSWORD);
+    await web.locator('#signin-form button[type="submit"]').click();
+  }
+  await web.locator('#signed-in-as').waitFor({ state: 'visible' });
+}
+
+export async function pairPhone(
+  page: Page,
+  stack: Pick<Stack, 'baseURL' | 'dataDir'>,
+  email = `fan${Date.now()}@example.com`,
+  address?: FanAddress,
+): Promise<string> {
   await page.evaluate(() => {
     window.location.hash = '#MemePage';
   });
@@ -161,10 +241,7 @@ export async function pairPhone(page: Page, stack: Stack, email = `fan${Date.now
   const code = (await boxes.allTextContents()).join('').trim();
   const web = await page.context().newPage();
   await web.goto(`${stack.baseURL}/register`);
-  await web.fill('#signup-name', 'Demo Fan');
-  await web.fill('#signup-email', email);
-  await web.fill('#signup-password', FAN_PASSWORD);
-  await web.locator('#signup-form button[type="submit"]').click();
+  await signUpOnPage(web, stack, email);
   await web.fill('#reg-code', code);
   await web.locator('#pair-form button[type="submit"]').click();
   const message = await web.locator('#reg-message').textContent();

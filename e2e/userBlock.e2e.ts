@@ -28,8 +28,6 @@ describe('the account entry in Chromium', () => {
     await expect.poll(() => page.locator('#useremail').textContent()).toBe(email);
     await page.locator('#devicedetails tbody tr').first().waitFor();
 
-    // The settings table that logout empties is made a few seconds after start-up.
-    await page.waitForTimeout(3500);
     await account.click();
     await page.getByRole('link', { name: 'LOGOUT' }).click();
     await page.locator('#HomePage').waitFor({ state: 'visible' });

@@ -66,11 +66,11 @@ npm run test:server:shared
 # Three servers behind nginx on one database and one bucket.
 npm run test:cluster
 
-# The Android project must take the built app (no Gradle here: the Android SDK is not on CI).
+# The Android project must take the app as built for it (no Gradle here: the Android SDK is not on CI).
 # What the sync writes is committed, so a sync of a clean checkout changes nothing tracked.
-npx cap sync android
+npm run android:sync
 if git rev-parse --is-inside-work-tree >/dev/null 2>&1 && ! git diff --quiet -- android; then
-  echo "npx cap sync android changed tracked files; commit what it writes:" >&2
+  echo "npm run android:sync changed tracked files; commit what it writes:" >&2
   git diff --stat -- android >&2
   exit 1
 fi

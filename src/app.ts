@@ -1,5 +1,7 @@
 import { failureText } from './base/failureText.ts';
-import type { AttachedChunks, ChunkFactory, ChunkFeatures, ChunkName } from './features.ts';
+import { ChunkLoading } from './chunkLoading.ts';
+import type { ChunkFactory, ChunkFeatures, ChunkName } from './features.ts';
+import { warmUpMenu } from './menuWarmup.ts';
 import type { Platform } from './platform/index.ts';
 import type { ShellPlatform } from './platform/shell.ts';
 import { BackendClient } from './shell/backend.ts';
@@ -9,30 +11,27 @@ import type { FeatureContext } from './shell/featureContext.ts';
 import { createFirstFrame, placeFirstFrame, SCREEN_FAILURE, type FirstFrame } from './shell/firstFrame.ts';
 import { Lifetime } from './shell/lifetime.ts';
 import type { LoadNotice } from './shell/loadNotice.ts';
-import { MENU_ENTRIES, type Navbar } from './shell/navbar.ts';
+import type { Navbar } from './shell/navbar.ts';
 import { Overlays } from './shell/overlays.ts';
 import { RouteHistory } from './shell/routeHistory.ts';
 import { Router } from './shell/router.ts';
-import { layOutHidden } from './shell/screenWarmup.ts';
 import { ContentCache, SessionState } from './shell/session.ts';
 import type { Settings } from './shell/settings.ts';
-import { fetchStartupConfiguration } from './shell/startup.ts';
+import { StartupConfiguration } from './shell/startup.ts';
+import { showFilmOnHome } from './shell/homeScreen.ts';
 import { buildStoryScreen } from './shell/storyScreen.ts';
 
 /** Screens of the shell itself: routes to them need no feature. */
 const SHELL_SCREENS = new Set(['HomePage', 'StoryPage']);
+
+/** What the notice says when the start-up configuration did not load. */
+export const STARTUP_FAILURE = "The film's content";
 
 /** Where an address that names nothing leads. */
 const HOME = 'HomePage';
 
 /** How a route was asked for: by the app, by a traversal of this run, or by an address from outside it. */
 type RouteSource = 'app' | 'history' | 'address';
-
-/** The features and every platform service they use. */
-export interface FeatureBundle {
-  platform: Platform;
-  createFeatures(context: FeatureContext): ChunkFeatures;
-}
 
 /** One loaded chunk: the platform services and what creates the chunk's features. */
 export interface FeaturePart {
@@ -47,12 +46,11 @@ export interface FeatureChunks {
   /** The chunks this one calls into: they attach before it. */
   needs(chunk: ChunkName): readonly ChunkName[];
   load(chunk: ChunkName): Promise<FeaturePart>;
+  /** The chunk at once, when its module and the platform services have arrived already. */
+  loaded?(chunk: ChunkName): FeaturePart | undefined;
   /** Fetches a chunk ahead, without attaching it (the menu opened: a tap may follow, and it attaches at idle). */
   prefetch(chunk: ChunkName): void;
 }
-
-/** Every feature at once (tests), or the chunks to load them by (the app). */
-export type FeatureSource = FeatureBundle | FeatureChunks;
 
 /**
  * One run of the app: the settings, the session record and lists, the backend
@@ -72,6 +70,8 @@ export class App {
   readonly session = new SessionState();
   readonly cache = new ContentCache();
   readonly backend: BackendClient;
+  /** The payment client token and the content bases, asked for once the device is ready (and again until they come). */
+  readonly configuration: StartupConfiguration;
   readonly busy = new BusyIndicators();
   /** The notice of a list that did not load, with its Retry. */
   readonly notice: LoadNotice;
@@ -87,15 +87,12 @@ export class App {
   /** The bar, the home screen and the notice: the page's script may have shown them already. */
   private readonly frame: FirstFrame;
   private started = false;
-  /** The chunks to load, or none when every feature was handed over at once. */
-  private readonly chunks: FeatureChunks | null;
-  /** The features of each chunk attached so far. */
-  private readonly attached: AttachedChunks = {};
+  /** The feature chunks, loaded and attached as the fan heads for their screens. */
+  private readonly chunks: ChunkLoading;
   /** The pictures each attached chunk's screens start with. */
   private readonly chunkPictures = new Map<ChunkName, readonly string[]>();
   /** What the features are handed; made when the first chunk brings the platform services. */
   private context: FeatureContext | null = null;
-  private readonly loadingChunks = new Map<ChunkName, Promise<void>>();
   private pendingRoute: { id: string; source: RouteSource } | null = null;
   private readyHandled = false;
   private configHandled = false;
@@ -105,12 +102,17 @@ export class App {
     readonly shell: ShellPlatform,
     readonly settings: Settings,
     readonly root: HTMLElement,
-    private readonly features: FeatureSource,
+    features: FeatureChunks,
     readonly win: Window = window,
     frame: FirstFrame = createFirstFrame(),
   ) {
-    this.chunks = 'load' in features ? features : null;
+    this.chunks = new ChunkLoading(
+      features,
+      (chunk, part, attached) => this.adopt(chunk, part.create(this.contextFor(part.platform), attached)),
+      () => this.lifetime.ended,
+    );
     this.backend = new BackendClient(settings.serverURL, shell.http, shell.log);
+    this.configuration = new StartupConfiguration(this.backend, this.session, this.lifetime, this.cache.film);
     this.frame = frame;
     this.navbar = frame.navbar;
     this.notice = frame.notice;
@@ -128,13 +130,30 @@ export class App {
     this.shell.ready.onReady(() => this.onDeviceReady());
   }
 
-  /** Sends the start-up configuration request, once per run. */
+  /** Sends the start-up configuration request, once per run (Retry and the lists that need it ask again). */
   onDeviceReady(): void {
     if (this.readyHandled || this.lifetime.ended) return;
     this.readyHandled = true;
-    fetchStartupConfiguration(this.backend, this.session, this.busy, () => {
+    this.loadConfiguration(() => {
       this.configHandled = true;
       this.openAddressedRoute();
+    });
+  }
+
+  /**
+   * Asks for the start-up configuration; when it does not come, the notice
+   * says so on the screen it was asked on (and the page spinner hides), and
+   * its Retry asks again, under the spinner. `done` runs after the outcome.
+   */
+  private loadConfiguration(done?: () => void, underSpinner = false): void {
+    const failed = this.notice.forLoader(STARTUP_FAILURE, () => {
+      this.busy.show('preloader');
+      this.loadConfiguration(undefined, true);
+    });
+    this.configuration.fetch((loaded) => {
+      if (!loaded || underSpinner) this.busy.hide('preloader');
+      if (!loaded) failed();
+      done?.();
     });
   }
 
@@ -148,18 +167,31 @@ export class App {
     this.router.onRoute(() => (this.routedSinceStart = true));
     // Nothing stays open over another screen.
     this.router.onRoute(() => this.overlays.closeAll());
-    const source = this.features;
-    if (!('load' in source)) {
-      const all = source.createFeatures(this.contextFor(source.platform));
-      for (const chunk of Object.keys(all) as ChunkName[]) this.adopt(chunk, all[chunk]);
-    }
     // From here on the bar and the home screen act; a tap made before now runs.
     this.frame.takeOver({
       route: (id) => this.route(id),
       logout: () => this.whenChunk('identity', ({ identity }) => identity.logout()),
       watchTrailer: () => this.whenChunk('media', ({ catalogue }) => catalogue.getTrailer('Trailers')),
-      menuOpened: () => this.prefetchMenu(),
+      menuOpened: () =>
+        warmUpMenu({
+          chunks: this.chunks,
+          missingChunk: (route) => this.missingChunk(route),
+          picturesOf: (chunk) => this.chunkPictures.get(chunk) ?? [],
+          lifetime: this.lifetime,
+          router: this.router,
+          history: this.history,
+          images: this.shell.images,
+        }),
     });
+  }
+
+  /**
+   * Attaches these chunks (each after what it needs) now when they have
+   * arrived, or as they arrive; a route to one of their screens then needs no
+   * wait.
+   */
+  attach(chunks: readonly ChunkName[]): Promise<void> {
+    return Promise.all(chunks.map((chunk) => this.chunks.load(chunk))).then(() => undefined);
   }
 
   /**
@@ -181,15 +213,15 @@ export class App {
    */
   private whenChunk<K extends ChunkName>(chunk: K, action: (features: ChunkFeatures[K]) => void): void {
     const run = (): void => {
-      const features: ChunkFeatures[K] | undefined = this.attached[chunk];
+      const features: ChunkFeatures[K] | undefined = this.chunks.attached[chunk];
       if (features) action(features);
     };
-    if (this.attached[chunk]) {
+    if (this.chunks.attached[chunk]) {
       run();
       return;
     }
     const failed = this.notice.forLoader(SCREEN_FAILURE, () => this.whenChunk(chunk, action));
-    this.loadChunk(chunk).then(run, (error: unknown) => this.chunkFailed(error, failed));
+    this.chunks.load(chunk).then(run, (error: unknown) => this.chunkFailed(error, failed));
   }
 
   /** A chunk did not load: logged, and the notice shows with the menu closed, so that it is seen. */
@@ -217,7 +249,7 @@ export class App {
     const pending = { id, source };
     this.pendingRoute = pending;
     const failed = this.notice.forLoader(SCREEN_FAILURE, () => this.route(id, source));
-    this.loadChunk(chunk).then(
+    this.chunks.load(chunk).then(
       () => {
         if (this.pendingRoute !== pending) return;
         this.pendingRoute = null;
@@ -237,94 +269,16 @@ export class App {
 
   /** The chunk a route still needs, if any. */
   private missingChunk(id: string): ChunkName | undefined {
-    if (!this.chunks || SHELL_SCREENS.has(id)) return undefined;
-    const chunk = this.chunks.chunkOf(id);
-    return chunk !== undefined && !this.attached[chunk] ? chunk : undefined;
-  }
-
-  /** Loads a chunk (once; again after a failure), attaching what it needs first. */
-  private loadChunk(chunk: ChunkName): Promise<void> {
-    const chunks = this.chunks;
-    if (!chunks || this.attached[chunk]) return Promise.resolve();
-    let loading = this.loadingChunks.get(chunk);
-    if (!loading) {
-      const needs = Promise.all(chunks.needs(chunk).map((need) => this.loadChunk(need)));
-      loading = Promise.all([chunks.load(chunk), needs]).then(([part]) => {
-        if (this.attached[chunk] || this.lifetime.ended) return;
-        this.adopt(chunk, part.create(this.contextFor(part.platform), this.attached));
-      });
-      this.loadingChunks.set(chunk, loading);
-      loading.then(
-        () => this.loadingChunks.delete(chunk),
-        () => this.loadingChunks.delete(chunk),
-      );
-    }
-    return loading;
-  }
-
-  /**
-   * The menu opened: a tap may follow. Its screens' chunks are fetched at
-   * once, then attach one at a time while the page is idle (each after what
-   * it needs), so that the tap finds its screen built. A chunk that does not
-   * arrive here is left for the tap, which loads it again and reports it.
-   */
-  private prefetchMenu(): void {
-    const chunks = this.chunks;
-    if (!chunks) return;
-    const wanted = new Set<ChunkName>();
-    for (const [, route] of MENU_ENTRIES) {
-      const chunk = this.missingChunk(route);
-      if (chunk === undefined) continue;
-      for (const need of chunks.needs(chunk)) wanted.add(need);
-      wanted.add(chunk);
-    }
-    const ahead = [...wanted].filter((chunk) => !this.attached[chunk]);
-    for (const chunk of ahead) chunks.prefetch(chunk);
-    this.attachAhead(ahead);
-  }
-
-  /**
-   * Attaches the first of these chunks at the next idle moment, then the rest,
-   * one per idle moment; each one's menu screens are warmed up at the idle
-   * moment after it attaches.
-   */
-  private attachAhead(chunks: ChunkName[]): void {
-    const [chunk, ...rest] = chunks;
-    if (chunk === undefined) return;
-    this.lifetime.idle(() => {
-      this.loadChunk(chunk).then(
-        () => {
-          this.lifetime.idle(() => this.warmUpMenuScreens(chunk));
-          this.attachAhead(rest);
-        },
-        () => undefined,
-      );
-    });
-  }
-
-  /**
-   * Readies this chunk's screens for the tap that opens one of the menu's:
-   * lays the menu's screens out, fetches the pictures the chunk's screens
-   * start with (a placeholder that arrived with the tiles would be parsed
-   * before their frame), and writes the history entry again, for the browser
-   * to take note of the chunk's forms now rather than at the tap's navigation.
-   */
-  private warmUpMenuScreens(chunk: ChunkName): void {
-    const screens: HTMLElement[] = [];
-    for (const [, route] of MENU_ENTRIES) {
-      if (this.chunks?.chunkOf(route) !== chunk) continue;
-      const screen = this.router.routeScreen(route);
-      if (screen) screens.push(screen);
-    }
-    layOutHidden(screens);
-    for (const url of this.chunkPictures.get(chunk) ?? []) this.shell.images.load(url).catch(() => undefined);
-    this.history.rewrite();
+    if (SHELL_SCREENS.has(id)) return undefined;
+    const chunk = this.chunks.chunks.chunkOf(id);
+    return chunk !== undefined && !this.chunks.attached[chunk] ? chunk : undefined;
   }
 
   private buildShell(): void {
     placeFirstFrame(this.root, this.frame);
     this.addView({ screens: [this.frame.home, buildStoryScreen()] });
-    this.notice.element.before(this.busy.elements.preloader, this.busy.elements.preloaderFixed);
+    this.cache.film.follow((texts) => showFilmOnHome(this.frame.home, texts));
+    this.notice.element.before(this.busy.elements.preloader, this.busy.elements.preloaderFixed, this.busy.caption);
     this.router.setChrome({
       showNavbar: () => this.navbar.show(),
       hideNavbar: () => this.navbar.hide(),
@@ -355,6 +309,7 @@ export class App {
       busy: this.busy,
       notice: this.notice,
       session: this.session,
+      configuration: this.configuration,
       cache: this.cache,
       settings: this.settings,
       platform,
@@ -365,9 +320,7 @@ export class App {
   }
 
   /** A chunk's features join the app: their screens, routes and layers. */
-  private adopt(chunk: ChunkName, features: ChunkFeatures[ChunkName]): void {
-    // The chunk's own factory made these: they are that chunk's features.
-    (this.attached as Record<ChunkName, ChunkFeatures[ChunkName]>)[chunk] = features;
+  private adopt(chunk: ChunkName, features: ChunkFeatures[ChunkName]): ChunkFeatures[ChunkName] {
     const pictures: string[] = [];
     for (const feature of Object.values(features) as Feature[]) {
       const view = feature.view();
@@ -375,6 +328,7 @@ export class App {
       pictures.push(...(view.pictures ?? []));
     }
     this.chunkPictures.set(chunk, pictures);
+    return features;
   }
 
   /** Places a view's screens (hidden, but for the home screen), routes and layers. */

@@ -4,8 +4,11 @@
 // serves both shops, the catalogue hands the soundtrack its branch, and most
 // screens go through identity's pairing gate, so the chunks follow the feature
 // folders, and each one's needs attach first.
-import type { FeatureChunks } from './app.ts';
-import { loadOnce } from './base/loadOnce.ts';
+//
+// This is the one table of how the features are put together: the app and its
+// tests load the chunks through it alike.
+import type { FeatureChunks, FeaturePart } from './app.ts';
+import { loadOnce, type Load } from './base/loadOnce.ts';
 import type { AttachedChunks, ChunkFactory, ChunkName } from './features.ts';
 import type { Platform } from './platform/index.ts';
 import type { ShellPlatform } from './platform/shell.ts';
@@ -29,55 +32,82 @@ export const ROUTE_CHUNKS: Readonly<Record<string, ChunkName>> = {
   shippingAddress: 'commerce',
   orderConfirm: 'commerce',
   EventPage: 'commerce',
-  e1: 'commerce',
-  e2: 'commerce',
-  e3: 'commerce',
-  e4: 'commerce',
-  e5: 'commerce',
   'EventPage.e2': 'commerce',
   'EventPage.e3': 'commerce',
   'EventPage.e4': 'commerce',
   'EventPage.e5': 'commerce',
 };
 
-/** What each chunk calls in others, attached before it. */
-export const CHUNK_NEEDS: Readonly<Record<ChunkName, readonly ChunkName[]>> = {
-  identity: [],
-  media: ['identity'],
-  fan: ['identity'],
-  commerce: ['identity'],
-};
-
-/** Identity's operations, for a chunk that needs them (it attaches first: see CHUNK_NEEDS). */
+/** Identity's operations, for a chunk that needs them (it attaches first: see CHUNKS). */
 export function identityOf(attached: AttachedChunks) {
   const identity = attached.identity?.identity;
   if (!identity) throw new Error('The identity chunk attaches before the chunks that need it.');
   return identity;
 }
 
-type Modules = { readonly [K in ChunkName]: () => Promise<ChunkFactory<K>> };
+interface ChunkEntry<K extends ChunkName> {
+  /** What the chunk calls in others: they attach before it. */
+  needs: readonly ChunkName[];
+  /** Fetches the chunk's module: what creates its features on the context. */
+  module(): Promise<ChunkFactory<K>>;
+}
 
-const MODULES: Modules = {
-  identity: () => import('./identity/identityChunk.ts').then((m) => (context) => m.createIdentityChunk(context)),
-  media: () => import('./media/mediaChunk.ts').then((m) => (context, attached) => m.createMediaChunk(context, identityOf(attached))),
-  fan: () => import('./fan/fanChunk.ts').then((m) => (context, attached) => m.createFanChunk(context, identityOf(attached))),
-  commerce: () => import('./commerce/commerceChunk.ts').then((m) => (context, attached) => m.createCommerceChunk(context, identityOf(attached))),
+/** Each chunk: what it needs, and its module. */
+export const CHUNKS: { readonly [K in ChunkName]: ChunkEntry<K> } = {
+  identity: { needs: [], module: () => import('./identity/identityChunk.ts').then((m) => (context) => m.createIdentityChunk(context)) },
+  media: {
+    needs: ['identity'],
+    module: () => import('./media/mediaChunk.ts').then((m) => (context, attached) => m.createMediaChunk(context, identityOf(attached))),
+  },
+  fan: { needs: ['identity'], module: () => import('./fan/fanChunk.ts').then((m) => (context, attached) => m.createFanChunk(context, identityOf(attached))) },
+  commerce: {
+    needs: ['identity'],
+    module: () => import('./commerce/commerceChunk.ts').then((m) => (context, attached) => m.createCommerceChunk(context, identityOf(attached))),
+  },
 };
 
-/** The app's chunks: the platform services arrive with the first of them. */
-export function createFeatureChunks(shell: ShellPlatform): FeatureChunks {
-  // A failed fetch is tried again next time.
-  const loadPlatform = loadOnce<Platform>(() => import('./boot.ts').then((boot) => boot.createAppPlatform(shell)));
+export const CHUNK_NAMES = Object.keys(CHUNKS) as ChunkName[];
+
+/** What each chunk calls in others, attached before it. */
+export const CHUNK_NEEDS: Readonly<Record<ChunkName, readonly ChunkName[]>> = Object.fromEntries(
+  CHUNK_NAMES.map((name) => [name, CHUNKS[name].needs]),
+) as Record<ChunkName, readonly ChunkName[]>;
+
+// A module, like any import, is fetched once for the page (a failed fetch is tried again).
+const MODULES = Object.fromEntries(CHUNK_NAMES.map((name) => [name, loadOnce(() => CHUNKS[name].module() as Promise<ChunkFactory<ChunkName>>)])) as Record<
+  ChunkName,
+  Load<ChunkFactory<ChunkName>>
+>;
+
+/** What creates a chunk's features, once its module has arrived. */
+export const chunkFactory = (chunk: ChunkName): Promise<ChunkFactory<ChunkName>> => MODULES[chunk]();
+
+/**
+ * The chunks, with the platform services the features get: the platform itself, or its load (the
+ * app's arrives with the first chunk).
+ */
+export function featureChunks(platform: Platform | Load<Platform>): FeatureChunks {
+  const loadPlatform: Load<Platform> = typeof platform === 'function' ? platform : Object.assign(() => Promise.resolve(platform), { loaded: () => platform });
   return {
     chunkOf: (route) => (Object.hasOwn(ROUTE_CHUNKS, route) ? ROUTE_CHUNKS[route] : undefined),
-    needs: (chunk) => CHUNK_NEEDS[chunk],
+    needs: (chunk) => CHUNKS[chunk].needs,
     load: async (chunk) => {
-      const [services, create] = await Promise.all([loadPlatform(), MODULES[chunk]() as Promise<ChunkFactory<ChunkName>>]);
+      const [services, create] = await Promise.all([loadPlatform(), MODULES[chunk]()]);
       return { platform: services, create };
+    },
+    loaded: (chunk): FeaturePart | undefined => {
+      const services = loadPlatform.loaded();
+      const create = MODULES[chunk].loaded();
+      return services && create ? { platform: services, create } : undefined;
     },
     prefetch: (chunk) => {
       loadPlatform().catch(() => undefined);
       MODULES[chunk]().catch(() => undefined);
     },
   };
+}
+
+/** The app's chunks: the platform services (boot.ts) arrive with the first of them. */
+export function createFeatureChunks(shell: ShellPlatform): FeatureChunks {
+  return featureChunks(loadOnce<Platform>(() => import('./boot.ts').then((boot) => boot.createAppPlatform(shell))));
 }

@@ -9,6 +9,7 @@
 #
 # Runs as root (the server runs as the "postgres" user) or as any other user (as that user).
 # Durability is off (fsync, synchronous commit): never point this at data you want to keep.
+# PG_DURABLE=1 keeps PostgreSQL's durable defaults (fsync on), for benchmarks that must count real commits.
 set -euo pipefail
 
 PG_BIN="${PG_BIN:-/usr/lib/postgresql/15/bin}"
@@ -24,8 +25,10 @@ as_owner() {
 }
 
 run_cluster() {
+  local fast="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  if [ "${PG_DURABLE:-}" = 1 ]; then fast=""; fi
   as_owner "$PG_BIN/pg_ctl" -D "$1/data" -l "$1/server.log" -w -t 60 \
-    -o "-c listen_addresses=127.0.0.1 -p $2 -k $1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
+    -o "-c listen_addresses=127.0.0.1 -p $2 -k $1 $fast -c max_connections=300" \
     start >/dev/null || { cat "$1/server.log" >&2; exit 1; }
 }
 

@@ -2,7 +2,7 @@
 // the set-up of the cluster test and of the load benchmark.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,9 +13,16 @@ import { psql } from '../test/pgSupport.ts';
 import { s3TestSettings } from '../test/s3Support.ts';
 
 const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
+const DEPLOY_NGINX = join(import.meta.dirname, '..', '..', 'deploy', 'nginx.conf');
 
 /** Every request of a load test comes from one address: the per-client limits must not count it. */
-export const GENEROUS_LIMITS = { activationPerMinute: 1e7, countersPerMinute: 1e7, signInPerMinute: 1e7, passwordAttemptsPerAddress: 1e7 };
+export const GENEROUS_LIMITS = {
+  activationPerMinute: 1e7,
+  countersPerMinute: 1e7,
+  signInPerMinute: 1e7,
+  passwordAttemptsPerAddress: 1e7,
+  ordersPerMinute: 1e7,
+};
 
 export interface ClusterServer {
   port: number;
@@ -60,51 +67,68 @@ export function startServerProcess(options: object): Promise<ClusterServer> {
   });
 }
 
-function nginxConfig(dir: string, port: number, upstreams: number[], mediaRoot?: string): string {
-  const media = mediaRoot ? `    location /static-media/ { alias ${mediaRoot}/; }\n` : '';
-  return `
-worker_processes 4;
-error_log ${dir}/error.log warn;
-pid ${dir}/nginx.pid;
-events { worker_connections 8192; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  upstream api {
-${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=0;`).join('\n')}
-    keepalive 64;
-  }
-  server {
-    listen 127.0.0.1:${port};
-    client_max_body_size 20m;
-${media}    location / {
-      proxy_pass http://api;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $remote_addr;
-      # A POST is never sent to a second server.
-      proxy_next_upstream off;
-    }
-  }
+/**
+ * deploy/nginx.conf as shipped, moved onto loopback: this cluster's servers in its upstream, its
+ * own port, folders and pid file. Each change must find its line, so the tests always run the
+ * shipped proxying rules.
+ */
+export function nginxConfig(dir: string, port: number, upstreams: number[], mediaRoot?: string): string {
+  let config = readFileSync(DEPLOY_NGINX, 'utf8');
+  const swap = (from: string | RegExp, to: string) => {
+    const next = config.replace(from, to);
+    if (next === config) throw new Error(`deploy/nginx.conf has no ${String(from)}`);
+    config = next;
+  };
+  swap(/^worker_processes .*$/m, `worker_processes 4;\nerror_log ${dir}/error.log warn;\npid ${dir}/nginx.pid;`);
+  swap(
+    /^http \{$/m,
+    `http {\n  access_log off;\n${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `  ${kind}_temp_path ${dir}/${kind};`).join('\n')}`,
+  );
+  swap(/^ {4}server app:8080 (.*)$/m, upstreams.map((p) => `    server 127.0.0.1:${p} $1`).join('\n'));
+  swap('/var/cache/nginx/velmora', `${dir}/media-cache`);
+  swap(/^ {4}listen 80;$/m, `    listen 127.0.0.1:${port};`);
+  swap(/^ {4}root .*;$/m, `    root ${dir}/no-app-built;`);
+  swap(/^ {4}client_max_body_size 1m;$/m, `    client_max_body_size 20m;${mediaRoot ? `\n    location /static-media/ { alias ${mediaRoot}/; }` : ''}`);
+  return config;
 }
-`;
+
+/**
+ * deploy/nginx.conf as shipped, run on loopback: its upstream lists these servers, it listens on
+ * `port`, and its files (app root, cache, pid, temporary bodies) live in `dir`. Everything else
+ * (the headers it passes, X-Forwarded-For appended, its limits) is the shipped file's.
+ */
+export function deployNginxConfig(dir: string, port: number, upstreams: number[]): string {
+  const shipped = readFileSync(join(import.meta.dirname, '..', '..', 'deploy', 'nginx.conf'), 'utf8');
+  mkdirSync(join(dir, 'root'), { recursive: true });
+  const servers = upstreams.map((p) => `server 127.0.0.1:${p} max_fails=3 fail_timeout=10s;`).join('\n    ');
+  const adapted = shipped
+    .replace(/^\s*server\s+app:\d+[^;]*;/m, `    ${servers}`)
+    .replace(/listen 80;/, `listen 127.0.0.1:${port};`)
+    .replace(/root \/srv\/velmora\/dist;/, `root ${dir}/root;`)
+    .replace(/proxy_cache_path \/var\/cache\/nginx\/velmora/, `proxy_cache_path ${dir}/cache`)
+    .replace(
+      /http \{/,
+      `http {\n  access_log off;\n  client_body_temp_path ${dir}/body;\n  proxy_temp_path ${dir}/proxy;\n  fastcgi_temp_path ${dir}/fastcgi;\n  uwsgi_temp_path ${dir}/uwsgi;\n  scgi_temp_path ${dir}/scgi;`,
+    );
+  if (adapted.includes('app:8080') || !adapted.includes(`listen 127.0.0.1:${port};`))
+    throw new Error('deploy/nginx.conf no longer has the lines the cluster adapts');
+  return `error_log ${dir}/error.log warn;\npid ${dir}/nginx.pid;\n${adapted}`;
 }
 
 /** Starts `count` servers on a fresh database and bucket, and nginx in front of them. */
 export interface ClusterOptions {
+  /** Put deploy/nginx.conf itself in front (adapted to loopback) instead of the test's small proxy. */
+  deployNginx?: boolean;
   /** Served by nginx itself under /static-media/ (the benchmark's static rows). */
   mediaRoot?: string;
   /** Server options over the cluster's own. */
   server?: object;
+  /** A PostgreSQL of the test's own (an outage test stops it), instead of PG_ADMIN_URL's. */
+  postgresAdminUrl?: string;
 }
 
 export async function startCluster(count: number, clusterOptions: ClusterOptions = {}): Promise<Cluster> {
-  const admin = process.env.PG_ADMIN_URL ?? '';
+  const admin = clusterOptions.postgresAdminUrl ?? process.env.PG_ADMIN_URL ?? '';
   const s3 = s3TestSettings();
   if (!admin || !s3) throw new Error(clusterEnginesMissing());
   const dir = mkdtempSync(join(tmpdir(), 'velmora-cluster-'));
@@ -125,6 +149,7 @@ export async function startCluster(count: number, clusterOptions: ClusterOptions
     ledger,
     trustProxy: ['127.0.0.1'],
     identity: GENEROUS_LIMITS,
+    ordersPerAccountPerHour: 1e7,
     ...clusterOptions.server,
   });
   // One first, so the rest start on a migrated database (they would also wait for its lock).
@@ -136,12 +161,18 @@ export async function startCluster(count: number, clusterOptions: ClusterOptions
   mkdirSync(nginxDir);
   writeFileSync(
     join(nginxDir, 'nginx.conf'),
-    nginxConfig(
-      nginxDir,
-      proxyPort,
-      servers.map((s) => s.port),
-      clusterOptions.mediaRoot,
-    ),
+    clusterOptions.deployNginx
+      ? deployNginxConfig(
+          nginxDir,
+          proxyPort,
+          servers.map((s) => s.port),
+        )
+      : nginxConfig(
+          nginxDir,
+          proxyPort,
+          servers.map((s) => s.port),
+          clusterOptions.mediaRoot,
+        ),
   );
   const nginx = spawn(NGINX, ['-p', nginxDir, '-c', join(nginxDir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: 'inherit' });
   const proxy = `http://127.0.0.1:${proxyPort}`;

@@ -1,4 +1,4 @@
-/** Signs up on the registration page and pairs the code there, as a fan's browser does; gives the last page. */
+/** Signs up and in on the registration page and pairs the code there, as a fan's browser does; gives the last page. */
 export async function signUpAndPair(base: string, email: string, code: string): Promise<string> {
   const cookies = new Map<string, string>();
   const remember = (res: Response) => {
@@ -24,6 +24,8 @@ export async function signUpAndPair(base: string, email: string, code: string): 
     csrf = csrfOf(page) || csrf;
     return page;
   };
+  // Sign-up mails a verification link and signs nobody in; an unverified account signs in by its password.
   await form('signup', { email, password: 'correct horse battery', full_name: 'Cluster Fan' });
+  await form('signin', { email, password: 'correct horse battery' });
   return form('pair', { code });
 }

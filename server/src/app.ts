@@ -1,49 +1,23 @@
-import { constants as fsConstants, existsSync, readFileSync } from 'node:fs';
-import { access } from 'node:fs/promises';
-import { join, relative, resolve } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import type { ServerContext } from './context.ts';
-import { staticCacheControl } from './http/staticCache.ts';
-import { baseUrlOf, normalisePublicUrl } from './http/baseUrl.ts';
-import { installErrorHandling } from './http/errors.ts';
-import { installEarlyReplyClose } from './http/earlyReply.ts';
-import { installPageHeaders, installResponseHeaders, policyOfPage } from './http/headers.ts';
-import { installJsonBodyParser } from './http/jsonBody.ts';
+import { consolePlugin } from './console/plugin.ts';
+import { DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/timeouts.ts';
 import { identitySettingsOf, type IdentityOptions, type TrustProxy } from './identitySettings.ts';
-import { installRateLimits } from './limits/rateLimits.ts';
-import { healthRoutes } from './ops/health.ts';
-import { installMetrics } from './ops/metrics.ts';
-import { DEFAULT_TIMEOUTS, installUploadWatch, timeoutOptions, type Timeouts } from './http/timeouts.ts';
-import { installUploadSlots } from './http/uploadSlots.ts';
-import { createBraintreeGateway } from './payments/braintreeGateway.ts';
 import type { BraintreeSettings } from './payments/braintreeSettings.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
-import { createOfflineSandbox } from './payments/offlineSandbox.ts';
-import { accountRoutes } from './routes/account.ts';
-import { addressRoutes } from './routes/addresses.ts';
-import { catalogueRoutes } from './routes/catalogue.ts';
-import { configurationRoutes } from './routes/configuration.ts';
-import { eventRoutes } from './routes/events.ts';
-import { memeRoutes } from './routes/meme.ts';
-import { pairingRoutes } from './routes/pairing.ts';
-import { photoRoutes } from './routes/photos.ts';
-import { registerRoutes } from './routes/register.ts';
-import { storeRoutes } from './routes/store.ts';
-import { testimonialRoutes } from './routes/testimonials.ts';
+import { apiPlugin } from './plugins/api.ts';
+import { contentPlugin } from './plugins/content.ts';
+import { httpPlugin } from './plugins/http.ts';
+import { registerPagesPlugin } from './plugins/register.ts';
+import type { ResolvedOptions } from './plugins/shared.ts';
+import { staticAppPlugin } from './plugins/staticApp.ts';
+import { storagePlugin } from './plugins/storage.ts';
+import { uploadsPlugin } from './plugins/uploads.ts';
 import type { ScaleOutSettings } from './scaleOutSettings.ts';
+import { DEFAULTS } from './settings.ts';
 import { lockDataFolder, prepareDataFolder } from './storage/dataFolder.ts';
-import { localFileStore, removePartialFiles } from './storage/fileStore.ts';
-import { s3Client, s3FileStore } from './storage/s3FileStore.ts';
-import { postgresStorage } from './storage/postgres/storage.ts';
-import { sqliteStorage } from './storage/sqliteStorage.ts';
 import type { Storage } from './storage/storage.ts';
-import { storeQuota } from './storage/storeQuota.ts';
-import { localContentFiles, type ContentFileStore } from './content/files.ts';
-import { mediaRoutes } from './content/mediaRoutes.ts';
-import { contentReader } from './content/replies.ts';
-import { s3ContentFiles } from './content/s3Files.ts';
-import { importDemoOnStart } from './seed/demo.ts';
 
 export interface ServerOptions extends ScaleOutSettings {
   /** Folder for the SQLite database and the uploaded files; created if missing. */
@@ -55,6 +29,10 @@ export interface ServerOptions extends ScaleOutSettings {
   /** Origins allowed to call the API from another origin (the Android WebView's). */
   corsOrigins?: string[];
   logger?: boolean;
+  /** The least severe log lines written; `info` by default. */
+  logLevel?: string;
+  /** Where log lines go instead of standard output (tests read them). */
+  logDestination?: { write(line: string): void };
   /** Braintree credentials; without them payments run in the offline sandbox. */
   braintree?: BraintreeSettings;
   /** A payment gateway to use instead of Braintree or the sandbox (tests inject one). */
@@ -64,6 +42,8 @@ export interface ServerOptions extends ScaleOutSettings {
    * `database`; the server closes it when it closes. Uploaded files and content stay in the file stores.
    */
   storage?: Storage;
+  /** Fans' uploads published at once and reviewed after (the default), or kept private until approved. */
+  moderation?: 'after' | 'before';
   /** Largest meme picture accepted, in bytes of PNG. */
   memeMaxBytes?: number;
   /** Largest testimonial upload accepted, in bytes (all its files together). */
@@ -74,35 +54,42 @@ export interface ServerOptions extends ScaleOutSettings {
   trustProxy?: TrustProxy;
   /** Total size of the stored memes and videos, in bytes. */
   storeQuotaBytes?: number;
+  /** Size of the memes and videos one account may store, in bytes. */
+  accountQuotaBytes?: number;
   /** Uploads at once from one client address. */
   uploadsPerClient?: number;
+  /** Free space the data folder needs for the server to report ready. */
+  dataMinFreeBytes?: number;
+  /** How long a starting server waits for PostgreSQL and the object store. */
+  startupWaitMs?: number;
   /** Most items in one order. */
   orderMaxQuantity?: number;
   /** Largest order value, in cents. */
   orderMaxCents?: number;
+  /** Orders one account may place in an hour. */
+  ordersPerAccountPerHour?: number;
+  /** Declined payments in a day after which an account places no order until the day is past. */
+  orderDeclinesPerDay?: number;
   timeouts?: Partial<Timeouts>;
   /** Open connections at most; more are closed at once, so slow clients cannot use up the open files. */
   maxConnections?: number;
+  /** The SMTP server of the account mails; without it they go to `<dataDir>/mail/outbox.log`. */
+  smtpUrl?: string;
+  /** Sender of the account mails. */
+  mailFrom?: string;
 }
 
-export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
-export const DEFAULT_MEME_MAX_BYTES = 8 * 1024 * 1024;
-export const DEFAULT_VIDEO_MAX_BYTES = 300 * 1024 * 1024;
-export const DEFAULT_STORE_QUOTA_BYTES = 10 * 1024 * 1024 * 1024;
-export const DEFAULT_UPLOADS_PER_CLIENT = 2;
-export const DEFAULT_ORDER_MAX_QUANTITY = 10;
-export const DEFAULT_ORDER_MAX_CENTS = 1000 * 100;
-/** Well under the usual limit of open files (20,000 here), with room for the database and uploads. */
-export const DEFAULT_MAX_CONNECTIONS = 10_000;
-/** How often a server on PostgreSQL takes the store's total from the database. */
-const QUOTA_RECOUNT_MS = 5_000;
+// Each default is the settings table's (settings.ts); these names serve callers without settings.
+export const DEFAULT_CORS_ORIGINS = DEFAULTS.CORS_ORIGINS;
+export const DEFAULT_VIDEO_MAX_BYTES = DEFAULTS.VIDEO_MAX_BYTES;
 /** JSON bodies of every other endpoint are small. */
 const JSON_BODY_LIMIT = 64 * 1024;
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean, level = 'info', destination?: { write(line: string): void }): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
-    level: 'info',
+    level,
+    ...(destination ? { stream: destination } : {}),
     // Method, path and peer only: headers and bodies (payment nonces, tokens) never reach the log.
     serializers: {
       req: (req: { method?: string; url?: string; ip?: string }) => ({
@@ -115,149 +102,86 @@ function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
   };
 }
 
+/** A request id from the proxy (X-Request-Id, when it is a sane token), else a random one. */
+const REQUEST_ID_FORM = /^[A-Za-z0-9._:-]{1,128}$/;
+function requestIdOf(request: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = request.headers['x-request-id'];
+  return typeof given === 'string' && REQUEST_ID_FORM.test(given) ? given : randomUUID();
+}
+
+/** The options with every default of the settings table filled in. */
+function resolvedOptions(options: ServerOptions, dataDir: string): ResolvedOptions {
+  return {
+    ...options,
+    dataDir,
+    staticDir: resolve(options.staticDir ?? DEFAULTS.STATIC_DIR),
+    publicUrl: options.publicUrl,
+    corsOrigins: options.corsOrigins ?? DEFAULTS.CORS_ORIGINS,
+    braintree: options.braintree,
+    payments: options.payments,
+    storage: options.storage,
+    moderation: options.moderation ?? DEFAULTS.MODERATION,
+    memeMaxBytes: options.memeMaxBytes ?? DEFAULTS.MEME_MAX_BYTES,
+    videoMaxBytes: options.videoMaxBytes ?? DEFAULTS.VIDEO_MAX_BYTES,
+    identity: identitySettingsOf(options.identity),
+    trustProxy: options.trustProxy ?? DEFAULTS.TRUST_PROXY,
+    storeQuotaBytes: options.storeQuotaBytes ?? DEFAULTS.STORE_QUOTA_BYTES,
+    accountQuotaBytes: options.accountQuotaBytes ?? DEFAULTS.ACCOUNT_QUOTA_BYTES,
+    uploadsPerClient: options.uploadsPerClient ?? DEFAULTS.UPLOADS_PER_CLIENT,
+    dataMinFreeBytes: options.dataMinFreeBytes ?? DEFAULTS.DATA_MIN_FREE_BYTES,
+    startupWaitMs: options.startupWaitMs ?? DEFAULTS.STARTUP_WAIT_MS,
+    orderMaxQuantity: options.orderMaxQuantity ?? DEFAULTS.ORDER_MAX_QUANTITY,
+    orderMaxCents: options.orderMaxCents ?? DEFAULTS.ORDER_MAX_AMOUNT * 100,
+    ordersPerAccountPerHour: options.ordersPerAccountPerHour ?? DEFAULTS.ORDERS_PER_ACCOUNT_PER_HOUR,
+    orderDeclinesPerDay: options.orderDeclinesPerDay ?? DEFAULTS.ORDER_DECLINES_PER_DAY,
+    timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+    maxConnections: options.maxConnections ?? DEFAULTS.MAX_CONNECTIONS,
+    smtpUrl: options.smtpUrl,
+    mailFrom: options.mailFrom ?? DEFAULTS.MAIL_FROM,
+  };
+}
+
+/**
+ * The server, as plugins in the order they build on each other: what every request meets, the
+ * storage, the limits and uploads, the content and media, the API, the registration page and the
+ * built app. One server per data folder: its lock is taken before anything else touches the folder.
+ */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   prepareDataFolder(dataDir);
-  // Before anything else touches the folder: one server per data folder.
   const lock = lockDataFolder(dataDir);
-  const publicUrl = normalisePublicUrl(options.publicUrl);
-  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-
-  let app: FastifyInstance;
-  try {
-    app = Fastify({
-      logger: loggerOptions(options.logger ?? false),
-      bodyLimit: JSON_BODY_LIMIT,
-      trustProxy: options.trustProxy ?? false,
-      ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
-      ...timeoutOptions(timeouts, () => app.log),
-    });
-  } catch (error) {
-    lock.release();
-    throw error;
-  }
-  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-
-  const routes = new Map<string, Set<string>>();
-  app.addHook('onRoute', (route) => {
-    if (route.url.includes('*') || route.prefix === '/media') return;
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    const known = routes.get(route.url) ?? new Set<string>();
-    for (const method of methods) if (method !== 'HEAD' && method !== 'OPTIONS') known.add(method);
-    routes.set(route.url, known);
-  });
-  installErrorHandling(app, routes);
-
-  installResponseHeaders(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
-  const staticDir = resolve(options.staticDir ?? 'dist');
-  const appPage = join(staticDir, 'index.html');
-  installPageHeaders(app, existsSync(appPage) ? policyOfPage(readFileSync(appPage, 'utf8')) : undefined);
-  installEarlyReplyClose(app);
-  installJsonBodyParser(app);
-  const identity = identitySettingsOf(options.identity);
-
-  let opened: Storage;
-  try {
-    opened = options.storage ?? (options.database ? await postgresStorage(options.database, app.log) : sqliteStorage(dataDir));
-  } catch (error) {
-    lock.release();
-    throw error;
-  }
-  // The lock goes last, once nothing of this server touches the folder any more.
-  app.addHook('onClose', async () => {
-    await opened.close();
-    lock.release();
-  });
-
-  // Behind several servers the rate-limit counts live in the shared database, so a limit holds across them.
-  await installRateLimits(app, identity, opened.rateLimitStore);
-  if (options.metricsToken) installMetrics(app, { token: options.metricsToken, poolUse: opened.poolUse });
-  installUploadSlots(app, options.uploadsPerClient ?? DEFAULT_UPLOADS_PER_CLIENT);
-  installUploadWatch(app, timeouts);
-
-  // One client, so one pool of connections to the bucket, for the uploads and the film's content.
-  const bucketClient = options.s3 && s3Client(options.s3);
-  if (bucketClient) app.addHook('onClose', () => bucketClient.destroy());
-  const objectStore = options.s3 && bucketClient && s3FileStore(options.s3, bucketClient);
-  healthRoutes(app, [
-    { name: 'database', check: () => opened.check() },
-    { name: 'files', check: () => (objectStore ? objectStore.check() : access(dataDir, fsConstants.W_OK)) },
-  ]);
-
-  const payments: PaymentGateway =
-    options.payments ??
-    (options.braintree ? await createBraintreeGateway(options.braintree, { error: (message) => app.log.error(message) }) : createOfflineSandbox());
-
-  const { repos } = opened;
-  const filesRoot = join(dataDir, 'files');
-  const leftovers = await removePartialFiles(filesRoot);
-  if (leftovers > 0) app.log.info({ files: leftovers }, 'removed partial uploads left by an earlier run');
-  const pendingOrders = await repos.orders.countPending();
-  if (pendingOrders > 0) {
-    app.log.warn({ orders: pendingOrders }, 'orders are pending from an interrupted payment: reconcile them with the processor by order id');
-  }
-
-  // The film's content lives in the object store when there is one (written once, read by every
-  // server), else in the data folder's content area; either way it is served under /media.
-  const sharedContent = options.s3 && bucketClient && s3ContentFiles(options.s3, bucketClient);
-  const contentFiles: ContentFileStore = sharedContent || localContentFiles(join(dataDir, 'content'));
-  // A shared database with each server's own content area: every server copies the demo's files.
-  await importDemoOnStart(app, repos.content, contentFiles, opened.engine === 'postgres' && !sharedContent);
-
-  const ctx: ServerContext = {
-    baseUrl: (request) => baseUrlOf(request, publicUrl),
-    payments,
-    repos,
-    files: objectStore ?? localFileStore(filesRoot),
-    quota: storeQuota(options.storeQuotaBytes ?? DEFAULT_STORE_QUOTA_BYTES, await repos.storedFiles.totalBytes()),
-    content: contentReader(repos.content),
-    limits: {
-      memeMaxBytes: options.memeMaxBytes ?? DEFAULT_MEME_MAX_BYTES,
-      videoMaxBytes: options.videoMaxBytes ?? DEFAULT_VIDEO_MAX_BYTES,
-      orderMaxQuantity: options.orderMaxQuantity ?? DEFAULT_ORDER_MAX_QUANTITY,
-      orderMaxCents: options.orderMaxCents ?? DEFAULT_ORDER_MAX_CENTS,
-    },
-    identity,
+  let app: FastifyInstance | undefined;
+  const log = () => {
+    if (!app) throw new Error('the server is not built yet');
+    return app.log;
   };
-
-  if (opened.engine === 'postgres') {
-    // Other servers store files too: the quota takes the database's total every few seconds.
-    const recount = setInterval(() => {
-      repos.storedFiles.totalBytes().then(
-        (bytes) => ctx.quota.recount(bytes),
-        () => undefined,
-      );
-    }, QUOTA_RECOUNT_MS);
-    recount.unref();
-    app.addHook('onClose', () => clearInterval(recount));
-  }
-
-  configurationRoutes(app, ctx);
-  catalogueRoutes(app, ctx);
-  pairingRoutes(app, ctx);
-  accountRoutes(app, ctx);
-  addressRoutes(app, ctx);
-  storeRoutes(app, ctx);
-  eventRoutes(app, ctx);
-  photoRoutes(app, ctx);
-  memeRoutes(app, ctx);
-  await testimonialRoutes(app, ctx);
-  await registerRoutes(app, ctx);
-
-  await mediaRoutes(app, contentFiles, dataDir);
-
-  if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      // A list: with preCompressed, a lone name finds no index for "/".
-      index: ['index.html'],
-      // The build's .br and .gz copies of its hashed files go to browsers that accept them.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, path) => void reply.header('cache-control', staticCacheControl(relative(staticDir, path))),
+  try {
+    const settings = resolvedOptions(options, dataDir);
+    const server: FastifyInstance = Fastify({
+      logger: loggerOptions(options.logger ?? false, options.logLevel, options.logDestination),
+      // One line per request, written when it is answered (see installRequestLog), with the id
+      // the proxy gave it, or a random one.
+      disableRequestLogging: true,
+      genReqId: requestIdOf,
+      bodyLimit: JSON_BODY_LIMIT,
+      trustProxy: settings.trustProxy,
+      ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+      ...timeoutOptions(settings.timeouts, () => log()),
     });
+    app = server;
+    await server.register(httpPlugin, { settings });
+    await server.register(storagePlugin, { settings, lock });
+    await server.register(uploadsPlugin, { settings });
+    await server.register(contentPlugin, { settings });
+    await server.register(apiPlugin, { settings });
+    await server.register(registerPagesPlugin);
+    await server.register(consolePlugin);
+    await server.register(staticAppPlugin, { staticDir: settings.staticDir });
+    return server;
+  } catch (error) {
+    // Whatever had opened closes again (the database with it), and the folder is free.
+    await app?.close().catch(() => undefined);
+    lock.release();
+    throw error;
   }
-
-  return app;
 }

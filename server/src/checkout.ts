@@ -1,14 +1,16 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ServerContext } from './context.ts';
 import { HttpError, badRequest, notFound } from './http/errors.ts';
-import { object, text, type ObjectOf } from './http/schema.ts';
+import { closedObject, text, type ObjectOf } from './http/schema.ts';
 import { isPlausibleEmail } from './identity.ts';
 import { newId } from './ids.ts';
 import { formatCents } from './money.ts';
-import type { PostalAddress } from './payments/gateway.ts';
+import type { PaymentGateway, PostalAddress } from './payments/gateway.ts';
+import type { AccountRepository } from './storage/accounts.ts';
+import type { KeptAnswer, OrderRepository } from './storage/orders.ts';
 
 /** The address object both order requests carry. */
-export const addressSchema = object(
+export const addressSchema = closedObject(
   {
     firstName: text(120),
     lastName: text(120),
@@ -68,54 +70,87 @@ export interface PlacedOrder {
 const postal = (address: OrderAddress): PostalAddress => ({
   firstName: address.firstName,
   streetAddress: address.streetAddress,
+  extendedAddress: address.extendedAddress ?? '',
   locality: address.locality,
   region: address.region,
   postalCode: address.postalCode,
   countryCodeAlpha2: address.countryCodeAlpha2 ?? 'US',
 });
 
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
 /** The order date as the confirmation shows it, e.g. "June 16, 2027". */
 export const orderDate = (when: Date): string => when.toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric', timeZone: 'UTC' });
-
-/** An order above the quantity or value cap: refused before anything is written or charged. */
-export class OrderLimitError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'OrderLimitError';
-  }
-}
 
 /** Where the payment steps report what an operator must reconcile; never given the nonce. */
 export interface OrderLog {
   error(details: Record<string, unknown>, message: string): void;
 }
 
+/** What placing an order needs: the buyer's account, the order steps, the processor and the caps. */
+export interface OrderNeeds {
+  accounts: Pick<AccountRepository, 'findById'>;
+  orders: Pick<OrderRepository, 'placePending' | 'complete' | 'discardPending' | 'recentOf'>;
+  payments: PaymentGateway;
+  limits: { orderMaxQuantity: number; orderMaxCents: number; ordersPerAccountPerHour: number; orderDeclinesPerDay: number };
+  log: OrderLog;
+}
+
+/** How an order ended; the routes turn each into their reply. */
+export type OrderOutcome =
+  | { kind: 'unknown user' }
+  | { kind: 'bad email' }
+  /** Above the quantity or value cap: refused before anything is written or charged. */
+  | { kind: 'over limit'; message: string }
+  /** Too many orders or declines for the account lately (card testing is slowed): nothing is charged. */
+  | { kind: 'too many'; message: string }
+  /** Whether the processor charged is not known: the order stays pending for reconciling. */
+  | { kind: 'unreachable' }
+  /** The processor refused the payment method outright; nothing was charged, nothing is kept. */
+  | { kind: 'rejected'; message: string }
+  | { kind: 'placed'; order: PlacedOrder };
+
 /**
  * Charges the amount our own catalogue gives for the item (never the client's price fields), in
  * three steps: the order is written as pending, then charged under its id, then completed with the
  * outcome. A crash or a failing write after the charge leaves the pending order, which the
  * processor knows by the same order id, to reconcile; no order is ever marked paid without a
- * charge. A nonce the processor does not accept at all is refused with a 400, and its pending order
- * is removed, since nothing was charged.
+ * charge. A payment the processor does not accept at all removes its pending order, since nothing
+ * was charged.
  */
-export async function placeOrder(ctx: ServerContext, body: OrderBody, item: CheckoutItem, log: OrderLog): Promise<PlacedOrder> {
-  const account = await ctx.repos.accounts.findById(body.userId);
-  if (!account) throw notFound('unknown user');
-  if (!isPlausibleEmail(body.email.trim())) throw badRequest('please enter a valid email');
+/**
+ * The press's Idempotency-Key, with the answer a paid or declined order gets: the answer is kept
+ * in the transaction that completes the order, so a repeat of the key never finds a completed
+ * order without its answer.
+ */
+export interface OrderKey {
+  key: string;
+  answer(order: PlacedOrder): KeptAnswer;
+}
 
+export async function placeOrder(needs: OrderNeeds, body: OrderBody, item: CheckoutItem, keyed?: OrderKey): Promise<OrderOutcome> {
+  const account = await needs.accounts.findById(body.userId);
+  if (!account) return { kind: 'unknown user' };
+  if (!isPlausibleEmail(body.email.trim())) return { kind: 'bad email' };
+
+  const { orderMaxQuantity, orderMaxCents } = needs.limits;
   const amountCents = item.unitCents * item.quantity;
-  if (item.quantity > ctx.limits.orderMaxQuantity) {
-    throw new OrderLimitError(`An order can hold at most ${ctx.limits.orderMaxQuantity} items.`);
+  if (item.quantity > orderMaxQuantity) return { kind: 'over limit', message: `An order can hold at most ${orderMaxQuantity} items.` };
+  if (amountCents > orderMaxCents) return { kind: 'over limit', message: `An order can be worth at most $${formatCents(orderMaxCents)}.` };
+
+  const now = Date.now();
+  const recent = await needs.orders.recentOf(account.id, new Date(now - HOUR_MS).toISOString(), new Date(now - DAY_MS).toISOString());
+  if (recent.declined >= needs.limits.orderDeclinesPerDay) {
+    return { kind: 'too many', message: 'too many declined payments for this account; please try again tomorrow' };
   }
-  if (amountCents > ctx.limits.orderMaxCents) {
-    throw new OrderLimitError(`An order can be worth at most $${formatCents(ctx.limits.orderMaxCents)}.`);
-  }
+  if (recent.placed >= needs.limits.ordersPerAccountPerHour) return { kind: 'too many', message: 'too many orders for this account; please try again later' };
 
   const orderId = newId();
   const amount = formatCents(amountCents);
   const createdAt = new Date();
   const { payment_method_nonce: _nonce, ...request } = body;
-  await ctx.repos.orders.placePending({
+  await needs.orders.placePending({
     id: orderId,
     kind: item.kind,
     userId: account.id,
@@ -127,11 +162,12 @@ export async function placeOrder(ctx: ServerContext, body: OrderBody, item: Chec
     amountCents,
     request,
     createdAt: createdAt.toISOString(),
+    idempotencyKey: keyed?.key,
   });
 
   let outcome;
   try {
-    outcome = await ctx.payments.charge({
+    outcome = await needs.payments.charge({
       orderId,
       amount,
       nonce: body.payment_method_nonce,
@@ -140,27 +176,16 @@ export async function placeOrder(ctx: ServerContext, body: OrderBody, item: Chec
       shipping: postal(body.shippingAddress),
     });
   } catch (error) {
-    // Whether the processor charged is not known: the order stays pending for reconciling.
-    log.error({ orderId, err: error instanceof Error ? error.name : 'unknown error' }, 'payment outcome unknown; order left pending');
-    throw new HttpError(502, 'the payment service is not reachable; please try again');
+    needs.log.error({ orderId, err: error instanceof Error ? error.name : 'unknown error' }, 'payment outcome unknown; order left pending');
+    return { kind: 'unreachable' };
   }
   if (outcome.kind === 'rejected') {
-    await ctx.repos.orders.discardPending(orderId);
-    throw badRequest(`the payment was not accepted: ${outcome.message}`);
+    await needs.orders.discardPending(orderId);
+    return { kind: 'rejected', message: outcome.message };
   }
 
   const { transactionId } = outcome;
-  try {
-    await ctx.repos.orders.complete(orderId, {
-      result: outcome.kind,
-      transactionId,
-      processorMessage: outcome.kind === 'declined' ? outcome.message : outcome.status,
-    });
-  } catch (error) {
-    log.error({ orderId, transactionId, result: outcome.kind }, 'charged but the order could not be completed; order left pending');
-    throw error;
-  }
-  return {
+  const order: PlacedOrder = {
     orderId,
     amount,
     transactionId,
@@ -169,12 +194,60 @@ export async function placeOrder(ctx: ServerContext, body: OrderBody, item: Chec
     message: outcome.kind === 'declined' ? outcome.message : '',
     createdAt,
   };
+  try {
+    await needs.orders.complete(
+      orderId,
+      {
+        result: outcome.kind,
+        transactionId,
+        processorMessage: outcome.kind === 'declined' ? outcome.message : outcome.status,
+      },
+      keyed && { userId: account.id, key: keyed.key, answer: keyed.answer(order) },
+    );
+  } catch (error) {
+    needs.log.error({ orderId, transactionId, result: outcome.kind }, 'charged but the order could not be completed; order left pending');
+    throw error;
+  }
+  return { kind: 'placed', order };
 }
 
-/** The address members the order replies show. */
+/** The narrow parts of the server's context an order needs. */
+export const orderNeeds = (ctx: Pick<ServerContext, 'repos' | 'payments' | 'limits'>, log: OrderLog): OrderNeeds => ({
+  accounts: ctx.repos.accounts,
+  orders: ctx.repos.orders,
+  payments: ctx.payments,
+  limits: ctx.limits,
+  log,
+});
+
+/**
+ * The placed order of an outcome, or the error both order routes answer alike; an order over the
+ * caps is left to the route, since the two shops show a refusal differently.
+ */
+export function placedOrRefused(outcome: OrderOutcome): PlacedOrder | { overLimit: string } {
+  switch (outcome.kind) {
+    case 'placed':
+      return outcome.order;
+    case 'over limit':
+      return { overLimit: outcome.message };
+    case 'unknown user':
+      throw notFound('unknown user');
+    case 'bad email':
+      throw badRequest('please enter a valid email');
+    case 'unreachable':
+      throw new HttpError(502, 'the payment service is not reachable; please try again');
+    case 'rejected':
+      throw badRequest(`the payment was not accepted: ${outcome.message}`);
+    case 'too many':
+      throw new HttpError(429, outcome.message);
+  }
+}
+
+/** The address members the order replies show (the Unit / Apt line, '' for none, included). */
 export const shownAddress = (address: OrderAddress) => ({
   firstName: address.firstName,
   streetAddress: address.streetAddress,
+  extendedAddress: address.extendedAddress ?? '',
   locality: address.locality,
   region: address.region,
   postalCode: address.postalCode,

@@ -1,30 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { IdentitySettings } from './identitySettings.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
-import type { AccountRepository } from './storage/accounts.ts';
 import type { ContentReader } from './content/replies.ts';
-import type { AddressRepository } from './storage/addresses.ts';
-import type { AttemptRepository } from './storage/attempts.ts';
-import type { ContentRepository } from './storage/content.ts';
-import type { CounterRepository } from './storage/counters.ts';
-import type { DeviceRepository } from './storage/devices.ts';
+import type { StoreQuota } from './limits/storeQuota.ts';
 import type { FileStore } from './storage/fileStore.ts';
-import type { OrderRepository } from './storage/orders.ts';
-import type { WebSessionRepository } from './storage/webSessions.ts';
-import type { StoredFileRepository } from './storage/storedFiles.ts';
-import type { StoreQuota } from './storage/storeQuota.ts';
-
-export interface Repositories {
-  accounts: AccountRepository;
-  devices: DeviceRepository;
-  addresses: AddressRepository;
-  orders: OrderRepository;
-  counters: CounterRepository;
-  storedFiles: StoredFileRepository;
-  webSessions: WebSessionRepository;
-  attempts: AttemptRepository;
-  content: ContentRepository;
-}
+import type { Mailer } from './mail/mailer.ts';
+import type { Repositories } from './storage/storage.ts';
 
 /**
  * What the route modules share: built once per server by buildServer. Each repository call is one
@@ -38,15 +19,25 @@ export interface ServerContext {
   files: FileStore;
   /** The total size the file store may reach, uploads under way included. */
   quota: StoreQuota;
+  /** Whether fans' uploads wait for a moderator ('before') or are published at once ('after'). */
+  moderation: 'after' | 'before';
   limits: {
     memeMaxBytes: number;
     videoMaxBytes: number;
+    /** What one account's memes and videos may take together, in bytes. */
+    accountQuotaBytes: number;
     orderMaxQuantity: number;
     /** Largest order value, in cents. */
     orderMaxCents: number;
+    /** Orders one account may place in an hour. */
+    ordersPerAccountPerHour: number;
+    /** Declined payments in a day after which the account places no order. */
+    orderDeclinesPerDay: number;
   };
   /** Code lifetime and attempt limits of pairing and sign-in. */
   identity: IdentitySettings;
+  /** The account mails: through SMTP, or to the data folder's outbox file. */
+  mail: Mailer;
   /** The film's content as the replies show it. */
   content: ContentReader;
 }

@@ -1,6 +1,5 @@
 import { buildServer } from './app.ts';
 import { closeOnSignals } from './ops/shutdown.ts';
-import { shutdownTimeoutFrom } from './scaleOutSettings.ts';
 import { readSettings } from './settings.ts';
 
 /** A start-up refusal (settings, a data folder in use) is told in one line, without a stack. */
@@ -21,7 +20,7 @@ const server = app;
 
 // Close cleanly on Ctrl-C and on a service manager's stop: the requests in flight finish, and the
 // database is checkpointed.
-closeOnSignals(server, shutdownTimeoutFrom(process.env));
+closeOnSignals(server, settings.shutdownTimeoutMs);
 
 try {
   await server.listen({ port: settings.port, host: settings.host });

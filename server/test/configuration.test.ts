@@ -68,6 +68,18 @@ describe('start-up configuration', () => {
     expect((await ask('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it("lets the WebView send an order's Idempotency-Key and read a 503's Retry-After", async () => {
+    const origin = 'capacitor://localhost';
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/payWithoutCVV',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type, idempotency-key' },
+    });
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/idempotency-key/);
+    const answer = await server.app.inject({ method: 'GET', url: '/gets3productData', headers: { origin } });
+    expect(answer.headers['access-control-expose-headers']).toBe('retry-after');
+  });
+
   it.each([
     ['an unknown endpoint', 'GET', '/nothingHere', 404],
     ['a wrong method', 'POST', '/gets3FilesMobile', 405],

@@ -37,6 +37,16 @@ describe('catalogue, streams and shop content', () => {
     expect(ts.headers['content-type']).toBe('video/mp2t');
   });
 
+  it.each([
+    ['an SVG picture', '/media/events/concert-1.svg'],
+    ['a playlist', '/media/video/hls/velmora-trailer.m3u8'],
+  ])('serves %s as a document that can run nothing, never sniffed', async (_name, url) => {
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; sandbox");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('refuses reserved streams to guests and unknown ids, and plays them for an account', async () => {
     const userId = await pairedAccount(server.app, 'phone-stream', 'stream@example.com');
     const ask = async (videoId: string, who: string) => (await post(server.app, 'getAssestData', { videoId, userId: who })).json();

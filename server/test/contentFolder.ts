@@ -1,10 +1,19 @@
 /** A small content folder for the import tests, made on the spot: pictures with sharp, a clip with ffmpeg. */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { cpSync, createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import { randomFillSync } from 'node:crypto';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { stringify } from 'yaml';
+import { openContentStorage } from '../src/content/contentStorage.ts';
+import type { ContentFileStore } from '../src/content/files.ts';
+import { importContent } from '../src/content/importer.ts';
+import { ContentProblems, type Problem } from '../src/content/problems.ts';
+import type { ImportProgress } from '../src/content/progress.ts';
+import type { ContentRepository } from '../src/storage/content.ts';
+import { engineOptions } from './testEngines.ts';
 
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 
@@ -86,4 +95,89 @@ export async function makeContentMedia(): Promise<{ media: string; withManifest:
       return folder;
     },
   };
+}
+
+/** A clip whose container is whole but whose every frame and sound is noise: it probes, and does not decode. */
+export function makeNoiseVideo(file: string): void {
+  makeClip(file, 2, '640x360');
+  const bytes = readFileSync(file);
+  // Overwrite the media data box's contents with random bytes, leaving the header boxes as they were.
+  for (let at = 0; at + 8 <= bytes.length;) {
+    const size = bytes.readUInt32BE(at);
+    if (bytes.toString('latin1', at + 4, at + 8) === 'mdat') {
+      randomFillSync(bytes, at + 8, Math.min(size, bytes.length - at) - 8);
+      break;
+    }
+    at += size;
+  }
+  writeFileSync(file, bytes);
+}
+
+/** An MP4 whose header (written first) gives its whole length and whose data stops at `share` of it. */
+export function makeCutShortVideo(file: string, share = 0.5): void {
+  const whole = `${file}.whole.mp4`;
+  ffmpeg(
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=640x360:rate=25:duration=4',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=duration=4',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-movflags',
+    '+faststart',
+    '-shortest',
+    whole,
+  );
+  const bytes = readFileSync(whole);
+  writeFileSync(file, bytes.subarray(0, Math.round(bytes.length * share)));
+  rmSync(whole);
+}
+
+/**
+ * The content command's view of a data folder's server: its own connection to the same storage
+ * (the SQLite file and content area, or the server's database and bucket), as the CLI has.
+ */
+export async function contentOf(dataDir: string) {
+  const storage = await openContentStorage(dataDir, await engineOptions(dataDir));
+  const { repo, files } = storage;
+  return {
+    repo,
+    files,
+    counters: storage.counters,
+    import: (
+      folder: string,
+      extra: { repo?: ContentRepository; files?: ContentFileStore; dryRun?: boolean; progress?: ImportProgress; prune?: boolean } = {},
+    ) => importContent({ folder, repo, files, ...extra }),
+    close: () => storage.close(),
+  };
+}
+export type Content = Awaited<ReturnType<typeof contentOf>>;
+
+/** The problems an import refused with; fails when it went through. */
+export async function problemsOf(run: Promise<unknown>): Promise<Problem[]> {
+  try {
+    await run;
+  } catch (error) {
+    if (error instanceof ContentProblems) return error.problems;
+    throw error;
+  }
+  throw new Error('the import went through');
+}
+
+/** A stored content file as a local file (from the data folder, or fetched from the bucket), for ffprobe and sharp. */
+export async function localCopy(files: ContentFileStore, path: string, folder: string): Promise<string> {
+  const opened = await files.open(path);
+  if (!opened) throw new Error(`no content file ${path}`);
+  const target = join(folder, ...path.split('/'));
+  mkdirSync(dirname(target), { recursive: true });
+  await pipeline(opened.stream, createWriteStream(target));
+  return target;
 }

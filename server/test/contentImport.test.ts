@@ -1,50 +1,19 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportContent } from '../src/content/exporter.ts';
-import { openContentStorage } from '../src/content/contentStorage.ts';
 import type { ContentFileStore } from '../src/content/files.ts';
-import { importContent } from '../src/content/importer.ts';
-import { ContentProblems, type Problem } from '../src/content/problems.ts';
 import type { ContentRepository } from '../src/storage/content.ts';
-import { baseManifest, makeContentMedia, type TestManifest } from './contentFolder.ts';
+import { servedFiles } from '../src/content/prune.ts';
+import { baseManifest, contentOf, makeClip, makeContentMedia, problemsOf, type Content, type TestManifest } from './contentFolder.ts';
 import { countRows, get, pairedAccount, post, selectRows, startServer, tempDataDir, useServer } from './helpers.ts';
-import { engineOptions } from './testEngines.ts';
 import { partyOrder, storeOrder } from './fixtures.ts';
 
 const BASE = 'http://velmora.test';
 const local = (address: string) => address.slice(BASE.length);
-
-/**
- * The content command's view of a data folder's server: its own connection to the same storage
- * (the SQLite file and content area, or the server's database and bucket), as the CLI has.
- */
-async function contentOf(dataDir: string) {
-  const storage = await openContentStorage(dataDir, await engineOptions(dataDir));
-  const { repo, files } = storage;
-  return {
-    repo,
-    files,
-    counters: storage.counters,
-    import: (folder: string, extra: { repo?: ContentRepository; files?: ContentFileStore; dryRun?: boolean } = {}) =>
-      importContent({ folder, repo, files, ...extra }),
-    close: () => storage.close(),
-  };
-}
-type Content = Awaited<ReturnType<typeof contentOf>>;
-
-async function problemsOf(run: Promise<unknown>): Promise<Problem[]> {
-  try {
-    await run;
-  } catch (error) {
-    if (error instanceof ContentProblems) return error.problems;
-    throw error;
-  }
-  throw new Error('the import went through');
-}
 
 const replies = async (app: Parameters<typeof post>[0]) => ({
   catalogue: (await post(app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).body,
@@ -349,6 +318,81 @@ describe('a failure half-way', () => {
   });
 });
 
+describe("the film's texts", () => {
+  const server = useServer();
+
+  const manifestWith = (manifest: unknown) => film.withManifest(manifest);
+
+  it('are served in the configuration reply, kept when a manifest leaves them out, and exported', async () => {
+    const texts = {
+      title: 'Saltwater Kings',
+      tagline: 'Every tide comes back.',
+      release: 'IN CINEMAS 4 SEPTEMBER',
+      releaseDate: '4 September',
+      composer: 'Ines Halloran',
+      label: 'Low Tide Music',
+      review: ['Brass and rain.', 'A score that waits for the tide.'],
+      stores: [{ name: 'Vinyl', url: 'https://shop.example/vinyl?size=12&ed=1' }, { name: 'Cassette' }],
+    };
+    const configured = async () => (await get(server.app, '/gets3FilesMobile')).json().QELT[0].film;
+    expect(await configured()).toEqual({});
+    const content = await contentOf(server.dir);
+    const out = mkdtempSync(join(tmpdir(), 'velmora-film-out-'));
+    try {
+      expect((await content.import(manifestWith({ film: texts }), { dryRun: true })).film).toBe('added');
+      expect((await content.import(manifestWith({ film: texts }))).film).toBe('added');
+      expect(await configured()).toEqual(texts);
+      expect((await content.import(manifestWith({ film: texts }))).film).toBe('unchanged');
+      // A manifest without the section keeps the texts; one with a bad address changes nothing.
+      expect((await content.import(manifestWith({}))).film).toBeUndefined();
+      expect(await problemsOf(content.import(manifestWith({ film: { stores: [{ name: 'Shop', url: 'javascript:alert(1)' }] } })))).toEqual([
+        { file: 'content.yaml', line: 4, field: 'film.stores[0].url', message: 'must be an https:// address' },
+      ]);
+      expect(await configured()).toEqual(texts);
+      await exportContent({ folder: out, repo: content.repo, counters: content.counters, files: content.files });
+      expect(readFileSync(join(out, 'content.yaml'), 'utf8')).toContain('composer: Ines Halloran');
+      expect((await content.import(manifestWith({ film: { composer: 'Someone Else' } }))).film).toBe('updated');
+      expect(await configured()).toEqual({ composer: 'Someone Else' });
+    } finally {
+      await content.close();
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a re-import that replaces a clip', () => {
+  const server = useServer();
+
+  it('removes the files nothing serves any more, says how much it freed, and keeps the rest', async () => {
+    const content = await contentOf(server.dir);
+    try {
+      // The first import replaces the demo's carousels, photos, products and events: their files go too.
+      const first = await content.import(film.withManifest(baseManifest()), { prune: true });
+      expect(first.pruned.files).toBeGreaterThan(20);
+      const [before] = (await content.repo.list('carousels'))[0]!.videos;
+      const changed = baseManifest();
+      for (const carousel of changed.carousels) for (const video of carousel.videos) video.video = 'clips/dusk.mp4';
+      const folder = film.withManifest(changed);
+      makeClip(join(folder, 'clips', 'dusk.mp4'), 1.2);
+      const old = (await content.files.list!()).filter((file) => file.path.startsWith(before!.hls.replace('master.m3u8', '')));
+      expect(old.length).toBeGreaterThan(5);
+
+      const result = await content.import(folder, { prune: true });
+      expect(result.pruned).toEqual({ files: old.length, bytes: old.reduce((sum, file) => sum + file.size, 0) });
+      for (const file of old) expect(await content.files.has(file.path)).toBe(false);
+      // What is left is exactly what the rows serve, the demo's files and the unchanged pictures included.
+      expect(new Set((await content.files.list!()).map((file) => file.path))).toEqual(await servedFiles(content.repo, content.files));
+      const [clip] = (await post(server.app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).json().Velmora[0].contains;
+      for (const address of [clip.url_m3u8, clip.url, clip.metadata.movie_art]) {
+        expect((await server.app.inject({ method: 'GET', url: local(address) })).statusCode).toBe(200);
+      }
+      expect((await content.import(folder, { prune: true })).pruned).toEqual({ files: 0, bytes: 0 });
+    } finally {
+      await content.close();
+    }
+  }, 30000);
+});
+
 describe('pictures kept as they are', () => {
   const server = useServer();
 
@@ -364,6 +408,31 @@ describe('pictures kept as they are', () => {
     const served = await server.app.inject({ method: 'GET', url: `/media${product.images[0].thumb}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toMatch(/^image\/svg\+xml/);
+  });
+
+  it('are served under every name a studio gives them, or stored under a safe one', async () => {
+    const folder = film.withManifest({
+      soundtrack: [{ id: 'wren', name: 'Wren & the Tide', audio: 'music/Wren & Tide (+1, =2; @3).mp3' }],
+      products: [{ ...baseManifest().products[0], pictures: ['pics/Cap #1?.svg', 'pics/50% off.svg', 'pics/Salt & Tide (+1, =2; @3).svg'] }],
+    });
+    mkdirSync(join(folder, 'music'));
+    copyFileSync(join(process.cwd(), 'server/media/music/lantern-waltz.mp3'), join(folder, 'music', 'Wren & Tide (+1, =2; @3).mp3'));
+    for (const name of ['Cap #1?.svg', '50% off.svg', 'Salt & Tide (+1, =2; @3).svg'])
+      writeFileSync(join(folder, 'pics', name), '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>');
+    const content = await contentOf(server.dir);
+    await content.import(folder);
+    await content.close();
+    const [track] = (await post(server.app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).json().Music;
+    const [product] = (await get(server.app, '/gets3productData')).json().dataa[0].carousels[0].products;
+    expect(product.images).toEqual([
+      { thumb: '/pics/Cap%20-1-.svg' },
+      { thumb: '/pics/50-%20off.svg' },
+      { thumb: '/pics/Salt%20&%20Tide%20(+1,%20=2;%20@3).svg' },
+    ]);
+    for (const address of [new URL(track.url).pathname, ...product.images.map((image: { thumb: string }) => `/media${image.thumb}`)]) {
+      const served = await server.app.inject({ method: 'GET', url: address });
+      expect([address, served.statusCode]).toEqual([address, 200]);
+    }
   });
 });
 

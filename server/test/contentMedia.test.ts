@@ -13,11 +13,15 @@ describe('the ladder', () => {
     [1920, 1080, ['360p', '720p', '1080p']],
     [3840, 2160, ['360p', '720p', '1080p']],
     [1280, 720, ['360p', '720p']],
-    [1000, 700, ['360p']],
+    [1000, 700, ['360p', '700p']],
+    [1280, 528, ['360p', '528p']],
+    [1920, 1000, ['360p', '720p', '1000p']],
+    [1920, 800, ['360p', '720p']],
+    [640, 400, ['360p']],
     [640, 360, ['360p']],
     [320, 241, ['240p']],
     [1080, 1920, ['360p', '720p', '1080p']],
-  ])('gives a %ix%i source the rungs %j, none above it', (width, height, names) => {
+  ])('gives a %ix%i source the rungs %j: its own size between rungs, none above it', (width, height, names) => {
     expect(rungsFor(width, height).map((rung) => rung.name)).toEqual(names);
   });
 
@@ -38,7 +42,7 @@ describe('the ladder', () => {
       'rotate=90',
       join(folder, 'upright.mp4'),
     ]);
-    expect((await probe(join(folder, 'upright.mp4')))?.video).toEqual({ codec: 'h264', width: 720, height: 1280 });
+    expect((await probe(join(folder, 'upright.mp4')))?.video).toEqual({ codec: 'h264', width: 720, height: 1280, frameRate: 25 });
   });
 });
 

@@ -6,7 +6,7 @@ import { buildServer } from '../src/app.ts';
 import type { PaymentGateway } from '../src/payments/gateway.ts';
 import { storeOrder } from './fixtures.ts';
 
-const [dataDir = '', userId = '', ledger = ''] = process.argv.slice(2);
+const [dataDir = '', userId = '', ledger = '', token = ''] = process.argv.slice(2);
 
 const chargesThenDies: PaymentGateway = {
   mode: 'test',
@@ -25,6 +25,6 @@ const app = await buildServer({ dataDir, staticDir: join(dataDir, 'no-app'), ...
 await app.inject({
   method: 'POST',
   url: '/payWithoutCVV',
-  headers: { 'content-type': 'application/json' },
+  headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
   payload: JSON.stringify({ payWithoutCVV: storeOrder(userId, 'fake-valid-nonce') }),
 });

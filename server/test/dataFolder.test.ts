@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_PNG, pairedAccount, post, startServer, tempDataDir, useServer } from './helpers.ts';
 import { describeOnSqlite } from './testEngines.ts';
+import { openContentStorage } from '../src/content/contentStorage.ts';
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
@@ -107,5 +108,17 @@ describeOnSqlite('writes while another process holds the database', 'file modes 
       other.exec('COMMIT');
       other.close();
     }
+  });
+});
+
+describeOnSqlite('a data folder the content command makes', 'the SQLite data folder itself', () => {
+  const data = tempDataDir();
+  afterAll(() => data.cleanup());
+
+  it('is readable by this user only, as the server makes it', async () => {
+    const dir = join(data.dir, 'made-by-content');
+    const storage = await openContentStorage(dir, {});
+    await storage.close();
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
   });
 });

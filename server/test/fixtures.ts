@@ -10,6 +10,10 @@ export const address = {
   countryCodeAlpha2: 'US',
 };
 
+let nonces = 0;
+/** A documented test nonce made single to one order, as the app's test sheet makes it (the sandbox takes each nonce once). */
+export const onceNonce = (nonce: string): string => (nonce.startsWith('fake-') && !nonce.includes(':') ? `${nonce}:fixture-${++nonces}` : nonce);
+
 /** A store order as the app builds it; the price fields are deliberately wrong. */
 export const storeOrder = (userId: string, nonce: string, overrides: Record<string, unknown> = {}) => ({
   email: 'wren@example.com',
@@ -25,7 +29,7 @@ export const storeOrder = (userId: string, nonce: string, overrides: Record<stri
   userPhoneNumber: '',
   productImage: 'http://velmora.test/media/products/logo-tee-front.svg',
   productId: '101',
-  payment_method_nonce: nonce,
+  payment_method_nonce: onceNonce(nonce),
   userId,
   customerId: 'c',
   clearancePrice: '0.01',
@@ -48,7 +52,7 @@ export const partyOrder = (userId: string, nonce: string, overrides: Record<stri
   productId: '',
   clearancePrice: '1',
   type: 'party',
-  payment_method_nonce: nonce,
+  payment_method_nonce: onceNonce(nonce),
   userId,
   customerId: 'c',
   ...overrides,

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { JSON_HEADERS, pairedAccount, useServer } from './helpers.ts';
+import { JSON_HEADERS, pairedAccount, useServer, bearer } from './helpers.ts';
 import { storeOrder } from './fixtures.ts';
 
 describe('with PUBLIC_URL set, the Host header never reaches an address', () => {
@@ -15,7 +15,7 @@ describe('with PUBLIC_URL set, the Host header never reaches an address', () => 
     server.app.inject({
       method,
       url,
-      headers: { ...JSON_HEADERS, host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'http' },
+      headers: { ...JSON_HEADERS, host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'http', ...(userId ? bearer(userId) : {}) },
       payload: body === undefined ? undefined : JSON.stringify(body),
     });
 

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import { normaliseEmail } from '../src/identity.ts';
 import { enginesOf, engineOptions } from './testEngines.ts';
 import { psql } from './pgSupport.ts';
 
@@ -42,15 +43,45 @@ export async function startServer(dataDir: string, options: Partial<ServerOption
   return app;
 }
 
-/** POST a JSON body the way the app does: one root key named after the endpoint. */
-export function post(app: FastifyInstance, endpoint: string, payload: unknown) {
+/** The pairing token of each account paired by `pairedAccount` (its newest). */
+const pairingTokens = new Map<string, string>();
+
+/** The pairing token `pairedAccount` got for the account. */
+export function tokenOf(accountId: string): string {
+  const token = pairingTokens.get(accountId);
+  if (!token) throw new Error(`no pairing token for account ${accountId} in this test`);
+  return token;
+}
+
+/** The account a body names, as the personal endpoints name it. */
+function accountNamedBy(payload: unknown): string | undefined {
+  if (typeof payload !== 'object' || payload === null) return undefined;
+  const body = payload as { userId?: unknown; user_id?: unknown; account?: { _id?: unknown } };
+  const named = body.userId ?? body.user_id ?? body.account?._id;
+  return typeof named === 'string' ? named : undefined;
+}
+
+/**
+ * POST a JSON body the way the app does: one root key named after the endpoint, with the pairing
+ * token of the account the body names, as the app sends it (when `pairedAccount` paired it).
+ */
+export function post(app: FastifyInstance, endpoint: string, payload: unknown, headers: Record<string, string> = {}) {
+  const named = accountNamedBy(payload);
+  return postAs(app, endpoint, payload, named === undefined ? undefined : pairingTokens.get(named), headers);
+}
+
+/** POST with exactly this pairing token (or none). */
+export function postAs(app: FastifyInstance, endpoint: string, payload: unknown, token: string | undefined, extra: Record<string, string> = {}) {
   return app.inject({
     method: 'POST',
     url: `/${endpoint}`,
-    headers: { ...JSON_HEADERS, host: 'velmora.test' },
+    headers: { ...JSON_HEADERS, host: 'velmora.test', ...(token === undefined ? {} : { authorization: `Bearer ${token}` }), ...extra },
     payload: JSON.stringify({ [endpoint]: payload }),
   });
 }
+
+/** The Authorization header of the account's pairing token, for requests built by hand. */
+export const bearer = (accountId: string): Record<string, string> => ({ authorization: `Bearer ${tokenOf(accountId)}` });
 
 /** GET with the JSON content type and no body, as the app sends its three GETs. */
 export function get(app: FastifyInstance, url: string) {
@@ -120,9 +151,28 @@ export function registerBrowser(app: FastifyInstance, remoteAddress = '127.0.0.1
         }),
       );
     },
+    /** Signs up and, for a new email, follows the verification link from the outbox: the page it ends on. */
     async signUp(email: string, password = FAN_PASSWORD, fullName = 'Test Fan') {
       if (!csrf) await browser.open();
-      return browser.submit('signup', { email, password, full_name: fullName });
+      const before = outboxOf(app).length;
+      const answer = await browser.submit('signup', { email, password, full_name: fullName });
+      if (answer.statusCode !== 200) return answer;
+      const mail = await nextMail(app, normaliseEmail(email), before);
+      return /verify\?/.test(mail.text) ? browser.followMail(mail) : answer;
+    },
+    /** Opens the link of a mail and submits the form it shows (verify, or set `password`). */
+    async followMail(mail: OutboxMail, password?: string) {
+      const page = await browser.open(linkPathOf(mail));
+      const form = /<form id="(?:verify|reset)-form"[^>]*>([\s\S]*?)<\/form>/.exec(page.body)?.[1];
+      if (!form) return page;
+      const hidden = Object.fromEntries(
+        [...form.matchAll(/type="hidden" name="(\w+)" value="([^"]*)"/g)].map((m) => [
+          m[1]!,
+          m[2]!.replace(/&#(\d+);/g, (_x, n: string) => String.fromCharCode(Number(n))),
+        ]),
+      );
+      const path = page.body.includes('id="reset-form"') ? 'reset' : 'verify';
+      return browser.submit(path, { ...hidden, ...(password === undefined ? {} : { password }) });
     },
     async signIn(email: string, password = FAN_PASSWORD) {
       if (!csrf) await browser.open();
@@ -133,17 +183,58 @@ export function registerBrowser(app: FastifyInstance, remoteAddress = '127.0.0.1
   return browser;
 }
 
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** The mails the server wrote to its outbox file so far (no SMTP server set). */
+export function outboxOf(app: FastifyInstance): OutboxMail[] {
+  const path = app.serverContext.mail.outbox;
+  if (!path || !existsSync(path)) return [];
+  return readFileSync(path, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as OutboxMail);
+}
+
+/** The first mail to `to` after the first `after` mails of the outbox, once it is written. */
+export async function nextMail(app: FastifyInstance, to: string, after = 0): Promise<OutboxMail> {
+  for (let waited = 0; waited < 10_000; waited += 20) {
+    const mail = outboxOf(app)
+      .slice(after)
+      .find((m) => m.to === to);
+    if (mail) return mail;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`no mail to ${to}`);
+}
+
+/** The path and query of the registration page's link in a mail. */
+export function linkPathOf(mail: { text: string }): string {
+  const link = /https?:\/\/\S+\/register\/\S+/.exec(mail.text)?.[0];
+  if (!link) throw new Error('the mail has no link');
+  const url = new URL(link);
+  return `${url.pathname}${url.search}`;
+}
+
+let setUpFans = 0;
+
 /** Runs the whole pairing for a new device and account; gives the account's id. */
 export async function pairedAccount(app: FastifyInstance, deviceId: string, email: string): Promise<string> {
   const pending = (await post(app, 'getActivationCode', activationBody(deviceId))).json();
-  const web = registerBrowser(app);
+  // Each fan signs up from an address of their own: sign-ups count against their address's budget.
+  setUpFans += 1;
+  const web = registerBrowser(app, `198.18.${(setUpFans >> 8) & 255}.${setUpFans & 255}`);
   await web.signUp(email);
   const paired = await web.pair(pending.code);
   if (registrationMessage(paired.body) !== 'Device paired. Your phone will update in a few seconds.') {
     throw new Error(`pairing failed in test set-up: ${registrationMessage(paired.body)}`);
   }
   const active = (await post(app, 'getActivationCode', activationBody(deviceId))).json();
-  if (active.pair_devce !== 'active') throw new Error('pairing failed in test set-up');
+  if (active.pair_devce !== 'active' || typeof active.token !== 'string') throw new Error('pairing failed in test set-up');
+  pairingTokens.set(active.user_id as string, active.token);
   return active.user_id as string;
 }
 
@@ -201,3 +292,9 @@ const VIDEO_HEADS = {
 
 /** A file of the kind with the given bytes after its opening box. */
 export const videoFile = (kind: keyof typeof VIDEO_HEADS, rest: Buffer = Buffer.alloc(0)): Buffer => Buffer.concat([VIDEO_HEADS[kind], rest]);
+
+/** A request body (a multipart form, say) sent with the account's pairing token. */
+export const signedBy = <B extends { headers: Record<string, string> }>(accountId: string, body: B): B => ({
+  ...body,
+  headers: { ...body.headers, ...bearer(accountId) },
+});

@@ -1,8 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SLOWDOWN_MAX_MS, pairTypedCode, wrongCodeDelayMs } from '../src/identity.ts';
 import { clientKeyOf } from '../src/limits/clientKey.ts';
+import { DEFAULTS } from '../src/settings.ts';
 import { identityOptionsFrom, trustProxyFrom } from '../src/identitySettings.ts';
-import { JSON_HEADERS, activationBody, countRows, pairedAccount, post, registerBrowser, registrationMessage, useServer } from './helpers.ts';
+import {
+  JSON_HEADERS,
+  activationBody,
+  bearer,
+  countRows,
+  pairedAccount,
+  post,
+  postAs,
+  registerBrowser,
+  registrationMessage,
+  selectRows,
+  useServer,
+} from './helpers.ts';
 import { itOnSqlite } from './testEngines.ts';
 
 const VICTIM = 'victim@example.com';
@@ -22,7 +36,7 @@ function postFrom(app: FastifyInstance, remoteAddress: string, endpoint: string,
 }
 
 const poll = async (app: FastifyInstance, deviceId: string, from = '127.0.0.1') =>
-  (await postFrom(app, from, 'getActivationCode', activationBody(deviceId))).json() as { pair_devce: string; code: string; user_id: string };
+  (await postFrom(app, from, 'getActivationCode', activationBody(deviceId))).json() as { pair_devce: string; code: string; user_id: string; token?: string };
 
 let devices = 0;
 /** A phone that shows a fresh code; gives its id and code. */
@@ -167,7 +181,7 @@ describe('guessing activation codes', () => {
   const wrong = (i: number) => `WRNG${String(i).padStart(4, '2')}`.replace(/[01]/g, '2');
   type Guess = (app: FastifyInstance, from: string, code: string) => Promise<{ status: number; message: string | undefined }>;
   const byAccountScreen: Guess = async (app, from, code) => {
-    const res = await postFrom(app, from, 'addDevice', { code, account: { _id: userId } });
+    const res = await postFrom(app, from, 'addDevice', { code, account: { _id: userId } }, bearer(userId));
     return { status: res.statusCode, message: res.json().msg };
   };
   const byRegisterPage: Guess = async (app, from, code) => {
@@ -190,17 +204,39 @@ describe('guessing activation codes', () => {
     expect((await byAccountScreen(server.app, '10.1.0.9', phone.code)).message).toBe('Device paired successfully');
   });
 
-  it('stops every address once the whole server has seen its wrong codes, and lifts after the window', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now());
-    // 8 wrong codes above; two more reach the total of 10.
-    await byAccountScreen(server.app, '10.2.0.1', wrong(7));
-    await byAccountScreen(server.app, '10.2.0.2', wrong(8));
+  it("never refuses a right code for other addresses' wrong ones: past the server's budget only wrong codes slow down", async () => {
+    // 8 wrong codes above; three more from new addresses pass the whole server's budget of 10.
+    for (const [i, from] of ['10.2.0.1', '10.2.0.2', '10.2.0.3'].entries()) {
+      expect((await byAccountScreen(server.app, from, wrong(7 + i))).message).toBe(WRONG_CODE);
+    }
     const phone = await waitingPhone(server.app);
-    const fresh = await byAccountScreen(server.app, '10.2.0.3', phone.code);
-    expect(fresh.message).toMatch(/^Too many wrong codes/);
-    vi.setSystemTime(Date.now() + 15 * 60_000 + 1000);
-    expect((await byAccountScreen(server.app, '10.2.0.3', phone.code)).message).toBe('Device paired successfully');
+    expect((await byAccountScreen(server.app, '10.2.0.4', wrong(11))).message).toBe(WRONG_CODE);
+    expect((await byAccountScreen(server.app, '10.2.0.5', phone.code)).message).toBe('Device paired successfully');
+    const other = await waitingPhone(server.app);
+    expect((await byRegisterPage(server.app, '10.2.0.6', other.code)).message).toBe(PAIRED);
+  });
+
+  it('waits longer the further the server is past its budget, up to a cap, and never for a right code', async () => {
+    const waits: number[] = [];
+    const wait = (ms: number) => {
+      waits.push(ms);
+      return Promise.resolve();
+    };
+    const answering = (outcome: 'paired' | 'invalid' | 'limited', overBudget: number) => ({
+      devices: { pairCode: () => Promise.resolve({ outcome, overBudget }) },
+      codeAttempts: { perAddress: 10, total: 750, windowMs: 60_000 },
+    });
+    const cases: ['paired' | 'invalid' | 'limited', number][] = [
+      ['invalid', 0],
+      ['invalid', 1],
+      ['invalid', 50],
+      ['invalid', 1e6],
+      ['paired', 1e6],
+      ['limited', 3],
+    ];
+    for (const [outcome, over] of cases) expect(await pairTypedCode(answering(outcome, over), 'ABCDEFGH', 'acct', 'client', wait)).toBe(outcome);
+    expect(waits).toEqual([wrongCodeDelayMs(1), wrongCodeDelayMs(50), SLOWDOWN_MAX_MS, wrongCodeDelayMs(3)]);
+    expect(wrongCodeDelayMs(1)).toBeLessThan(wrongCodeDelayMs(50));
   });
 
   it('counts a whole IPv6 /64 as one address', () => {
@@ -294,8 +330,8 @@ describe('device ids', () => {
     expect((await poll(server.app, phone, '10.4.0.1')).user_id).toBe(paired.user_id);
 
     // Removed from the account screen, the phone is asked to pair again.
-    const listed = (await post(server.app, 'fetchPairedDevice', { user_id: paired.user_id, id: paired.user_id, userType: 'web' })).json();
-    await post(server.app, 'removePairedDevice', { _id: listed.pairedDevice[0]._id });
+    const listed = (await postAs(server.app, 'fetchPairedDevice', { user_id: paired.user_id, id: paired.user_id, userType: 'web' }, paired.token)).json();
+    await postAs(server.app, 'removePairedDevice', { _id: listed.pairedDevice[0]._id }, paired.token);
     expect(await poll(server.app, phone, '10.4.0.1')).toEqual({ pair_devce: 'pending', code: expect.any(String), user_id: '' });
   });
 });
@@ -330,6 +366,98 @@ describe('rate limits per client address', () => {
   });
 });
 
+describe('simultaneous tries from one client', () => {
+  const server = useServer({
+    identity: {
+      codeAttempts: { perAddress: 10, total: 1_000_000 },
+      passwordAttemptsPerAddress: 10,
+      passwordAttemptsPerAccount: 15,
+      signInPerMinute: 10_000,
+    },
+  });
+  let userId = '';
+  beforeAll(async () => {
+    userId = await pairedAccount(server.app, 'burst-phone', 'burst@example.com');
+  });
+  const tally = (answers: (string | number | undefined)[]) =>
+    answers.reduce<Record<string, number>>((out, a) => ({ ...out, [String(a)]: (out[String(a)] ?? 0) + 1 }), {});
+  const attemptsOf = async (client: string) => (await selectRows(server.dir, `SELECT id FROM failed_attempts WHERE client = '${client}'`)).length;
+
+  it('checks exactly the limit of 100 wrong codes sent at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, async (_, i) => {
+        const res = await postFrom(
+          server.app,
+          '10.7.0.1',
+          'addDevice',
+          { code: `WRNG${String(i).padStart(4, '3')}`, account: { _id: userId } },
+          bearer(userId),
+        );
+        return res.json().msg as string;
+      }),
+    );
+    expect(tally(answers)).toEqual({ [WRONG_CODE]: 10, 'Too many wrong codes from here. Please wait 15 minutes and try again.': 90 });
+    expect(await attemptsOf('10.7.0.1')).toBe(10);
+  });
+
+  it('checks exactly the limit of 30 wrong passwords sent at once', async () => {
+    const web = registerBrowser(server.app, '10.7.0.2');
+    await web.open();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, async (_, i) => (await web.submit('signin', { email: 'burst@example.com', password: `wrong ${i}` })).statusCode),
+    );
+    expect(tally(answers)).toEqual({ 401: 10, 429: 20 });
+    expect(await attemptsOf('10.7.0.2')).toBe(10);
+  });
+
+  it("holds an account's budget against wrong passwords from many addresses at once, and takes back a right one", async () => {
+    const right = registerBrowser(server.app, '10.7.1.1');
+    expect((await right.signIn('burst@example.com')).statusCode).toBe(200);
+    // Ten counted above; the account's budget of 15 leaves five, whoever sends them.
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const web = registerBrowser(server.app, `10.7.2.${i + 1}`);
+        return (await web.signIn('burst@example.com', `wrong again ${i}`)).statusCode;
+      }),
+    );
+    expect(tally(answers)).toEqual({ 401: 5, 429: 7 });
+    expect((await registerBrowser(server.app, '10.7.3.1').signIn('burst@example.com')).statusCode).toBe(429);
+  });
+});
+
+describe('rate limits per paired account', () => {
+  // One venue's address: its paired phones are counted each for its account, the rest by address.
+  const server = useServer({ identity: { countersPerMinute: 3, accountPerMinute: 4 } });
+  const VENUE = '10.6.0.1';
+  const views = { id: 1, type: 'photo', count: '1' };
+  let fans: string[] = [];
+  beforeAll(async () => {
+    fans = [await pairedAccount(server.app, 'venue-phone-1', 'venue1@example.com'), await pairedAccount(server.app, 'venue-phone-2', 'venue2@example.com')];
+  });
+  const statuses = async (count: number, headers: Record<string, string> = {}) => {
+    const out: number[] = [];
+    for (let i = 0; i < count; i += 1) out.push((await postFrom(server.app, VENUE, 'Views', views, headers)).statusCode);
+    return out;
+  };
+
+  it.each([
+    ['a paired phone, by its account', () => bearer(fans[0]!), [200, 200, 200, 200, 429]],
+    ['another paired phone at the same address, by its own account', () => bearer(fans[1]!), [200, 200, 200, 200, 429]],
+    ['phones without a token, by the address', () => ({}), [200, 200, 200, 429, 429]],
+    ['a made-up token, as no token', () => ({ authorization: `Bearer ${'B'.repeat(43)}` }), [429]],
+  ])('counts %s', async (_name, headers, expected) => {
+    expect(await statuses(expected.length, headers())).toEqual(expected);
+  });
+
+  it("lets 2,000 waiting phones behind one address poll at the app's rate by default", () => {
+    // The app polls every 5 s while it waits (its pairing flow).
+    const pollsPerMinute = 12;
+    expect(DEFAULTS.RATE_LIMIT_ACTIVATION).toBeGreaterThanOrEqual(2_000 * pollsPerMinute);
+    // A paired phone's own requests are counted for its account, well above one phone's pace.
+    expect(DEFAULTS.RATE_LIMIT_PER_ACCOUNT).toBeGreaterThanOrEqual(pollsPerMinute);
+  });
+});
+
 describe('behind a proxy', () => {
   const direct = useServer({ identity: { countersPerMinute: 2 } });
   const proxied = useServer({ identity: { countersPerMinute: 2 }, trustProxy: true });
@@ -350,11 +478,9 @@ describe('behind a proxy', () => {
     const cookieOf = async (app: FastifyInstance) => {
       const web = registerBrowser(app);
       await web.open();
-      const res = await web.submit(
-        'signup',
-        { email: `secure${Math.random()}@example.com`, password: 'long enough', full_name: 'S' },
-        { 'x-forwarded-proto': 'https' },
-      );
+      const email = `secure${Math.random()}@example.com`;
+      await web.submit('signup', { email, password: 'long enough', full_name: 'S' }, { 'x-forwarded-proto': 'https' });
+      const res = await web.submit('signin', { email, password: 'long enough' }, { 'x-forwarded-proto': 'https' });
       return [res.headers['set-cookie']].flat().find((line) => line?.startsWith('velmora_session=')) ?? '';
     };
     const trusted = await cookieOf(proxied.app);
@@ -407,6 +533,44 @@ describe('addresses on the registration page', () => {
     const res = await other.submit('address', { action: 'remove', id: ids[0] ?? '' });
     expect(res.statusCode).toBe(404);
     expect(await countRows(server.dir, 'addresses')).toBe(rows);
+  });
+
+  it('keeps the Unit / Apt line, which an address may leave empty, and hands it to the checkout', async () => {
+    const userId = await pairedAccount(server.app, 'unit-phone', 'flat@example.com');
+    const web = registerBrowser(server.app);
+    await web.signIn('flat@example.com');
+    const flat = { firstName: 'Ivo Lark', streetAddress: '2 Quay Street', locality: 'Bristol', region: 'ENG', postalCode: '10001' };
+    expect(registrationMessage((await web.submit('address', { action: 'add', ...flat, extendedAddress: ' Flat 4 ' })).body)).toBe('Address added.');
+    expect(registrationMessage((await web.submit('address', { action: 'add', ...flat, streetAddress: '5 Mill Lane' })).body)).toBe('Address added.');
+
+    const saved = async () =>
+      ((await post(server.app, 'fetchAddressStore', { user_id: userId })).json()[0].address as { billingAddress: Record<string, string> }[]).map((a) => [
+        a.billingAddress.streetAddress,
+        a.billingAddress.extendedAddress,
+      ]);
+    expect(await saved()).toEqual([
+      ['2 Quay Street', 'Flat 4'],
+      ['5 Mill Lane', ''],
+    ]);
+
+    const page = (await web.open()).body;
+    expect(page).toContain('<label for="address-1-extendedAddress">Unit / Apt (if any)</label>');
+    const unitInput = page.match(/<input[^>]*id="address-1-extendedAddress"[^>]*>/)?.[0] ?? '';
+    expect(unitInput).toMatch(/name="extendedAddress"/);
+    expect(unitInput).toMatch(/autocomplete="address-line2"/);
+    expect(unitInput).toMatch(/value="Flat 4"/);
+    // The one line an address may leave empty.
+    expect(unitInput).not.toMatch(/\brequired\b/);
+    expect(page.match(/<input[^>]*id="address-1-streetAddress"[^>]*>/)?.[0]).toMatch(/\brequired\b/);
+    expect(page).toContain('id="address-new-extendedAddress"');
+    const ids = [...page.matchAll(/name="id" value="([a-f0-9]{24})"/g)].map((m) => m[1] ?? '');
+    await web.submit('address', { action: 'save', id: ids[0] ?? '', ...flat, extendedAddress: 'Flat <9>' });
+    await web.submit('address', { action: 'save', id: ids[1] ?? '', ...flat, streetAddress: '5 Mill Lane', extendedAddress: 'Suite 2' });
+    expect(await saved()).toEqual([
+      ['2 Quay Street', 'Flat <9>'],
+      ['5 Mill Lane', 'Suite 2'],
+    ]);
+    expect((await web.open()).body).toContain('value="Flat &#60;9&#62;"');
   });
 });
 

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sqliteStorage } from '../src/storage/sqliteStorage.ts';
+import { sqliteStorage } from '../src/storage/sqlite.ts';
 import { pairedAccount, startServer, tempDataDir } from './helpers.ts';
 
 describe('a server given its storage', () => {
@@ -14,7 +14,7 @@ describe('a server given its storage', () => {
   });
 
   it('keeps its accounts and pairings there, opens no database of its own and closes the given one', async () => {
-    const storage = sqliteStorage(elsewhere.dir);
+    const storage = await sqliteStorage(elsewhere.dir);
     let closed = 0;
     const app = await startServer(data.dir, {
       storage: { ...storage, close: () => ((closed += 1), storage.close()) },

@@ -3,12 +3,14 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, expect, it } from 'vitest';
-import { MIGRATIONS } from '../src/storage/db.ts';
-import { activationBody, get, post, selectRows, startServer, tempDataDir } from './helpers.ts';
+import { MIGRATIONS } from '../src/storage/migrations.ts';
+import { EARLIER_POSTGRES_STEPS, EARLIER_SQLITE_STEPS } from './earlierSchemas.ts';
+import { activationBody, get, post, postAs, selectRows, startServer, tempDataDir } from './helpers.ts';
 import { describeWithPostgres, psql, useTestDatabase } from './pgSupport.ts';
 import { describeOnSqlite, engineOptions } from './testEngines.ts';
 
 const AT = '2027-06-16T19:30:00.000Z';
+const STEP_NAMES = MIGRATIONS.map((step) => step.name);
 
 /**
  * A data folder as a server of an earlier release left it: its schema steps up to `steps`, and a
@@ -18,7 +20,7 @@ function olderDataFolder(dir: string, steps: number): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const db = new Database(join(dir, 'velmora.sqlite'));
   db.pragma('journal_mode = WAL');
-  for (const step of MIGRATIONS.slice(0, steps)) db.exec(step);
+  for (const step of EARLIER_SQLITE_STEPS.slice(0, steps)) db.exec(step);
   db.pragma(`user_version = ${steps}`);
   db.prepare(
     "INSERT INTO accounts (id, email, full_name, customer_id, subscription_type, subtext, created_at) VALUES ('acct1', 'old@example.com', 'Old Fan', 'cust1', 'Velmora Fan Club', 'Demo', ?)",
@@ -39,6 +41,10 @@ function olderDataFolder(dir: string, steps: number): void {
        'paid', 'txn_old', 'submitted_for_settlement', '{}', ?)`,
   ).run(AT);
   db.prepare("INSERT INTO counters (item_type, item_id, metric, count) VALUES ('photo', '1', 'views', 41)").run();
+  db.prepare(
+    `INSERT INTO addresses (id, user_id, is_default, first_name, street_address, locality, region, postal_code, created_at)
+     VALUES ('addr1', 'acct1', 1, 'Old Fan', '3 Old Road', 'Leeds', 'YKS', '10001', ?)`,
+  ).run(AT);
   db.close();
 }
 
@@ -48,16 +54,24 @@ describeOnSqlite('a data folder made by an earlier release', 'builds the SQLite 
 
   it.each([
     ['the first release', 1],
-    ['the release before this one', MIGRATIONS.length],
+    ['the release before this one', EARLIER_SQLITE_STEPS.length],
   ])('opens one made by %s with its data intact', async (_release, steps) => {
     const dir = join(data.dir, `steps-${steps}`);
     olderDataFolder(dir, steps);
     const app = await startServer(dir);
     try {
-      expect((await post(app, 'getUser', { userId: 'acct1' })).json().User).toMatchObject({ email: 'old@example.com', full_name: 'Old Fan' });
-      expect((await post(app, 'getActivationCode', activationBody('old-phone'))).json()).toMatchObject({ pair_devce: 'active', user_id: 'acct1' });
+      // A phone paired before pairing tokens gets its token on its next poll, and acts with it.
+      const active = (await post(app, 'getActivationCode', activationBody('old-phone'))).json();
+      expect(active).toMatchObject({ pair_devce: 'active', user_id: 'acct1', token: expect.any(String) });
+      expect((await postAs(app, 'getUser', { userId: 'acct1' }, active.token)).json().User).toMatchObject({ email: 'old@example.com', full_name: 'Old Fan' });
       const photo = (await post(app, 'gets3PhotosFinal', { userId: '' })).json().photos.find((entry: { id: number }) => entry.id === 1);
       expect(photo.vcount).toBe(41);
+      expect((await postAs(app, 'fetchAddressStore', { user_id: 'acct1' }, active.token)).json()[0].address).toEqual([
+        {
+          defaultAddress: true,
+          billingAddress: { firstName: 'Old Fan', streetAddress: '3 Old Road', extendedAddress: '', locality: 'Leeds', region: 'YKS', postalCode: '10001' },
+        },
+      ]);
       expect(await selectRows(dir, "SELECT result, transaction_id, amount_cents FROM orders WHERE id = 'order1'")).toEqual([
         { result: 'paid', transaction_id: 'txn_old', amount_cents: 4998 },
       ]);
@@ -67,7 +81,7 @@ describeOnSqlite('a data folder made by an earlier release', 'builds the SQLite 
       await app.close();
     }
     const db = new Database(join(dir, 'velmora.sqlite'), { readonly: true });
-    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(db.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(STEP_NAMES);
     db.close();
   });
 });
@@ -83,7 +97,7 @@ describeWithPostgres('servers starting on one PostgreSQL database at once', () =
     const options = { database: { url: database.url, poolSize: 2 }, s3 };
     const servers: FastifyInstance[] = await Promise.all([1, 2, 3, 4].map((n) => startServer(join(data.dir, `server-${n}`), options)));
     try {
-      expect(await psql(database.url, 'SELECT name FROM kysely_migration ORDER BY name')).toEqual(['0001_schema', '0002_rate_limits']);
+      expect(await psql(database.url, 'SELECT name FROM kysely_migration ORDER BY name')).toEqual(STEP_NAMES);
       // The demo content was imported once: one set of rows, whoever started first.
       expect(await psql(database.url, 'SELECT COUNT(*) FROM content_trailer')).toEqual(['1']);
       for (const app of servers) expect((await post(app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).statusCode).toBe(200);
@@ -95,5 +109,57 @@ describeWithPostgres('servers starting on one PostgreSQL database at once', () =
     } finally {
       await Promise.all(servers.map((app) => app.close()));
     }
+  });
+});
+
+describeWithPostgres('a PostgreSQL database made by the release before the shared steps', () => {
+  const database = useTestDatabase();
+  const data = tempDataDir();
+  afterAll(() => data.cleanup());
+
+  it('opens with its data intact, runs only the newer steps and records the steps it had', async () => {
+    const steps = Object.entries(EARLIER_POSTGRES_STEPS);
+    await psql(
+      database.url,
+      `CREATE TABLE kysely_migration (name VARCHAR(255) NOT NULL PRIMARY KEY, timestamp VARCHAR(255) NOT NULL);
+       CREATE TABLE kysely_migration_lock (id VARCHAR(255) NOT NULL PRIMARY KEY, is_locked INTEGER DEFAULT 0 NOT NULL);
+       INSERT INTO kysely_migration_lock (id, is_locked) VALUES ('migration_lock', 0);
+       ${steps.map(([, text]) => text).join(';\n')};
+       ${steps.map(([name]) => `INSERT INTO kysely_migration (name, timestamp) VALUES ('${name}', '${AT}');`).join('\n')}
+       INSERT INTO accounts (id, email, full_name, customer_id, subscription_type, subtext, created_at)
+         VALUES ('acct1', 'old@example.com', 'Old Fan', 'cust1', 'Velmora Fan Club', 'Demo', '${AT}');
+       INSERT INTO devices (id, device_id, info, user_id, start_time, created_at, updated_at)
+         VALUES ('dev1', 'old-phone', '{"model":"Pixel 8"}', 'acct1', '${AT}', '${AT}', '${AT}');
+       INSERT INTO counters (item_type, item_id, metric, count) VALUES ('photo', '1', 'views', 41);
+       INSERT INTO addresses (id, user_id, is_default, first_name, street_address, locality, region, postal_code, created_at)
+         VALUES ('addr1', 'acct1', 1, 'Old Fan', '3 Old Road', 'Leeds', 'YKS', '10001', '${AT}');`,
+    );
+    const { s3 } = await engineOptions(data.dir);
+    const options = { database: { url: database.url, poolSize: 2 }, s3 };
+    // Twice: the second start finds everything recorded and changes nothing.
+    for (const dir of ['first', 'second']) {
+      const app = await startServer(join(data.dir, dir), options);
+      try {
+        const active = (await post(app, 'getActivationCode', activationBody('old-phone'))).json();
+        expect(active).toMatchObject({ pair_devce: 'active', user_id: 'acct1', token: expect.any(String) });
+        expect((await postAs(app, 'getUser', { userId: 'acct1' }, active.token)).json().User).toMatchObject({ email: 'old@example.com' });
+        const photo = (await post(app, 'gets3PhotosFinal', { userId: '' })).json().photos.find((entry: { id: number }) => entry.id === 1);
+        expect(photo.vcount).toBe(41);
+        // A saved address of that release has no Unit / Apt line.
+        expect((await postAs(app, 'fetchAddressStore', { user_id: 'acct1' }, active.token)).json()[0].address[0].billingAddress).toEqual({
+          firstName: 'Old Fan',
+          streetAddress: '3 Old Road',
+          extendedAddress: '',
+          locality: 'Leeds',
+          region: 'YKS',
+          postalCode: '10001',
+        });
+        expect((await post(app, 'getActivationCode', activationBody('new-phone'))).json().pair_devce).toBe('pending');
+      } finally {
+        await app.close();
+      }
+      expect(await psql(database.url, 'SELECT name FROM kysely_migration ORDER BY name')).toEqual(STEP_NAMES);
+    }
+    expect(await psql(database.url, "SELECT COUNT(*) FROM pg_indexes WHERE indexname = 'codes_by_device_and_client'")).toEqual(['1']);
   });
 });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -5,8 +6,9 @@ import { openContentStorage } from '../src/content/contentStorage.ts';
 import { localContentFiles, type ContentFileStore } from '../src/content/files.ts';
 import { importDemoOnStart } from '../src/seed/demo.ts';
 import { storeOrder, partyOrder } from './fixtures.ts';
-import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, startServer, tempDataDir, useServer, videoFile } from './helpers.ts';
+import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, startServer, tempDataDir, useServer, videoFile, signedBy } from './helpers.ts';
 import { freePort } from './ports.ts';
+import { onSharedEngines } from './testEngines.ts';
 
 const TOKEN = 'metrics-token-for-tests-0123456789';
 
@@ -147,6 +149,25 @@ describe('metrics', () => {
     expect(text).toContain('velmora_process_cpu_seconds_total');
   });
 
+  it("shows the storage's figures: statements by kind, and the counter batches", async () => {
+    await post(server.app, 'Views', { id: 4, type: 'photo' });
+    const text = await scrape();
+    expect(sample(text, 'velmora_db_query_duration_seconds_count{kind="insert"}')).toBeGreaterThan(0);
+    expect(sample(text, 'velmora_db_query_duration_seconds_count{kind="select"}')).toBeGreaterThan(0);
+    expect(sample(text, 'velmora_counter_batch_size_count')).toBeGreaterThan(0);
+    expect(text).toContain('velmora_counter_batch_queue 0');
+    expect(text).toContain('# TYPE velmora_s3_request_duration_seconds histogram');
+  });
+
+  it('has every figure the shipped Grafana dashboard draws', async () => {
+    const dashboard = readFileSync(join(import.meta.dirname, '../../deploy/grafana-dashboard.json'), 'utf8');
+    const drawn = new Set([...dashboard.matchAll(/velmora_[a-z0-9_]+/g)].map(([name]) => name.replace(/_(bucket|sum|count)$/, '')));
+    const text = await scrape();
+    // The pool is PostgreSQL's; SQLite has none.
+    const expected = [...drawn].filter((name) => onSharedEngines || name !== 'velmora_db_pool_connections');
+    expect(expected.filter((name) => !text.includes(`# TYPE ${name} `))).toEqual([]);
+  });
+
   it('counts pairing polls by answer', async () => {
     await pairedAccount(server.app, 'metrics-phone-2', 'metrics@example.com');
     await post(server.app, 'getActivationCode', { device_id: 7 });
@@ -173,9 +194,9 @@ describe('metrics', () => {
   it('counts upload bytes by outcome and ends with no upload in flight', async () => {
     const small = multipartBody([{ field: 'uploads', name: 'a.mp4', type: 'video/mp4', bytes: videoFile('mp4', Buffer.alloc(100)) }]);
     const large = multipartBody([{ field: 'uploads', name: 'b.mp4', type: 'video/mp4', bytes: videoFile('mp4', Buffer.alloc(4096)) }]);
-    expect((await server.app.inject({ method: 'POST', url: '/uploadv', ...small })).statusCode).toBe(200);
-    expect((await server.app.inject({ method: 'POST', url: '/uploadv', ...large })).statusCode).toBe(413);
     const userId = await pairedAccount(server.app, 'metrics-phone-4', 'memes@example.com');
+    expect((await server.app.inject({ method: 'POST', url: '/uploadv', ...signedBy(userId, small) })).statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'POST', url: '/uploadv', ...signedBy(userId, large) })).statusCode).toBe(413);
     const meme = await post(server.app, 'memeUpload', { imagedata: `data:image/png;base64,${TINY_PNG.toString('base64')}`, userId });
     expect(meme.statusCode).toBe(200);
     const text = await scrape();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activationBody, pairedAccount, post, registerBrowser, registrationMessage, useServer } from './helpers.ts';
+import { activationBody, pairedAccount, post, postAs, registerBrowser, registrationMessage, tokenOf, useServer } from './helpers.ts';
 
 const CODE = /^[A-HJKMNP-Z2-9]{8}$/;
 const PAIRED = 'Device paired. Your phone will update in a few seconds.';
@@ -29,8 +29,14 @@ describe('pairing a phone by activation code', () => {
     expect(registrationMessage(page.body)).toBe(PAIRED);
 
     const active = (await post(server.app, 'getActivationCode', activationBody('phone-a'))).json();
-    expect(active).toEqual({ pair_devce: 'active', code: '', user_id: expect.stringMatching(/^[a-f0-9]{24}$/) });
-    const user = (await post(server.app, 'getUser', { userId: active.user_id })).json();
+    expect(active).toEqual({
+      pair_devce: 'active',
+      code: '',
+      user_id: expect.stringMatching(/^[a-f0-9]{24}$/),
+      device_ref: expect.stringMatching(/^[a-f0-9]{24}$/),
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+    const user = (await postAs(server.app, 'getUser', { userId: active.user_id }, active.token)).json();
     expect(user.User).toEqual({
       email: 'wren@example.com',
       subscription_type: expect.any(String),
@@ -40,7 +46,7 @@ describe('pairing a phone by activation code', () => {
       _id: active.user_id,
     });
     // A new account has no address until the fan adds one.
-    const addresses = (await post(server.app, 'fetchAddressStore', { user_id: active.user_id })).json();
+    const addresses = (await postAs(server.app, 'fetchAddressStore', { user_id: active.user_id }, active.token)).json();
     expect(addresses).toEqual([{ address: [] }]);
   });
 
@@ -51,7 +57,7 @@ describe('pairing a phone by activation code', () => {
     expect(signedIn.statusCode).toBe(200);
     expect(registrationMessage((await web.pair(code)).body)).toBe(PAIRED);
     const active = (await post(server.app, 'getActivationCode', activationBody('phone-b'))).json();
-    const first = (await post(server.app, 'getUser', { userId: active.user_id })).json();
+    const first = (await postAs(server.app, 'getUser', { userId: active.user_id }, active.token)).json();
     expect(first.User.email).toBe('wren@example.com');
   });
 
@@ -81,12 +87,34 @@ describe('pairing a phone by activation code', () => {
     expect(record.device_id).toBe(`Pixel 8 · ${record._id.slice(-6).toUpperCase()}`);
     expect(record.start_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d UTC$/);
 
-    expect((await post(server.app, 'removePairedDevice', { _id: record._id })).statusCode).toBe(200);
+    expect((await postAs(server.app, 'removePairedDevice', { _id: record._id }, tokenOf(userId))).statusCode).toBe(200);
     const after = (await post(server.app, 'fetchPairedDevice', { user_id: userId, id: userId, userType: 'web' })).json();
     expect(after.pairedDevice).toHaveLength(1);
     const fresh = (await post(server.app, 'getActivationCode', activationBody('phone-d'))).json();
     expect(fresh.pair_devce).toBe('pending');
     expect(fresh.code).not.toBe(code);
-    expect((await post(server.app, 'removePairedDevice', { _id: record._id })).statusCode).toBe(404);
+    expect((await postAs(server.app, 'removePairedDevice', { _id: record._id }, tokenOf(userId))).statusCode).toBe(404);
+  });
+
+  it("names a paired phone's own entry, so that its logout removes it and its next poll gets a new code", async () => {
+    const userId = await pairedAccount(server.app, 'phone-e', 'nell@example.com');
+    const { code } = (await post(server.app, 'getActivationCode', activationBody('phone-f'))).json();
+    await post(server.app, 'addDevice', { code, account: { _id: userId } });
+    // The other phone's own token, which stays good when phone-e goes.
+    const other = (await post(server.app, 'getActivationCode', activationBody('phone-f'))).json();
+    const listed = async () =>
+      (
+        (await postAs(server.app, 'fetchPairedDevice', { user_id: userId, id: userId, userType: 'web' }, other.token)).json().pairedDevice as { _id: string }[]
+      ).map((device) => device._id);
+    const active = (await post(server.app, 'getActivationCode', activationBody('phone-e'))).json();
+    expect(await listed()).toContain(active.device_ref);
+
+    // The phone's logout: its own token removes its own entry.
+    expect((await postAs(server.app, 'removePairedDevice', { _id: active.device_ref }, active.token)).statusCode).toBe(200);
+    // The other phone stays paired.
+    expect(await listed()).toHaveLength(1);
+    expect(await listed()).not.toContain(active.device_ref);
+    const after = (await post(server.app, 'getActivationCode', activationBody('phone-e'))).json();
+    expect(after).toEqual({ pair_devce: 'pending', code: expect.stringMatching(CODE), user_id: '' });
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, startServer, tempDataDir, videoFile } from './helpers.ts';
+import { TINY_PNG, activationBody, multipartBody, pairedAccount, post, startServer, tempDataDir, videoFile, signedBy } from './helpers.ts';
 import { describeOnSqlite } from './testEngines.ts';
 import { storeOrder } from './fixtures.ts';
 
@@ -20,7 +20,7 @@ describeOnSqlite('a restart on the same data folder', 'reads the SQLite file and
     const upload = await first.inject({
       method: 'POST',
       url: '/uploadv',
-      ...multipartBody([{ field: 'uploads', name: 'me.mp4', type: 'video/mp4', bytes: video }]),
+      ...signedBy(userId, multipartBody([{ field: 'uploads', name: 'me.mp4', type: 'video/mp4', bytes: video }])),
     });
     expect(upload.statusCode).toBe(200);
     const views = (await post(first, 'Views', { id: 2, type: 'photo', count: '1' })).json().views.count;

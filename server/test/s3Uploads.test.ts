@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { TINY_PNG, multipartBody, pairedAccount, post, useServer, videoFile } from './helpers.ts';
+import { TINY_PNG, multipartBody, pairedAccount, post, useServer, videoFile, signedBy } from './helpers.ts';
 import { bucketContents, describeWithS3, useTestBucket } from './s3Support.ts';
 
 describeWithS3('uploads on the S3 store', () => {
@@ -27,9 +27,10 @@ describeWithS3('uploads on the S3 store', () => {
   });
 
   it('keeps the videos of an upload, and nothing of one that passes the limit', async () => {
+    const userId = await pairedAccount(server.app, 'phone-s3-video', 's3-video@example.com');
     const before = await contents();
     const ok = multipartBody([{ field: 'uploads', name: 'ok.mp4', type: 'video/mp4', bytes: videoFile('mp4', Buffer.alloc(5.5 * 1024 * 1024, 1)) }]);
-    const stored = await server.app.inject({ method: 'POST', url: '/uploadv', ...ok });
+    const stored = await server.app.inject({ method: 'POST', url: '/uploadv', ...signedBy(userId, ok) });
     expect(stored.statusCode).toBe(200);
     const [file] = stored.json().files;
     expect((await contents()).objects).toContain(`testimonials/${file.name}`);
@@ -38,7 +39,7 @@ describeWithS3('uploads on the S3 store', () => {
       { field: 'uploads', name: 'first.mp4', type: 'video/mp4', bytes: videoFile('mp4', Buffer.alloc(1000, 2)) },
       { field: 'uploads', name: 'long.mp4', type: 'video/mp4', bytes: videoFile('mp4', Buffer.alloc(6 * 1024 * 1024 + 1, 3)) },
     ]);
-    expect((await server.app.inject({ method: 'POST', url: '/uploadv', ...tooLong })).statusCode).toBe(413);
+    expect((await server.app.inject({ method: 'POST', url: '/uploadv', ...signedBy(userId, tooLong) })).statusCode).toBe(413);
     expect(await contents()).toEqual({ objects: [...before.objects, `testimonials/${file.name}`].sort(), pendingUploads: [] });
   });
 });

@@ -8,10 +8,11 @@ import { tempDataDir } from './helpers.ts';
 describe('settings from the environment', () => {
   it('has working defaults', () => {
     const settings = readSettings({});
-    expect(settings).toMatchObject({ port: 8080, host: '0.0.0.0' });
+    expect(settings).toMatchObject({ port: 8080, host: '127.0.0.1' });
     expect(settings.server).toMatchObject({ dataDir: './data', staticDir: 'dist', corsOrigins: DEFAULT_CORS_ORIGINS });
     expect(settings.server.braintree).toBeUndefined();
     expect(settings.server.publicUrl).toBeUndefined();
+    expect(settings.server.smtpUrl).toBeUndefined();
   });
 
   it('reads every setting', () => {
@@ -40,16 +41,20 @@ describe('settings from the environment', () => {
   });
 
   const BRAINTREE = { BRAINTREE_MERCHANT_ID: 'm', BRAINTREE_PUBLIC_KEY: 'pub', BRAINTREE_PRIVATE_KEY: 'priv' };
-  const PRODUCTION = { NODE_ENV: 'production', PUBLIC_URL: 'https://api.velmora.example' };
+  const PRODUCTION = { NODE_ENV: 'production', PUBLIC_URL: 'https://api.velmora.example', SMTP_URL: 'smtps://mail.velmora.example' };
 
   it.each([
     ['production without Braintree credentials', { ...PRODUCTION }, /PAYMENTS=offline-sandbox/],
     ['production with some of the credentials', { ...PRODUCTION, BRAINTREE_MERCHANT_ID: 'm' }, /go together/],
     ['production without a public address', { NODE_ENV: 'production', ...BRAINTREE }, /PUBLIC_URL/],
+    ['production in other letters without Braintree credentials', { ...PRODUCTION, NODE_ENV: 'Production' }, /PAYMENTS=offline-sandbox/],
+    ['production in capitals without a public address', { NODE_ENV: ' PRODUCTION ', ...BRAINTREE }, /PUBLIC_URL/],
     ['Braintree asked for without credentials', { PAYMENTS: 'braintree' }, /needs BRAINTREE_MERCHANT_ID/],
     ['an unknown payment mode', { PAYMENTS: 'free' }, /PAYMENTS must be one of/],
     ['a public address that is not one', { PUBLIC_URL: 'velmora.example' }, /PUBLIC_URL must be an address/],
     ['a timeout that is not a number', { REQUEST_TIMEOUT_MS: 'soon' }, /REQUEST_TIMEOUT_MS/],
+    ['production without a mail server', { ...PRODUCTION, ...BRAINTREE, SMTP_URL: '' }, /NODE_ENV=production needs SMTP_URL/],
+    ['a mail server that is not one', { SMTP_URL: 'https://mail.velmora.example' }, /SMTP_URL must be an smtp/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

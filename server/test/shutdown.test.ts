@@ -3,9 +3,10 @@ import { once } from 'node:events';
 import { Agent, request, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { multipartBody, tempDataDir, videoFile } from './helpers.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, multipartBody, pairedAccount, startServer, tempDataDir, videoFile } from './helpers.ts';
 import { freePort } from './ports.ts';
+import { engineEnv } from './testEngines.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const started: ChildProcess[] = [];
@@ -14,7 +15,8 @@ const started: ChildProcess[] = [];
 async function startMain(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number; output: () => string }> {
   const port = await freePort();
   const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/main.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), ...env },
+    // The folder's own engines: the database its account was paired on.
+    env: { ...(await engineEnv(dataDir)), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(child);
@@ -50,6 +52,13 @@ describe('stopping on SIGTERM', () => {
     for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
     data.cleanup();
   });
+  /** The uploads are a paired account's: the phone pairs on the folder before the servers under test start. */
+  let signed: Record<string, string> = {};
+  beforeAll(async () => {
+    const before = await startServer(data.dir);
+    signed = bearer(await pairedAccount(before, 'phone-stop', 'stop@example.com'));
+    await before.close();
+  });
 
   it('finishes the upload in flight, takes no new connection, and exits cleanly', async () => {
     const { child, port, output } = await startMain(data.dir);
@@ -63,7 +72,7 @@ describe('stopping on SIGTERM', () => {
       method: 'POST',
       path: '/uploadv',
       agent,
-      headers: { ...form.headers, 'content-length': form.payload.length },
+      headers: { ...form.headers, ...signed, 'content-length': form.payload.length },
     });
     const replied = once(upload, 'response') as Promise<[IncomingMessage]>;
     // Half the body goes now; the server holds the request open waiting for the rest.
@@ -95,7 +104,7 @@ describe('stopping on SIGTERM', () => {
       port,
       method: 'POST',
       path: '/uploadv',
-      headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': 1000 },
+      headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': 1000, ...signed },
     });
     upload.on('error', () => undefined);
     upload.write('--x\r\n');

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { countRows, useServer, videoFile } from './helpers.ts';
+import { bearer, countRows, pairedAccount, useServer, videoFile } from './helpers.ts';
 import { listenOnLoopback, pushBody, statusOf } from './rawClient.ts';
 
 describe('a cap on open connections', () => {
@@ -28,8 +28,10 @@ describe('slow clients', () => {
     timeouts: { headersMs: 300, requestMs: 600, idleMs: 5_000, keepAliveMs: 500, uploadWindowMs: 500, uploadMinBytes: 1024 },
   });
   let port = 0;
+  let userId = '';
   beforeAll(async () => {
     ({ port } = await listenOnLoopback(server.app));
+    userId = await pairedAccount(server.app, 'phone-slow', 'slow@example.com');
   });
   const videos = () => {
     try {
@@ -41,7 +43,7 @@ describe('slow clients', () => {
 
   const BOUNDARY = 'velmora-slow';
   const uploadHead = () =>
-    `POST /uploadv HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nTransfer-Encoding: chunked\r\n\r\n`;
+    `POST /uploadv HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nAuthorization: ${bearer(userId).authorization}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nTransfer-Encoding: chunked\r\n\r\n`;
   const chunked = (data: Buffer) => Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')]);
   const partHead = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="uploads"; filename="slow.mp4"\r\nContent-Type: video/mp4\r\n\r\n`;
   const closing = Buffer.concat([chunked(Buffer.from(`\r\n--${BOUNDARY}--\r\n`)), Buffer.from('0\r\n\r\n')]);

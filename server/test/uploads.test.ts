@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import type { Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { TINY_PNG, countRows, multipartBody, pairedAccount, post, useServer, videoFile } from './helpers.ts';
+import { TINY_PNG, bearer, countRows, multipartBody, pairedAccount, post, signedBy, useServer, videoFile } from './helpers.ts';
 import { describeOnSqlite } from './testEngines.ts';
 import { listenOnLoopback, pushBody, statusOf } from './rawClient.ts';
 
@@ -49,7 +49,7 @@ describeOnSqlite('memes and testimonial videos', 'reads the stored files on disk
       { field: 'uploads', name: 'why I love Korlan.MP4', type: 'video/mp4', bytes: clip },
       { field: 'uploads', name: 'second.mov', type: 'video/quicktime', bytes: other },
     ]);
-    const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...form });
+    const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...signedBy(userId, form) });
     expect(res.statusCode).toBe(200);
     const { files } = res.json();
     expect(files).toHaveLength(2);
@@ -75,7 +75,7 @@ describeOnSqlite('memes and testimonial videos', 'reads the stored files on disk
   ])('refuses %s and keeps nothing of it', async (_name, parts, status) => {
     const filesBefore = testimonials().length;
     const rowsBefore = await countRows(server.dir, 'stored_files');
-    const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...multipartBody(parts) });
+    const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...signedBy(userId, multipartBody(parts)) });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: expect.any(String) });
     expect(testimonials()).toHaveLength(filesBefore);
@@ -102,7 +102,8 @@ describe('uploads that try to fill the disk', () => {
   const BOUNDARY = 'velmora-attack';
   const partHead = (name: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="uploads"; filename="${name}"\r\nContent-Type: video/mp4\r\n\r\n`;
   const uploadHead = (port: number, length?: number) =>
-    `POST /uploadv HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+    `POST /uploadv HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\nAuthorization: ${bearer(userId).authorization}\r\n` +
+    `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
     (length === undefined ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${length}\r\n`) +
     '\r\n';
   /** One chunk of a chunked body. */
@@ -110,8 +111,10 @@ describe('uploads that try to fill the disk', () => {
 
   let port = 0;
   let sockets: Socket[] = [];
+  let userId = '';
   beforeAll(async () => {
     ({ port, sockets } = await listenOnLoopback(server.app));
+    userId = await pairedAccount(server.app, 'phone-fill', 'fill@example.com');
   });
 
   const form = (bytes: Buffer, name = 'clip.mp4') => multipartBody([{ field: 'uploads', name, type: 'video/mp4', bytes }]);
@@ -126,7 +129,7 @@ describe('uploads that try to fill the disk', () => {
     ['a file shorter than any video header', form(Buffer.from('ftyp'))],
   ])('refuses %s with 415 and stores nothing', async (_name, body) => {
     const [filesBefore, rowsBefore] = [onDisk(), await countRows(server.dir, 'stored_files')];
-    const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...body });
+    const res = await server.app.inject({ method: 'POST', url: '/uploadv', ...signedBy(userId, body) });
     expect(res.statusCode).toBe(415);
     expect(res.json()).toEqual({ error: expect.any(String) });
     await expectNothingKept(filesBefore, rowsBefore);
@@ -143,7 +146,7 @@ describe('uploads that try to fill the disk', () => {
     ['a body with another boundary', `multipart/form-data; boundary=${BOUNDARY}`, whole],
   ])('answers %s with 400 and stores nothing', async (_name, type, payload) => {
     const [filesBefore, rowsBefore] = [onDisk(), await countRows(server.dir, 'stored_files')];
-    const res = await server.app.inject({ method: 'POST', url: '/uploadv', headers: { 'content-type': type }, payload });
+    const res = await server.app.inject({ method: 'POST', url: '/uploadv', headers: { 'content-type': type, ...bearer(userId) }, payload });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.any(String) });
     await expectNothingKept(filesBefore, rowsBefore);
@@ -180,24 +183,69 @@ describe('uploads that try to fill the disk', () => {
     const rowsBefore = await countRows(server.dir, 'stored_files');
     const uploads = [form(noise(LIMIT - 1024)), ...Array.from({ length: 4 }, () => form(videoFile('mp4', noise(LIMIT - 1024))))];
     const answers = [];
-    for (const body of uploads) answers.push((await server.app.inject({ method: 'POST', url: '/uploadv', ...body })).statusCode);
+    for (const body of uploads) answers.push((await server.app.inject({ method: 'POST', url: '/uploadv', ...signedBy(userId, body) })).statusCode);
     // A quota of three limits: the refused upload gives its share back, three videos fit, the fourth does not.
     expect(answers).toEqual([415, 200, 200, 200, 507]);
     expect(await countRows(server.dir, 'stored_files')).toBe(rowsBefore + 3);
   });
 
-  it('lets one client address run one upload at a time', async () => {
-    // A slow upload holds the one slot of 127.0.0.1 ...
+  it('lets one paired account run one upload at a time, and another account at the same address its own', async () => {
+    const neighbour = await pairedAccount(server.app, 'phone-fill-2', 'fill2@example.com');
+    // A slow upload holds the one slot of the account ...
     const slow = pushBody(port, uploadHead(port), (i) => chunked(i === 0 ? Buffer.from(partHead('slow.mp4')) : Buffer.from('x')), {
       bodyBytes: 300,
       pauseMs: 50,
       end: chunked(Buffer.from(`\r\n--${BOUNDARY}--\r\n`)),
     });
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const second = await server.app.inject({ method: 'POST', url: '/uploadv', remoteAddress: '127.0.0.1', ...form(videoFile('mp4')) });
+    const second = await server.app.inject({ method: 'POST', url: '/uploadv', remoteAddress: '127.0.0.1', ...signedBy(userId, form(videoFile('mp4'))) });
     expect(second.statusCode).toBe(429);
-    const other = await server.app.inject({ method: 'POST', url: '/uploadv', remoteAddress: '10.0.0.9', ...form(videoFile('mp4')) });
+    const other = await server.app.inject({ method: 'POST', url: '/uploadv', remoteAddress: '127.0.0.1', ...signedBy(neighbour, form(videoFile('mp4'))) });
     expect(other.statusCode).not.toBe(429);
     await slow;
+  });
+});
+
+describe('quota held by uploads under way, and per account', () => {
+  const LIMIT = 1024 * 1024;
+  const server = useServer({ videoMaxBytes: LIMIT, storeQuotaBytes: 2 * LIMIT, accountQuotaBytes: LIMIT + LIMIT / 2, uploadsPerClient: 4 });
+  let port = 0;
+  let fans: string[] = [];
+  beforeAll(async () => {
+    ({ port } = await listenOnLoopback(server.app));
+    fans = [await pairedAccount(server.app, 'phone-quota-1', 'quota1@example.com'), await pairedAccount(server.app, 'phone-quota-2', 'quota2@example.com')];
+  });
+  const noise = (size: number) => Buffer.from(Array.from({ length: size }, (_, i) => (i * 31) % 256));
+  const upload = (userId: string, size: number) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/uploadv',
+      ...signedBy(userId, multipartBody([{ field: 'uploads', name: 'clip.mp4', type: 'video/mp4', bytes: videoFile('mp4', noise(size)) }])),
+    });
+
+  it('reserves nothing for the length a slow upload declares, only for the bytes it sent', async () => {
+    // Declares almost the whole store, then sends a trickle and waits.
+    const slow = connect(port, '127.0.0.1');
+    await new Promise((resolve) => slow.once('connect', resolve));
+    slow.write(
+      `POST /uploadv HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${bearer(fans[1]!).authorization}\r\n` +
+        `Content-Type: multipart/form-data; boundary=x\r\nContent-Length: ${2 * LIMIT - 4096}\r\n\r\n--x\r\n`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await upload(fans[0]!, LIMIT / 2)).statusCode).toBe(200);
+    slow.destroy();
+  });
+
+  it("refuses an account's upload past its own quota with 507, and keeps taking another account's", async () => {
+    expect((await upload(fans[0]!, LIMIT / 2)).statusCode).toBe(200);
+    const over = await upload(fans[0]!, LIMIT / 2);
+    expect(over.statusCode).toBe(507);
+    expect(over.json().error).toMatch(/quota/);
+    const meme = await post(server.app, 'memeUpload', {
+      imagedata: `data:image/png;base64,${Buffer.concat([TINY_PNG, noise(LIMIT / 2)]).toString('base64')}`,
+      userId: fans[0]!,
+    });
+    expect(meme.statusCode).toBe(507);
+    expect((await upload(fans[1]!, LIMIT / 4)).statusCode).toBe(200);
   });
 });

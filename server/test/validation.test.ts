@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { JSON_HEADERS, activationBody, countRows, pairedAccount, post, useServer } from './helpers.ts';
+import { JSON_HEADERS, activationBody, countRows, pairedAccount, post, postAs, tokenOf, useServer } from './helpers.ts';
 import { partyOrder, storeOrder } from './fixtures.ts';
 
 const TABLES = ['accounts', 'devices', 'activation_codes', 'orders', 'counters', 'stored_files'];
@@ -26,9 +26,10 @@ describe('bad requests', () => {
     ['a number where text goes', () => post(server.app, 'getActivationCode', { ...activationBody('x'), device_id: 42 }), 400],
     ['a missing device id', () => post(server.app, 'getActivationCode', { ...activationBody(''), device_id: '' }), 400],
     ['an oversized body', () => post(server.app, 'getActivationCode', { ...activationBody('y'), model: 'x'.repeat(70 * 1024) }), 413],
-    ['an unknown user', () => post(server.app, 'getUser', { userId: UNKNOWN }), 404],
-    ['an unknown account adding a device', () => post(server.app, 'addDevice', { code: 'ABCDEF', account: { _id: UNKNOWN } }), 404],
-    ['an unknown device record', () => post(server.app, 'removePairedDevice', { _id: UNKNOWN }), 404],
+    // No phone holds a token of an unknown account.
+    ['an unknown user', () => post(server.app, 'getUser', { userId: UNKNOWN }), 401],
+    ['an unknown account adding a device', () => post(server.app, 'addDevice', { code: 'ABCDEF', account: { _id: UNKNOWN } }), 401],
+    ['an unknown device record', () => postAs(server.app, 'removePairedDevice', { _id: UNKNOWN }, tokenOf(userId)), 404],
     ['an unknown catalogue', () => post(server.app, 'getCarouselData', { name: 'velmora', id: 'guest_id', userType: 'web' }), 404],
     ['an unknown photo', () => post(server.app, 'Views', { id: 999, type: 'photo', count: '1' }), 404],
     ['a share of another kind of item', () => post(server.app, 'Shares', { id: 1, type: 'video', share: 'facebook', count: '1' }), 400],
@@ -36,7 +37,7 @@ describe('bad requests', () => {
     ['a size the product lacks', () => post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce', { productSize: 'XS' })), 400],
     ['a quantity of zero', () => post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce', { productQuantity: '0' })), 400],
     ['a quantity as a number', () => post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce', { productQuantity: 2 })), 400],
-    ['an order for an unknown user', () => post(server.app, 'payWithoutCVV', storeOrder(UNKNOWN, 'fake-valid-nonce')), 404],
+    ['an order for an unknown user', () => post(server.app, 'payWithoutCVV', storeOrder(UNKNOWN, 'fake-valid-nonce')), 401],
     ['an unknown nonce', () => post(server.app, 'payWithoutCVV', storeOrder(userId, 'made-up-nonce')), 400],
     ['an order without a billing address', () => post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce', { billingAddress: 'x' })), 400],
     ['an unknown event', () => post(server.app, 'payWithParty', partyOrder(userId, 'fake-valid-nonce', { productName: 'Nope' })), 404],
@@ -56,7 +57,7 @@ describe('bad requests', () => {
       () => post(server.app, 'memeUpload', { imagedata: `data:image/png;base64,${Buffer.alloc(2048).toString('base64')}`, userId }),
       413,
     ],
-    ['a meme for an unknown user', () => post(server.app, 'memeUpload', { imagedata: 'data:image/png;base64,AAAA', userId: UNKNOWN }), 404],
+    ['a meme for an unknown user', () => post(server.app, 'memeUpload', { imagedata: 'data:image/png;base64,AAAA', userId: UNKNOWN }), 401],
     ['a JSON body for the video upload', () => raw('/uploadv', '{}'), 415],
     ['an escaped "__proto__" key', () => raw('/getUser', `{"getUser": {"userId": "${userId}", "\\u005f_proto__": {"admin": true}}}`), 400],
     ['a fully escaped "__proto__" key', () => raw('/getUser', `{"getUser": {"userId": "${userId}", "\\u005F\\u005Fproto\\u005F\\u005F": {}}}`), 400],

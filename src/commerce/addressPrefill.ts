@@ -4,11 +4,13 @@ import type { FeatureContext, IdentityOps } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
 import type { CheckoutForms } from './checkoutForms.ts';
 import type { FieldKey } from './fieldSets.ts';
+import type { TypedFields } from './typedFields.ts';
 
 /** The fields the default address prefills, each with the member of the address it takes. */
 const PREFILL: ReadonlyArray<readonly [FieldKey, string]> = [
   ['name', 'firstName'],
   ['street', 'streetAddress'],
+  ['unit', 'extendedAddress'],
   ['city', 'locality'],
   ['region', 'region'],
   ['zip', 'postalCode'],
@@ -16,14 +18,22 @@ const PREFILL: ReadonlyArray<readonly [FieldKey, string]> = [
 
 const isDefault = (value: unknown): boolean => value === true || value === 1;
 
-export function createAddressPrefill(ctx: FeatureContext, identity: Pick<IdentityOps, 'gate' | 'getuserdetails'>, forms: CheckoutForms) {
-  /** Every field set gets the fields of the address it has (the store's shipping block has no name). */
+/** The parts of the feature context the address prefill uses. */
+type AddressPrefillContext = Pick<FeatureContext, 'backend' | 'session'>;
+
+export function createAddressPrefill(
+  ctx: AddressPrefillContext,
+  identity: Pick<IdentityOps, 'gate' | 'getuserdetails'>,
+  forms: CheckoutForms,
+  typed: Pick<TypedFields, 'fill'>,
+) {
+  /** Every field set gets the fields of the address it has (the store's shipping block has no name), but for those the fan typed in. */
   function fillFromDefault(address: Reply): void {
     for (const set of [forms.event, forms.storeBilling, forms.storeShipping]) {
       const inputs: Partial<Record<FieldKey, HTMLInputElement>> = set.inputs;
       for (const [key, member] of PREFILL) {
         const input = inputs[key];
-        if (input) input.value = address.text(member);
+        if (input) typed.fill(input, address.text(member));
       }
     }
   }

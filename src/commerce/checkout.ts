@@ -5,17 +5,23 @@ import type { FeatureView } from '../shell/feature.ts';
 import type { FeatureContext, IdentityOps } from '../shell/featureContext.ts';
 import { createAddressPrefill } from './addressPrefill.ts';
 import { buildForms } from './checkoutForms.ts';
-import { isEmail } from './email.ts';
 import { checkFields } from './fieldChecks.ts';
 import { createPaymentRun } from './paymentRun.ts';
+import { trackTypedFields } from './typedFields.ts';
 import './checkout.css';
 
 /** What the checkout uses of identity. */
 export type CheckoutNeeds = Pick<IdentityOps, 'gate' | 'getuserdetails'>;
 
-export function createCheckout(ctx: FeatureContext, identity: CheckoutNeeds) {
+/** The parts of the feature context the checkout uses. */
+type CheckoutContext = Pick<FeatureContext, 'backend' | 'busy' | 'platform' | 'router' | 'session'>;
+
+export function createCheckout(ctx: CheckoutContext, identity: CheckoutNeeds) {
   const forms = buildForms(() => sameAddr());
-  const { getAddress } = createAddressPrefill(ctx, identity, forms);
+  const typed = trackTypedFields(forms);
+  const { getAddress } = createAddressPrefill(ctx, identity, forms, typed);
+  // A new account (or none, after a logout) starts from empty fields.
+  ctx.session.onUserChange(() => typed.clear());
   const { openPaymentSheet } = createPaymentRun(ctx);
 
   /** The store's checkbox was tapped: a ticked box hides the shipping block, an unticked one shows it. */
@@ -23,16 +29,15 @@ export function createCheckout(ctx: FeatureContext, identity: CheckoutNeeds) {
     forms.shippingBlock.hidden = forms.sameAddress.checked;
   }
 
-  /** The user details' email goes into the email fields of both shops. */
+  /** The user details' email goes into the email fields of both shops, unless the fan typed there. */
   function prefillEmail(email: string): void {
-    forms.storeBilling.inputs.email.value = email;
-    forms.event.inputs.email.value = email;
+    typed.fill(forms.storeBilling.inputs.email, email);
+    typed.fill(forms.event.inputs.email, email);
   }
 
   return {
     forms,
     checkFields,
-    isEmail,
     getAddress,
     sameAddr,
     prefillEmail,

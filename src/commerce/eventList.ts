@@ -9,7 +9,10 @@ import { createCardSlideshows } from './eventSlides.ts';
 
 const CARD_PICTURES = 3;
 
-export function createEventList(ctx: FeatureContext, cards: HTMLElement, steps: Pick<EventSteps, 'showe1' | 'showe2'>) {
+/** The parts of the feature context the event list uses. */
+type EventListContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'session' | 'configuration' | 'cache' | 'platform'>;
+
+export function createEventList(ctx: EventListContext, cards: HTMLElement, steps: Pick<EventSteps, 'showe1' | 'showe2'>) {
   const slideshows = createCardSlideshows(ctx.platform.slider, ctx.platform.log);
   const s3 = () => ctx.session.s3URL;
 

@@ -1,6 +1,7 @@
 import { h } from '../base/dom.ts';
 import type { CheckoutForms } from './checkoutForms.ts';
 import { actionLink, routeLink } from './links.ts';
+import { buildOrderSummary, type OrderSummary } from './orderSummary.ts';
 
 export const STEP_IDS = ['e1', 'e2', 'e3', 'e4', 'e5'] as const;
 export type StepId = (typeof STEP_IDS)[number];
@@ -25,6 +26,12 @@ export interface EventScreen {
   continuePayment: HTMLElement;
   /** The checkout's message when the order failed. */
   orderFailed: HTMLElement;
+  /** What the party order will charge, above the checkout's form. */
+  summary: OrderSummary;
+  /** The event being booked, as steps 2 and 3 name it. */
+  naming: EventNaming[];
+  /** The event's date on step 5. */
+  evDate: HTMLElement;
   orderDate: HTMLElement;
   orderId: HTMLElement;
   evTitle: HTMLElement;
@@ -32,6 +39,22 @@ export interface EventScreen {
   guesPrice: HTMLElement;
   evenue: HTMLElement;
   add: [HTMLElement, HTMLElement, HTMLElement];
+}
+
+/** The event a step is about: its title, date and venue, under the step's picture. */
+export interface EventNaming {
+  element: HTMLElement;
+  title: HTMLElement;
+  date: HTMLElement;
+  venue: HTMLElement;
+}
+
+function eventNaming(): EventNaming {
+  const title = h('h2', { class: 'event-step__name' });
+  const date = h('span', { class: 'event-step__value' });
+  const venue = h('span', { class: 'event-step__value' });
+  const element = h('div', { class: 'event-step__event' }, title, fact('Date', date), fact('Venue', venue));
+  return { element, title, date, venue };
 }
 
 const picture = (id: string): HTMLImageElement =>
@@ -61,6 +84,10 @@ export function buildEventScreen(forms: CheckoutForms, on: EventHandlers): Event
   const top = h('span', { id: 'top' });
   const continuePayment = h('div', { id: 'continue_payment', class: 'checkout__pay-place' });
   const orderFailed = h('p', { id: 'e4Failed', class: 'checkout__failed', hidden: true, attrs: { role: 'alert' } });
+  const summary = buildOrderSummary('eventSummary');
+  const naming = [eventNaming(), eventNaming()];
+  const [e2Naming, e3Naming] = naming as [EventNaming, EventNaming];
+  const evDate = h('span', { id: 'evDate' });
 
   const orderDate = h('span', { id: 'orderDate' });
   const orderId = h('span', { id: 'orderId' });
@@ -79,6 +106,7 @@ export function buildEventScreen(forms: CheckoutForms, on: EventHandlers): Event
       { id: 'e2', class: 'event-step', hidden: true },
       routeLink('Back', 'EventPage', on.route, 'commerce-link commerce-back'),
       frame(e2Img),
+      e2Naming.element,
       h('p', { class: 'event-step__price' }, 'Price :', ' $', eventPrice),
       h('label', { id: 'guestsCaption', class: 'event-step__label', text: 'Number of Guests', attrs: { for: 'prdSize' } }),
       guests,
@@ -89,6 +117,7 @@ export function buildEventScreen(forms: CheckoutForms, on: EventHandlers): Event
       { id: 'e3', class: 'event-step', hidden: true },
       back(() => on.back2Events()),
       frame(e3Img),
+      e3Naming.element,
       fact('Price :', '$', ePrice),
       fact('Number of Guests :', nog),
       fact('Total Price :', '$', top),
@@ -104,6 +133,7 @@ export function buildEventScreen(forms: CheckoutForms, on: EventHandlers): Event
       { id: 'e4', class: 'event-step checkout', hidden: true },
       back(() => on.showe3()),
       h('h2', { class: 'screen__title', text: 'Checkout' }),
+      summary.element,
       h('h3', { class: 'checkout__subheading', text: 'BILLING ADDRESS' }),
       forms.event.element,
       orderFailed,
@@ -116,6 +146,7 @@ export function buildEventScreen(forms: CheckoutForms, on: EventHandlers): Event
       h('p', { class: 'confirm__meta' }, 'Order ID: ', orderId),
       frame(e5Img),
       evTitle,
+      fact('DATE', evDate),
       fact('Guests', gues),
       fact('Price', guesPrice),
       fact('VENUE', evenue),
@@ -138,6 +169,9 @@ export function buildEventScreen(forms: CheckoutForms, on: EventHandlers): Event
     top,
     continuePayment,
     orderFailed,
+    summary,
+    naming,
+    evDate,
     orderDate,
     orderId,
     evTitle,

@@ -5,6 +5,7 @@ import type { RouteHow } from '../shell/router.ts';
 import { leadingDecimal, plainAmount, times, toCents } from './decimal.ts';
 import { eventAt, imagesOf } from './eventEntries.ts';
 import { STEP_IDS, type EventScreen, type StepId } from './eventScreens.ts';
+import { openAtTop } from './screenTop.ts';
 
 /** Each step has its route, so back and forward move one step; step 1 is the shop's own route. */
 export const STEP_ROUTES: Record<StepId, string> = {
@@ -21,7 +22,10 @@ export interface PartyTotals {
   total: string;
 }
 
-export function createEventSteps(ctx: FeatureContext, ui: EventScreen) {
+/** The parts of the feature context the event steps uses. */
+type EventStepsContext = Pick<FeatureContext, 'cache' | 'router' | 'session'>;
+
+export function createEventSteps(ctx: EventStepsContext, ui: EventScreen) {
   const s3 = () => ctx.session.s3URL;
   // What steps 2 and 3 show, kept as values: the party order is made from them.
   /** The price of the event on step 2, as it came. */
@@ -32,7 +36,9 @@ export function createEventSteps(ctx: FeatureContext, ui: EventScreen) {
   /** Shows one step (while the shop is on screen: a reply that comes after the fan left changes nothing there). */
   function showStep(id: StepId, how: RouteHow = {}): void {
     if (!ctx.router.isShown('EventPage')) return;
+    const changed = ui.steps[id].hidden;
     for (const step of STEP_IDS) ui.steps[step].hidden = step !== id;
+    if (changed) openAtTop();
     ctx.router.landOn(STEP_ROUTES[id], how);
   }
 
@@ -60,6 +66,12 @@ export function createEventSteps(ctx: FeatureContext, ui: EventScreen) {
     }
     ui.evTitle.textContent = event.text('title');
     ui.evenue.textContent = event.text('venue');
+    ui.evDate.textContent = event.text('date');
+    for (const naming of ui.naming) {
+      naming.title.textContent = event.text('title');
+      naming.date.textContent = event.text('date');
+      naming.venue.textContent = event.text('venue');
+    }
   }
 
   /** Number of guests times the step-2 price, in exact cents; null without a price. */

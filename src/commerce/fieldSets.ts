@@ -100,9 +100,16 @@ export function buildFieldSet<Ids extends FieldIds>(ids: Ids, section: 'billing'
     if (!id) continue;
     const input = buildInput(key, id, section);
     inputs[key] = input;
-    rows.push(h('div', { class: 'checkout-field' }, h('label', { class: 'checkout-field__label', text: FIELD_LABELS[key], attrs: { for: id } }), input));
+    // Where the field check says why the field failed (empty and hidden until then).
+    const error = h('p', { id: `${id}-error`, class: 'checkout-field__error', hidden: true });
+    rows.push(h('div', { class: 'checkout-field' }, h('label', { class: 'checkout-field__label', text: FIELD_LABELS[key], attrs: { for: id } }), input, error));
   }
   return { element: h('div', { class: 'checkout-fields' }, ...rows), inputs: inputs as Inputs<Ids> };
+}
+
+/** The line next to a field where the field check says why it failed. */
+export function errorLineOf(input: HTMLInputElement): HTMLElement | null {
+  return input.closest('.checkout-field')?.querySelector<HTMLElement>('.checkout-field__error') ?? null;
 }
 
 // The HTML rule for a valid floating-point number, which is what a numeric

@@ -6,7 +6,8 @@ export interface AddressRecord {
   firstName: string;
   lastName: '';
   streetAddress: string;
-  extendedAddress: '';
+  /** The Unit / Apt field's text. */
+  extendedAddress: string;
   locality: string;
   region: string;
   postalCode: string;
@@ -17,14 +18,16 @@ export interface AddressRecord {
 export interface AddressValues {
   name: string;
   street: string;
+  unit: string;
   city: string;
   region: string;
   zip: string;
 }
 
-/** The street, city, region and ZIP fields of a checkout form. */
+/** The street, Unit / Apt, city, region and ZIP fields of a checkout form. */
 export interface AddressFields {
   street: HTMLInputElement;
+  unit: HTMLInputElement;
   city: HTMLInputElement;
   region: HTMLInputElement;
   zip: HTMLInputElement;
@@ -32,7 +35,14 @@ export interface AddressFields {
 
 /** The address a form's fields hold now, under `name`. */
 export function addressValues(name: string, fields: AddressFields): AddressValues {
-  return { name, street: fieldValue(fields.street), city: fieldValue(fields.city), region: fieldValue(fields.region), zip: fieldValue(fields.zip) };
+  return {
+    name,
+    street: fieldValue(fields.street),
+    unit: fieldValue(fields.unit),
+    city: fieldValue(fields.city),
+    region: fieldValue(fields.region),
+    zip: fieldValue(fields.zip),
+  };
 }
 
 export function addressRecord(values: AddressValues): AddressRecord {
@@ -40,7 +50,7 @@ export function addressRecord(values: AddressValues): AddressRecord {
     firstName: values.name,
     lastName: '',
     streetAddress: values.street,
-    extendedAddress: '',
+    extendedAddress: values.unit,
     locality: values.city,
     region: values.region,
     postalCode: values.zip,

@@ -10,19 +10,46 @@ import { STEP_ROUTES, type EventSteps } from './eventSteps.ts';
 import { billingChecks } from './fieldChecks.ts';
 import { fieldValue } from './fieldSets.ts';
 import { addressRecord, addressValues } from './orderAddress.ts';
+import { leadingDecimal, parseDecimal, toCents } from './decimal.ts';
+import { orderFailedText, showFailure } from './orderFailure.ts';
+import { createOrderSender } from './orderSend.ts';
+import type { SummaryItem } from './orderSummary.ts';
 import { recordOrEmpty } from './replyParts.ts';
-
-/** Shown on the checkout step when the party order could not be sent or failed. */
-export const ORDER_FAILED_TEXT = 'Your order could not be placed. Please try again.';
 
 /** What the party order uses of the checkout. */
 export type PartyOrderNeeds = Pick<Checkout, 'forms' | 'checkFields' | 'openPaymentSheet' | 'getAddress'>;
 
-export function createPartyOrder(ctx: FeatureContext, checkout: PartyOrderNeeds, ui: EventScreen, steps: EventSteps) {
+/** The parts of the feature context the party order uses. */
+type PartyOrderContext = Pick<FeatureContext, 'backend' | 'busy' | 'lifetime' | 'platform' | 'router' | 'session'>;
+
+export function createPartyOrder(ctx: PartyOrderContext, checkout: PartyOrderNeeds, ui: EventScreen, steps: EventSteps) {
+  const sender = createOrderSender(ctx);
   const s3 = () => ctx.session.s3URL;
+
+  /** The summary of the party order: the event, its date, venue and guests, the price per guest and the total. */
+  function summary(): SummaryItem {
+    const event = steps.selectedEvent();
+    const totals = steps.shownTotals();
+    const price = leadingDecimal(event.text('price'));
+    const total = totals && parseDecimal(totals.total);
+    return {
+      picture: s3() + (imagesOf(event)[0] ?? ''),
+      title: event.text('title'),
+      facts: [
+        ['Date', event.text('date')],
+        ['Venue', event.text('venue')],
+        ['Guests', totals?.guests ?? ''],
+      ],
+      unitLabel: 'Price per guest',
+      unitCents: price && toCents(price),
+      unitText: event.text('price'),
+      totalCents: total && toCents(total),
+    };
+  }
 
   function showe4(): void {
     ui.orderFailed.hidden = true;
+    ui.summary.show(summary());
     steps.showStep('e4');
     checkout.getAddress();
     ui.continuePayment.replaceChildren(payButton('ContinuePayment', () => continueToPayment()));
@@ -77,15 +104,14 @@ export function createPartyOrder(ctx: FeatureContext, checkout: PartyOrderNeeds,
       userId: ctx.session.user_Id,
       customerId: ctx.session.customer_id,
     };
-    void ctx.backend.post('payWithParty', order, {
+    sender.send('payWithParty', order, 'preloader', {
       ok: (reply) => showPartyOrder(reply),
-      fail: () => {
+      fail: (reason) => {
         ctx.busy.hide('preloader');
         // The checkout stays, with a word, so the fan can try again (unless the fan has moved on).
         if (!ctx.router.isShown('EventPage') || ctx.router.route !== STEP_ROUTES.e4) return;
         steps.showStep('e4');
-        ui.orderFailed.textContent = ORDER_FAILED_TEXT;
-        ui.orderFailed.hidden = false;
+        showFailure(ui.orderFailed, orderFailedText(reason));
       },
     });
   }
@@ -101,6 +127,8 @@ export function createPartyOrder(ctx: FeatureContext, checkout: PartyOrderNeeds,
 
   /** Checks the event checkout, runs the payment sheet and posts the party order. */
   function makePayment(): void {
+    // A press whose order is still being confirmed is the fan's one order: a second press waits for it.
+    if (sender.sending) return;
     const inputs = checkout.forms.event.inputs;
     if (!checkout.checkFields(billingChecks(inputs))) return;
     if (!steps.shownTotals()) {

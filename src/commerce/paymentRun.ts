@@ -14,7 +14,10 @@ export interface PaymentSheetSteps {
   indicator?: IndicatorName;
 }
 
-export function createPaymentRun(ctx: FeatureContext) {
+/** The parts of the feature context a payment run uses. */
+type PaymentRunContext = Pick<FeatureContext, 'busy' | 'platform' | 'router' | 'session'>;
+
+export function createPaymentRun(ctx: PaymentRunContext) {
   /**
    * Initialises the payment sheet with the session's client token, presents it
    * and runs `order` with the payment method nonce when the fan completes it.

@@ -9,8 +9,11 @@ import { buildStoreList } from './storeScreens.ts';
 
 export const TILE_PLACEHOLDER = 'img/white200.svg';
 
+/** The parts of the feature context the product list uses. */
+type ProductListContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'session' | 'configuration' | 'cache' | 'platform'>;
+
 /** The list screen; a tapped tile opens the product at its position. */
-export function createProductList(ctx: FeatureContext, open: (position: number) => void) {
+export function createProductList(ctx: ProductListContext, open: (position: number) => void) {
   const { screen, list } = buildStoreList();
 
   function buildTile(product: Reply, position: number): HTMLElement {

@@ -21,7 +21,10 @@ export interface ProductChoice {
   readonly image: string;
 }
 
-export function createProductSelection(ctx: FeatureContext) {
+/** The parts of the feature context the product selection uses. */
+type ProductSelectionContext = Pick<FeatureContext, 'cache' | 'router' | 'session'>;
+
+export function createProductSelection(ctx: ProductSelectionContext) {
   const details = buildStoreDetails({
     route: (id) => ctx.router.showPage(id),
     increase: () => increase(),

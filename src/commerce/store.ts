@@ -34,7 +34,13 @@ export function createStore(ctx: FeatureContext, checkout: StoreNeeds) {
           StorePage: { after: getProducts },
           // These show the product, the checkout and the order of this run's store.
           StoreDetails: { parent: 'StorePage' },
-          shippingAddress: { parent: 'StorePage', after: () => checkout.getAddress() },
+          shippingAddress: {
+            parent: 'StorePage',
+            after: () => {
+              order.openCheckout();
+              checkout.getAddress();
+            },
+          },
           orderConfirm: { parent: 'StorePage' },
         },
         pictures: [TILE_PLACEHOLDER],

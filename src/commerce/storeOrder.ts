@@ -1,18 +1,48 @@
 // The store's last steps: the checkout form, the payment and the order's
 // confirmation.
+import { h } from '../base/dom.ts';
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
 import type { Checkout } from './checkout.ts';
 import { billingChecks, shippingChecks } from './fieldChecks.ts';
 import { fieldValue } from './fieldSets.ts';
 import { addressRecord, addressValues, type AddressValues } from './orderAddress.ts';
+import { orderFailedText, showFailure } from './orderFailure.ts';
+import { createOrderSender } from './orderSend.ts';
+import { openAtTop } from './screenTop.ts';
+import type { SummaryFact, SummaryItem } from './orderSummary.ts';
+import { parseDecimal, times, toCents } from './decimal.ts';
 import type { ProductChoice } from './productSelection.ts';
 import { isTrueFlag, recordOrEmpty } from './replyParts.ts';
 import { buildOrderConfirm, buildShippingScreen, setPicture } from './storeScreens.ts';
 
-/** The address line of the confirmation: "street,city,region  ZIP". */
+/** The address line of the confirmation: "street,city,region  ZIP", with ",unit" after the street when there is one. */
 export function addressLine(address: Reply): string {
-  return `${address.text('streetAddress')},${address.text('locality')},${address.text('region')}  ${address.text('postalCode')}`;
+  const unit = address.text('extendedAddress');
+  const street = unit === '' ? address.text('streetAddress') : `${address.text('streetAddress')},${unit}`;
+  return `${street},${address.text('locality')},${address.text('region')}  ${address.text('postalCode')}`;
+}
+
+/** The summary of a store order: the product, its size, colour and quantity, the unit price and the total. */
+export function summaryOf(choice: ProductChoice): SummaryItem {
+  const facts: SummaryFact[] = [];
+  if (choice.size !== '') facts.push(['Size', choice.size]);
+  if (choice.colour !== '') {
+    const swatch = h('span', { class: 'summary__swatch', attrs: { role: 'img', 'aria-label': choice.colour, title: choice.colour } });
+    swatch.style.backgroundColor = choice.colour;
+    facts.push(['Colour', swatch]);
+  }
+  facts.push(['Quantity', String(choice.quantity)]);
+  const unit = parseDecimal(choice.unitPrice);
+  return {
+    picture: choice.image,
+    title: choice.productName,
+    facts,
+    unitLabel: 'Price each',
+    unitCents: unit && toCents(unit),
+    unitText: choice.unitPrice,
+    totalCents: unit && toCents(times(unit, choice.quantity)),
+  };
 }
 
 /** What the store's order uses of the checkout. */
@@ -25,9 +55,13 @@ export interface StoreOrderSteps {
   placed(): void;
 }
 
-export function createStoreOrder(ctx: FeatureContext, checkout: StoreOrderNeeds, steps: StoreOrderSteps) {
+/** The parts of the feature context the store order uses. */
+type StoreOrderContext = Pick<FeatureContext, 'backend' | 'busy' | 'lifetime' | 'platform' | 'router' | 'session'>;
+
+export function createStoreOrder(ctx: StoreOrderContext, checkout: StoreOrderNeeds, steps: StoreOrderSteps) {
+  const sender = createOrderSender(ctx);
   const forms = checkout.forms;
-  const shippingScreen = buildShippingScreen(forms, () => proceedPayment());
+  const checkoutScreen = buildShippingScreen(forms, () => proceedPayment());
   const confirm = buildOrderConfirm((id) => ctx.router.showPage(id));
 
   function showOrder(reply: Reply, productName: string): void {
@@ -54,6 +88,7 @@ export function createStoreOrder(ctx: FeatureContext, checkout: StoreOrderNeeds,
       confirm.status.textContent = 'Order failed!';
       ctx.router.showPage('orderConfirm');
     }
+    openAtTop();
     ctx.busy.hide('preloaderFixed');
   }
 
@@ -80,26 +115,37 @@ export function createStoreOrder(ctx: FeatureContext, checkout: StoreOrderNeeds,
       customerId: ctx.session.customer_id,
       clearancePrice: choice.clearancePrice,
     };
-    void ctx.backend.post('payWithoutCVV', order, {
+    sender.send('payWithoutCVV', order, 'preloaderFixed', {
       ok: (reply) => showOrder(reply, order.productName),
+      // The checkout stays as the fan filled it, with a word on what failed, so the fan can pay again.
       fail: (reason) => {
         ctx.busy.hide('preloaderFixed');
-        ctx.platform.alert.alert(reason);
+        showFailure(checkoutScreen.orderFailed, orderFailedText(reason));
       },
     });
   }
 
   /** Checks the checkout form, runs the payment sheet and posts the order. */
   function proceedPayment(): void {
+    // A press whose order is still being confirmed is the fan's one order: a second press waits for it.
+    if (sender.sending) return;
     const b = forms.storeBilling.inputs;
     const s = forms.storeShipping.inputs;
     const email = fieldValue(b.email);
     const billing = addressValues(fieldValue(b.name), b);
     const shipping = addressValues(billing.name, s);
     const checks = forms.sameAddress.checked ? billingChecks(b) : [...billingChecks(b), ...shippingChecks(s)];
+    checkoutScreen.orderFailed.hidden = true;
     if (!checkout.checkFields(checks, [s.street, s.city, s.region, s.zip])) return;
     checkout.openPaymentSheet((nonce) => sendOrder(email, billing, shipping, nonce), { indicator: 'preloaderFixed' });
   }
 
-  return { shippingScreen, confirmScreen: confirm.screen, proceedPayment };
+  /** The checkout opens: the summary of what the order will charge, and no word of an earlier visit's failure. */
+  function openCheckout(): void {
+    checkoutScreen.orderFailed.hidden = true;
+    checkoutScreen.summary.show(summaryOf(steps.chosen()));
+    openAtTop();
+  }
+
+  return { shippingScreen: checkoutScreen.screen, confirmScreen: confirm.screen, proceedPayment, openCheckout };
 }

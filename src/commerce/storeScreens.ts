@@ -1,6 +1,7 @@
 import { h } from '../base/dom.ts';
 import { payButton, type CheckoutForms } from './checkoutForms.ts';
 import { actionLink, routeLink } from './links.ts';
+import { buildOrderSummary, type OrderSummary } from './orderSummary.ts';
 
 /** Shows the picture at that address, or none for an empty one. */
 export function setPicture(img: HTMLImageElement, url: string): void {
@@ -144,17 +145,30 @@ export function buildStoreDetails(on: DetailsHandlers): StoreDetailsScreen {
   };
 }
 
-export function buildShippingScreen(forms: CheckoutForms, proceedPayment: () => void): HTMLElement {
-  return h(
+export interface ShippingScreen {
+  screen: HTMLElement;
+  /** What the order will charge, above the forms. */
+  summary: OrderSummary;
+  /** The checkout's word when the order could not be placed. */
+  orderFailed: HTMLElement;
+}
+
+export function buildShippingScreen(forms: CheckoutForms, proceedPayment: () => void): ShippingScreen {
+  const orderFailed = h('p', { id: 'storeOrderFailed', class: 'checkout__failed', hidden: true, attrs: { role: 'alert' } });
+  const summary = buildOrderSummary('storeSummary');
+  const screen = h(
     'section',
     { id: 'shippingAddress', class: 'screen checkout', attrs: { 'aria-labelledby': 'storeCheckoutTitle' } },
     h('h2', { id: 'storeCheckoutTitle', class: 'screen__title', text: 'Checkout' }),
+    summary.element,
     h('h3', { class: 'checkout__subheading', text: 'BILLING ADDRESS' }),
     forms.storeBilling.element,
     forms.sameAddressRow,
     forms.shippingBlock,
+    orderFailed,
     payButton('proceedPayment', proceedPayment),
   );
+  return { screen, summary, orderFailed };
 }
 
 export interface OrderConfirmScreen {

@@ -1,4 +1,4 @@
-import type { CropperInstance, CropperSettings, ImageCropper, Placement } from '../platform/cropper.ts';
+import type { CropperInstance, CropperSettings, ImageCropper } from '../platform/cropper.ts';
 import type { DebugLog } from '../platform/log.ts';
 import type { Bitmap } from '../platform/renderer.ts';
 import { h } from '../base/dom.ts';
@@ -26,7 +26,7 @@ export interface CropDialog {
   readonly element: HTMLDialogElement;
   /** Shows the picture at `address` (of `file`) in the dialog and opens it; the cropper follows. */
   open(address: string, file?: Blob): void;
-  /** Closes the dialog if it is open (the placement is remembered). */
+  /** Closes the dialog if it is open (its cropper goes). */
   close(): void;
   rotate(degrees: number): void;
   /** The cropped bitmap (made later), or null before any cropper has been ready or while this one has no picture. */
@@ -39,15 +39,15 @@ export interface CropDialog {
 
 interface Opening {
   instance: CropperInstance | null;
-  readyFirst: boolean;
 }
 
 /**
- * The crop dialog. It keeps, for the whole run, where the last cropper left the
- * picture and the crop box, and whether any cropper has been ready yet.
+ * The crop dialog. Every photo starts with a fresh crop: the crop box over the
+ * whole picture, at the size that fits (a placement left by an earlier photo
+ * would suit neither its size nor its subject). It keeps, for the whole run,
+ * whether any cropper has been ready yet.
  */
 export function createCropDialog(options: CropDialogOptions): CropDialog {
-  let remembered: Placement | null = null;
   let readyMark = false;
   let opening: Opening | null = null;
 
@@ -91,12 +91,8 @@ export function createCropDialog(options: CropDialogOptions): CropDialog {
     ),
   );
 
-  function apply(instance: CropperInstance): void {
-    if (remembered) instance.setPlacement(remembered);
-  }
-
   function startCropper(file: Blob | undefined): void {
-    const mine: Opening = { instance: null, readyFirst: false };
+    const mine: Opening = { instance: null };
     opening = mine;
     options.cropper
       .create(
@@ -104,9 +100,6 @@ export function createCropDialog(options: CropDialogOptions): CropDialog {
         CROP_SETTINGS,
         () => {
           readyMark = true;
-          if (opening !== mine) return;
-          if (mine.instance) apply(mine.instance);
-          else mine.readyFirst = true;
         },
         file,
       )
@@ -117,19 +110,16 @@ export function createCropDialog(options: CropDialogOptions): CropDialog {
             return;
           }
           mine.instance = instance;
-          if (mine.readyFirst) apply(instance);
         },
         (error: unknown) => options.log.log(`crop: the cropper could not start: ${failureText(error)}`),
       );
   }
 
-  /** Whatever closed the dialog: remember the placement, then discard the cropper. */
+  /** Whatever closed the dialog: discard the cropper. */
   function settleClosed(): void {
     const instance = opening?.instance ?? null;
     opening = null;
-    if (!instance) return;
-    remembered = instance.getPlacement();
-    instance.destroy();
+    instance?.destroy();
   }
 
   function close(): void {

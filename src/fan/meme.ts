@@ -119,8 +119,21 @@ export function createMeme(ctx: FeatureContext, gate: IdentityOps['gate']) {
     }, CROP_SHOW_MS);
   }
 
+  /**
+   * A step of Save that did not go through: the notice says so, with Retry
+   * (the same picture again) and Start over (the empty upload area).
+   */
+  function saveFailed(message: string, retry: () => void): () => void {
+    const failed = ctx.notice.forFailure(message, retry, { label: 'Start over', run: closeModal });
+    return () => {
+      messages.hide();
+      failed();
+    };
+  }
+
   function save(): void {
     hide(screen.editControls);
+    const failed = saveFailed('Your meme could not be made.', save);
     platform.renderer.render(screen.widget).then(
       (bitmap) => {
         bitmap.classList.add('meme__bitmap');
@@ -131,33 +144,48 @@ export function createMeme(ctx: FeatureContext, gate: IdentityOps['gate']) {
         show(screen.savedRegion);
         saveMeme();
       },
-      (error: unknown) => debug(`the meme could not be rendered: ${failureText(error)}`),
+      (error: unknown) => {
+        debug(`the meme could not be rendered: ${failureText(error)}`);
+        failed();
+      },
     );
   }
 
-  /** Uploads the rendered bitmap. With no paired account nothing is sent and "Creating Image..." stays. */
+  /**
+   * Uploads the rendered bitmap. With no paired account nothing is sent and
+   * "Creating Image..." stays. A failure shows the notice: Retry uploads the
+   * same bitmap again, Start over resets the screen.
+   */
   function saveMeme(): void {
     messages.show('Creating Image...');
     const bitmap = screen.output.querySelector('canvas');
     if (!bitmap) return;
+    const failed = saveFailed('Your meme did not upload.', saveMeme);
     platform.renderer.encode(bitmap, 'image/png').then(
       (imagedata) => {
-        const { lat, lan, user_Id } = session;
+        const { user_Id } = session;
         if (!user_Id) return;
+        // The app knows no place for a meme: its place members go empty, as the backend expects them.
         void ctx.backend.post(
           'memeUpload',
-          { imagedata, dpname: '', zipcode: '', latitude: lat, longitude: lan, userId: user_Id },
+          { imagedata, dpname: '', zipcode: '', latitude: '', longitude: '', userId: user_Id },
           {
             ok: (reply) => {
               messages.flash('Success');
               show(screen.shareRow);
               session.memeURL = `${ctx.settings.serverURL}/meme/${reply.text('imageurl')}`;
             },
-            fail: (reason) => messages.flash(reason),
+            fail: (reason) => {
+              if (reason) debug(`the upload failed: ${reason}`);
+              failed();
+            },
           },
         );
       },
-      (error: unknown) => debug(`the meme could not be encoded: ${failureText(error)}`),
+      (error: unknown) => {
+        debug(`the meme could not be encoded: ${failureText(error)}`);
+        failed();
+      },
     );
   }
 

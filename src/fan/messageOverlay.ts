@@ -8,6 +8,8 @@ export interface MessageOverlay {
   show(text: string): void;
   /** Shows `text`; 3000 ms later the text is emptied and the overlay hidden. */
   flash(text: string): void;
+  /** Empties the text and hides the overlay now (the notice says what happened instead). */
+  hide(): void;
 }
 
 /** Runs an action once after a delay (the app's timers, which end with it). */
@@ -18,14 +20,16 @@ export function createMessageOverlay(holder: HTMLElement, line: HTMLElement, lat
     line.textContent = text;
     holder.hidden = false;
   };
+  const hide = (): void => {
+    line.textContent = '';
+    holder.hidden = true;
+  };
   return {
     show,
     flash(text) {
       show(text);
-      later(() => {
-        line.textContent = '';
-        holder.hidden = true;
-      }, MESSAGE_MS);
+      later(hide, MESSAGE_MS);
     },
+    hide,
   };
 }

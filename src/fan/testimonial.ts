@@ -8,12 +8,23 @@ interface Built {
   prompt: HTMLElement;
   progress: HTMLElement;
   bar: HTMLElement;
+  /** Stops the upload under way. */
+  cancel: HTMLElement;
   uploadArea: HTMLElement;
   input: HTMLInputElement;
   done: HTMLElement;
 }
 
-/** The fan testimonial screen: pick a video and upload it with a progress bar. */
+/** What the prompt says while a video goes up, once it is up, and when it did not go. */
+export const UPLOADING = 'Uploading Video';
+export const UPLOADED = 'Video Uploaded';
+export const NOT_UPLOADED = 'Video Not Uploaded';
+
+/**
+ * The fan testimonial screen: pick a video and upload it with a progress bar.
+ * A running upload can be cancelled (back to UPLOAD); a failed one says so,
+ * with Retry (the same video again) and Cancel.
+ */
 export function createTestimonial(ctx: FeatureContext, gate: IdentityOps['gate']) {
   const element = h('section', { id: 'VideoUploadPage', class: 'screen testimonial', attrs: { 'aria-label': 'Fan testimonial' } });
   /** The screen as last built: progress reports and replies act on it, whichever upload they belong to. */
@@ -51,6 +62,11 @@ export function createTestimonial(ctx: FeatureContext, gate: IdentityOps['gate']
       input,
       h('button', { class: 'btn', text: 'UPLOAD', attrs: { type: 'button' }, on: { click: () => pickVideo(built) } }),
     );
+    const cancel = h(
+      'div',
+      { id: 'uploadcancel', class: 'testimonial__actions', hidden: true },
+      h('button', { class: 'btn btn--ghost', text: 'CANCEL', attrs: { type: 'button' }, on: { click: () => cancelUpload(built) } }),
+    );
     const done = h(
       'div',
       { id: 'uploadsuccess', class: 'testimonial__actions', hidden: true },
@@ -61,17 +77,29 @@ export function createTestimonial(ctx: FeatureContext, gate: IdentityOps['gate']
         on: { click: () => ctx.router.showPage('VideoUploadPage') },
       }),
     );
-    const built: Built = { prompt, progress, bar, uploadArea, input, done };
+    const built: Built = { prompt, progress, bar, cancel, uploadArea, input, done };
     input.addEventListener('change', () => picked(built));
     element.replaceChildren(
       h('h1', { class: 'screen__title testimonial__title', text: 'FAN TESTIMONIAL' }),
       prompt,
       h('p', { class: 'testimonial__sub', text: 'TELL US IN 60 SECONDS' }),
       progress,
+      cancel,
       uploadArea,
       done,
     );
     current = built;
+  }
+
+  /** The upload under way, and the screen it was started on. */
+  let running: { built: Built; stop: AbortController } | null = null;
+
+  function cancelUpload(built: Built): void {
+    if (running?.built !== built) return;
+    running.stop.abort();
+    running = null;
+    // Back to the start, as UPLOAD ANOTHER leads.
+    ctx.router.showPage('VideoUploadPage');
   }
 
   function pickVideo(built: Built): void {
@@ -91,20 +119,61 @@ export function createTestimonial(ctx: FeatureContext, gate: IdentityOps['gate']
         return;
       }
       show(built.progress);
-      built.prompt.replaceChildren('Uploading Video');
+      built.prompt.replaceChildren(UPLOADING);
       hide(built.uploadArea);
       accepted.push(file);
     }
-    // The File objects go into the form as they are: the browser streams them from disk.
-    void ctx.backend.upload('uploadv', 'uploads', accepted, {
-      progress: (loaded, total) => {
-        const percent = percentSent(loaded, total);
-        if (percent !== null && current) setBar(current, Math.min(percent, 100));
-      },
-      ok: () => show(current?.done),
-      // A failed upload leaves the screen as it is.
-      fail: () => undefined,
+    upload(built, accepted);
+  }
+
+  /**
+   * Sends the files. Progress and a successful reply act on the screen as it
+   * is when they come (a new entry has rebuilt it, say); the prompt and the
+   * failure belong to the screen the upload was started on.
+   */
+  function upload(built: Built, files: File[]): void {
+    const stop = new AbortController();
+    const mine = { built, stop };
+    running = mine;
+    show(built.progress);
+    setBar(built, 0);
+    built.prompt.replaceChildren(UPLOADING);
+    show(built.cancel);
+    const failed = ctx.notice.forFailure('Your video did not upload.', () => upload(built, files), {
+      label: 'Cancel',
+      run: () => ctx.router.showPage('VideoUploadPage'),
     });
+    const settled = (): boolean => {
+      const was = running === mine;
+      if (was) running = null;
+      hide(built.cancel);
+      return was;
+    };
+    // The File objects go into the form as they are: the browser streams them from disk.
+    void ctx.backend.upload(
+      'uploadv',
+      'uploads',
+      files,
+      {
+        progress: (loaded, total) => {
+          const percent = percentSent(loaded, total);
+          if (percent !== null && current) setBar(current, Math.min(percent, 100));
+        },
+        ok: () => {
+          settled();
+          if (built === current) built.prompt.replaceChildren(UPLOADED);
+          show(current?.done);
+        },
+        fail: () => {
+          settled();
+          if (built !== current) return;
+          hide(built.progress);
+          built.prompt.replaceChildren(NOT_UPLOADED);
+          failed();
+        },
+      },
+      stop.signal,
+    );
   }
 
   return {

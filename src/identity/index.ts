@@ -18,7 +18,21 @@ export function createIdentity(ctx: FeatureContext) {
     openRegistration: (url) => ctx.platform.browser.openWindow(url, '_blank'),
     cancel: () => ctx.router.showPage('HomePage'),
   });
-  const pairing = createPairing(ctx, pairingScreen);
+  const settings = createSettingsStore(ctx.platform.database);
+  /** This phone's pairing token, once the settings table is there to keep it in. */
+  let tokenToKeep = '';
+  const saveToken = (): void => {
+    if (!made || tokenToKeep === '') return;
+    settings.saveToken(tokenToKeep).catch((error: unknown) => {
+      ctx.platform.log.log('pairing token not kept', failureText(error));
+    });
+  };
+  const keepToken = (token: string): void => {
+    ctx.backend.setPairingToken(token);
+    tokenToKeep = token;
+    saveToken();
+  };
+  const pairing = createPairing(ctx, pairingScreen, keepToken);
 
   const accountScreen = buildAccountScreen({
     add: () => account.addbuttonclick(),
@@ -27,7 +41,6 @@ export function createIdentity(ctx: FeatureContext) {
   });
   const account = createAccount(ctx, accountScreen, pairing.gate);
 
-  const settings = createSettingsStore(ctx.platform.database);
   const logout = createLogout(ctx, settings);
 
   // Logout deletes the rows of the settings table, so make sure it exists once
@@ -39,7 +52,7 @@ export function createIdentity(ctx: FeatureContext) {
   const ensureTable = (): void => {
     if (made || !due || !ctx.session.user_Id) return;
     made = true;
-    settings.ensureTable().catch((error: unknown) => {
+    settings.ensureTable().then(saveToken, (error: unknown) => {
       ctx.platform.log.log('settings table not created', failureText(error));
     });
   };
@@ -51,9 +64,25 @@ export function createIdentity(ctx: FeatureContext) {
   });
   ctx.session.onUserChange(ensureTable);
 
+  // The backend no longer takes this phone's token (the phone was removed from the account, on
+  // another phone or on the registration page): the account is forgotten and pairing starts again.
+  ctx.backend.onPairingRefused(() => {
+    tokenToKeep = '';
+    ctx.session.user_Id = '';
+    ctx.session.userName = '';
+    ctx.session.customer_id = '';
+    ctx.userBlock.signOut();
+    if (made) {
+      settings.clear().catch((error: unknown) => {
+        ctx.platform.log.log('settings table not cleared', failureText(error));
+      });
+    }
+    ctx.notice.dismiss();
+    pairing.showParingScreen();
+  });
+
   return {
     showParingScreen: pairing.showParingScreen,
-    getParingStatus: pairing.getParingStatus,
     /** The pairing gate: true with a paired account; otherwise starts the pairing flow. */
     gate: pairing.gate,
     getuserdetails: account.getuserdetails,

@@ -14,37 +14,16 @@ export const POLL_INTERVAL_MS = 5000;
  * chain of one-shot timers; chains are never merged or cancelled, each ends by
  * itself (active, a reply while the home screen shows, or a failure).
  */
-export function createPairing(ctx: FeatureContext, screen: PairingScreen) {
-  /** The route a gate interrupted to open the pairing screen. */
-  let interrupted = '';
-  /** The route last returned to, until the fan goes elsewhere: it is returned to once in a row. */
-  let returnedTo = '';
-  ctx.router.onRoute((id) => {
-    if (id !== returnedTo && !ctx.router.entry(id)?.stop) returnedTo = '';
-  });
-
+export function createPairing(ctx: FeatureContext, screen: PairingScreen, keepToken: (token: string) => void) {
+  /**
+   * The account is active: its id and this phone's pairing token are kept and the home screen (with
+   * the navigation bar) shows.
+   */
   const paired = (reply: Reply): void => {
+    if (reply.has('token')) keepToken(reply.text('token'));
     ctx.session.user_Id = reply.text('user_id');
     // The route to the home screen brings the navigation bar back.
     ctx.router.showPage('HomePage');
-  };
-
-  /**
-   * The first reply found the device paired already (a new run of an app
-   * paired before): the fan saw no code, so the interrupted route opens again,
-   * now with the account; a second flow's reply finds the fan moved on.
-   */
-  const pairedAlready = (reply: Reply): void => {
-    const id = reply.text('user_id');
-    const back = interrupted;
-    if (!id || !back || (back === returnedTo && ctx.router.isShown('PairingScreen'))) {
-      paired(reply);
-      return;
-    }
-    ctx.session.user_Id = id;
-    if (!ctx.router.isShown('PairingScreen')) return;
-    returnedTo = back;
-    ctx.router.showPage(back);
   };
 
   const scheduleStatus = (): void => {
@@ -52,15 +31,12 @@ export function createPairing(ctx: FeatureContext, screen: PairingScreen) {
   };
 
   function showParingScreen(): void {
-    if (!ctx.router.isShown('PairingScreen')) interrupted = ctx.router.route;
     ctx.router.showPage('PairingScreen');
+    const failed = ctx.notice.forLoader('The activation code', showParingScreen);
     sendActivation(ctx.backend, ctx.platform.device, {
       ok: (reply) => {
         screen.clearCode();
-        if (reply.text('pair_devce') === 'active') {
-          pairedAlready(reply);
-          return;
-        }
+        // Active already (a phone paired in an earlier run), or any other answer: home, with the account.
         if (reply.text('pair_devce') !== 'pending') {
           paired(reply);
           return;
@@ -73,12 +49,16 @@ export function createPairing(ctx: FeatureContext, screen: PairingScreen) {
         screen.showCode(reply.text('code'));
         scheduleStatus();
       },
-      // The screen keeps its code list and no poll starts.
-      fail: () => undefined,
+      // No poll starts; the screen says so, and Retry asks for a code again. A code shown before may be stale.
+      fail: () => {
+        screen.clearCode();
+        failed();
+      },
     });
   }
 
   function getParingStatus(): void {
+    const failed = ctx.notice.forFailure('Your activation could not be checked.', getParingStatus);
     sendActivation(ctx.backend, ctx.platform.device, {
       ok: (reply) => {
         if (reply.text('pair_devce') === 'active') {
@@ -88,8 +68,10 @@ export function createPairing(ctx: FeatureContext, screen: PairingScreen) {
         // Back home (Cancel), the fan has given up: the chain ends here.
         if (!ctx.router.isShown('HomePage')) scheduleStatus();
       },
-      // A failed poll ends its chain silently.
-      fail: () => undefined,
+      // A failed poll ends its chain; on the pairing screen, which would wait for nothing, Retry polls again.
+      fail: () => {
+        if (ctx.router.isShown('PairingScreen')) failed();
+      },
     });
   }
 

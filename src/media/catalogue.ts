@@ -86,6 +86,7 @@ export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
   /** WATCH TRAILER: plays the first featured video of the carousel, straight from the catalogue. */
   function getTrailer(name: string): void {
     requestCatalogue(ctx, {
+      notice: { what: 'The trailer', retry: () => getTrailer(name) },
       // A catalogue without that carousel, or a video without its metadata, leaves the spinner up.
       read: (reply) => {
         returnData_Trailer = carouselsNamed(reply.list(catalogueName()), name);
@@ -129,5 +130,3 @@ export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
     },
   };
 }
-
-export type Catalogue = ReturnType<typeof createCatalogue>;

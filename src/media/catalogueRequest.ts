@@ -14,11 +14,18 @@ export function catalogueRequest(settings: Settings, session: SessionState): { n
   return { name: settings.mName, id: session.user_Id || GUEST_ID, userType: 'web' };
 }
 
-type CatalogueContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'settings' | 'session'>;
+type CatalogueContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'settings' | 'session' | 'configuration'>;
 
-/** Fetches the catalogue afresh under the page spinner; the spinner hides on the reply (after `read`) or on a failure. */
+/**
+ * Fetches the catalogue afresh under the page spinner; the spinner hides on
+ * the reply (after `read`) or on a failure. Its addresses are complete: it
+ * does not wait for the content bases.
+ */
 export function requestCatalogue<T>(ctx: CatalogueContext, steps: SpinnerSteps<T>): void {
-  requestUnderSpinner(ctx, (handlers) => ctx.backend.post('getCarouselData', catalogueRequest(ctx.settings, ctx.session), handlers), steps);
+  requestUnderSpinner(ctx, (handlers) => ctx.backend.post('getCarouselData', catalogueRequest(ctx.settings, ctx.session), handlers), {
+    ...steps,
+    contentBases: false,
+  });
 }
 
 /**

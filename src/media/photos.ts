@@ -5,6 +5,7 @@ import type { FeatureView } from '../shell/feature.ts';
 import { createPhotoPopup } from './photosPopup.ts';
 import { createPhotoSharing } from './photosShare.ts';
 import { createPhotoTiles, TILE_PLACEHOLDER } from './photosTiles.ts';
+import './roundButtons.css';
 import './photos.css';
 
 /** The photo tiles with their counters, and the popup slider over them with its share pages. */

@@ -50,7 +50,7 @@ function photoId(reply: Reply): string | number {
   return typeof id === 'number' ? id : reply.text('id');
 }
 
-type TilesContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'session' | 'cache' | 'platform'>;
+type TilesContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'session' | 'configuration' | 'cache' | 'platform'>;
 
 /** The tiles screen; `getPhotos` loads it afresh, and a tile opens the popup on its position. */
 export function createPhotoTiles(ctx: TilesContext, open: (position: number) => void) {

@@ -5,7 +5,8 @@ import type { FeatureView } from '../shell/feature.ts';
 import { wholeReply } from '../shell/spinnerRequest.ts';
 import { requestCatalogue } from './catalogueRequest.ts';
 import { buildPlayerBar } from './soundtrackBar.ts';
-import { buildSoundtrackScreen, buildTrackEntry } from './soundtrackPage.ts';
+import { buildSoundtrackScreen, buildTrackEntry, showFilmOnSoundtrack } from './soundtrackPage.ts';
+import './roundButtons.css';
 import './soundtrack.css';
 
 /** The soundtrack screen with its track list, and the player bar that stays over every screen. */
@@ -13,6 +14,7 @@ export function createSoundtrack(ctx: FeatureContext) {
   const playListContainer = h('div', { id: 'playListContainer', class: 'tracklist', attrs: { role: 'group', 'aria-label': 'Tracklist' } });
   const screen = buildSoundtrackScreen(playListContainer);
   const player = buildPlayerBar(() => stopAudio());
+  ctx.cache.film.follow((texts) => showFilmOnSoundtrack(screen, texts));
 
   /**
    * The bar up or down. While it is up, the element that holds it and the screens says so, and
@@ -47,7 +49,7 @@ export function createSoundtrack(ctx: FeatureContext) {
         const tracks = reply.list('Music');
         if (tracks.length === 0) return;
         empty(playListContainer);
-        for (const track of tracks) playListContainer.appendChild(buildTrackEntry(track.text('url'), track.text('name')));
+        for (const track of tracks) playListContainer.appendChild(buildTrackEntry(track.text('url'), track.text('name'), ctx.cache.film.current.composer));
         ctx.platform.audio.setup(
           {
             list: playListContainer,

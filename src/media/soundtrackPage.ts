@@ -1,4 +1,5 @@
-import { h, svg } from '../base/dom.ts';
+import { empty, h, svg } from '../base/dom.ts';
+import type { FilmTexts } from '../shell/filmTexts.ts';
 
 export const ARTIST = 'Korlan';
 
@@ -13,7 +14,7 @@ function shareIcon(label: string, d: string): HTMLElement {
 const PLAY_MARK = 'M8 5v14l11-7z';
 
 /** One track entry: the play mark, the name, the artist label under it. The entry is the tap target. */
-export function buildTrackEntry(url: string, name: string): HTMLButtonElement {
+export function buildTrackEntry(url: string, name: string, artist = ARTIST): HTMLButtonElement {
   return h(
     'button',
     { class: 'track', attrs: { type: 'button', 'data-audio-src': url, 'data-title': name } },
@@ -22,7 +23,7 @@ export function buildTrackEntry(url: string, name: string): HTMLButtonElement {
       { class: 'track__mark', attrs: { 'aria-hidden': 'true' } },
       svg('svg', { viewBox: '0 0 24 24', width: 18, height: 18, focusable: 'false' }, svg('path', { d: PLAY_MARK, fill: 'currentColor' })),
     ),
-    h('span', { class: 'track__text' }, h('span', { class: 'track__name', text: name }), h('span', { class: 'track__artist', text: ARTIST })),
+    h('span', { class: 'track__text' }, h('span', { class: 'track__name', text: name }), h('span', { class: 'track__artist', text: artist })),
   );
 }
 
@@ -88,7 +89,7 @@ export function buildSoundtrackScreen(list: HTMLElement): HTMLElement {
         h('span', { class: 'st-tag', text: 'Ambient' }),
       ),
       h('dt', { text: 'Released' }),
-      h('dd', { text: 'June 16 \u00b7 Original Motion Picture Soundtrack' }),
+      h('dd', { class: 'st-released', text: 'June 16 \u00b7 Original Motion Picture Soundtrack' }),
       h('dt', { text: 'Buy' }),
       h(
         'dd',
@@ -98,9 +99,43 @@ export function buildSoundtrackScreen(list: HTMLElement): HTMLElement {
         h('span', { class: 'st-buy__format', text: 'Digital' }),
       ),
       h('dt', { text: 'Label' }),
-      h('dd', { text: 'Harbourlight Records' }),
+      h('dd', { class: 'st-label-name', text: 'Harbourlight Records' }),
       h('dt', { text: 'Release date' }),
-      h('dd', { text: '16 June' }),
+      h('dd', { class: 'st-release-date', text: '16 June' }),
     ),
   );
+}
+
+/** A shop of the buy line: a link when it has an address, its name alone otherwise. */
+function shop(store: FilmTexts['stores'][number]): HTMLElement {
+  if (!store.url) return h('span', { class: 'st-buy__format', text: store.name });
+  return h('a', { class: 'st-buy__format st-buy__link', text: store.name, attrs: { href: store.url, target: '_blank', rel: 'noopener noreferrer' } });
+}
+
+/** Puts the film's texts (the studio's, or the app's own) on the soundtrack screen and its track entries. */
+export function showFilmOnSoundtrack(screen: HTMLElement, film: FilmTexts): void {
+  const set = (selector: string, text: string): void => {
+    const element = screen.querySelector(selector);
+    if (element) element.textContent = text;
+  };
+  screen.querySelector('.st-cover')?.setAttribute('alt', `${film.title}, the original soundtrack: album cover`);
+  set('.st-label', film.label);
+  set('.st-label-name', film.label);
+  if (film.releaseDate) {
+    set('.st-released', `${film.releaseDate} \u00b7 Original Motion Picture Soundtrack`);
+    set('.st-release-date', film.releaseDate);
+  }
+  const review = screen.querySelector('.st-review');
+  if (review) {
+    for (const paragraph of review.querySelectorAll('p')) paragraph.remove();
+    for (const text of film.review) review.appendChild(h('p', { text }));
+  }
+  const buy = screen.querySelector<HTMLElement>('.st-buy');
+  if (buy) {
+    empty(buy);
+    for (const store of film.stores) buy.appendChild(shop(store));
+    // The buy line acts only when a shop has an address.
+    buy.classList.toggle('display-only', !film.stores.some((store) => store.url));
+  }
+  for (const artist of screen.querySelectorAll('.track__artist')) artist.textContent = film.composer;
 }

@@ -15,19 +15,6 @@ export interface CropperSettings {
   viewMode: 0 | 1 | 2 | 3;
 }
 
-export interface Box {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-/** Where the picture and the crop box sit in the crop view, in layout units. */
-export interface Placement {
-  canvas: Box;
-  cropBox: Box;
-}
-
 import type { Bitmap } from './renderer.ts';
 
 export interface CropperInstance {
@@ -39,10 +26,6 @@ export interface CropperInstance {
    * made in the background where the platform can.
    */
   getCroppedCanvas(): Promise<Bitmap> | null;
-  /** The picture's and the crop box's placement; null while no picture is ready. */
-  getPlacement(): Placement | null;
-  /** Puts the picture back where `placement` says, then the crop box (within the cropper's limits). */
-  setPlacement(placement: Placement): void;
   destroy(): void;
 }
 

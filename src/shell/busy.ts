@@ -6,6 +6,9 @@ export type IndicatorName = 'preloader' | 'preloaderFixed';
 /** The two spinners; each is one shown-or-hidden flag, no count. */
 export class BusyIndicators {
   readonly elements: Record<IndicatorName, HTMLElement>;
+  /** A line under a spinner that says what the wait is for; gone with the spinner. */
+  readonly caption = h('p', { id: 'busyCaption', class: 'spinner__caption', hidden: true, attrs: { role: 'status' } });
+  private captioned: IndicatorName | undefined;
 
   constructor() {
     const spinner = (id: IndicatorName, cls: string) =>
@@ -22,6 +25,14 @@ export class BusyIndicators {
 
   hide(name: IndicatorName): void {
     this.elements[name].hidden = true;
+    if (this.captioned === name) this.say(name, '');
+  }
+
+  /** Shows `text` under the spinner `name` until it hides ('' takes the line away). */
+  say(name: IndicatorName, text: string): void {
+    this.captioned = text === '' ? undefined : name;
+    this.caption.textContent = text;
+    this.caption.hidden = text === '';
   }
 
   isShown(name: IndicatorName): boolean {

@@ -9,6 +9,7 @@ import type { LoadNotice } from './loadNotice.ts';
 import type { Router } from './router.ts';
 import type { ContentCache, SessionState } from './session.ts';
 import type { Settings } from './settings.ts';
+import type { StartupConfiguration } from './startup.ts';
 
 /** The header's user block, as far as features change it. */
 export interface UserBlock {
@@ -23,6 +24,8 @@ export interface FeatureContext {
   /** The notice of a list that did not load, with its Retry. */
   readonly notice: LoadNotice;
   readonly session: SessionState;
+  /** The start-up configuration: the lists that build picture addresses on its bases wait for it. */
+  readonly configuration: StartupConfiguration;
   readonly cache: ContentCache;
   readonly settings: Settings;
   readonly platform: Platform;

@@ -1,6 +1,8 @@
 // Per-run state: the session record and the lists that one screen fills and a
 // later one reads. One instance of each lives on the App; nothing survives a run.
 
+import { Film } from './filmTexts.ts';
+
 export type UserListener = (userId: string) => void;
 
 export class SessionState {
@@ -13,8 +15,6 @@ export class SessionState {
   cdnPath = '';
   s3URL = '';
   memeURL = '';
-  lat = '';
-  lan = '';
 
   /** The paired account's id; empty while the fan is a guest. */
   get user_Id(): string {
@@ -44,4 +44,6 @@ export class ContentCache {
   largImg: string[] | undefined = undefined;
   ImgTtile: string[] | undefined = undefined;
   imgIDs: Array<string | number> | undefined = undefined;
+  /** The film's texts on the home and soundtrack screens (the configuration may bring the studio's). */
+  readonly film = new Film();
 }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIELD_FLAGGED, FIELD_NORMAL } from '../../src/commerce/fieldChecks.ts';
+import { FIELD_FLAGGED, FIELD_MESSAGES, FIELD_NORMAL } from '../../src/commerce/fieldChecks.ts';
 import { isEmail } from '../../src/commerce/email.ts';
-import type { TestApp } from '../support/testApp.ts';
-import { background, commerceApp, fill, input, settle } from './fixtures.ts';
+import { textOf, type TestApp } from '../support/testApp.ts';
+import { commerceApp, fill, input, settle } from './fixtures.ts';
 
 describe('isEmail', () => {
   it.each([
@@ -41,27 +41,66 @@ describe('field check of the event checkout', () => {
     t = await commerceApp();
   });
 
+  /** What the check left on each field: its highlight, its ARIA state and the words next to it. */
+  const stateOf = (id: string) => {
+    const field = input(t, id);
+    const described = field.getAttribute('aria-describedby');
+    return {
+      background: field.style.backgroundColor,
+      invalid: field.getAttribute('aria-invalid'),
+      said: described === null ? null : textOf(document.getElementById(described)),
+    };
+  };
+  const normal = { background: FIELD_NORMAL, invalid: null, said: null };
+  const flaggedWith = (said: string) => ({ background: FIELD_FLAGGED, invalid: 'true', said });
+
   it.each([
-    ['an empty email', { email: '' }, 'email'],
-    ['an email that fails the rule', { email: 'fan@example' }, 'email'],
-    ['an empty name', { name: '' }, 'name'],
-    ['an empty street', { billingAddress: '' }, 'billingAddress'],
-    ['an empty city', { blocality: '' }, 'blocality'],
-    ['an empty region', { bregion: '' }, 'bregion'],
-    ['a ZIP that is not a number', { bpostalCode: '12a' }, 'bpostalCode'],
-  ])('flags %s, focuses it and stops', (_, change, flagged) => {
+    ['an empty email', { email: '' }, 'email', FIELD_MESSAGES.emailEmpty],
+    ['an email that fails the rule', { email: 'fan@example' }, 'email', FIELD_MESSAGES.emailRule],
+    ['an empty name', { name: '' }, 'name', FIELD_MESSAGES.name],
+    ['an empty street', { billingAddress: '' }, 'billingAddress', FIELD_MESSAGES.street],
+    ['an empty city', { blocality: '' }, 'blocality', FIELD_MESSAGES.city],
+    ['an empty region', { bregion: '' }, 'bregion', FIELD_MESSAGES.region],
+    ['a ZIP that is not a number', { bpostalCode: '12a' }, 'bpostalCode', FIELD_MESSAGES.zip],
+  ])('flags %s with why, for a screen reader too, and focuses it', (_, change, flagged, said) => {
     fill(t, { ...GOOD_EVENT_FORM, ...change });
-    // Highlights of an earlier check go back to normal first.
-    for (const id of EVENT_FIELDS) input(t, id).style.backgroundColor = FIELD_FLAGGED;
+    // What an earlier check flagged goes back to normal first.
     t.features.events.makePayment();
-    for (const id of EVENT_FIELDS) expect(background(t, id)).toBe(id === flagged ? FIELD_FLAGGED : FIELD_NORMAL);
+    fill(t, GOOD_EVENT_FORM);
+    for (const id of EVENT_FIELDS) input(t, id).style.backgroundColor = FIELD_FLAGGED;
+    fill(t, change);
+    t.features.events.makePayment();
+    for (const id of EVENT_FIELDS) expect(stateOf(id)).toEqual(id === flagged ? flaggedWith(said) : normal);
+    expect(t.$(`${flagged}-error`).hidden).toBe(false);
     expect(document.activeElement).toBe(input(t, flagged));
     expect(t.fakes.payment.tokens).toEqual([]);
   });
 
-  it('stops at the first failure: an empty email with everything else empty flags only the email', () => {
+  it('flags every failing field with its first failing check, and focuses the first of them', () => {
+    fill(t, { ...GOOD_EVENT_FORM, email: 'a b@example.com', blocality: '', bpostalCode: '' });
     t.features.events.makePayment();
-    expect(EVENT_FIELDS.filter((id) => background(t, id) === FIELD_FLAGGED)).toEqual(['email']);
+    expect(Object.fromEntries(EVENT_FIELDS.map((id) => [id, stateOf(id).said]))).toEqual({
+      email: FIELD_MESSAGES.emailRule,
+      name: null,
+      billingAddress: null,
+      blocality: FIELD_MESSAGES.city,
+      bregion: null,
+      bpostalCode: FIELD_MESSAGES.zip,
+    });
+    expect(document.activeElement).toBe(input(t, 'email'));
+
+    // An empty form: the email is flagged as empty (its first check), the rule is not said too.
+    fill(t, Object.fromEntries(EVENT_FIELDS.map((id) => [id, ''])));
+    t.features.events.makePayment();
+    expect(EVENT_FIELDS.filter((id) => stateOf(id).invalid === 'true')).toEqual(EVENT_FIELDS);
+    expect(stateOf('email').said).toBe(FIELD_MESSAGES.emailEmpty);
+    expect(t.$('bextendedAddress').getAttribute('aria-invalid')).toBeNull();
+
+    // A form that passes says nothing more.
+    fill(t, GOOD_EVENT_FORM);
+    t.features.events.makePayment();
+    for (const id of EVENT_FIELDS) expect(stateOf(id)).toEqual(normal);
+    expect(EVENT_FIELDS.every((id) => t.$(`${id}-error`).hidden)).toBe(true);
   });
 
   it('lets a field of spaces pass', () => {
@@ -72,22 +111,32 @@ describe('field check of the event checkout', () => {
 
 const address = (name: string, isDefault: unknown) => ({
   defaultAddress: isDefault,
-  billingAddress: { firstName: name, streetAddress: `${name} street`, locality: `${name} city`, region: `${name} region`, postalCode: '10001' },
+  billingAddress: {
+    firstName: name,
+    streetAddress: `${name} street`,
+    extendedAddress: `${name} flat`,
+    locality: `${name} city`,
+    region: `${name} region`,
+    postalCode: '10001',
+  },
 });
 
 // Field id → the value the default address "First" gives it.
 const PREFILLED: Record<string, string> = {
   name: 'First',
   billingAddress: 'First street',
+  bextendedAddress: 'First flat',
   blocality: 'First city',
   bregion: 'First region',
   bpostalCode: '10001',
   name_shipping: 'First',
   billingAddress_shipping: 'First street',
+  bextendedAddress_shipping: 'First flat',
   blocality_shipping: 'First city',
   bregion_shipping: 'First region',
   bpostalCode_shipping: '10001',
   billingAddress_shipping1: 'First street',
+  bextendedAddress_shipping1: 'First flat',
   blocality_shipping1: 'First city',
   bregion_shipping1: 'First region',
   bpostalCode_shipping1: '10001',
@@ -100,17 +149,25 @@ describe('getAddress', () => {
   });
 
   it('refreshes the user, prefills every set from the first default address, then refreshes again', async () => {
-    fill(t, { email: 'typed@example.com', bextendedAddress: 'Apt 4' });
+    fill(t, { email: 'typed@example.com', bextendedAddress: 'Apt 4', bextendedAddress_shipping: 'Apt 4' });
     t.features.checkout.getAddress();
     expect(t.backend.to('/getUser')).toHaveLength(1);
     expect(t.backend.take('/fetchAddressStore').bodyText).toBe('{"fetchAddressStore":{"user_id":"u-1"}}');
     await t.backend.take('/fetchAddressStore').reply([{ address: [address('Old', false), address('First', 1), address('Second', true)] }]);
 
+    // The saved address's Unit / Apt line comes with its street; the email is not touched.
     expect(Object.fromEntries(Object.keys(PREFILLED).map((id) => [id, input(t, id).value]))).toEqual(PREFILLED);
-    // Email and Unit / Apt are not touched by the prefill.
     expect(input(t, 'email').value).toBe('typed@example.com');
-    expect(input(t, 'bextendedAddress').value).toBe('Apt 4');
     expect(t.backend.to('/getUser')).toHaveLength(2);
+  });
+
+  it('empties the Unit / Apt fields for a default address without one', async () => {
+    fill(t, { bextendedAddress: 'Apt 4', bextendedAddress_shipping: 'Apt 4', bextendedAddress_shipping1: 'Apt 4' });
+    t.features.checkout.getAddress();
+    const { extendedAddress: _none, ...withoutUnit } = address('First', true).billingAddress;
+    await t.backend.take('/fetchAddressStore').reply([{ address: [{ defaultAddress: true, billingAddress: withoutUnit }] }]);
+    expect(['bextendedAddress', 'bextendedAddress_shipping', 'bextendedAddress_shipping1'].map((id) => input(t, id).value)).toEqual(['', '', '']);
+    expect(input(t, 'billingAddress').value).toBe('First street');
   });
 
   it.each([
@@ -152,5 +209,46 @@ describe('sameAddr', () => {
     expect(t.shown('saddr')).toBe(true);
     box.click();
     expect(t.shown('saddr')).toBe(false);
+  });
+});
+
+describe('what the fan typed in the checkout', () => {
+  const type = (t: TestApp, id: string, value: string) => {
+    input(t, id).value = value;
+    input(t, id).dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it('stays as typed when the prefill replies come after it', async () => {
+    const t = await commerceApp();
+    t.features.checkout.getAddress();
+    await t.backend.take('/getUser').reply({ User: { email: 'fan@example.com', _id: 'u-1' } });
+    type(t, 'email', ' typed@example.com');
+    type(t, 'billingAddress', '9 Harbour Road');
+    await t.backend.take('/fetchAddressStore').reply([{ address: [address('First', true)] }]);
+    await t.backend.take('/getUser').reply({ User: { email: 'fan@example.com', _id: 'u-1' } });
+
+    expect([input(t, 'email').value, input(t, 'billingAddress').value]).toEqual([' typed@example.com', '9 Harbour Road']);
+    // The fields the fan left alone take the account's values.
+    expect([input(t, 'name').value, input(t, 'blocality').value, input(t, 'email_shipping').value]).toEqual(['First', 'First city', 'fan@example.com']);
+  });
+
+  it('is emptied, with every prefilled field, when the account changes', async () => {
+    const t = await commerceApp();
+    t.features.checkout.getAddress();
+    await t.backend.take('/fetchAddressStore').reply([{ address: [address('First', true)] }]);
+    type(t, 'email', 'typed@example.com');
+    t.app.session.user_Id = '';
+    expect(
+      Object.keys(PREFILLED)
+        .concat('email', 'email_shipping')
+        .filter((id) => input(t, id).value !== ''),
+    ).toEqual([]);
+
+    // The next account's prefill fills every field again.
+    t.app.session.user_Id = 'u-2';
+    t.features.checkout.getAddress();
+    await t.backend.take('/fetchAddressStore').reply([{ address: [address('First', true)] }]);
+    await t.backend.take('/getUser').reply({ User: { email: 'next@example.com', _id: 'u-2' } });
+    expect([input(t, 'email').value, input(t, 'name').value]).toEqual(['next@example.com', 'First']);
   });
 });

@@ -1,7 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ORDER_FAILED_TEXT } from '../../src/commerce/partyOrder.ts';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { textOf, type TestApp } from '../support/testApp.ts';
-import { commerceApp, fill, S3, settle } from './fixtures.ts';
+import { answerEveryTry, commerceApp, fill, S3, settle } from './fixtures.ts';
 
 const EVENTS = [
   { title: 'Premiere', date: 'June 16, 7:30 PM', price: 25, venue: 'The Lumen', images: ['/e/p1.svg', '/e/p2.svg', '/e/p3.svg'] },
@@ -129,6 +128,48 @@ describe('steps', () => {
     expect(t.$('e2Img').getAttribute('src')).toBe(`${S3}/e/f1.svg`);
   });
 
+  it('names the event being booked on every step, and step 4 sums up what will be charged', async () => {
+    await openEvents();
+    cards()[1]!.click();
+    const naming = (step: string) => [...t.$(step).querySelectorAll('.event-step__event > *')].map((el) => textOf(el));
+    expect(naming('e2')).toEqual(['Fan Meet', 'Date June 21', 'Venue Harbour Hall']);
+    chooseGuests(3);
+    t.features.events.showe3();
+    expect(naming('e3')).toEqual(['Fan Meet', 'Date June 21', 'Venue Harbour Hall']);
+    t.features.events.showe4();
+    const summary = t.$('eventSummary');
+    expect(summary.querySelector('img')?.getAttribute('src')).toBe(`${S3}/e/f1.svg`);
+    expect(textOf(t.$('eventSummaryTitle'))).toBe('Fan Meet');
+    expect([...summary.querySelectorAll('.summary__row')].map((row) => [textOf(row.querySelector('dt')), textOf(row.querySelector('dd'))])).toEqual([
+      ['Date', 'June 21'],
+      ['Venue', 'Harbour Hall'],
+      ['Guests', '3'],
+      ['Price per guest', '$19.99'],
+      ['Total', '$59.97'],
+    ]);
+    fill(t, FORM);
+    await payParty();
+    await t.backend.take('/payWithParty').reply({ order: { orderId: 'p-1', orderDate: 'January 4, 2027' } });
+    expect(shownSteps()).toEqual(['e5']);
+    expect([textOf(t.$('evTitle')), textOf(t.$('evDate')), textOf(t.$('evenue'))]).toEqual(['Fan Meet', 'June 21', 'Harbour Hall']);
+  });
+
+  it('opens each step at its top, the page scrolled before it or not', async () => {
+    await openEvents();
+    const scrolls = vi.spyOn(window, 'scrollTo');
+    cards()[0]!.click();
+    t.features.events.showe3();
+    t.features.events.showe4();
+    expect(scrolls.mock.calls).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ]);
+    // Shown again as it is (the checkout's prefill route), it stays where the fan is.
+    t.features.events.showe4();
+    expect(scrolls).toHaveBeenCalledTimes(3);
+  });
+
   it('opens the checkout on step 4 with the prefill and "Continue to Payment"', async () => {
     await toCheckout(0, 2);
     expect(shownSteps()).toEqual(['e4']);
@@ -202,6 +243,14 @@ describe('totals and the party order', () => {
     );
   });
 
+  it('sends the Unit / Apt field as extendedAddress of both addresses', async () => {
+    await toCheckout(0, 1);
+    fill(t, { bextendedAddress: 'Flat 4' });
+    await payParty();
+    const order = t.backend.take('/payWithParty').fields;
+    expect([order.billingAddress.extendedAddress, order.shippingAddress.extendedAddress]).toEqual(['Flat 4', 'Flat 4']);
+  });
+
   it('shows the placed order on step 5; a reply reporting failure shows step 5 with the order fields empty', async () => {
     await toCheckout(0, 2);
     await payParty();
@@ -229,17 +278,20 @@ describe('totals and the party order', () => {
   });
 
   it.each([
-    ['a refusal', (r: Taken) => r.error(402, 'Payment Required')],
-    ['a server error', (r: Taken) => r.error(500, 'Internal Server Error')],
-    ['no reply', (r: Taken) => r.fail()],
-  ])('on %s hides the indicator and keeps the checkout with a word, so the fan can pay again', async (_case, failWith) => {
+    ['a refusal', (r: Taken) => r.error(402, 'Payment Required'), 'Your order could not be placed (Payment Required). Please try again.', 1],
+    ['a server error', (r: Taken) => r.error(500, 'Internal Server Error'), 'Your order could not be placed (Internal Server Error). Please try again.', 1],
+    ['a gateway time-out', (r: Taken) => r.error(504, 'Gateway Timeout'), 'Your order could not be placed (Gateway Timeout). Please try again.', 4],
+    ['no reply', (r: Taken) => r.fail(), 'Your order could not be placed: the server could not be reached. Please try again.', 4],
+  ])('on %s hides the indicator and keeps the checkout with a word, so the fan can pay again', async (_case, failWith, word, tries) => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     await toCheckout(0, 1);
     await payParty();
-    await failWith(t.backend.take('/payWithParty'));
+    expect(await answerEveryTry(t, '/payWithParty', failWith)).toBe(tries);
     expect(t.app.busy.isShown('preloader')).toBe(false);
     expect(shownSteps()).toEqual(['e4']);
     expect(t.shown('e4Failed')).toBe(true);
-    expect(textOf(t.$('e4Failed'))).toBe(ORDER_FAILED_TEXT);
+    expect(textOf(t.$('e4Failed'))).toBe(word);
     expect(t.$<HTMLInputElement>('name').value).toBe(FORM.name);
 
     await payParty();

@@ -1,4 +1,6 @@
 // Small fixtures shared by the commerce tests.
+import { vi } from 'vitest';
+import { ORDER_RETRY_DELAYS_MS } from '../../src/commerce/orderSend.ts';
 import { createTestApp, settle, type TestApp } from '../support/testApp.ts';
 
 export const S3 = 'https://cdn.test';
@@ -32,3 +34,20 @@ export function background(t: TestApp, id: string): string {
 }
 
 export { settle };
+
+type Taken = ReturnType<TestApp['backend']['take']>;
+
+/**
+ * Answers every try of an order the same way, letting the app's waits between tries pass (fake
+ * timers): gives the number of tries the app made.
+ */
+export async function answerEveryTry(t: TestApp, path: string, answer: (request: Taken) => Promise<void>): Promise<number> {
+  let tries = 0;
+  for (;;) {
+    await answer(t.backend.take(path));
+    await vi.advanceTimersByTimeAsync(ORDER_RETRY_DELAYS_MS[tries] ?? 0);
+    await settle();
+    tries += 1;
+    if (t.backend.pending(path).length === 0) return tries;
+  }
+}

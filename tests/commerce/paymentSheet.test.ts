@@ -9,7 +9,7 @@ const button = (label: string) => [...document.querySelectorAll<HTMLButtonElemen
 afterEach(() => document.body.replaceChildren());
 
 describe('offline test sheet', () => {
-  it('is marked as a test payment and completes with the test nonce', async () => {
+  it('is marked as a test payment and completes with a test nonce of its own each time', async () => {
     const payment = createWebPaymentSheet(() => Promise.reject(new Error('the drop-in must not load')));
     const sheet = await payment.init('offline-sandbox:demo');
     const result = sheet.present({});
@@ -17,9 +17,13 @@ describe('offline test sheet', () => {
     expect(sheetEl()!.getAttribute('role')).toBe('dialog');
     expect(sheetEl()!.textContent).toContain('Test payment: no card is charged');
     button('Pay with test card').click();
-    await expect(result).resolves.toEqual({ cancelled: false, nonce: 'fake-valid-nonce' });
+    const first = await result;
+    expect(first).toEqual({ cancelled: false, nonce: expect.stringMatching(/^fake-valid-nonce:[0-9a-f-]{36}$/) });
     expect(sheetEl()).toBeNull();
     expect(payment.isOpen()).toBe(false);
+    const again = (await payment.init('offline-sandbox:demo')).present({});
+    button('Pay with test card').click();
+    expect(await again).not.toEqual(first);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CANCELLED_LINE } from '../../src/commerce/paymentRun.ts';
 import { textOf, type TestApp } from '../support/testApp.ts';
-import { commerceApp, fill, input, S3, settle } from './fixtures.ts';
+import { answerEveryTry, commerceApp, fill, input, S3, settle } from './fixtures.ts';
 
 const images = (slug: string, n: number) => Array.from({ length: n }, (_, i) => ({ thumb: `/p/${slug}-${i + 1}.svg` }));
 const PRODUCTS = [
@@ -86,7 +86,7 @@ describe('product list', () => {
 
   it('hides the indicator and leaves the list empty on failure', async () => {
     t.app.router.showPage('StorePage');
-    await t.backend.take('/gets3productData').error(503, 'Service Unavailable');
+    await t.backend.take('/gets3productData').error(500, 'Internal Server Error');
     expect(t.app.busy.isShown('preloader')).toBe(false);
     expect(t.$('storeList').children).toHaveLength(0);
   });
@@ -173,6 +173,95 @@ describe('product details', () => {
   });
 });
 
+/** What the checkout's order summary shows, row by row. */
+const summary = () => ({
+  picture: t.$('storeSummary').querySelector('img')?.getAttribute('src'),
+  title: textOf(t.$('storeSummaryTitle')),
+  rows: [...t.$('storeSummary').querySelectorAll('.summary__row')].map((row) => [
+    textOf(row.querySelector('dt')),
+    row.querySelector('[role="img"]')?.getAttribute('aria-label') ?? textOf(row.querySelector('dd')),
+  ]),
+});
+
+describe('order summary', () => {
+  it.each([
+    [
+      'with its size, colour and quantity',
+      0,
+      PRODUCTS,
+      3,
+      [
+        ['Size', 'M'],
+        ['Colour', '#141414'],
+        ['Quantity', '3'],
+        ['Price each', '$12.50'],
+        ['Total', '$37.50'],
+      ],
+    ],
+    [
+      'without sizes',
+      1,
+      PRODUCTS,
+      1,
+      [
+        ['Colour', '#e9e4da'],
+        ['Quantity', '1'],
+        ['Price each', '$19.99'],
+        ['Total', '$19.99'],
+      ],
+    ],
+    [
+      'whose price is not a number: shown as it came, no total',
+      1,
+      [PRODUCTS[0], { ...PRODUCTS[1], price: 'TBA', colors: [] }],
+      2,
+      [
+        ['Quantity', '2'],
+        ['Price each', '$TBA'],
+        ['Total', ''],
+      ],
+    ],
+  ])('shows the product %s above the checkout forms', async (_, position, list, quantity, rows) => {
+    await openProduct(position, list);
+    if (position === 0) t.$<HTMLSelectElement>('DprdSize').value = 'M';
+    press('qty2', quantity - 1);
+    press('confirmOrder', 2);
+    const slug = position === 0 ? 'tee' : 'poster';
+    expect(summary()).toEqual({ picture: `${S3}/p/${slug}-1.svg`, title: (list[position] as { title: string }).title, rows });
+    // Above the forms, under the heading.
+    const screen = [...t.$('shippingAddress').children];
+    expect(screen.indexOf(t.$('storeSummary'))).toBe(1);
+  });
+
+  it('opens the checkout and the confirmation at their top', async () => {
+    await openProduct(0);
+    press('confirmOrder');
+    const scrolls = vi.spyOn(window, 'scrollTo');
+    press('confirmOrder');
+    expect(scrolls).toHaveBeenCalledWith(0, 0);
+    scrolls.mockClear();
+    fill(t, BILLING);
+    await pay();
+    await t.backend.take('/payWithoutCVV').reply(PAID);
+    expect(t.shownScreens()).toEqual(['orderConfirm']);
+    expect(scrolls).toHaveBeenCalledWith(0, 0);
+  });
+
+  it('follows a changed choice the next time the checkout opens', async () => {
+    await openProduct(0);
+    press('confirmOrder', 2);
+    t.app.router.showPage('StoreDetails');
+    press('chng');
+    press('qty2');
+    press('confirmOrder', 2);
+    expect(summary().rows.slice(-3)).toEqual([
+      ['Quantity', '2'],
+      ['Price each', '$12.50'],
+      ['Total', '$25.00'],
+    ]);
+  });
+});
+
 const record = (name: string, street: string, city: string, region: string, zip: string) => ({
   firstName: name,
   lastName: '',
@@ -236,6 +325,18 @@ describe('order', () => {
     expect(order.productSize).toBe('');
   });
 
+  it.each([
+    ['ticked: the billing Unit / Apt goes in both addresses', true, ['Flat 4', 'Flat 4']],
+    ["unticked: the shipping block's goes in the shipping address", false, ['Flat 4', 'Suite 9']],
+  ])('sends the Unit / Apt fields as extendedAddress, %s', async (_, ticked, sent) => {
+    await openProduct(0);
+    await checkout({ ...BILLING, ...SHIPPING, bextendedAddress_shipping: 'Flat 4', bextendedAddress_shipping1: 'Suite 9' });
+    if (!ticked) input(t, 'sameaddress').click();
+    await pay();
+    const order = t.backend.take('/payWithoutCVV').fields;
+    expect([order.billingAddress.extendedAddress, order.shippingAddress.extendedAddress]).toEqual(sent);
+  });
+
   it('ignores empty shipping fields while ticked', async () => {
     await openProduct(0);
     await checkout();
@@ -280,6 +381,42 @@ describe('order reply', () => {
     await checkout({ ...BILLING, ...SHIPPING });
   });
 
+  it('asks again with the same key after a lost answer, saying it is confirming, and shows the one order', async () => {
+    await pay();
+    await t.backend.take('/payWithoutCVV').error(503, 'Service Unavailable');
+    expect(textOf(t.$('busyCaption'))).toBe('Confirming your payment…');
+    expect(t.app.busy.isShown('preloaderFixed')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await t.backend.take('/payWithoutCVV').fail();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await t.backend.take('/payWithoutCVV').reply(PAID);
+    const keys = t.backend.to('/payWithoutCVV').map((request) => request.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(t.backend.to('/payWithoutCVV').map((request) => request.bodyText)).toEqual(Array(3).fill(t.backend.to('/payWithoutCVV')[0]!.bodyText));
+    expect(t.shownScreens()).toEqual(['orderConfirm']);
+    expect(t.$('busyCaption').hidden).toBe(true);
+
+    // The next press is a new order, with a key of its own.
+    t.app.router.showPage('StoreDetails');
+    await checkout({ ...BILLING, ...SHIPPING });
+    await pay();
+    expect(t.backend.last('/payWithoutCVV').headers['Idempotency-Key']).not.toBe(keys[0]);
+  });
+
+  it('takes no second press while an order is being confirmed', async () => {
+    await pay();
+    await t.backend.take('/payWithoutCVV').error(503, 'Service Unavailable');
+    await pay();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await t.backend.take('/payWithoutCVV').reply(PAID);
+    // One press, one key: the second press neither opened the sheet nor sent an order of its own.
+    expect(new Set(t.backend.to('/payWithoutCVV').map((request) => request.headers['Idempotency-Key'])).size).toBe(1);
+    expect(t.backend.to('/payWithoutCVV')).toHaveLength(2);
+    expect(t.shownScreens()).toEqual(['orderConfirm']);
+  });
+
   it('shows the order, with the billing line as the shipping line while ticked', async () => {
     await order(PAID);
     expect(t.shownScreens()).toEqual(['orderConfirm']);
@@ -296,6 +433,18 @@ describe('order reply', () => {
       billing: '1 Tide St,Velmora,CA  90210',
       shipping: '1 Tide St,Velmora,CA  90210',
     });
+  });
+
+  it('puts the Unit / Apt line after the street in the address lines', async () => {
+    const flat = (address: object, unit: string) => ({ ...address, extendedAddress: unit });
+    await order(
+      {
+        ...PAID,
+        transaction: { ...PAID.transaction, billing: flat(PAID.transaction.billing, 'Flat 4'), shipping: flat(PAID.transaction.shipping, 'Suite 9') },
+      },
+      false,
+    );
+    expect([confirmation().billing, confirmation().shipping]).toEqual(['1 Tide St,Flat 4,Velmora,CA  90210', '9 Harbour Rd,Suite 9,Saltmarsh,OR  97001']);
   });
 
   it("shows the reply's shipping line while unticked", async () => {
@@ -329,15 +478,31 @@ describe('order reply', () => {
   });
 
   it.each([
-    ['an error status', (r: any) => r.error(502, 'Bad Gateway'), 'Bad Gateway'],
-    ['no reply', (r: any) => r.fail(), ''],
-  ])('on %s hides the indicator, alerts the reason and stays on the checkout', async (_, answer, reason) => {
+    ['an error status', (r: any) => r.error(502, 'Bad Gateway'), 'Your order could not be placed (Bad Gateway). Please try again.', 4],
+    ['a refusal', (r: any) => r.error(400, 'Bad Request'), 'Your order could not be placed (Bad Request). Please try again.', 1],
+    ['a reply that is not JSON', (r: any) => r.replyText('<html>'), /^Your order could not be placed \(.+\)\. Please try again\.$/, 1],
+    ['no reply', (r: any) => r.fail(), 'Your order could not be placed: the server could not be reached. Please try again.', 4],
+  ])('on %s hides the indicator, says what failed and keeps the filled checkout to pay again', async (_, answer, word, tries) => {
+    const filled = () => Object.keys({ ...BILLING, ...SHIPPING }).map((id) => input(t, id).value);
+    const before = filled();
     await pay();
-    await answer(t.backend.take('/payWithoutCVV'));
+    expect(await answerEveryTry(t, '/payWithoutCVV', answer)).toBe(tries);
+    expect(t.$('busyCaption').hidden).toBe(true);
     expect(t.app.busy.isShown('preloaderFixed')).toBe(false);
-    expect(t.fakes.alert.texts).toEqual([reason]);
+    expect(t.fakes.alert.texts).toEqual([]);
     expect(t.shownScreens()).toEqual(['shippingAddress']);
-    expect(input(t, 'name_shipping').value).toBe(BILLING.name_shipping);
+    expect(t.shown('storeOrderFailed')).toBe(true);
+    expect(t.$('storeOrderFailed').getAttribute('role')).toBe('alert');
+    expect(textOf(t.$('storeOrderFailed'))).toMatch(word);
+    expect(filled()).toEqual(before);
+
+    // Paying again takes the word away; a new visit to the checkout starts without it.
+    await pay();
+    expect(t.shown('storeOrderFailed')).toBe(false);
+    await t.backend.take('/payWithoutCVV').fail();
+    t.app.router.showPage('StoreDetails');
+    t.app.router.showPage('shippingAddress');
+    expect(t.shown('storeOrderFailed')).toBe(false);
   });
 });
 

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../support/testApp.ts';
+import type { HeldRequest } from '../support/scriptedBackend.ts';
+import { settle, type TestApp } from '../support/testApp.ts';
+import { noticeButton, noticeButtons, noticeText } from '../support/notice.ts';
 import { after, button, compose, dialogOpen, pairedMemeApp, photo, pick, saveMeme } from './memeTestKit.ts';
 
 afterEach(() => vi.useRealTimers());
@@ -108,22 +110,21 @@ describe('cropping', () => {
     expect(t.shown('uimagediv')).toBe(true);
   });
 
-  it('opens the second photo of a run where the first dialog left picture and crop box', async () => {
+  it('starts the second photo of a run with a fresh crop, as the first', async () => {
     const t = pairedMemeApp();
     await pick(t, photo());
     const first = t.fakes.cropper.last;
     first.ready();
-    expect(first.applied).toEqual([]);
-    const moved = { canvas: { left: 5, top: 6, width: 300, height: 200 }, cropBox: { left: 20, top: 30, width: 260, height: 250 } };
-    first.placement = moved;
     button(t, 'cropModal', 'Cancel').click();
+    expect(first.destroyed).toBe(true);
 
     await pick(t, photo('second.jpg'));
     const second = t.fakes.cropper.last;
     expect(second).not.toBe(first);
     expect(t.fakes.files.released).toEqual(['blob:fake/1']);
-    second.ready();
-    expect(second.applied).toEqual([moved]);
+    // A cropper of its own, over the whole picture: nothing of the first one's crop carries over.
+    expect(second.settings).toEqual(first.settings);
+    expect(second.settings.autoCropArea).toBe(1);
   });
 
   it('turns the picture a quarter per press; four presses bring it back, and the crop is of the turned picture', async () => {
@@ -175,16 +176,71 @@ describe('saving', () => {
     expect([t.shown('loadTxtHold'), t.$('meme_loading').textContent]).toEqual([false, '']);
   });
 
-  it('on a failed upload shows the reason for 3000 ms and leaves the bitmap without controls', async () => {
+  it.each([
+    ['an error status', (r: HeldRequest) => r.error(413, 'Payload Too Large')],
+    ['no connection', (r: HeldRequest) => r.fail()],
+  ])('after %s says the meme did not upload, with Retry and Start over; Retry sends the same picture', async (_case, failWith) => {
     const t = pairedMemeApp();
     await compose(t);
     await saveMeme(t);
-    await t.backend.take('/memeUpload').error(413, 'Payload Too Large');
-    expect(t.$('meme_loading').textContent).toBe('Payload Too Large');
-    await after(3000);
+    const first = t.backend.take('/memeUpload');
+    await failWith(first);
     expect(t.shown('loadTxtHold')).toBe(false);
+    expect(noticeText(t)).toBe('Your meme did not upload.');
+    expect(noticeButtons(t)).toEqual(['Retry', 'Start over']);
     expect([t.shown('shareIcons'), t.shown('divcentersave'), t.shown('memesavediv')]).toEqual([false, false, true]);
     expect(t.app.session.memeURL).toBe('');
+
+    noticeButton(t, 'Retry').click();
+    await settle();
+    expect(t.shown('loadNotice')).toBe(false);
+    expect(t.$('meme_loading').textContent).toBe('Creating Image...');
+    const again = t.backend.take('/memeUpload');
+    expect(again.bodyText).toBe(first.bodyText);
+    await again.reply({ imageurl: 'second-try.png' });
+    expect(t.$('meme_loading').textContent).toBe('Success');
+    expect(t.shown('shareIcons')).toBe(true);
+    expect(t.app.session.memeURL).toBe('http://backend.test/meme/second-try.png');
+  });
+
+  it('Start over after a failed upload opens the empty upload area', async () => {
+    const t = pairedMemeApp();
+    await compose(t);
+    await saveMeme(t);
+    await t.backend.take('/memeUpload').fail();
+    noticeButton(t, 'Start over').click();
+    expect(t.shown('loadNotice')).toBe(false);
+    expect(t.shown('uimagediv')).toBe(true);
+    expect([t.shown('memesavediv'), t.shown('widget'), t.shown('divcentersave')]).toEqual([false, false, false]);
+    expect(t.$('img-out').children).toHaveLength(0);
+    expect(t.backend.pending('/memeUpload')).toHaveLength(0);
+  });
+
+  it.each([
+    ['the picture cannot be made', (t: TestApp) => (t.fakes.renderer.renderFailure = 'out of memory'), 'Your meme could not be made.'],
+    ['the picture cannot be encoded', (t: TestApp) => (t.fakes.renderer.encodeFailure = 'too large'), 'Your meme did not upload.'],
+  ])('when %s the notice says so, and Retry tries again', async (_case, breakIt, text) => {
+    const t = pairedMemeApp();
+    await compose(t);
+    breakIt(t);
+    await saveMeme(t);
+    expect(noticeText(t)).toBe(text);
+    expect(t.shown('loadTxtHold')).toBe(false);
+    t.fakes.renderer.renderFailure = null;
+    t.fakes.renderer.encodeFailure = null;
+    noticeButton(t, 'Retry').click();
+    await settle();
+    await t.backend.take('/memeUpload').reply({ imageurl: 'ok.png' });
+    expect(t.shown('shareIcons')).toBe(true);
+  });
+
+  it('a failure that comes after the fan has left MEME shows nothing', async () => {
+    const t = pairedMemeApp();
+    await compose(t);
+    await saveMeme(t);
+    t.app.router.showPage('StoryPage');
+    await t.backend.take('/memeUpload').fail();
+    expect(t.shown('loadNotice')).toBe(false);
   });
 });
 

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noticeButton, noticeButtons, noticeText } from '../support/notice.ts';
+import type { HeldUpload } from '../support/scriptedBackend.ts';
 import { createTestApp, settle, textOf, type TestApp } from '../support/testApp.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -37,6 +39,7 @@ describe('the testimonial screen', () => {
       ['textbar', PROMPT, true],
       ['P', 'TELL US IN 60 SECONDS', true],
       ['probar', '0%', false],
+      ['uploadcancel', 'CANCEL', false],
       ['uploadnew', 'UPLOAD', true],
       ['uploadsuccess', 'UPLOAD ANOTHER', false],
     ]);
@@ -97,21 +100,65 @@ describe('the testimonial screen', () => {
       ['Successfully uploaded.', '100%'],
     ]);
     expect(t.shown('uploadsuccess')).toBe(false);
+    expect(t.shown('uploadcancel')).toBe(true);
     await upload.reply({ ok: true });
     expect(t.shown('uploadsuccess')).toBe(true);
+    // Up: the prompt says so, and there is nothing left to cancel.
+    expect(textOf(t.$('textbar'))).toBe('Video Uploaded');
+    expect(t.shown('uploadcancel')).toBe(false);
   });
 
   it.each([
-    ['an error status', (u: TestApp['backend']['uploads'][number]) => u.error(500)],
-    ['no reply', (u: TestApp['backend']['uploads'][number]) => u.fail()],
-  ])('after %s shows nothing more', async (_case, failIt) => {
+    ['an error status', (u: HeldUpload) => u.error(500)],
+    ['no reply', (u: HeldUpload) => u.fail()],
+  ])('after %s says the video did not upload, with Retry and Cancel; Retry sends the same file again', async (_case, failIt) => {
     const t = pairedUploadApp();
     await pickVideo(t, 'clip.mp4');
-    const upload = t.backend.uploads[0]!;
-    upload.progress(40, 100);
-    await failIt(upload);
-    expect([t.shown('uploadsuccess'), t.fakes.alert.texts, bar(t).textContent]).toEqual([false, [], '40%']);
-    expect(textOf(t.$('textbar'))).toBe('Uploading Video');
+    const first = t.backend.uploads[0]!;
+    first.progress(100, 100);
+    await failIt(first);
+    expect(noticeText(t)).toBe('Your video did not upload.');
+    expect(noticeButtons(t)).toEqual(['Retry', 'Cancel']);
+    expect(textOf(t.$('textbar'))).toBe('Video Not Uploaded');
+    // No bar left saying "Successfully uploaded." over a failure, and nothing claims success.
+    expect([t.shown('probar'), t.shown('uploadcancel'), t.shown('uploadsuccess'), t.fakes.alert.texts]).toEqual([false, false, false, []]);
+
+    noticeButton(t, 'Retry').click();
+    expect(t.shown('loadNotice')).toBe(false);
+    expect(t.backend.uploads).toHaveLength(2);
+    const again = t.backend.uploads[1]!;
+    expect(again.parts).toEqual(first.parts);
+    expect([textOf(t.$('textbar')), bar(t).textContent, t.shown('probar'), t.shown('uploadcancel')]).toEqual(['Uploading Video', '0%', true, true]);
+    await again.reply({});
+    expect(textOf(t.$('textbar'))).toBe('Video Uploaded');
+    expect(t.shown('uploadsuccess')).toBe(true);
+  });
+
+  it('Cancel after a failed upload goes back to UPLOAD', async () => {
+    const t = pairedUploadApp();
+    await pickVideo(t, 'clip.mp4');
+    await t.backend.uploads[0]!.error(413, 'Payload Too Large');
+    noticeButton(t, 'Cancel').click();
+    expect(t.shown('loadNotice')).toBe(false);
+    expect([textOf(t.$('textbar')), t.shown('uploadnew'), t.shown('probar')]).toEqual([PROMPT, true, false]);
+    expect(t.backend.uploads).toHaveLength(1);
+  });
+
+  it('CANCEL stops a running upload and goes back to UPLOAD, with nothing said', async () => {
+    const t = pairedUploadApp();
+    await pickVideo(t, 'clip.mp4');
+    const running = t.backend.uploads[0]!;
+    running.progress(30, 100);
+    t.$('uploadcancel').querySelector('button')!.click();
+    await settle();
+    expect(running.aborted).toBe(true);
+    expect([textOf(t.$('textbar')), t.shown('uploadnew'), t.shown('probar'), t.shown('uploadsuccess')]).toEqual([PROMPT, true, false, false]);
+    expect(t.shown('loadNotice')).toBe(false);
+
+    // A new pick uploads afresh.
+    await pickVideo(t, 'again.mov');
+    expect(t.backend.uploads).toHaveLength(2);
+    expect(t.backend.uploads[1]!.aborted).toBe(false);
   });
 
   it('UPLOAD ANOTHER rebuilds the screen; a late reply of the old upload acts on the new one', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIRST_DEVICE_ROWS, MORE_DEVICE_ROWS } from '../../src/identity/accountScreen.ts';
 import { SETTINGS_TABLE_DELAY_MS } from '../../src/identity/index.ts';
+import { LOGOUT_FAILED_TEXT, SIGNED_OUT_TEXT } from '../../src/identity/logout.ts';
 import { createTestApp, settle, textOf, type TestApp } from '../support/testApp.ts';
 
 let t: TestApp;
@@ -289,15 +290,36 @@ describe('logout', () => {
     expect(t.fakes.database.transactions).toHaveLength(1);
   });
 
-  it('clears the table, forgets the account for this run and goes home', async () => {
+  const ACTIVE = { pair_devce: 'active', code: '', user_id: 'u-1', device_ref: 'd-this' };
+  const notice = () => ({
+    shown: t.shown('loadNotice'),
+    text: textOf(t.$('loadNotice').querySelector('p')),
+    retry: t.shown('loadNotice') && !t.$('loadNotice').querySelector('button')!.hidden,
+  });
+
+  it('clears the table, removes this phone from the account, forgets the account, goes home and only then says so', async () => {
     Object.assign(t.app.session, { userName: 'Mara', customer_id: 'c-1' });
     t.app.router.showPage('StoryPage');
     logout();
     await settle();
-    expect(t.fakes.database.transactions.at(-1)).toEqual([{ sql: 'DELETE FROM qeltSettings' }]);
+    expect(t.fakes.database.transactions.at(-1)).toEqual([
+      { sql: 'CREATE TABLE IF NOT EXISTS qeltSettings (id INTEGER PRIMARY KEY, key1 TEXT, key2 TEXT, key3 TEXT, key4 TEXT, key5 TEXT)' },
+      { sql: 'DELETE FROM qeltSettings' },
+    ]);
+    // This phone's own entry of the paired devices, as the backend names it.
+    expect(t.backend.take('/getActivationCode').fields).toMatchObject({ device_id: 'device-uuid-1' });
+    expect(t.app.session.user_Id).toBe('u-1');
+    await t.backend.take('/getActivationCode').reply(ACTIVE);
+    expect(t.backend.take('/removePairedDevice').bodyText).toBe('{"removePairedDevice":{"_id":"d-this"}}');
+    expect(t.shownScreens()).toEqual(['StoryPage']);
+    expect(notice().shown).toBe(false);
+    await t.backend.take('/removePairedDevice').reply({ msg: 'Device removed', _id: 'd-this' });
+
     expect(t.app.session).toMatchObject({ user_Id: '', userName: '', customer_id: '' });
     expect(t.shownScreens()).toEqual(['HomePage']);
     expect(t.app.navbar.avatar.hidden).toBe(true);
+    expect(notice()).toEqual({ shown: true, text: SIGNED_OUT_TEXT, retry: false });
+    expect(t.app.busy.isShown('preloaderFixed')).toBe(false);
 
     t.features.identity.getuserdetails();
     await settle();
@@ -305,13 +327,63 @@ describe('logout', () => {
     expect(t.shownScreens()).toEqual(['PairingScreen']);
   });
 
+  it('signs out a phone that the backend no longer has paired, with nothing to remove', async () => {
+    logout();
+    await settle();
+    await t.backend.take('/getActivationCode').reply({ pair_devce: 'pending', code: 'NEWCODE1', user_id: '' });
+    expect(t.backend.to('/removePairedDevice')).toHaveLength(0);
+    expect(t.app.session.user_Id).toBe('');
+    expect(t.shownScreens()).toEqual(['HomePage']);
+  });
+
+  it.each([
+    ['the phone cannot ask the backend', async () => t.backend.take('/getActivationCode').fail()],
+    ['the backend names no entry of this phone', async () => t.backend.take('/getActivationCode').reply({ pair_devce: 'active', user_id: 'u-1' })],
+    [
+      'the removal fails',
+      async () => {
+        await t.backend.take('/getActivationCode').reply(ACTIVE);
+        await t.backend.take('/removePairedDevice').error(503, 'Service Unavailable');
+      },
+    ],
+  ])('when %s, says so with Retry and keeps the fan signed in', async (_, failIt) => {
+    t.app.router.showPage('StoryPage');
+    logout();
+    await settle();
+    await failIt();
+    expect(notice()).toEqual({ shown: true, text: LOGOUT_FAILED_TEXT, retry: true });
+    expect(t.app.session.user_Id).toBe('u-1');
+    expect(t.shownScreens()).toEqual(['StoryPage']);
+    expect(t.app.navbar.avatar.hidden).toBe(false);
+    expect(t.app.busy.isShown('preloaderFixed')).toBe(false);
+
+    // Retry logs out again, from the start.
+    t.$('loadNotice').querySelector('button')!.click();
+    await settle();
+    expect(notice().shown).toBe(false);
+    await t.backend.take('/getActivationCode').reply(ACTIVE);
+    await t.backend.take('/removePairedDevice').reply({ msg: 'Device removed' });
+    expect(t.app.session.user_Id).toBe('');
+    expect(notice().text).toBe(SIGNED_OUT_TEXT);
+  });
+
+  it('runs once for taps that come while it runs', async () => {
+    logout();
+    logout();
+    await settle();
+    expect(t.backend.to('/getActivationCode')).toHaveLength(1);
+    expect(t.app.busy.isShown('preloaderFixed')).toBe(true);
+  });
+
   it('a failing transaction shows the SQL error code and changes nothing else', async () => {
-    t.fakes.database.failure = { code: 5, message: 'no such table: qeltSettings' };
+    t.fakes.database.failure = { code: 5, message: 'database is locked' };
     t.app.router.showPage('StoryPage');
     logout();
     await settle();
     expect(t.fakes.alert.texts).toEqual(['Error processing SQL: 5']);
     expect(t.shownScreens()).toEqual(['StoryPage']);
     expect(t.app.session.user_Id).toBe('u-1');
+    expect(t.backend.to('/getActivationCode')).toHaveLength(0);
+    expect(t.app.busy.isShown('preloaderFixed')).toBe(false);
   });
 });

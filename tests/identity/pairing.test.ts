@@ -29,6 +29,8 @@ async function wait(ms: number): Promise<void> {
 const boxes = () => [...t.$('pairCode').children].map((li) => li.textContent);
 const cancel = () => t.$('PairingScreen').querySelector<HTMLButtonElement>('.pairing__cancel')!.click();
 const navbarShown = () => !t.app.navbar.element.hidden;
+const noticeText = () => (t.shown('loadNotice') ? textOf(t.$('loadNotice').querySelector('p')) : '');
+const noticeRetry = () => t.$('loadNotice').querySelector<HTMLButtonElement>('button')!.click();
 
 describe('pairing screen', () => {
   it('shows the steps, opens the registration page in a new window and cancels home', async () => {
@@ -182,20 +184,53 @@ describe('pairing flow', () => {
     ['an error status', (r: ReturnType<TestApp['backend']['take']>) => r.error(500)],
     ['no connection', (r: ReturnType<TestApp['backend']['take']>) => r.fail()],
     ['a body that is not JSON', (r: ReturnType<TestApp['backend']['take']>) => r.replyText('<html>')],
-  ])('%s ends things quietly: no poll after the first request, none after a poll', async (_case, failWith) => {
+  ])('%s for the code: the screen says it did not load, and Retry asks again', async (_case, failWith) => {
     await start();
     await t.backend.take(ACTIVATION).reply({ pair_devce: 'pending', code: 'OLD' });
     t.features.identity.showParingScreen();
     await settle();
     await failWith(t.backend.take(ACTIVATION));
-    expect(boxes()).toEqual(['O', 'L', 'D']);
+    // The code shown before may be stale: it goes, and the screen says why.
+    expect(boxes()).toEqual([]);
     expect(t.shownScreens()).toEqual(['PairingScreen']);
-
-    await wait(POLL);
-    await failWith(t.backend.take(ACTIVATION));
-    await wait(POLL * 3);
-    expect(t.backend.to(ACTIVATION)).toHaveLength(3);
+    expect(noticeText()).toBe('The activation code did not load.');
     expect(t.fakes.alert.texts).toEqual([]);
+
+    noticeRetry();
+    expect(t.shown('loadNotice')).toBe(false);
+    await settle();
+    await t.backend.last(ACTIVATION).reply({ pair_devce: 'pending', code: 'NEW1' });
+    expect(boxes()).toEqual(['N', 'E', 'W', '1']);
+    expect(t.shownScreens()).toEqual(['PairingScreen']);
+  });
+
+  it('a failed poll ends its chain; on the pairing screen it says so, and Retry polls again', async () => {
+    await start();
+    await t.backend.take(ACTIVATION).reply({ pair_devce: 'pending', code: 'ABCD' });
+    await wait(POLL);
+    await t.backend.take(ACTIVATION).fail();
+    expect(noticeText()).toBe('Your activation could not be checked.');
+    expect(boxes()).toEqual(['A', 'B', 'C', 'D']);
+    await wait(POLL * 3);
+    expect(t.backend.to(ACTIVATION)).toHaveLength(2);
+
+    noticeRetry();
+    await settle();
+    await t.backend.take(ACTIVATION).reply({ pair_devce: 'pending', code: 'ZZZZ' });
+    expect(boxes()).toEqual(['A', 'B', 'C', 'D']);
+    await wait(POLL);
+    await t.backend.take(ACTIVATION).reply({ pair_devce: 'active', user_id: 'u-3' });
+    expect(t.shownScreens()).toEqual(['HomePage']);
+    expect(t.app.session.user_Id).toBe('u-3');
+  });
+
+  it('a failed poll while the fan is on another screen shows nothing there', async () => {
+    await start();
+    await t.backend.take(ACTIVATION).reply({ pair_devce: 'pending', code: 'ABCD' });
+    t.app.router.showPage('StoryPage');
+    await wait(POLL);
+    await t.backend.take(ACTIVATION).fail();
+    expect(t.shown('loadNotice')).toBe(false);
   });
 });
 
@@ -226,33 +261,23 @@ describe('pairing gate', () => {
   });
 
   it.each([
-    ['the checkout', 'shippingAddress', ['/getUser', '/fetchAddressStore']],
-    ['MEME', 'MemePage', []],
-    ['the account screen', 'AccountDetails', ['/getUser', '/fetchPairedDevice']],
-  ])('a device paired already (a new run) returns to %s, which loads again with the account', async (_name, route, loads) => {
+    ['the checkout', 'shippingAddress'],
+    ['MEME', 'MemePage'],
+    ['the account screen', 'AccountDetails'],
+  ])('a device paired already (a new run): from %s, the first reply "active" stores the account and goes home', async (_name, route) => {
     t.app.router.showPage('StoryPage');
     t.app.router.showPage(route);
     await settle();
     expect(t.shownScreens()).toEqual(['PairingScreen']);
-    // Every gate of the route started a flow; the first reply returns, the others find the fan moved on.
+    // Every gate of the route started a flow: each reply goes home.
     for (const pending of t.backend.pending(ACTIVATION)) await pending.reply({ pair_devce: 'active', user_id: 'u-9' });
     await settle();
-    expect(t.shownScreens()).toEqual([route]);
-    expect(t.app.session.user_Id).toBe('u-9');
-    expect([...new Set(t.backend.requests.map((r) => r.path).filter((path) => path !== ACTIVATION))]).toEqual(loads);
-    expect(window.location.hash).toBe(`#${route}`);
-  });
-
-  it('returns to a route once in a row: a route whose loading unpairs again goes home', async () => {
-    t.app.router.showPage('AccountDetails');
-    await settle();
-    for (const pending of t.backend.pending(ACTIVATION)) await pending.reply({ pair_devce: 'active', user_id: 'u-9' });
-    expect(t.shownScreens()).toEqual(['AccountDetails']);
-    t.app.session.user_Id = '';
-    t.features.identity.showParingScreen();
-    await settle();
-    await t.backend.take(ACTIVATION).reply({ pair_devce: 'active', user_id: 'u-9' });
+    expect(boxes()).toEqual([]);
     expect(t.shownScreens()).toEqual(['HomePage']);
+    expect(navbarShown()).toBe(true);
+    expect(t.app.session.user_Id).toBe('u-9');
+    expect(t.backend.requests.map((r) => r.path).filter((path) => path !== ACTIVATION)).toEqual([]);
+    expect(window.location.hash).toBe('#HomePage');
   });
 
   it('lets a paired account through without a request', () => {

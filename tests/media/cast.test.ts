@@ -59,10 +59,14 @@ describe('cast slideshow', () => {
     expect(t.features.cast.castCnt).toBe(1);
   });
 
-  it('opened before the configuration has arrived, addresses every picture as "/" and its name', async () => {
+  it('opened before the configuration has arrived, waits for it and addresses every picture on its base', async () => {
     const t = await started('pending');
-    await visit(t, [MARA, INES]);
-    expect(slides(t).map(picture)).toEqual(['/mara.jpg', '/ines.jpg']);
+    t.app.router.showPage('CastPage');
+    expect(t.backend.to('/gets3FilesMobile')).toHaveLength(1);
+    expect(t.app.busy.isShown('preloader')).toBe(true);
+    await t.backend.take('/gets3FilesMobile').reply({ QELT: [{ cdnurl: CDN }] });
+    await t.backend.take('/gets3FilesMobile').reply({ castSlideShow: [MARA, INES] });
+    expect(slides(t).map(picture)).toEqual([`${CDN}/mara.jpg`, `${CDN}/ines.jpg`]);
   });
 
   it('shows a one-entry list as its one slide', async () => {

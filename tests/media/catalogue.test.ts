@@ -166,6 +166,21 @@ describe('WATCH TRAILER', () => {
     expect(t.shownScreens()).toEqual(['HomePage']);
   });
 
+  it('a catalogue that does not come says so over the home screen; Retry asks again and plays', async () => {
+    t.$('HomePage').querySelector<HTMLButtonElement>('.home__trailer')!.click();
+    await t.backend.take('/getCarouselData').fail();
+    expect(t.shown('loadNotice')).toBe(true);
+    expect(textOf(t.$('loadNotice').querySelector('p'))).toBe('The trailer did not load.');
+    expect(t.app.busy.isShown('preloader')).toBe(false);
+    expect(t.shownScreens()).toEqual(['HomePage']);
+
+    t.$('loadNotice').querySelector<HTMLButtonElement>('button')!.click();
+    expect(t.shown('loadNotice')).toBe(false);
+    expect(t.app.busy.isShown('preloader')).toBe(true);
+    await t.backend.take('/getCarouselData').reply(catalogue(carousel('Trailers', [featured('b')])));
+    expect(t.fakes.player.plays.map((p) => p.url)).toEqual(['https://cdn.test/b.m3u8']);
+  });
+
   it.each([
     ['no catalogue list', { Music: [] }],
     ['no carousel of that name', catalogue(carousel('Teasers', [featured('a')]))],

@@ -22,6 +22,51 @@ async function visit(t: TestApp, reply: unknown): Promise<void> {
 const entries = (t: TestApp) => [...t.$('playListContainer').children] as HTMLElement[];
 
 describe('soundtrack', () => {
+  it("shows the film's composer, label, review, release date and shops from the configuration", async () => {
+    const t = createTestApp();
+    await t.ready();
+    t.app.router.showPage('SoundTrackPage');
+    await t.backend.take('/getCarouselData').reply({ Velmora: [], Music: TRACKS });
+    const screen = t.$('SoundTrackPage');
+    expect(textOf(screen.querySelector('.st-label'))).toBe('Harbourlight Records');
+    await t.backend.take('/gets3FilesMobile').reply({
+      QELT: [
+        {
+          film: {
+            title: 'Saltwater Kings',
+            composer: 'Ines Halloran',
+            label: 'Low Tide Music',
+            releaseDate: '4 September',
+            review: ['Brass and rain.', 7, 'A score that waits for the tide.'],
+            stores: [
+              { name: 'Vinyl', url: 'https://shop.example/vinyl' },
+              { name: 'Tape', url: 'javascript:alert(1)' },
+              { name: 'Digital', url: 'http://shop.example/plain' },
+              { url: 'https://shop.example/nameless' },
+            ],
+          },
+        },
+      ],
+    });
+    expect([...screen.querySelectorAll('.track__artist')].map(textOf)).toEqual(['Ines Halloran', 'Ines Halloran']);
+    expect([textOf(screen.querySelector('.st-label')), textOf(screen.querySelector('.st-label-name'))]).toEqual(['Low Tide Music', 'Low Tide Music']);
+    expect([...screen.querySelectorAll('.st-review p')].map(textOf)).toEqual(['Brass and rain.', 'A score that waits for the tide.']);
+    expect(textOf(screen.querySelector('.st-released'))).toBe('4 September \u00b7 Original Motion Picture Soundtrack');
+    expect(textOf(screen.querySelector('.st-release-date'))).toBe('4 September');
+    expect(screen.querySelector('.st-cover')!.getAttribute('alt')).toBe('Saltwater Kings, the original soundtrack: album cover');
+    // Only an https address becomes a link; the others are names alone.
+    expect([...screen.querySelectorAll('.st-buy > *')].map((shop) => [shop.tagName, textOf(shop), shop.getAttribute('href')])).toEqual([
+      ['A', 'Vinyl', 'https://shop.example/vinyl'],
+      ['SPAN', 'Tape', null],
+      ['SPAN', 'Digital', null],
+    ]);
+    expect(screen.querySelector('.st-buy')!.classList.contains('display-only')).toBe(false);
+
+    // Tracks listed after the configuration carry the composer too.
+    await visit(t, { Velmora: [], Music: TRACKS.slice(0, 1) });
+    expect([...screen.querySelectorAll('.track__artist')].map(textOf)).toEqual(['Ines Halloran']);
+  });
+
   it('sends the catalogue request, lists the tracks with the artist label and sets the player up on them', async () => {
     const t = await started();
     t.app.router.showPage('SoundTrackPage');

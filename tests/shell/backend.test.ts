@@ -21,6 +21,51 @@ describe('backend client', () => {
     expect(req.bodyText).toBe('{"getCarouselData":{"name":"Velmora","id":"guest_id","userType":"web"}}');
   });
 
+  it.each([
+    ['a GET', (b: BackendClient, h: Parameters<BackendClient['get']>[1]) => b.get('gets3EventsData', h), '/gets3EventsData', '3', 3000],
+    ['a POST read', (b: BackendClient, h: Parameters<BackendClient['get']>[1]) => b.post('getUser', { userId: 'u' }, h), '/getUser', undefined, 1000],
+    [
+      'a POST read with a long wait',
+      (b: BackendClient, h: Parameters<BackendClient['get']>[1]) => b.post('getUser', { userId: 'u' }, h),
+      '/getUser',
+      '3600',
+      10_000,
+    ],
+  ])('asks %s once more after a 503, at its Retry-After, and delivers that answer', async (_name, send, path, retryAfter, waitMs) => {
+    vi.useFakeTimers();
+    try {
+      const { http, backend } = client();
+      const ok = vi.fn();
+      const fail = vi.fn();
+      void send(backend, { ok, fail });
+      await http.take(path).unavailable(retryAfter);
+      await vi.advanceTimersByTimeAsync(waitMs - 1);
+      expect(http.to(path)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await http.take(path).reply({ fine: true });
+      expect(ok).toHaveBeenCalledTimes(1);
+      expect(fail).not.toHaveBeenCalled();
+      // A second 503 is the answer: the screen says what failed.
+      void send(backend, { ok, fail });
+      await http.take(path).unavailable('1');
+      await vi.advanceTimersByTimeAsync(1000);
+      await http.take(path).unavailable('1');
+      expect(fail).toHaveBeenCalledWith('Service Unavailable', 503);
+      expect(http.to(path)).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('does not ask a 503 write again', async () => {
+    const { http, backend } = client();
+    const fail = vi.fn();
+    void backend.post('Views', { id: 1, type: 'photo' }, { ok: () => undefined, fail });
+    await http.take('/Views').unavailable('1');
+    expect(fail).toHaveBeenCalledWith('Service Unavailable', 503);
+    expect(http.to('/Views')).toHaveLength(1);
+  });
+
   it('sends a GET with the content type and no body', () => {
     const { http, backend } = client();
     void backend.get('gets3FilesMobile', { ok: () => undefined });
@@ -42,7 +87,7 @@ describe('backend client', () => {
   it.each([
     ['a success status with a body that is not JSON', (r: any) => r.replyText('<html>oops</html>'), /JSON|Unexpected/],
     ['an empty body', (r: any) => r.replyText(''), /JSON|end/],
-    ['an error status, with its reason phrase', (r: any) => r.error(503, 'Service Unavailable', '{}'), /^Service Unavailable$/],
+    ['an error status, with its reason phrase', (r: any) => r.error(500, 'Internal Server Error', '{}'), /^Internal Server Error$/],
     ['no reply at all, with the empty text', (r: any) => r.fail(), /^$/],
   ])('sends %s to the failure handler', async (_label, answer, reason) => {
     const { http, backend } = client();

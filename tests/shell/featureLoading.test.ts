@@ -1,12 +1,8 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { App, type FeatureChunks, type FeaturePart } from '../../src/app.ts';
-import { createCommerceChunk } from '../../src/commerce/commerceChunk.ts';
-import { createFanChunk } from '../../src/fan/fanChunk.ts';
-import { CHUNK_NEEDS, identityOf, ROUTE_CHUNKS } from '../../src/featureChunks.ts';
-import { createFeatures, type ChunkName } from '../../src/features.ts';
+import { CHUNK_NAMES, CHUNK_NEEDS, chunkFactory, ROUTE_CHUNKS } from '../../src/featureChunks.ts';
+import type { AttachedChunks, ChunkFeatures, ChunkName } from '../../src/features.ts';
 import type { Feature } from '../../src/shell/feature.ts';
-import { createIdentityChunk } from '../../src/identity/identityChunk.ts';
-import { createMediaChunk } from '../../src/media/mediaChunk.ts';
 import { CAROUSEL_PLACEHOLDER } from '../../src/media/galleryScreen.ts';
 import { TILE_PLACEHOLDER as PHOTO_PLACEHOLDER } from '../../src/media/photosTiles.ts';
 import { PLAY_ICON, VIDEO_PLACEHOLDER } from '../../src/media/videoList.ts';
@@ -15,12 +11,11 @@ import { createFakes } from '../support/fakePlatform.ts';
 import { settle } from '../support/scriptedBackend.ts';
 import { createTestApp, TEST_SETTINGS } from '../support/testApp.ts';
 
-const CREATORS: Record<ChunkName, FeaturePart['create']> = {
-  identity: (context) => createIdentityChunk(context),
-  media: (context, attached) => createMediaChunk(context, identityOf(attached)),
-  fan: (context, attached) => createFanChunk(context, identityOf(attached)),
-  commerce: (context, attached) => createCommerceChunk(context, identityOf(attached)),
-};
+// What creates each chunk's features: the app's own table's.
+const CREATORS = Object.fromEntries(await Promise.all(CHUNK_NAMES.map(async (chunk) => [chunk, await chunkFactory(chunk)]))) as Record<
+  ChunkName,
+  FeaturePart['create']
+>;
 
 /** An app whose chunks arrive (or fail) only when the test says so. */
 function slowApp() {
@@ -71,7 +66,9 @@ function slowApp() {
 describe('the chunks of the features', () => {
   it('name the chunk of every route and screen the features add', () => {
     const t = createTestApp();
-    const views = Object.values(createFeatures(t.context))
+    const attached: AttachedChunks = {};
+    for (const chunk of CHUNK_NAMES) (attached as Record<ChunkName, ChunkFeatures[ChunkName]>)[chunk] = CREATORS[chunk](t.context, attached);
+    const views = Object.values(attached)
       .flatMap((chunk) => Object.entries(chunk))
       .map(([name, feature]) => ({ name, view: (feature as Feature).view() }));
     const ids = views.flatMap(({ view }) => [...Object.keys(view.routes ?? {}), ...(view.screens ?? []).map((s) => s.id)]);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/app.ts';
-import { createFeatures } from '../../src/features.ts';
+import { CHUNK_NAMES, featureChunks } from '../../src/featureChunks.ts';
 import { createFirstFrame, placeFirstFrame, type ShellActions } from '../../src/shell/firstFrame.ts';
 import { createFakes } from '../support/fakePlatform.ts';
 import { settle } from '../support/scriptedBackend.ts';
@@ -108,18 +108,20 @@ describe('the app taking over the first frame', () => {
     const { home, screensHost } = t.frame;
     t.tapMenu('STORY');
     const fakes = createFakes();
-    const app = new App(fakes, TEST_SETTINGS, t.root, { platform: fakes, createFeatures }, window, t.frame);
+    const app = new App(fakes, TEST_SETTINGS, t.root, featureChunks(fakes), window, t.frame);
     app.start();
+    void app.attach(CHUNK_NAMES);
     await settle();
     try {
       expect(app.router.routeScreen('HomePage')).toBe(home);
       expect(t.root.querySelector('#HomePage')).toBe(home);
       // The features' layers follow.
-      expect([...t.root.children].slice(0, 5).map((el) => el.id || el.tagName.toLowerCase())).toEqual([
+      expect([...t.root.children].slice(0, 6).map((el) => el.id || el.tagName.toLowerCase())).toEqual([
         'header',
         'screens',
         'preloader',
         'preloaderFixed',
+        'busyCaption',
         'loadNotice',
       ]);
       expect(screensHost.querySelectorAll('#HomePage')).toHaveLength(1);

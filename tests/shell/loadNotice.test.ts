@@ -103,7 +103,7 @@ describe('a list that did not load', () => {
   });
 
   it.each([
-    ['an error status', (r: ReturnType<TestApp['backend']['take']>) => r.error(503, 'Service Unavailable')],
+    ['an error status', (r: ReturnType<TestApp['backend']['take']>) => r.error(500, 'Internal Server Error')],
     ['a body that is not JSON', (r: ReturnType<TestApp['backend']['take']>) => r.replyText('<html>')],
     ['no connection', (r: ReturnType<TestApp['backend']['take']>) => r.fail()],
   ])('shows for %s', async (_, answer) => {
@@ -137,6 +137,14 @@ describe('a list that did not load', () => {
     expect(notice().hidden).toBe(true);
     await t.backend.take('/gets3productData').fail();
     expect(notice().hidden).toBe(false);
+  });
+
+  it('keeps the screens clear of it while it shows, and the room goes with it', async () => {
+    t.app.router.showPage('StorePage');
+    await t.backend.take('/gets3productData').fail();
+    expect(t.root.style.getPropertyValue('--notice-room')).toMatch(/^\d+px$/);
+    t.app.router.showPage('StoryPage');
+    expect(t.root.style.getPropertyValue('--notice-room')).toBe('');
   });
 
   it('a reply that lacks its list is no failure: no notice', async () => {

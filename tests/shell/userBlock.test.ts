@@ -58,6 +58,10 @@ describe('the header user block', () => {
     t.app.navbar.avatar.click();
     entry('LOGOUT').click();
     await settle();
+    // Signed in until this phone has left the account.
+    expect(block().hidden).toBe(false);
+    await t.backend.take('/getActivationCode').reply({ pair_devce: 'active', user_id: 'u-1', device_ref: 'd-1' });
+    await t.backend.take('/removePairedDevice').reply({ msg: 'Device removed' });
     expect(block().hidden).toBe(true);
     expect(t.shownScreens()).toEqual(['HomePage']);
   });

@@ -34,6 +34,14 @@ abstract class Held {
     return this.replyText(body, status, statusText);
   }
 
+  /** Answers 503 with this Retry-After (none when undefined). */
+  unavailable(retryAfter?: string): Promise<void> {
+    this.settleWith(() =>
+      this.resolveFn({ status: 503, statusText: 'Service Unavailable', body: '{"error":"unavailable"}', ...(retryAfter === undefined ? {} : { retryAfter }) }),
+    );
+    return settle();
+  }
+
   /** No reply arrives at all (no connection). */
   fail(): Promise<void> {
     this.settleWith(() => this.rejectFn(new Error('network down')));
@@ -94,6 +102,11 @@ export class HeldUpload extends Held {
   progress(loaded: number, total: number | null): void {
     this.request.onProgress(loaded, total);
   }
+
+  /** Whether the app stopped this upload. */
+  get aborted(): boolean {
+    return this.request.signal?.aborted ?? false;
+  }
 }
 
 /**
@@ -116,6 +129,14 @@ export class ScriptedBackend implements Http {
   upload(request: UploadRequest): Promise<HttpResponse> {
     const held = new HeldUpload(request);
     this.uploads.push(held);
+    // The app stopped it: dropped, as a browser drops an aborted upload.
+    request.signal?.addEventListener(
+      'abort',
+      () => {
+        if (!held.answered) void held.fail();
+      },
+      { once: true },
+    );
     return held.promise;
   }
 

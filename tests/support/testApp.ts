@@ -1,6 +1,7 @@
 import { afterEach } from 'vitest';
 import { App } from '../../src/app.ts';
-import { createFeatures, type Features } from '../../src/features.ts';
+import { CHUNK_NAMES, chunkFactory, featureChunks } from '../../src/featureChunks.ts';
+import type { Features } from '../../src/features.ts';
 import type { FeatureContext } from '../../src/shell/featureContext.ts';
 import type { Settings } from '../../src/shell/settings.ts';
 import { createFakes, type Fakes } from './fakePlatform.ts';
@@ -34,6 +35,10 @@ export interface TestApp {
   ready(): Promise<void>;
 }
 
+// The chunks' modules arrive once for the test file, through the app's own table, so that a test
+// app attaches every chunk as it starts, as the app would once they have arrived.
+await Promise.all(CHUNK_NAMES.map((chunk) => chunkFactory(chunk)));
+
 /** The apps of the running test: each is disposed after it, so that none follows a later test's address. */
 const running = new Set<App>();
 afterEach(() => {
@@ -51,19 +56,31 @@ export function createTestApp(options: { settings?: Partial<Settings>; configure
   const fakes = createFakes();
   const nearness = installNearness();
   options.configure?.(fakes);
-  let made: { features: Features; context: FeatureContext } | null = null;
+  const chunks = featureChunks(fakes);
+  let context: FeatureContext | undefined;
+  const features = {} as Features;
+  // The app's chunks on the fake platform; the test keeps what each chunk's factory made.
   const app = new App(fakes, { ...TEST_SETTINGS, ...options.settings }, root, {
-    platform: fakes,
-    createFeatures: (context) => {
-      const chunks = createFeatures(context);
-      made = { features: Object.assign({}, ...Object.values(chunks)) as Features, context };
-      return chunks;
+    ...chunks,
+    loaded: (chunk) => {
+      const part = chunks.loaded?.(chunk);
+      return (
+        part && {
+          platform: part.platform,
+          create: (made, attached) => {
+            context = made;
+            const own = part.create(made, attached);
+            Object.assign(features, own);
+            return own;
+          },
+        }
+      );
     },
   });
   running.add(app);
   app.start();
-  if (!made) throw new Error('the app created no features');
-  const { features, context } = made;
+  void app.attach(CHUNK_NAMES);
+  if (!context) throw new Error('the app created no features');
   const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
     const el = document.getElementById(id);
     if (!el) throw new Error(`no element #${id}`);

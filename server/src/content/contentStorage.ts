@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { prepareDataFolder } from '../storage/dataFolder.ts';
 import type { ScaleOutSettings } from '../scaleOutSettings.ts';
 import type { CounterRepository } from '../storage/counters.ts';
 import type { ContentRepository } from '../storage/content.ts';
@@ -40,12 +40,13 @@ export async function openContentStorage(dataDir: string, settings: ScaleOutSett
   try {
     let opened: Storage;
     if (settings.database) {
-      const { postgresStorage } = await import('../storage/postgres/storage.ts');
+      const { postgresStorage } = await import('../storage/postgres.ts');
       opened = await postgresStorage(settings.database, { warn: (_details, message) => console.error(message) });
     } else {
-      const { sqliteStorage } = await import('../storage/sqliteStorage.ts');
-      mkdirSync(dataDir, { recursive: true });
-      opened = sqliteStorage(dataDir);
+      const { sqliteStorage } = await import('../storage/sqlite.ts');
+      // A new data folder is the server's own: readable by this user only, as the server makes it.
+      prepareDataFolder(dataDir);
+      opened = await sqliteStorage(dataDir);
     }
     return {
       engine: opened.engine,

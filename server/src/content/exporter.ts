@@ -6,6 +6,7 @@ import { stringify } from 'yaml';
 import type { CounterRepository } from '../storage/counters.ts';
 import type { ContentRepository } from '../storage/content.ts';
 import type { ContentFileStore } from './files.ts';
+import { readFilm } from './film.ts';
 import { playlistFiles } from './media/playlist.ts';
 import type { Manifest, StreamEntry } from './schema.ts';
 
@@ -49,6 +50,8 @@ export async function exportContent(options: ExportOptions): Promise<{ manifest:
   };
 
   const manifest: Manifest = { processed: true };
+  const film = await readFilm(repo);
+  if (Object.keys(film).length > 0) manifest.film = film;
   const [trailer] = await repo.list('trailer');
   if (trailer) manifest.trailer = { name: trailer.name, stream: await stream(trailer) };
   manifest.carousels = [];

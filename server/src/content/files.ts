@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
-import { dirname, join, posix } from 'node:path';
+import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join, posix, relative, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 
 /** A content path: relative, "/"-separated, no "." or ".." parts, nothing hidden. */
@@ -21,6 +21,10 @@ export interface ContentFileStore {
   putFile(path: string, localFile: string): Promise<void>;
   has(path: string): Promise<boolean>;
   open(path: string): Promise<{ stream: Readable; size: number } | undefined>;
+  /** Every file in the store, with its size (files being written aside). */
+  list?(): Promise<{ path: string; size: number }[]>;
+  /** Removes files; one that is not there is no error. */
+  remove?(paths: readonly string[]): Promise<void>;
   /** Resolves when a store on the network answers; rejects otherwise. */
   check?(): Promise<void>;
   /** The folder that holds the files, when they are on this machine (served as static files). */
@@ -58,6 +62,29 @@ export function localContentFiles(root: string): ContentFileStore {
       } catch {
         return false;
       }
+    },
+    async list() {
+      const found: { path: string; size: number }[] = [];
+      const walk = async (folder: string): Promise<void> => {
+        let entries;
+        try {
+          entries = await readdir(folder, { withFileTypes: true });
+        } catch {
+          return;
+        }
+        for (const entry of entries) {
+          const full = join(folder, entry.name);
+          if (entry.isDirectory()) await walk(full);
+          else if (entry.isFile() && !entry.name.endsWith('.part')) {
+            found.push({ path: relative(root, full).split(sep).join('/'), size: (await stat(full)).size });
+          }
+        }
+      };
+      await walk(root);
+      return found;
+    },
+    async remove(paths) {
+      for (const path of paths) await rm(fileOf(path), { force: true });
     },
     async open(path) {
       try {

@@ -35,6 +35,7 @@ function messageOf(error: ErrorObject): string {
     return `${JSON.stringify(error.data)} is not a date (write 2027-06-16 or 2027-06-16T19:30)`;
   }
   if (error.keyword === 'pattern' && last === 'id') return 'must be lower-case letters, digits, ".", "_" or "-"';
+  if (error.keyword === 'pattern' && last === 'url') return 'must be an https:// address';
   return error.message ?? 'is not valid';
 }
 
@@ -65,8 +66,32 @@ export function manifestNameIn(folder: string): string | undefined {
   return MANIFEST_NAMES.find((name) => existsSync(join(folder, name)));
 }
 
-/** Reads and checks a manifest against the schema. Gives the manifest, or the problems found. */
-export async function readManifest(folder: string): Promise<{ file: ManifestFile } | { problems: Problem[] }> {
+/** Takes out of the data what an error of the schema names, so that the rest can still be checked. */
+function withoutFaults(data: unknown, errors: readonly ErrorObject[]): unknown {
+  const copy = structuredClone(data) as Record<string | number, unknown>;
+  for (const error of errors) {
+    const path = error.instancePath
+      .split('/')
+      .slice(1)
+      .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
+    const extra = (error.params as { additionalProperty?: string }).additionalProperty;
+    // A missing field is missing already; an unknown one goes, not its entry.
+    if (error.keyword === 'required') continue;
+    if (error.keyword === 'additionalProperties' && extra) path.push(extra);
+    if (path.length === 0) continue;
+    let parent: unknown = copy;
+    for (const part of path.slice(0, -1)) parent = parent && typeof parent === 'object' ? (parent as Record<string, unknown>)[part] : undefined;
+    if (parent && typeof parent === 'object') delete (parent as Record<string, unknown>)[path[path.length - 1] as string];
+  }
+  return copy;
+}
+
+/**
+ * Reads and checks a manifest against the schema. Gives the manifest with the schema's problems;
+ * with some, the manifest holds what passed (the fields they name are taken out), so that the files
+ * and ids of the rest can be checked in the same run. Without a manifest to read, only problems.
+ */
+export async function readManifest(folder: string): Promise<{ file?: ManifestFile; problems: Problem[] }> {
   const file = manifestNameIn(folder);
   if (!file) return { problems: [{ file: folder, message: `no manifest: put a ${MANIFEST_NAMES.join(' or ')} in the folder` }] };
   const source = await readFile(join(folder, file), 'utf8');
@@ -85,12 +110,13 @@ export async function readManifest(folder: string): Promise<{ file: ManifestFile
   const data: unknown = doc.toJS() ?? {};
   const lineOf = lineFinder(doc, lines);
   if (!validate(data)) {
-    return {
-      problems: (validate.errors ?? []).map((error) => {
-        const path = pathOf(error);
-        return { file, line: lineOf(path), field: fieldName(path) || undefined, message: messageOf(error) };
-      }),
-    };
+    const errors = validate.errors ?? [];
+    const problems = errors.map((error) => {
+      const path = pathOf(error);
+      return { file, line: lineOf(path), field: fieldName(path) || undefined, message: messageOf(error) };
+    });
+    const rest = withoutFaults(data, errors);
+    return { problems, ...(rest && typeof rest === 'object' && !Array.isArray(rest) ? { file: { file, manifest: rest, lineOf } } : {}) };
   }
-  return { file: { file, manifest: data as Manifest, lineOf } };
+  return { file: { file, manifest: data as Manifest, lineOf }, problems: [] };
 }

@@ -6,6 +6,16 @@ import type { ContentFileStore } from './files.ts';
 import { MEDIA_CACHE_CONTROL, mediaTypeOf, streamTypeOf } from './mediaTypes.ts';
 import { RangeNotSatisfiable, type S3ContentFileStore } from './s3Files.ts';
 
+/**
+ * Every media file is served as a document that can do nothing: an SVG (or anything a browser
+ * would render) opened on its own runs no script, reads nothing of the app's origin and is never
+ * sniffed into another type.
+ */
+export const MEDIA_SECURITY_HEADERS = {
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; sandbox",
+  'x-content-type-options': 'nosniff',
+} as const;
+
 /** One byte range in the form players send ("bytes=0-", "bytes=100-199", "bytes=-500"); others are ignored. */
 const SINGLE_RANGE = /^bytes=(\d*)-(\d*)$/;
 
@@ -31,7 +41,7 @@ export async function mediaRoutes(app: FastifyInstance, files: ContentFileStore 
       setHeaders: (reply, path) => {
         const type = streamTypeOf(path);
         if (type) void reply.header('content-type', type);
-        void reply.header('cache-control', MEDIA_CACHE_CONTROL);
+        void reply.header('cache-control', MEDIA_CACHE_CONTROL).headers(MEDIA_SECURITY_HEADERS);
       },
     });
     return;
@@ -43,6 +53,7 @@ export async function mediaRoutes(app: FastifyInstance, files: ContentFileStore 
     url: '/media/*',
     handler: async (request, reply) => {
       const path = request.params['*'];
+      void reply.headers(MEDIA_SECURITY_HEADERS);
       const range = rangeOf(request.headers.range);
       const headersOnly = request.method === 'HEAD';
       let object;

@@ -20,3 +20,18 @@ export class ContentProblems extends Error {
 /** A field path as the messages show it: carousels[0].videos[1].name */
 export const fieldName = (path: readonly (string | number)[]): string =>
   path.reduce<string>((shown, part) => (typeof part === 'number' ? `${shown}[${part}]` : shown ? `${shown}.${part}` : part), '');
+
+/**
+ * Problems as a run reports them: each once (a file that two fields use is named once per field,
+ * a field checked twice once), by line.
+ */
+export function sortProblems(problems: readonly Problem[]): Problem[] {
+  const seen = new Set<string>();
+  const once = problems.filter((problem) => {
+    const key = formatProblem(problem);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  return once.sort((a, b) => (a.line ?? 0) - (b.line ?? 0));
+}

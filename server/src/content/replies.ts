@@ -1,5 +1,6 @@
 import type { ContentRepository } from '../storage/content.ts';
 import { formatEventDate } from './eventDate.ts';
+import { readFilm, type FilmTexts } from './film.ts';
 import type { CarouselRow, ContentSet, VideoRow } from './rows.ts';
 import { CONTENT_KINDS, emptyContentSet } from './rows.ts';
 
@@ -12,8 +13,16 @@ export const CAST_FOLDER = 'cast';
 export const CATALOGUE_NAME = 'Velmora';
 
 const dollars = (cents: number): number => cents / 100;
-/** A content path as it goes into an address: each part encoded ("My Poster.svg" becomes "My%20Poster.svg"). */
-export const addressPath = (path: string): string => path.split('/').map(encodeURIComponent).join('/');
+/**
+ * A path part as it goes into an address: encoded ("My Poster.svg" becomes "My%20Poster.svg"), but
+ * with the characters a path may hold as they are ("Wren & Tide.mp3"): the static file handler
+ * decodes an address with decodeURI, which leaves "%26" and its kin as they are, so those would
+ * name no file.
+ */
+const addressPart = (part: string): string =>
+  encodeURIComponent(part).replace(/%(24|26|2B|2C|3B|3D|3A|40)/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+/** A content path as it goes into an address, part by part. */
+export const addressPath = (path: string): string => path.split('/').map(addressPart).join('/');
 const rooted = (path: string): string => `/${addressPath(path)}`;
 
 export interface Stream {
@@ -51,6 +60,8 @@ export interface ContentReader {
   events(): Promise<ShownEvent[]>;
   /** The party order names its event by title only (it sends no id). */
   eventByTitle(title: string): Promise<ShownEvent | undefined>;
+  /** The film's texts for the screens (the configuration reply carries them). */
+  film(): Promise<FilmTexts>;
 }
 
 interface Snapshot {
@@ -172,5 +183,6 @@ export function contentReader(repo: ContentRepository): ContentReader {
     product: async (id) => (await current()).products.find((entry) => String(entry.id) === id),
     events: async () => (await current()).events,
     eventByTitle: async (title) => (await current()).events.find((entry) => entry.title === title),
+    film: () => readFilm(repo),
   };
 }

@@ -1,8 +1,16 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
-import { GetObjectCommand, HeadBucketCommand, HeadObjectCommand, NoSuchKey, PutObjectCommand, S3ServiceException, type S3Client } from '@aws-sdk/client-s3';
-import { s3Client, type S3Settings } from '../storage/s3FileStore.ts';
+import {
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  type S3Client,
+} from '@aws-sdk/client-s3';
+import { bodyWithoutTimeLimit, isMissingObject, keyUnder, s3Client, s3StatusOf, type S3Settings } from '../storage/s3FileStore.ts';
 import { isContentPath, type ContentFileStore } from './files.ts';
 import { MEDIA_CACHE_CONTROL, mediaTypeOf } from './mediaTypes.ts';
 
@@ -37,15 +45,7 @@ export class RangeNotSatisfiable extends Error {
   }
 }
 
-const keyOf = (path: string): string => {
-  if (!isContentPath(path)) throw new Error(`not a content path: ${path}`);
-  return `${CONTENT_PREFIX}${path}`;
-};
-
-const statusOf = (error: unknown): number | undefined => (error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined);
-
-const isMissing = (error: unknown): boolean =>
-  error instanceof NoSuchKey || (error instanceof S3ServiceException && error.name === 'NotFound') || statusOf(error) === 404;
+const keyOf = (path: string): string => keyUnder(CONTENT_PREFIX, path, isContentPath, `not a content path: ${path}`);
 
 /**
  * The film's processed content in the object store: the importer writes each file once, and every
@@ -63,15 +63,15 @@ export function s3ContentFiles(settings: S3Settings, shared?: S3Client): S3Conte
         : await client.send(new GetObjectCommand(asked));
       if (!object.Body) return undefined;
       return {
-        stream: object.Body as Readable,
+        stream: bodyWithoutTimeLimit(object.Body),
         length: object.ContentLength ?? 0,
         range: object.ContentRange,
         etag: object.ETag,
         lastModified: object.LastModified,
       };
     } catch (error) {
-      if (isMissing(error)) return undefined;
-      if (statusOf(error) === 416) {
+      if (isMissingObject(error)) return undefined;
+      if (s3StatusOf(error) === 416) {
         const head = await client.send(new HeadObjectCommand({ Bucket, Key: keyOf(path) })).catch(() => undefined);
         throw new RangeNotSatisfiable(head?.ContentLength);
       }
@@ -99,8 +99,27 @@ export function s3ContentFiles(settings: S3Settings, shared?: S3Client): S3Conte
         await client.send(new HeadObjectCommand({ Bucket, Key: keyOf(path) }));
         return true;
       } catch (error) {
-        if (isMissing(error)) return false;
+        if (isMissingObject(error)) return false;
         throw error;
+      }
+    },
+    async list() {
+      const found: { path: string; size: number }[] = [];
+      let ContinuationToken: string | undefined;
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: CONTENT_PREFIX, ContinuationToken }));
+        for (const object of page.Contents ?? []) {
+          if (object.Key) found.push({ path: object.Key.slice(CONTENT_PREFIX.length), size: object.Size ?? 0 });
+        }
+        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (ContinuationToken);
+      return found;
+    },
+    async remove(paths) {
+      // One request removes up to a thousand objects.
+      for (let first = 0; first < paths.length; first += 1000) {
+        const Objects = paths.slice(first, first + 1000).map((path) => ({ Key: keyOf(path) }));
+        await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects, Quiet: true } }));
       }
     },
     async open(path) {

@@ -1,3 +1,5 @@
+import type { FilmTexts } from './film.ts';
+
 /** The JSON schema of a content manifest (content.yaml or content.json). */
 
 const text = (maxLength = 200) => ({ type: 'string', minLength: 1, maxLength });
@@ -25,7 +27,34 @@ const video = {
     picture: path,
     featured: { type: 'boolean' },
     video: path,
+    /** Seconds into the video of the frame its poster shows. */
+    poster: { type: 'number', minimum: 0 },
     stream,
+  },
+};
+
+/** The film's texts on the screens; each one left out keeps the app's own. */
+const film = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    title: text(100),
+    tagline: text(200),
+    release: text(100),
+    releaseDate: text(100),
+    composer: text(100),
+    label: text(100),
+    review: { type: 'array', minItems: 1, maxItems: 6, items: text(2000) },
+    stores: {
+      type: 'array',
+      maxItems: 8,
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['name'],
+        properties: { name: text(40), url: { type: 'string', maxLength: 500, pattern: '^https://[^\\s<>"]+$' } },
+      },
+    },
   },
 };
 
@@ -34,11 +63,12 @@ export const MANIFEST_SCHEMA = {
   additionalProperties: false,
   properties: {
     processed: { type: 'boolean' },
+    film,
     trailer: {
       type: 'object',
       additionalProperties: false,
       required: ['name'],
-      properties: { name: text(), video: path, stream },
+      properties: { name: text(), video: path, poster: { type: 'number', minimum: 0 }, stream },
     },
     carousels: {
       type: 'array',
@@ -147,13 +177,15 @@ export interface VideoEntry {
   picture?: string;
   featured?: boolean;
   video?: string;
+  poster?: number;
   stream?: StreamEntry;
 }
 
 /** A manifest that passed the schema. */
 export interface Manifest {
   processed?: boolean;
-  trailer?: { name: string; video?: string; stream?: StreamEntry };
+  film?: FilmTexts;
+  trailer?: { name: string; video?: string; poster?: number; stream?: StreamEntry };
   carousels?: { id: string; name: string; picture: string; membersOnly?: boolean; videos: VideoEntry[] }[];
   photos?: { id: number; title: string; picture: string; thumb?: string; counts?: { views?: number; likes?: number; shares?: number } }[];
   cast?: { id: string; name: string; character: string; picture: string }[];

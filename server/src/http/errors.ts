@@ -1,5 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseUnavailable } from '../storage/postgres/unavailable.ts';
+import {
+  DiskFullError,
+  ObjectStoreUnavailableError,
+  StorageBusyError,
+  StorageConflictError,
+  StorageNotFoundError,
+  StorageUnavailableError,
+  StoreFullError,
+} from '../storage/errors.ts';
 
 /** An error whose text is meant for the client, answered as `{ "error": message }` with its status. */
 export class HttpError extends Error {
@@ -40,22 +48,46 @@ function clientMessage(error: FastifyError): string {
   return FRAMEWORK_MESSAGES[error.code] ?? 'the request could not be handled';
 }
 
-/** Every failure leaves as JSON: 4xx with a clear text, 5xx with a generic one (the details go to the log). */
 /** Methods per API path, so a known path asked with the wrong method gets 405 rather than 404. */
 export type RouteMethods = ReadonlyMap<string, ReadonlySet<string>>;
 
+/** Seconds a client is asked to wait before it tries again after a 503. */
+const RETRY_AFTER = { busy: '1', unavailable: '5' } as const;
+
+/** Storage's refusals that are the client's answer, with their status and text. */
+function storageRefusal(error: unknown): HttpError | undefined {
+  if (error instanceof StoreFullError) return new HttpError(507, 'the upload store is full; please try again later');
+  // Nothing was written: never an answer that says it was.
+  if (error instanceof DiskFullError) return new HttpError(507, 'the server has no room to store this; please try again later');
+  if (error instanceof StorageConflictError) return new HttpError(409, 'the request clashes with data that exists already');
+  if (error instanceof StorageNotFoundError) return notFound(error.message);
+  return undefined;
+}
+
+/**
+ * Every failure leaves as JSON: 4xx with a clear text, 5xx with a generic one (the details go to the
+ * log). Storage's own errors are mapped here once: busy and unavailable ask the client to come back
+ * (Retry-After), the others are refusals with their status.
+ */
 export function installErrorHandling(app: FastifyInstance, routes: RouteMethods): void {
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (typeof error.code === 'string' && error.code.startsWith('SQLITE_BUSY')) {
+  app.setErrorHandler((thrown: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (thrown instanceof StorageBusyError) {
       // Another process holds the database: a moment's wait helps, nothing is broken.
-      request.log.warn({ code: error.code }, 'database busy');
-      return reply.code(503).header('retry-after', '1').send({ error: 'the database is busy; please try again' });
+      request.log.warn({ code: (thrown.cause as { code?: unknown } | undefined)?.code }, 'database busy');
+      return reply.code(503).header('retry-after', RETRY_AFTER.busy).send({ error: 'the database is busy; please try again' });
     }
-    if (isDatabaseUnavailable(error)) {
+    if (thrown instanceof StorageUnavailableError) {
       // PostgreSQL is away (restarting, failing over): an answer now, and the pool reconnects later.
-      request.log.error({ code: error.code, err: error.message }, 'database unavailable');
-      return reply.code(503).header('retry-after', '5').send({ error: 'the service is briefly unavailable; please try again' });
+      request.log.error({ code: thrown.code, err: thrown.cause instanceof Error ? thrown.cause.message : thrown.message }, 'database unavailable');
+      return reply.code(503).header('retry-after', RETRY_AFTER.unavailable).send({ error: 'the service is briefly unavailable; please try again' });
     }
+    if (thrown instanceof ObjectStoreUnavailableError) {
+      // The bucket is away or frozen: the store's failure, logged as the store's.
+      const cause = thrown.cause instanceof Error ? `${thrown.cause.name}: ${thrown.cause.message}` : thrown.message;
+      request.log.error({ err: cause }, 'object store unavailable');
+      return reply.code(503).header('retry-after', RETRY_AFTER.unavailable).send({ error: 'the file store is briefly unavailable; please try again' });
+    }
+    const error = (storageRefusal(thrown) as FastifyError | undefined) ?? thrown;
     if (request.raw.destroyed && !request.raw.complete) {
       // The client went away before its request was complete: nobody is left to answer.
       request.log.info({ code: error.code }, 'client closed the connection before its request was complete');
@@ -64,7 +96,7 @@ export function installErrorHandling(app: FastifyInstance, routes: RouteMethods)
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       // The error object only: never the request body, which can hold payment nonces.
-      request.log.error({ err: error }, 'request failed');
+      request.log.error({ err: thrown }, 'request failed');
       const text = error instanceof HttpError ? error.message : 'internal server error';
       return reply.code(status).send({ error: text });
     }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 const PREFLIGHT_HEADERS = {
   'access-control-allow-methods': 'GET, POST',
-  'access-control-allow-headers': 'content-type',
+  'access-control-allow-headers': 'content-type, authorization, idempotency-key',
   'access-control-max-age': '600',
 };
 
@@ -57,6 +57,8 @@ export function installResponseHeaders(app: FastifyInstance, corsOrigins: readon
       reply.header('vary', 'Origin');
       if (allowed.has(origin)) {
         reply.header('access-control-allow-origin', origin);
+        // The app waits a 503's Retry-After before it asks a read again.
+        reply.header('access-control-expose-headers', 'retry-after');
         if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
           void reply.headers(PREFLIGHT_HEADERS).code(204).send();
           return;

@@ -19,6 +19,11 @@ export function object<P extends Properties, R extends RequiredOf<P> = RequiredO
   return { type: 'object', properties, required: required ?? (Object.keys(properties) as unknown as R) } as const;
 }
 
+/** An object with exactly these members: any other is refused (400), so nothing unknown is stored. */
+export function closedObject<P extends Properties, R extends RequiredOf<P> = RequiredOf<P>>(properties: P, required?: R) {
+  return { ...object(properties, required), additionalProperties: false } as const;
+}
+
 /** The value `object(properties, required)` accepts, for code that takes part of a request. */
 export type ObjectOf<P extends Properties, R extends RequiredOf<P>> = FromSchema<ReturnType<typeof object<P, R>>>;
 
@@ -41,3 +46,16 @@ export function envelope<Root extends string, P extends Properties, R extends Re
 
 /** The server with each handler's `request.body` typed from its route's schema, so the two cannot drift. */
 export const withSchemaTypes = (app: FastifyInstance) => app.withTypeProvider<JsonSchemaToTsProvider>();
+
+/** `envelope` whose request object has exactly the listed members (the orders: nothing unknown is kept). */
+export function closedEnvelope<Root extends string, P extends Properties, R extends RequiredOf<P>>(root: Root, properties: P, required: R) {
+  const request = closedObject(properties, required);
+  return {
+    body: {
+      type: 'object',
+      required: [root],
+      additionalProperties: false,
+      properties: { [root]: request } as { [K in Root]: typeof request },
+    },
+  } as const;
+}

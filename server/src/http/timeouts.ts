@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify';
+import { DEFAULTS } from '../settings.ts';
+import { isUploadRoute } from './uploadSlots.ts';
 
 /** How long a connection may take for its parts, in milliseconds. */
 export interface Timeouts {
@@ -18,12 +20,12 @@ export interface Timeouts {
 }
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
-  headersMs: 10_000,
-  requestMs: 30_000,
-  idleMs: 30_000,
-  keepAliveMs: 5_000,
-  uploadWindowMs: 30_000,
-  uploadMinBytes: 16 * 1024,
+  headersMs: DEFAULTS.HEADERS_TIMEOUT_MS,
+  requestMs: DEFAULTS.REQUEST_TIMEOUT_MS,
+  idleMs: DEFAULTS.IDLE_TIMEOUT_MS,
+  keepAliveMs: DEFAULTS.KEEP_ALIVE_TIMEOUT_MS,
+  uploadWindowMs: DEFAULTS.UPLOAD_PROGRESS_WINDOW_MS,
+  uploadMinBytes: DEFAULTS.UPLOAD_PROGRESS_MIN_BYTES,
 };
 
 /**
@@ -93,8 +95,7 @@ export function watchUploadProgress(request: FastifyRequest, timeouts: Timeouts,
 /** Routes that carry uploads say so in their config; the rest keep every limit. */
 export function installUploadWatch(app: FastifyInstance, timeouts: Timeouts): void {
   app.addHook('onRequest', (request, reply, done) => {
-    const config = request.routeOptions.config as { upload?: boolean } | undefined;
-    if (config?.upload) {
+    if (isUploadRoute(request)) {
       const stop = watchUploadProgress(request, timeouts, () => {
         request.log.info('upload stalled; connection closed');
         request.raw.destroy();

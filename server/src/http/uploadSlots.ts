@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { clientKeyOf } from '../limits/clientKey.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requesterKeyOf } from '../limits/requesterKey.ts';
+import type { DeviceRepository } from '../storage/devices.ts';
 import { HttpError } from './errors.ts';
 
 declare module 'fastify' {
@@ -9,31 +10,27 @@ declare module 'fastify' {
   }
 }
 
+/** Whether the request's route receives an upload: its config says `upload: true`. */
+export const isUploadRoute = (request: FastifyRequest): boolean => request.routeOptions.config.upload === true;
+
 /**
- * At most `perClient` uploads at once from one client address, on the routes whose config says
- * `upload: true`. A slot is taken before any of the body is read and given back when the
- * response has gone (or the connection is gone).
+ * At most `perClient` uploads at once from one paired account (by its token), or from one client
+ * address for a request without a good token, on the routes whose config says `upload: true`. A
+ * slot is taken before any of the body is read and given back when the response has gone (or the
+ * connection is gone).
  */
-export function installUploadSlots(app: FastifyInstance, perClient: number): void {
+export function installUploadSlots(app: FastifyInstance, perClient: number, devices: Pick<DeviceRepository, 'holderOf'>): void {
   const inFlight = new Map<string, number>();
-  app.addHook('onRequest', (request, reply, done) => {
-    const config = request.routeOptions.config as { upload?: boolean } | undefined;
-    if (!config?.upload) {
-      done();
-      return;
-    }
-    const client = clientKeyOf(request.ip);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isUploadRoute(request)) return;
+    const client = await requesterKeyOf(request, devices);
     const count = inFlight.get(client) ?? 0;
-    if (count >= perClient) {
-      done(new HttpError(429, 'too many uploads at once from this address; wait for one to finish'));
-      return;
-    }
+    if (count >= perClient) throw new HttpError(429, 'too many uploads at once from this phone; wait for one to finish');
     inFlight.set(client, count + 1);
     reply.raw.once('close', () => {
       const left = (inFlight.get(client) ?? 1) - 1;
       if (left > 0) inFlight.set(client, left);
       else inFlight.delete(client);
     });
-    done();
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type pg from 'pg';
+import { translatePostgresError } from '../storage/postgres.ts';
 
 type Reply = (error: Error | null, result?: { current: number; ttl: number }) => void;
 export type RateLimitStoreClass = FastifyRateLimitStoreCtor;
@@ -43,7 +44,10 @@ export function postgresRateLimitStore(pool: pg.Pool): RateLimitStoreClass {
           const row = rows[0];
           reply(null, { current: row?.hits ?? 1, ttl: Math.max(0, (row?.window_ends_ms ?? now + timeWindow) - now) });
         })
-        .catch((error: unknown) => reply(error instanceof Error ? error : new Error(String(error))));
+        .catch((error: unknown) => {
+          const translated = translatePostgresError(error);
+          reply(translated instanceof Error ? translated : new Error(String(translated)));
+        });
     }
     child(routeOptions: object): FastifyRateLimitStore {
       return new SharedRateLimitStore(routeOptions);

@@ -1,10 +1,10 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { isUploadRoute } from '../http/uploadSlots.ts';
 import type { PoolUse } from '../storage/storage.ts';
+import { registerStorageMetrics } from './storageMetrics.ts';
 
-/** Routes whose bodies are uploads, by their route address. */
-const UPLOAD_ROUTES = new Set(['/uploadv', '/memeUpload']);
 /** Routes that place an order, and what they sell. */
 const ORDER_ROUTES = new Map([
   ['/payWithoutCVV', 'product'],
@@ -57,6 +57,7 @@ export interface MetricsOptions {
 export function installMetrics(app: FastifyInstance, options: MetricsOptions): void {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'velmora_' });
+  registerStorageMetrics(registry);
 
   const requests = new Counter({
     name: 'velmora_http_requests_total',
@@ -140,8 +141,9 @@ export function installMetrics(app: FastifyInstance, options: MetricsOptions): v
   };
 
   app.addHook('onRequest', (request, reply, done) => {
+    // Upload routes say so in their config (`upload: true`), as the upload slots and watch read it.
     const route = request.routeOptions.url;
-    if (route !== undefined && UPLOAD_ROUTES.has(route)) trackUpload(request, reply, route);
+    if (route !== undefined && isUploadRoute(request)) trackUpload(request, reply, route);
     done();
   });
 

@@ -1,5 +1,5 @@
 import type { BraintreeSettings } from './braintreeSettings.ts';
-import type { ChargeOutcome, ChargeRequest, PaymentGateway } from './gateway.ts';
+import type { ChargeLookup, ChargeOutcome, ChargeRequest, PaymentGateway } from './gateway.ts';
 
 /** Client tokens are valid for a day; one is shared for a while so start-up replies stay quick. */
 const TOKEN_REUSE_MS = 10 * 60 * 1000;
@@ -68,6 +68,24 @@ export async function createBraintreeGateway(settings: BraintreeSettings, log: G
         };
       }
       return { kind: 'rejected', message: result.message };
+    },
+
+    async findCharge(orderId: string): Promise<ChargeLookup> {
+      const found: { id: string; status: string; processorResponseText?: string }[] = [];
+      await new Promise<void>((resolve, reject) => {
+        const stream = gateway.transaction.search((search) => search.orderId().is(orderId));
+        stream.on('data', (transaction: { id: string; status: string; processorResponseText?: string }) => found.push(transaction));
+        stream.on('error', reject);
+        stream.on('end', () => resolve());
+      });
+      // The last charge under the order id decides (a declined try may come before a paid one).
+      const settled = found.find((t) => ['authorized', 'submitted_for_settlement', 'settling', 'settled', 'settlement_pending'].includes(t.status));
+      if (settled) return { kind: 'paid', transactionId: settled.id, status: settled.status };
+      const voided = found.find((t) => t.status === 'voided');
+      if (voided) return { kind: 'refunded', transactionId: voided.id, status: voided.status };
+      const declined = found[0];
+      if (declined) return { kind: 'declined', transactionId: declined.id, message: declined.processorResponseText || declined.status };
+      return { kind: 'none' };
     },
   };
 }

@@ -1,5 +1,4 @@
-/** The Braintree environments a merchant account can live in. */
-export const BRAINTREE_ENVIRONMENTS = ['sandbox', 'production', 'development', 'qa'] as const;
+import type { BRAINTREE_ENVIRONMENTS } from '../settings.ts';
 
 /** A merchant's Braintree credentials (BRAINTREE_* settings); without them payments run in the offline sandbox. */
 export interface BraintreeSettings {

@@ -12,6 +12,8 @@ export interface ChargeRequest {
 export interface PostalAddress {
   firstName: string;
   streetAddress: string;
+  /** The Unit / Apt line; '' for none. */
+  extendedAddress: string;
   locality: string;
   region: string;
   postalCode: string;
@@ -24,10 +26,20 @@ export type ChargeOutcome =
   /** The nonce was not accepted at all (unknown, consumed, malformed): the request is refused. */
   | { kind: 'rejected'; message: string };
 
+/** What the processor knows of the charge made under an order id. */
+export type ChargeLookup =
+  | { kind: 'paid'; transactionId: string; status: string }
+  | { kind: 'declined'; transactionId: string; message: string }
+  | { kind: 'refunded'; transactionId: string; status: string }
+  /** No charge under this order id: nothing was taken. */
+  | { kind: 'none' };
+
 export interface PaymentGateway {
   /** "offline-sandbox" or "braintree". */
   readonly mode: string;
   /** The client token for the app's payment sheet. */
   clientToken(): Promise<string>;
   charge(request: ChargeRequest): Promise<ChargeOutcome>;
+  /** Asks the processor what became of the charge made under this order id (reconciling a pending order); test gateways may lack it. */
+  findCharge?(orderId: string): Promise<ChargeLookup>;
 }

@@ -16,16 +16,43 @@ export interface SignedOutView {
   code: string;
 }
 
+/** The phone waiting for a code that came with the page's address, as the page names it. */
+export interface LinkedDevice {
+  model: string;
+  /** How long ago it asked for the code, e.g. "3 minutes ago". */
+  askedAgo: string;
+}
+
 /** What a signed-in fan sees: the code entry and the account's addresses. */
 export interface SignedInView {
   kind: 'signed-in';
   csrf: string;
   email: string;
   code: string;
+  /** Set when the code came with the address: the fan confirms the phone before it pairs. */
+  linkedDevice?: LinkedDevice;
   addresses: SavedAddress[];
+  /** Until it is, the page asks the fan to open the link mailed to the account's email. */
+  emailVerified: boolean;
 }
 
-export type RegisterView = SignedOutView | SignedInView;
+/** The form that asks for a password-reset link. */
+export interface ForgotView {
+  kind: 'forgot';
+  csrf: string;
+  email: string;
+}
+
+/** A mailed link opened: the form that uses it (setting a new password, or verifying the email). */
+export interface MailLinkView {
+  kind: 'reset' | 'verify';
+  csrf: string;
+  token: string;
+  /** A code carried from the sign-up form through the link. */
+  code: string;
+}
+
+export type RegisterView = SignedOutView | SignedInView | ForgotView | MailLinkView;
 
 const STYLE = `
 :root { color-scheme: dark; }
@@ -57,10 +84,12 @@ button.quiet:hover, button.quiet:focus-visible { background: #3a3a3a; }
 .address { border-top: 1px solid #2a2a2a; padding-top: 12px; margin-top: 16px; }
 .badge { display: inline-block; margin-left: 8px; padding: 0 8px; border-radius: 999px; background: #c4161c; font-size: 0.75rem; }
 .who { display: flex; justify-content: space-between; align-items: center; gap: 12px; }
+.who p { min-width: 0; overflow-wrap: anywhere; }
 .who form button { margin: 0; width: auto; padding: 0 16px; white-space: nowrap; }
 #reg-message { margin: 0 0 20px; padding: 12px 14px; border-radius: 8px; font-size: 0.95rem; }
 #reg-message.success { background: #0f2a16; border: 1px solid #2f7a45; color: #c9f2d4; }
 #reg-message.error { background: #2a0d0d; border: 1px solid #8a2a2a; color: #ffd2d2; }
+a { color: #f4f1ec; }
 .fine { margin-top: 20px; color: #8f8a84; font-size: 0.8rem; text-align: center; }
 `;
 
@@ -78,6 +107,7 @@ function signedOut(view: SignedOutView): SafeHtml {
         <input id="signin-password" name="password" type="password" autocomplete="current-password" required maxlength="200" />
         <button type="submit">Sign in</button>
       </form>
+      <p class="fine"><a id="forgot-link" href="/register/forgot">Forgot your password?</a></p>
     </section>
     <section class="card" aria-labelledby="signup-title">
       <h2 id="signup-title">Create an account</h2>
@@ -95,11 +125,72 @@ function signedOut(view: SignedOutView): SafeHtml {
     </section>`;
 }
 
+function forgot(view: ForgotView): SafeHtml {
+  return html`<section class="card" aria-labelledby="forgot-title">
+    <h2 id="forgot-title">Forgot your password?</h2>
+    <p class="lead">Type your account's email. We will mail it a link to set a new password.</p>
+    <form id="forgot-form" method="post" action="/register/forgot">
+      ${csrfField(view.csrf)}
+      <label for="forgot-email">Email</label>
+      <input id="forgot-email" name="email" type="email" inputmode="email" autocomplete="email" required maxlength="254" value="${view.email}" />
+      <button type="submit">Send the link</button>
+    </form>
+    <p class="fine"><a href="/register">Back to sign in</a></p>
+  </section>`;
+}
+
+function reset(view: MailLinkView): SafeHtml {
+  return html`<section class="card" aria-labelledby="reset-title">
+    <h2 id="reset-title">Set a new password</h2>
+    <p class="lead">Your other sign-ins end when you save it.</p>
+    <form id="reset-form" method="post" action="/register/reset">
+      ${csrfField(view.csrf)}<input type="hidden" name="token" value="${view.token}" />
+      <label for="reset-password">New password <small>(at least 8 characters)</small></label>
+      <input id="reset-password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="200" />
+      <button type="submit">Save the password</button>
+    </form>
+  </section>`;
+}
+
+function verify(view: MailLinkView): SafeHtml {
+  return html`<section class="card" aria-labelledby="verify-title">
+    <h2 id="verify-title">Verify your email</h2>
+    <p class="lead">One tap and your account is ready.</p>
+    <form id="verify-form" method="post" action="/register/verify">
+      ${csrfField(view.csrf)}<input type="hidden" name="token" value="${view.token}" /><input type="hidden" name="code" value="${view.code}" />
+      <button type="submit">Verify my email</button>
+    </form>
+  </section>`;
+}
+
+function body(view: RegisterView): SafeHtml {
+  switch (view.kind) {
+    case 'signed-in':
+      return signedIn(view);
+    case 'signed-out':
+      return signedOut(view);
+    case 'forgot':
+      return forgot(view);
+    case 'reset':
+      return reset(view);
+    case 'verify':
+      return verify(view);
+  }
+}
+
 function addressFields(prefix: string, a?: SavedAddress): SafeHtml {
-  const field = (name: string, label: string, autocomplete: string, value: string) =>
+  const field = (name: string, label: string, autocomplete: string, value: string, required = true) =>
     html`<label for="${prefix}-${name}">${label}</label>
-      <input id="${prefix}-${name}" name="${name}" type="text" autocomplete="${autocomplete}" required maxlength="100" value="${value}" />`;
-  return html`${field('firstName', 'Name', 'name', a?.firstName ?? '')} ${field('streetAddress', 'Street address', 'street-address', a?.streetAddress ?? '')}
+      <input
+        id="${prefix}-${name}"
+        name="${name}"
+        type="text"
+        autocomplete="${autocomplete}"
+        ${required ? html`required ` : html``}maxlength="100"
+        value="${value}"
+      />`;
+  return html`${field('firstName', 'Name', 'name', a?.firstName ?? '')} ${field('streetAddress', 'Street address', 'address-line1', a?.streetAddress ?? '')}
+  ${field('extendedAddress', 'Unit / Apt (if any)', 'address-line2', a?.extendedAddress ?? '', false)}
   ${field('locality', 'City', 'address-level2', a?.locality ?? '')} ${field('region', 'State or region', 'address-level1', a?.region ?? '')}
   ${field('postalCode', 'Postal code', 'postal-code', a?.postalCode ?? '')}`;
 }
@@ -118,6 +209,19 @@ function savedAddress(csrf: string, a: SavedAddress, index: number): SafeHtml {
   </form>`;
 }
 
+/**
+ * A code that came with the link names the phone waiting for it, and pairs only once the fan
+ * confirms that phone is theirs: a link from someone else cannot pair their phone in one click.
+ */
+function linkedDeviceFields(device: LinkedDevice): SafeHtml {
+  return html`<p class="lead" id="linked-device">
+      This code was in the link you opened. It belongs to a phone (${device.model}) that asked for it ${device.askedAgo}. Pair it only if that is your phone,
+      showing this code now.
+    </p>
+    <input type="hidden" name="linked" value="1" />
+    <label class="check"><input type="checkbox" id="reg-confirm" name="confirm" value="yes" required /> Yes, this ${device.model} is my phone</label>`;
+}
+
 function signedIn(view: SignedInView): SafeHtml {
   const saved = view.addresses.map((a, i) => savedAddress(view.csrf, a, i));
   return html`<section class="card" aria-labelledby="pair-title">
@@ -125,10 +229,18 @@ function signedIn(view: SignedInView): SafeHtml {
         <p class="lead" id="signed-in-as">Signed in as ${view.email}</p>
         <form method="post" action="/register/signout">${csrfField(view.csrf)}<button type="submit" class="quiet">Sign out</button></form>
       </div>
+      ${
+        view.emailVerified
+          ? html``
+          : html`<div id="verify-notice" class="who">
+              <p class="lead">Please verify your email: open the link we mailed to it.</p>
+              <form method="post" action="/register/verify/resend">${csrfField(view.csrf)}<button type="submit" class="quiet">Send it again</button></form>
+            </div>`
+      }
       <h2 id="pair-title">Pair your device</h2>
       <p class="lead">Type the code your phone shows.</p>
       <form id="pair-form" method="post" action="/register/pair">
-        ${csrfField(view.csrf)}
+        ${csrfField(view.csrf)}${view.linkedDevice ? linkedDeviceFields(view.linkedDevice) : html``}
         <label for="reg-code">Activation code</label>
         <input
           id="reg-code"
@@ -182,7 +294,7 @@ export function registerPage(view: RegisterView, message?: RegisterMessage): str
         <main>
           <h1>VELMORA</h1>
           <p class="tagline">In theaters June 16</p>
-          ${notice} ${view.kind === 'signed-in' ? signedIn(view) : signedOut(view)}
+          ${notice} ${body(view)}
           <p class="fine">Fan accounts are for the Velmora app; no payment details are stored.</p>
         </main>
       </body>

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { accountOfRequest } from '../auth/deviceTokens.ts';
 import { notFound } from '../http/errors.ts';
 import { envelope, object, text, withSchemaTypes } from '../http/schema.ts';
 import { pairTypedCode, type PairingOutcome } from '../identity.ts';
@@ -22,14 +23,17 @@ export const shownTime = (iso: string | null): string => (iso ? `${iso.slice(0, 
 
 export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void {
   const app = withSchemaTypes(server);
-  const accountOf = async (id: string): Promise<Account> => {
-    const account = await ctx.repos.accounts.findById(id);
+  const pairing = { devices: ctx.repos.devices, codeAttempts: ctx.identity.codeAttempts };
+  /** The account of the request's pairing token; the body's id, where it names one, must be the same. */
+  const accountOf = async (request: FastifyRequest, bodyUserId?: string): Promise<Account> => {
+    const holder = await accountOfRequest(ctx.repos.devices, request, bodyUserId);
+    const account = await ctx.repos.accounts.findById(holder.accountId);
     if (!account) throw notFound('unknown user');
     return account;
   };
 
   app.post('/getUser', { schema: envelope('getUser', { userId: ID }, ['userId']) }, async (request) => {
-    const account = await accountOf(request.body.getUser.userId);
+    const account = await accountOf(request, request.body.getUser.userId);
     return {
       User: {
         email: account.email,
@@ -43,7 +47,7 @@ export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void
   });
 
   app.post('/fetchPairedDevice', { schema: envelope('fetchPairedDevice', { user_id: ID, id: text(64), userType: text(32) }, ['user_id']) }, async (request) => {
-    const account = await accountOf(request.body.fetchPairedDevice.user_id);
+    const account = await accountOf(request, request.body.fetchPairedDevice.user_id);
     return {
       pairedDevice: (await ctx.repos.devices.listForUser(account.id)).map((device) => ({
         _id: device.id,
@@ -60,9 +64,9 @@ export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void
     { schema: envelope('addDevice', { code: { type: 'string' } as const, account: object({ _id: ID }) }, ['code', 'account']) },
     async (request) => {
       const { code, account } = request.body.addDevice;
-      const owner = await accountOf(account._id);
+      const owner = await accountOf(request, account._id);
       // A wrong, used or expired code is an answer for the fan, not a fault: `msg` says what happened.
-      const outcome: PairingOutcome = await pairTypedCode(ctx, code, owner.id, clientKeyOf(request.ip));
+      const outcome: PairingOutcome = await pairTypedCode(pairing, code, owner.id, clientKeyOf(request.ip));
       const messages = pairingMessages(ctx.identity);
       return { msg: outcome === 'paired' ? 'Device paired successfully' : messages[outcome], paired: outcome === 'paired' };
     },
@@ -70,7 +74,9 @@ export function accountRoutes(server: FastifyInstance, ctx: ServerContext): void
 
   app.post('/removePairedDevice', { schema: envelope('removePairedDevice', { _id: ID }, ['_id']) }, async (request) => {
     const id = request.body.removePairedDevice._id;
-    if (!(await ctx.repos.devices.unpair(id))) throw notFound('unknown paired device');
+    const account = await accountOf(request);
+    // Only a device of the token's own account: another account's record is as unknown as a made-up id.
+    if (!(await ctx.repos.devices.unpair(id, account.id))) throw notFound('unknown paired device');
     return { msg: 'Device removed', _id: id };
   });
 }

@@ -12,6 +12,8 @@ export function configurationRoutes(app: FastifyInstance, ctx: ServerContext): v
           braintreeaccesstoken: await ctx.payments.clientToken(),
           cdnurl: `${base}${CONTENT_PATH}/${CAST_FOLDER}`,
           sourceurl: `${base}${CONTENT_PATH}`,
+          // The film's own texts for the home and soundtrack screens; the app keeps its own where one is missing.
+          film: await ctx.content.film(),
         },
       ],
       castSlideShow: await ctx.content.cast(),

@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { accountOfRequest } from '../auth/deviceTokens.ts';
+import { sendWithheld } from '../console/withheld.ts';
 import type { ServerContext } from '../context.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { envelope, text, withSchemaTypes } from '../http/schema.ts';
+import { StoreFullError } from '../storage/errors.ts';
 import { isStoredName, newStoredName } from '../storage/fileStore.ts';
+import { AccountQuotaError } from '../limits/quotaReservation.ts';
+import { SHARE_OPENS_ITEM } from '../storage/moderation.ts';
 
 const DATA_PREFIX = 'data:image/png;base64,';
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -53,14 +58,26 @@ export function memeRoutes(server: FastifyInstance, ctx: ServerContext): void {
     },
     async (request) => {
       const { imagedata, userId } = request.body.memeUpload;
-      const account = await ctx.repos.accounts.findById(userId);
+      const holder = await accountOfRequest(ctx.repos.devices, request, userId);
+      const account = await ctx.repos.accounts.findById(holder.accountId);
       if (!account) throw notFound('unknown user');
       const png = decodePngDataAddress(imagedata, maxBytes);
-      if (!ctx.quota.reserve(png.length)) throw new HttpError(507, 'the upload store is full; please try again later');
+      if ((await ctx.repos.storedFiles.bytesOfAccount(account.id)) + png.length > ctx.limits.accountQuotaBytes) throw new AccountQuotaError();
+      if (!ctx.quota.reserve(png.length)) throw new StoreFullError();
       const name = newStoredName('png');
       try {
         await ctx.files.put('memes', name, png);
-        await ctx.repos.storedFiles.record([{ bucket: 'memes', name, userId: account.id, originalName: name, contentType: 'image/png', bytes: png.length }]);
+        await ctx.repos.storedFiles.record([
+          {
+            bucket: 'memes',
+            name,
+            userId: account.id,
+            originalName: name,
+            contentType: 'image/png',
+            bytes: png.length,
+            moderation: ctx.moderation === 'before' ? 'awaiting' : 'published',
+          },
+        ]);
       } catch (error) {
         ctx.quota.release(png.length);
         await ctx.files.remove('memes', name);
@@ -73,8 +90,16 @@ export function memeRoutes(server: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Params: { name: string } }>('/meme/:name', async (request, reply) => {
     const { name } = request.params;
-    const file = isStoredName(name) && name.endsWith('.png') ? await ctx.files.open('memes', name) : undefined;
+    if (!isStoredName(name) || !name.endsWith('.png')) throw notFound('unknown meme');
+    // Read on every request, so a moderator's decision holds on every server at once.
+    const state = await ctx.repos.moderation.stateOf('memes', name);
+    if (state === 'hidden' || state === 'awaiting') return sendWithheld(reply, state);
+    const file = await ctx.files.open('memes', name);
     if (!file) throw notFound('unknown meme');
-    return reply.type('image/png').header('content-length', file.size).header('cache-control', 'public, max-age=31536000, immutable').send(file.stream);
+    ctx.repos.counters
+      .increment(SHARE_OPENS_ITEM.memes, name, 'views')
+      .catch((error: unknown) => request.log.warn({ err: String(error) }, 'share open not counted'));
+    // Kept a minute at most by browsers and caches: a meme a moderator hides goes out of them soon.
+    return reply.type('image/png').header('content-length', file.size).header('cache-control', 'public, max-age=60').send(file.stream);
   });
 }

@@ -26,7 +26,8 @@ const activationProperties = {
 
 /**
  * POST /getActivationCode: a phone waiting to be paired gets its pending code (the same one until
- * it expires); a paired phone learns its account's id. The lists never hand out the phone's own id.
+ * it expires); a paired phone learns its account's id, the id of its own record and a new pairing
+ * token. The lists never hand out the phone's own id.
  */
 export function pairingRoutes(server: FastifyInstance, ctx: ServerContext): void {
   const app = withSchemaTypes(server);
@@ -43,7 +44,11 @@ export function pairingRoutes(server: FastifyInstance, ctx: ServerContext): void
       client: clientKeyOf(request.ip),
       codeLifetimeMs: ctx.identity.codeLifetimeMs,
     });
-    if (outcome.kind === 'active') return { pair_devce: 'active', code: '', user_id: outcome.userId };
+    // `device_ref` names this phone's entry of the account's paired devices: its logout removes it.
+    // `token` is what the phone acts for the account with (`Authorization: Bearer`), until it is removed.
+    if (outcome.kind === 'active') {
+      return { pair_devce: 'active', code: '', user_id: outcome.userId, device_ref: outcome.deviceRef, token: outcome.token };
+    }
     return { pair_devce: 'pending', code: outcome.code, user_id: '' };
   });
 }

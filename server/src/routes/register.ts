@@ -1,15 +1,19 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cookieHeader, cookieOf } from '../auth/cookies.ts';
-import { hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, needsRehash, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from '../auth/passwords.ts';
+import { mailLinksOf } from '../auth/mailLinks.ts';
+import { webSessionsOf, type SignedIn } from '../auth/webSessions.ts';
+import { accountMails } from '../mail/accountMails.ts';
+import type { Mail } from '../mail/mailer.ts';
 import type { ServerContext } from '../context.ts';
 import { isPlausibleEmail, normaliseEmail, pairTypedCode } from '../identity.ts';
+import { normaliseCode } from '../ids.ts';
+import type { LinkedDevice } from '../register/page.ts';
+import { CODE_SCOPE } from '../storage/devices.ts';
 import { clientKeyOf } from '../limits/clientKey.ts';
 import { pairingMessages } from '../pairingMessages.ts';
 import { registerPage, type RegisterMessage, type RegisterView } from '../register/page.ts';
 import type { Account } from '../storage/accounts.ts';
 import type { AddressFields } from '../storage/addresses.ts';
-import type { AttemptRule } from '../storage/attempts.ts';
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -20,20 +24,27 @@ const PAGE_HEADERS = {
   'x-content-type-options': 'nosniff',
 };
 
-const SESSION_COOKIE = 'velmora_session';
-/** The token a signed-out visitor's forms carry, matched against this cookie (double submit). */
-const FORM_COOKIE = 'velmora_form';
-const COOKIE_PATH = '/register';
-const SESSION_LIFETIME_MS = 7 * 24 * 60 * 60_000;
 const SIGN_IN_SCOPE = 'sign-in';
+/** Password tries per account, wherever they come from: many addresses cannot share out the guessing. */
+const ACCOUNT_SIGN_IN_SCOPE = 'sign-in-account';
+/** Mails asked for (reset links, verification links again), per address and per email. */
+const MAIL_SCOPE = 'account-mail';
+const MAIL_ACCOUNT_SCOPE = 'account-mail-email';
 
 const TEXTS = {
   paired: 'Device paired. Your phone will update in a few seconds.',
-  signedUp: 'Your account is ready. Now type the code your phone shows.',
+  confirmLinked: 'Check that the phone named below is yours and showing this code, and tick the box to pair it.',
+  checkInbox: (email: string) => `Check your inbox: we sent a link to ${email}. Open it to finish signing up.`,
+  verified: 'Your email is verified and your account is ready. Now type the code your phone shows.',
+  resetSent: 'If an account has this email, a link is on its way. It works once, within an hour.',
+  passwordSet: 'Your new password is set, and your other sign-ins have ended. Type the code your phone shows.',
+  linkGone: 'This link has expired or was used already. Ask for a new one below.',
+  verifyLinkGone: 'This link has expired or was used already. Sign in, and the page can send a new one.',
+  verifySent: (email: string) => `We sent a new link to ${email}.`,
+  verifiedAlready: 'Your email is verified already.',
   signedIn: 'You are signed in. Type the code your phone shows.',
   signedOut: 'You are signed out.',
   wrongCredentials: "That email and password don't match an account. Check them and try again.",
-  signUpRefused: "We couldn't create an account with that email. If it is yours, sign in with its password.",
   badEmail: 'Please enter a valid email address.',
   noName: 'Please enter your name.',
   shortPassword: `Please choose a password of at least ${PASSWORD_MIN_LENGTH} characters.`,
@@ -49,15 +60,6 @@ const TEXTS = {
   addressesFull: 'You can keep up to 20 addresses. Remove one to add another.',
 };
 
-const newToken = (): string => randomBytes(32).toString('base64url');
-const hashOf = (token: string): string => createHash('sha256').update(token).digest('hex');
-const sameToken = (a: string | undefined, b: string | undefined): boolean => {
-  if (!a || !b) return false;
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-};
-
 type Fields = Record<string, string>;
 const fieldsOf = (body: unknown): Fields =>
   Object.fromEntries(
@@ -67,15 +69,17 @@ const fieldsOf = (body: unknown): Fields =>
   );
 const field = (fields: Fields, name: string, max: number): string => (fields[name] ?? '').slice(0, max).trim();
 
+/** The address a form holds; undefined when a required line is empty (Unit / Apt may be). */
 function addressFrom(fields: Fields): AddressFields | undefined {
-  const a: AddressFields = {
+  const required = {
     firstName: field(fields, 'firstName', 100),
     streetAddress: field(fields, 'streetAddress', 100),
     locality: field(fields, 'locality', 100),
     region: field(fields, 'region', 100),
     postalCode: field(fields, 'postalCode', 100),
   };
-  return Object.values(a).every((value) => value !== '') ? a : undefined;
+  if (!Object.values(required).every((value) => value !== '')) return undefined;
+  return { ...required, extendedAddress: field(fields, 'extendedAddress', 100) };
 }
 
 /**
@@ -84,23 +88,23 @@ function addressFrom(fields: Fields): AddressFields | undefined {
  * addresses. Sessions live in the database; every form carries a CSRF token.
  */
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const signInRule = (): AttemptRule => ({
-    perAddress: ctx.identity.passwordAttemptsPerAddress,
-    windowMs: ctx.identity.codeAttempts.windowMs,
-  });
+  const pairing = { devices: ctx.repos.devices, codeAttempts: ctx.identity.codeAttempts };
+  /**
+   * Counts a password try from this address and for this email before its hash is worked out, so
+   * that simultaneous tries cannot pass the limits; undefined when either limit is reached.
+   */
+  const claimTry = (request: FastifyRequest, email: string) =>
+    ctx.repos.attempts.claim([
+      { scope: SIGN_IN_SCOPE, client: clientKeyOf(request.ip), limit: ctx.identity.passwordAttemptsPerAddress, windowMs: ctx.identity.codeAttempts.windowMs },
+      { scope: ACCOUNT_SIGN_IN_SCOPE, client: email, limit: ctx.identity.passwordAttemptsPerAccount, windowMs: ctx.identity.codeAttempts.windowMs },
+    ]);
   const tooManySignIns = () => `Too many tries from here. Please wait ${Math.ceil(ctx.identity.codeAttempts.windowMs / 60_000)} minutes and try again.`;
-  const secure = (request: FastifyRequest) => ctx.baseUrl(request).startsWith('https:');
-  const cookie = (request: FastifyRequest, name: string, value: string, maxAgeSeconds?: number) =>
-    cookieHeader(name, value, { path: COOKIE_PATH, sameSite: 'Lax', secure: secure(request), maxAge: maxAgeSeconds });
-
-  const signedInAs = async (request: FastifyRequest): Promise<{ account: Account; csrf: string; tokenHash: string } | undefined> => {
-    const token = cookieOf(request.headers.cookie, SESSION_COOKIE);
-    if (!token) return undefined;
-    const tokenHash = hashOf(token);
-    const session = await ctx.repos.webSessions.find(tokenHash);
-    const account = session && (await ctx.repos.accounts.findById(session.accountId));
-    return account && session ? { account, csrf: session.csrfToken, tokenHash } : undefined;
-  };
+  const sessions = webSessionsOf({
+    accounts: ctx.repos.accounts,
+    webSessions: ctx.repos.webSessions,
+    secure: (request) => ctx.baseUrl(request).startsWith('https:'),
+  });
+  const signedInAs = (request: FastifyRequest) => sessions.signedInAs(request);
 
   const send = (reply: FastifyReply, status: number, view: RegisterView, message?: RegisterMessage, cookies: string[] = []) => {
     if (cookies.length > 0) void reply.header('set-cookie', cookies);
@@ -116,37 +120,88 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     message?: RegisterMessage,
     extraCookies: string[] = [],
   ) => {
-    const existing = cookieOf(request.headers.cookie, FORM_COOKIE);
-    const csrf = existing && /^[\w-]{43}$/.test(existing) ? existing : newToken();
-    const view: RegisterView = { kind: 'signed-out', csrf, email: form.email ?? '', fullName: form.fullName ?? '', code: form.code ?? '' };
-    return send(reply, status, view, message, [...extraCookies, cookie(request, FORM_COOKIE, csrf)]);
+    const token = sessions.formToken(request);
+    const view: RegisterView = { kind: 'signed-out', csrf: token.csrf, email: form.email ?? '', fullName: form.fullName ?? '', code: form.code ?? '' };
+    return send(reply, status, view, message, [...extraCookies, token.cookie]);
+  };
+
+  /**
+   * The phone waiting for a code that came with the address, named for the fan to confirm. A code
+   * no phone waits for counts as a wrong code of the client (the page is no free way to test codes),
+   * and is dropped from the form.
+   */
+  const linkedDeviceOf = async (request: FastifyRequest, typed: string): Promise<LinkedDevice | undefined> => {
+    const code = normaliseCode(typed).slice(0, 32);
+    if (code === '') return undefined;
+    const client = clientKeyOf(request.ip);
+    const limit = { perAddress: ctx.identity.codeAttempts.perAddress, windowMs: ctx.identity.codeAttempts.windowMs };
+    if (!(await ctx.repos.attempts.allows(CODE_SCOPE, client, limit))) return undefined;
+    const waiting = await ctx.repos.devices.waitingFor(code);
+    if (!waiting) {
+      await ctx.repos.attempts.recordFailure(CODE_SCOPE, client);
+      return undefined;
+    }
+    const minutes = Math.max(0, Math.floor((Date.now() - Date.parse(waiting.askedAt)) / 60_000));
+    return {
+      model: waiting.model.trim() || 'unnamed device',
+      askedAgo: minutes < 1 ? 'less than a minute ago' : `${minutes} minute${minutes === 1 ? '' : 's'} ago`,
+    };
   };
 
   const signedIn = async (
     reply: FastifyReply,
     status: number,
-    who: { account: Account; csrf: string },
+    who: Pick<SignedIn, 'account' | 'csrf'>,
     code: string,
     message?: RegisterMessage,
     cookies: string[] = [],
+    linked?: FastifyRequest,
   ) => {
     const addresses = await ctx.repos.addresses.listForUser(who.account.id);
-    return send(reply, status, { kind: 'signed-in', csrf: who.csrf, email: who.account.email, code, addresses }, message, cookies);
+    const linkedDevice = linked && code !== '' ? await linkedDeviceOf(linked, code) : undefined;
+    const shownCode = linked && !linkedDevice ? '' : code;
+    return send(
+      reply,
+      status,
+      { kind: 'signed-in', csrf: who.csrf, email: who.account.email, code: shownCode, addresses, linkedDevice, emailVerified: who.account.emailVerified },
+      message,
+      cookies,
+    );
   };
 
   /** Opens a session for the account and shows the signed-in page. */
   const startSession = async (request: FastifyRequest, reply: FastifyReply, account: Account, code: string, text: string) => {
-    const token = newToken();
-    const csrf = newToken();
-    await ctx.repos.webSessions.open(hashOf(token), account.id, csrf, SESSION_LIFETIME_MS);
-    const sessionCookie = cookie(request, SESSION_COOKIE, token, SESSION_LIFETIME_MS / 1000);
-    return signedIn(reply, 200, { account, csrf }, code, { kind: 'success', text }, [sessionCookie]);
+    const session = await sessions.open(request, account);
+    return signedIn(reply, 200, { account, csrf: session.csrf }, code, { kind: 'success', text }, [session.cookie], request);
+  };
+
+  const links = mailLinksOf(ctx.repos.mailLinks);
+  /** The address of a mailed link to this server's registration page. */
+  const linkTo = (request: FastifyRequest, path: string, query: Record<string, string>) =>
+    `${ctx.baseUrl(request)}/register/${path}?${new URLSearchParams(Object.entries(query).filter(([, value]) => value !== '')).toString()}`;
+  /**
+   * Sends a mail after the answer: the answer takes the same time whether a mail goes or not, and
+   * a mail server that is slow or away does not hold the page. The reason of a failure holds no link.
+   */
+  const deliver = (request: FastifyRequest, mail: Mail) => {
+    ctx.mail.send(mail).catch((failure: unknown) => {
+      request.log.warn({ err: failure instanceof Error ? failure.message : 'unknown' }, 'an account mail could not be sent');
+    });
+  };
+  /** Counts a mail asked for, from this address and to this email; undefined past either limit. */
+  const claimMail = (request: FastifyRequest, email: string) =>
+    ctx.repos.attempts.claim([
+      { scope: MAIL_SCOPE, client: clientKeyOf(request.ip), limit: ctx.identity.passwordAttemptsPerAddress, windowMs: ctx.identity.codeAttempts.windowMs },
+      { scope: MAIL_ACCOUNT_SCOPE, client: email, limit: ctx.identity.passwordAttemptsPerAccount, windowMs: ctx.identity.codeAttempts.windowMs },
+    ]);
+  /** A page of its own (the reset request, a mailed link's form), with a signed-out form token. */
+  const formPage = (request: FastifyRequest, reply: FastifyReply, status: number, view: (csrf: string) => RegisterView, message?: RegisterMessage) => {
+    const token = sessions.formToken(request);
+    return send(reply, status, view(token.csrf), message, [token.cookie]);
   };
 
   const error = (text: string): RegisterMessage => ({ kind: 'error', text });
   const success = (text: string): RegisterMessage => ({ kind: 'success', text });
-  /** A form posted from another site is refused however it got its token. */
-  const crossSite = (request: FastifyRequest) => request.headers['sec-fetch-site'] === 'cross-site';
 
   await app.register((scope, _options, done) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, parsed) => {
@@ -156,12 +211,10 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     scope.get<{ Querystring: { code?: string } }>('/register', async (request, reply) => {
       const code = typeof request.query.code === 'string' ? request.query.code.slice(0, 16) : '';
       const who = await signedInAs(request);
-      return who ? signedIn(reply, 200, who, code) : signedOut(request, reply, 200, { code });
+      return who ? signedIn(reply, 200, who, code, undefined, [], request) : signedOut(request, reply, 200, { code });
     });
 
-    /** A signed-out form: its token must match the visitor's form cookie. */
-    const signedOutFormOk = (request: FastifyRequest, fields: Fields) =>
-      !crossSite(request) && sameToken(fields.csrf, cookieOf(request.headers.cookie, FORM_COOKIE));
+    const signedOutFormOk = (request: FastifyRequest, fields: Fields) => sessions.signedOutFormOk(request, fields.csrf);
 
     scope.post<{ Body: unknown }>('/register/signin', async (request, reply) => {
       const fields = fieldsOf(request.body);
@@ -169,17 +222,18 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       const code = field(fields, 'code', 16);
       const form = { email: field(fields, 'email', 254), code };
       if (!signedOutFormOk(request, fields)) return signedOut(request, reply, 403, form, error(TEXTS.staleForm));
-      const client = clientKeyOf(request.ip);
-      if (!(await ctx.repos.attempts.allows(SIGN_IN_SCOPE, client, signInRule()))) {
-        return signedOut(request, reply, 429, form, error(tooManySignIns()));
-      }
+      const claimed = await claimTry(request, email);
+      if (!claimed) return signedOut(request, reply, 429, form, error(tooManySignIns()));
       const password = fields.password ?? '';
       const credentials = await ctx.repos.accounts.credentialsOf(email);
       // An unknown email is checked against a hash too, so the answer and its time are the same.
       const matches = password.length <= PASSWORD_MAX_LENGTH && (await verifyPassword(password, credentials?.passwordHash));
-      if (!matches || !credentials) {
-        await ctx.repos.attempts.recordFailure(SIGN_IN_SCOPE, client);
-        return signedOut(request, reply, 401, form, error(TEXTS.wrongCredentials));
+      // A wrong try stays counted; a right one is taken back.
+      if (!matches || !credentials) return signedOut(request, reply, 401, form, error(TEXTS.wrongCredentials));
+      await ctx.repos.attempts.release(claimed);
+      // A hash made with weaker parameters is made again now that the password is at hand.
+      if (credentials.passwordHash && needsRehash(credentials.passwordHash)) {
+        await ctx.repos.accounts.replacePasswordHash(credentials.account.id, await hashPassword(password));
       }
       return startSession(request, reply, credentials.account, code, TEXTS.signedIn);
     });
@@ -195,19 +249,91 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (!isPlausibleEmail(email)) return refuse(400, TEXTS.badEmail);
       if (password.length < PASSWORD_MIN_LENGTH) return refuse(400, TEXTS.shortPassword);
       if (password.length > PASSWORD_MAX_LENGTH) return refuse(400, TEXTS.longPassword);
-      const client = clientKeyOf(request.ip);
-      if (!(await ctx.repos.attempts.allows(SIGN_IN_SCOPE, client, signInRule()))) {
-        return refuse(429, tooManySignIns());
-      }
+      // Counted for its address as a sign-in is (it costs a hash). No password is checked, so the
+      // email's budget of password tries is given back, whoever has the email.
+      const claimed = await claimTry(request, email);
+      if (!claimed) return refuse(429, tooManySignIns());
+      await ctx.repos.attempts.release(claimed.slice(1));
+      // A new email and a known one get the same answer, after the same work: a hash, an insert, a
+      // link. Only the mail differs: the owner of a known email hears of the try, with a reset link.
       const created = await ctx.repos.accounts.signUp(email, form.fullName, await hashPassword(password));
-      if (created) return startSession(request, reply, created, form.code, TEXTS.signedUp);
-      // The email has an account: its own password signs in; anything else gets one answer and counts.
-      const credentials = await ctx.repos.accounts.credentialsOf(email);
-      if (credentials && (await verifyPassword(password, credentials.passwordHash))) {
-        return startSession(request, reply, credentials.account, form.code, TEXTS.signedIn);
+      if (created) {
+        const token = await links.issue(created.id, 'verify');
+        deliver(request, accountMails.verify(email, created.fullName, linkTo(request, 'verify', { token, code: form.code })));
+      } else {
+        const known = await ctx.repos.accounts.findByEmail(email);
+        if (known) deliver(request, accountMails.signUpAgain(email, linkTo(request, 'reset', { token: await links.issue(known.id, 'reset') })));
       }
-      await ctx.repos.attempts.recordFailure(SIGN_IN_SCOPE, client);
-      return refuse(400, TEXTS.signUpRefused);
+      return signedOut(request, reply, 200, { email: form.email }, success(TEXTS.checkInbox(email)));
+    });
+
+    scope.get('/register/forgot', (request, reply) => formPage(request, reply, 200, (csrf) => ({ kind: 'forgot', csrf, email: '' })));
+
+    scope.post<{ Body: unknown }>('/register/forgot', async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      const typed = field(fields, 'email', 254);
+      const email = normaliseEmail(typed);
+      const again = (status: number, message: RegisterMessage) => formPage(request, reply, status, (csrf) => ({ kind: 'forgot', csrf, email: typed }), message);
+      if (!signedOutFormOk(request, fields)) return again(403, error(TEXTS.staleForm));
+      if (!isPlausibleEmail(email)) return again(400, error(TEXTS.badEmail));
+      if (!(await claimMail(request, email))) return again(429, error(tooManySignIns()));
+      const account = await ctx.repos.accounts.findByEmail(email);
+      if (account) deliver(request, accountMails.reset(email, linkTo(request, 'reset', { token: await links.issue(account.id, 'reset') })));
+      return signedOut(request, reply, 200, { email: typed }, success(TEXTS.resetSent));
+    });
+
+    const tokenOf = (value: unknown): string => (typeof value === 'string' ? value.slice(0, 64) : '');
+    const forgotAgain = (request: FastifyRequest, reply: FastifyReply) =>
+      formPage(request, reply, 400, (csrf) => ({ kind: 'forgot', csrf, email: '' }), error(TEXTS.linkGone));
+
+    scope.get<{ Querystring: { token?: string } }>('/register/reset', async (request, reply) => {
+      const token = tokenOf(request.query.token);
+      if (!(await links.peek(token, 'reset'))) return forgotAgain(request, reply);
+      return formPage(request, reply, 200, (csrf) => ({ kind: 'reset', csrf, token, code: '' }));
+    });
+
+    scope.post<{ Body: unknown }>('/register/reset', async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      const token = tokenOf(fields.token);
+      const password = fields.password ?? '';
+      const again = (status: number, text: string) => formPage(request, reply, status, (csrf) => ({ kind: 'reset', csrf, token, code: '' }), error(text));
+      if (!signedOutFormOk(request, fields)) return again(403, TEXTS.staleForm);
+      if (password.length < PASSWORD_MIN_LENGTH) return again(400, TEXTS.shortPassword);
+      if (password.length > PASSWORD_MAX_LENGTH) return again(400, TEXTS.longPassword);
+      // A new password costs a hash: counted for the address as a sign-in is.
+      const claimed = await ctx.repos.attempts.claim([
+        { scope: SIGN_IN_SCOPE, client: clientKeyOf(request.ip), limit: ctx.identity.passwordAttemptsPerAddress, windowMs: ctx.identity.codeAttempts.windowMs },
+      ]);
+      if (!claimed) return again(429, tooManySignIns());
+      const accountId = await links.take(token, 'reset');
+      const account = accountId && (await ctx.repos.accounts.findById(accountId));
+      if (!account) return forgotAgain(request, reply);
+      await ctx.repos.accounts.replacePasswordHash(account.id, await hashPassword(password));
+      // The link came to the account's mailbox: that verifies the email too.
+      await ctx.repos.accounts.markVerified(account.id);
+      // Whoever knew the old password is signed out everywhere; this browser starts afresh.
+      await ctx.repos.webSessions.closeAllOf(account.id);
+      return startSession(request, reply, { ...account, emailVerified: true }, '', TEXTS.passwordSet);
+    });
+
+    scope.get<{ Querystring: { token?: string; code?: string } }>('/register/verify', async (request, reply) => {
+      const token = tokenOf(request.query.token);
+      const code = typeof request.query.code === 'string' ? request.query.code.slice(0, 16) : '';
+      // Opening the link shows a button: mail scanners that fetch links do not use it up.
+      if (!(await links.peek(token, 'verify'))) return signedOut(request, reply, 400, {}, error(TEXTS.verifyLinkGone));
+      return formPage(request, reply, 200, (csrf) => ({ kind: 'verify', csrf, token, code }));
+    });
+
+    scope.post<{ Body: unknown }>('/register/verify', async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      const token = tokenOf(fields.token);
+      const code = field(fields, 'code', 16);
+      if (!signedOutFormOk(request, fields)) return formPage(request, reply, 403, (csrf) => ({ kind: 'verify', csrf, token, code }), error(TEXTS.staleForm));
+      const accountId = await links.take(token, 'verify');
+      const account = accountId && (await ctx.repos.accounts.findById(accountId));
+      if (!account) return signedOut(request, reply, 400, {}, error(TEXTS.verifyLinkGone));
+      await ctx.repos.accounts.markVerified(account.id);
+      return startSession(request, reply, { ...account, emailVerified: true }, code, TEXTS.verified);
     });
 
     /** A signed-in form: it needs the session and the session's own token. */
@@ -217,7 +343,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
         await signedOut(request, reply, 401, {}, error(TEXTS.signInAgain));
         return undefined;
       }
-      if (crossSite(request) || !sameToken(fields.csrf, who.csrf)) {
+      if (!sessions.signedInFormOk(request, who, fields.csrf)) {
         await signedIn(reply, 403, who, '', error(TEXTS.staleForm));
         return undefined;
       }
@@ -229,18 +355,31 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
       const who = await signedInForm(request, reply, fields);
       if (!who) return reply;
       const code = field(fields, 'code', 16);
-      const outcome = await pairTypedCode(ctx, fields.code ?? '', who.account.id, clientKeyOf(request.ip));
+      // A code from a link pairs only once the fan has confirmed the phone the page named.
+      if (fields.linked === '1' && fields.confirm !== 'yes') return signedIn(reply, 400, who, code, error(TEXTS.confirmLinked), [], request);
+      const outcome = await pairTypedCode(pairing, fields.code ?? '', who.account.id, clientKeyOf(request.ip));
       if (outcome === 'paired') return signedIn(reply, 200, who, '', success(TEXTS.paired));
       const status = outcome === 'limited' ? 429 : 400;
       return signedIn(reply, status, who, code, error(pairingMessages(ctx.identity)[outcome]));
+    });
+
+    scope.post<{ Body: unknown }>('/register/verify/resend', async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      const who = await signedInForm(request, reply, fields);
+      if (!who) return reply;
+      if (who.account.emailVerified) return signedIn(reply, 200, who, '', success(TEXTS.verifiedAlready));
+      if (!(await claimMail(request, who.account.email))) return signedIn(reply, 429, who, '', error(tooManySignIns()));
+      const token = await links.issue(who.account.id, 'verify');
+      deliver(request, accountMails.verify(who.account.email, who.account.fullName, linkTo(request, 'verify', { token })));
+      return signedIn(reply, 200, who, '', success(TEXTS.verifySent(who.account.email)));
     });
 
     scope.post<{ Body: unknown }>('/register/signout', async (request, reply) => {
       const fields = fieldsOf(request.body);
       const who = await signedInForm(request, reply, fields);
       if (!who) return reply;
-      await ctx.repos.webSessions.close(who.tokenHash);
-      return signedOut(request, reply, 200, {}, success(TEXTS.signedOut), [cookie(request, SESSION_COOKIE, '', 0)]);
+      const cleared = await sessions.close(request, who);
+      return signedOut(request, reply, 200, {}, success(TEXTS.signedOut), [cleared]);
     });
 
     scope.post<{ Body: unknown }>('/register/address', async (request, reply) => {

@@ -1,11 +1,12 @@
 import { pipeline } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { accountOfRequest } from '../auth/deviceTokens.ts';
 import type { ServerContext } from '../context.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { acceptStreamedMultipart, receiveMultipart } from '../http/multipartUpload.ts';
 import { WrongFormatError, signatureCheck } from '../storage/fileSignature.ts';
 import { newStoredName } from '../storage/fileStore.ts';
-import { quotaReservation } from '../storage/quotaReservation.ts';
+import { quotaReservation } from '../limits/quotaReservation.ts';
 
 const VIDEO_EXTENSIONS = new Set(['mp4', 'avi', 'mov']);
 const MAX_FILES = 5;
@@ -39,10 +40,13 @@ export async function testimonialRoutes(app: FastifyInstance, ctx: ServerContext
       if (!/^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')) {
         throw new HttpError(415, 'a multipart form body with "uploads" parts was expected');
       }
+      // A paired account's upload only: its token is checked before a byte of the body is read.
+      const holder = await accountOfRequest(ctx.repos.devices, request);
       const maxBodyBytes = ctx.limits.videoMaxBytes + FORM_OVERHEAD_BYTES;
       // A declared length over the limit is refused before a byte of the body is read.
       if (Number(request.headers['content-length']) > maxBodyBytes) throw new HttpError(413, 'the upload is too large');
-      const reservation = quotaReservation(ctx.quota, request.headers['content-length']);
+      const left = ctx.limits.accountQuotaBytes - (await ctx.repos.storedFiles.bytesOfAccount(holder.accountId));
+      const reservation = quotaReservation(ctx.quota, request.headers['content-length'], { left });
       const stored: StoredVideo[] = [];
       const written: string[] = [];
       try {
@@ -64,7 +68,8 @@ export async function testimonialRoutes(app: FastifyInstance, ctx: ServerContext
           },
         );
         if (stored.length === 0) throw badRequest('no video in the upload (form part "uploads")');
-        await ctx.repos.storedFiles.record(stored.map((file) => ({ bucket: 'testimonials', userId: null, ...file })));
+        const moderation = ctx.moderation === 'before' ? 'awaiting' : 'published';
+        await ctx.repos.storedFiles.record(stored.map((file) => ({ bucket: 'testimonials', userId: holder.accountId, moderation, ...file })));
       } catch (error) {
         // One bad part refuses the whole upload: nothing of it is kept.
         reservation.cancel();

@@ -1,10 +1,13 @@
-import type { Db } from './db.ts';
-import { nowIso, query, settled } from './db.ts';
 import { newId } from '../ids.ts';
+import { StorageNotFoundError } from './errors.ts';
+import type { Runner, Store } from './store.ts';
+import { nowIso, type Tables } from './tables.ts';
 
 export interface AddressFields {
   firstName: string;
   streetAddress: string;
+  /** The Unit / Apt line; '' for none. */
+  extendedAddress: string;
   locality: string;
   region: string;
   postalCode: string;
@@ -30,85 +33,91 @@ export interface AddressRepository {
   listForUser(userId: string): Promise<SavedAddress[]>;
 }
 
-export interface AddressRow {
-  id: string;
-  is_default: number;
-  first_name: string;
-  street_address: string;
-  locality: string;
-  region: string;
-  postal_code: string;
-}
+const columnsOf = (a: AddressFields) => ({
+  first_name: a.firstName,
+  street_address: a.streetAddress,
+  extended_address: a.extendedAddress,
+  locality: a.locality,
+  region: a.region,
+  postal_code: a.postalCode,
+});
 
-export function sqliteAddresses(db: Db): AddressRepository {
-  const insert = db.prepare(
-    `INSERT INTO addresses (id, user_id, is_default, first_name, street_address, locality, region, postal_code, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const forUser = query<AddressRow, [string]>(
-    db,
-    `SELECT id, is_default, first_name, street_address, locality, region, postal_code FROM addresses
-     WHERE user_id = ? ORDER BY is_default DESC, created_at, id`,
-  );
-  const countOf = db.prepare<[string]>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?');
-  const change = db.prepare(
-    `UPDATE addresses SET first_name = ?, street_address = ?, locality = ?, region = ?, postal_code = ?
-     WHERE user_id = ? AND id = ?`,
-  );
-  const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?');
-  const setDefault = db.prepare('UPDATE addresses SET is_default = 1 WHERE user_id = ? AND id = ?');
-  const remove = db.prepare('DELETE FROM addresses WHERE user_id = ? AND id = ?');
-  const hasDefault = db.prepare<[string]>('SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1');
-  const oldest = db.prepare<[string]>('SELECT id FROM addresses WHERE user_id = ? ORDER BY created_at, id LIMIT 1');
-
-  const add = db.transaction((userId: string, a: AddressFields, makeDefault: boolean): 'added' | 'full' => {
-    const count = (countOf.get(userId) as { n: number }).n;
-    if (count >= MAX_ADDRESSES) return 'full';
-    const isDefault = makeDefault || count === 0;
-    if (isDefault) clearDefault.run(userId);
-    insert.run(newId(), userId, isDefault ? 1 : 0, a.firstName, a.streetAddress, a.locality, a.region, a.postalCode, nowIso());
-    return 'added';
-  });
-  const removeOne = db.transaction((userId: string, id: string): boolean => {
-    if (remove.run(userId, id).changes !== 1) return false;
-    if (!hasDefault.get(userId)) {
-      const next = oldest.get(userId) as { id: string } | undefined;
-      if (next) setDefault.run(userId, next.id);
-    }
-    return true;
-  });
-  const chooseDefault = db.transaction((userId: string, id: string): boolean => {
-    clearDefault.run(userId);
-    if (setDefault.run(userId, id).changes === 1) return true;
-    throw new NoSuchAddress();
-  });
-
-  return {
-    add: (userId, fields, makeDefault) => settled(() => add.immediate(userId, fields, makeDefault)),
-    update: (userId, id, a) => settled(() => change.run(a.firstName, a.streetAddress, a.locality, a.region, a.postalCode, userId, id).changes === 1),
-    remove: (userId, id) => settled(() => removeOne.immediate(userId, id)),
-    makeDefault: (userId, id) =>
-      settled(() => {
-        try {
-          return chooseDefault.immediate(userId, id);
-        } catch (error) {
-          // The old default stays: the transaction was rolled back.
-          if (error instanceof NoSuchAddress) return false;
-          throw error;
-        }
-      }),
-    listForUser: (userId) => settled(() => forUser.all(userId).map(addressOf)),
-  };
-}
-
-class NoSuchAddress extends Error {}
-
-export const addressOf = (row: AddressRow): SavedAddress => ({
+const addressOf = (
+  row: Pick<Tables['addresses'], 'id' | 'is_default' | 'first_name' | 'street_address' | 'extended_address' | 'locality' | 'region' | 'postal_code'>,
+): SavedAddress => ({
   id: row.id,
-  isDefault: row.is_default === 1,
+  isDefault: Number(row.is_default) === 1,
   firstName: row.first_name,
   streetAddress: row.street_address,
+  extendedAddress: row.extended_address,
   locality: row.locality,
   region: row.region,
   postalCode: row.postal_code,
 });
+
+export function addressRepository(store: Store): AddressRepository {
+  const { db } = store;
+  /** One account's address changes run one at a time: its row is held for the transaction. */
+  const holdAccount = (tx: Runner, userId: string) => tx.all(store.held(db.selectFrom('accounts').select('id').where('id', '=', userId)));
+  return {
+    add: (userId, fields, makeDefault) =>
+      store.transaction(async (tx) => {
+        await holdAccount(tx, userId);
+        const counted = await tx.first(
+          db
+            .selectFrom('addresses')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId),
+        );
+        const count = Number(counted?.n ?? 0);
+        if (count >= MAX_ADDRESSES) return 'full';
+        const isDefault = makeDefault || count === 0;
+        if (isDefault) await tx.changed(db.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId));
+        await tx.changed(
+          db.insertInto('addresses').values({ id: newId(), user_id: userId, is_default: isDefault ? 1 : 0, ...columnsOf(fields), created_at: nowIso() }),
+        );
+        return 'added';
+      }),
+    async update(userId, id, fields) {
+      return (await store.changed(db.updateTable('addresses').set(columnsOf(fields)).where('user_id', '=', userId).where('id', '=', id))) === 1;
+    },
+    remove: (userId, id) =>
+      store.transaction(async (tx) => {
+        await holdAccount(tx, userId);
+        if ((await tx.changed(db.deleteFrom('addresses').where('user_id', '=', userId).where('id', '=', id))) !== 1) return false;
+        const hasDefault = await tx.first(db.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1));
+        if (!hasDefault) {
+          const oldest = await tx.first(db.selectFrom('addresses').select('id').where('user_id', '=', userId).orderBy('created_at').orderBy('id').limit(1));
+          if (oldest) await tx.changed(db.updateTable('addresses').set({ is_default: 1 }).where('user_id', '=', userId).where('id', '=', oldest.id));
+        }
+        return true;
+      }),
+    async makeDefault(userId, id) {
+      try {
+        return await store.transaction(async (tx) => {
+          await holdAccount(tx, userId);
+          await tx.changed(db.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId));
+          const chosen = await tx.changed(db.updateTable('addresses').set({ is_default: 1 }).where('user_id', '=', userId).where('id', '=', id));
+          if (chosen !== 1) throw new StorageNotFoundError('address');
+          return true;
+        });
+      } catch (error) {
+        // The old default stays: the transaction was rolled back.
+        if (error instanceof StorageNotFoundError) return false;
+        throw error;
+      }
+    },
+    async listForUser(userId) {
+      const rows = await store.all(
+        db
+          .selectFrom('addresses')
+          .select(['id', 'is_default', 'first_name', 'street_address', 'extended_address', 'locality', 'region', 'postal_code'])
+          .where('user_id', '=', userId)
+          .orderBy('is_default', 'desc')
+          .orderBy('created_at')
+          .orderBy('id'),
+      );
+      return rows.map(addressOf);
+    },
+  };
+}

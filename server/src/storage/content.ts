@@ -1,7 +1,8 @@
-import type { Db } from './db.ts';
-import { nowIso } from './db.ts';
-import { diffRows, changes, type CarouselRow, type ContentKind, type ContentRows, type KindChange } from '../content/rows.ts';
-import { CAROUSELS, PLAIN_TABLES, VIDEOS, carouselsWithVideos, num, upsertSql, videoChanges, type DbRow, type TableShape } from './contentTables.ts';
+import { sql, type Kysely } from 'kysely';
+import { changes, diffRows, type CarouselRow, type ContentKind, type ContentRows, type KindChange } from '../content/rows.ts';
+import { CAROUSELS, PLAIN_TABLES, VIDEOS, carouselsWithVideos, num, upsertColumns, videoChanges, type DbRow, type TableShape } from './contentTables.ts';
+import type { Runner, Store } from './store.ts';
+import { nowIso, type Tables } from './tables.ts';
 
 /** What processing one source file made: the files written and what was learnt (duration, sizes). */
 export interface ProcessedMedia {
@@ -9,10 +10,7 @@ export interface ProcessedMedia {
   info: Record<string, unknown>;
 }
 
-/**
- * The film's content. Each call is one unit of work, so another engine can run each in its own
- * transaction.
- */
+/** The film's content. Each call is one unit of work, in its own transaction where it writes. */
 export interface ContentRepository {
   /** The rows of one kind, in the manifest's order. */
   list<K extends ContentKind>(kind: K): Promise<ContentRows[K][]>;
@@ -28,48 +26,59 @@ export interface ContentRepository {
   recordProcessed(sourceHash: string, recipe: string, media: ProcessedMedia): Promise<void>;
 }
 
+type Db = Kysely<Tables>;
+
 interface Table<Row> {
-  read(): Row[];
-  upsert(row: Row, position: number, at: string): void;
-  remove(id: string): void;
+  read(tx: Runner): Promise<Row[]>;
+  upsert(tx: Runner, row: Row, position: number, at: string): Promise<void>;
+  remove(tx: Runner, id: string): Promise<void>;
 }
 
 /** A table whose rows map one to one onto a kind's rows. */
 function plainTable<Row extends { id: string | number }>(db: Db, shape: TableShape<Row>): Table<Row> {
-  const all = db.prepare(`SELECT * FROM ${shape.table} ORDER BY position, id`);
-  const upsert = db.prepare(upsertSql(shape as TableShape<never>, () => '?'));
-  const remove = db.prepare(`DELETE FROM ${shape.table} WHERE id = ?`);
+  const table = sql.table(shape.table);
+  const names = upsertColumns(shape as TableShape<never>);
+  const columns = sql.join(names.map((name) => sql.ref(name)));
+  const updates = sql.join(names.slice(1).map((name) => sql`${sql.ref(name)} = excluded.${sql.ref(name)}`));
+  const all = sql<DbRow>`SELECT * FROM ${table} ORDER BY position, id`.compile(db);
   return {
-    read: () => (all.all() as DbRow[]).map((row) => shape.fromRow(row)),
-    upsert: (row, position, at) => upsert.run(row.id, position, ...shape.toValues(row), at),
-    remove: (id) => remove.run(id),
+    read: async (tx) => (await tx.all(all)).map((row) => shape.fromRow(row)),
+    upsert: async (tx, row, position, at) => {
+      const values = sql.join([row.id, position, ...shape.toValues(row), at]);
+      await tx.changed(sql`INSERT INTO ${table} (${columns}) VALUES (${values}) ON CONFLICT (id) DO UPDATE SET ${updates}`.compile(db));
+    },
+    remove: async (tx, id) => {
+      await tx.changed(sql`DELETE FROM ${table} WHERE id = ${id}`.compile(db));
+    },
   };
 }
 
 function carouselTable(db: Db): Table<CarouselRow> {
   const carousels = plainTable(db, CAROUSELS);
   const videos = plainTable(db, VIDEOS);
-  const removeVideos = db.prepare('DELETE FROM content_videos WHERE carousel_id = ?');
-  const read = (): CarouselRow[] => carouselsWithVideos(carousels.read(), videos.read());
+  const read = async (tx: Runner) => carouselsWithVideos(await carousels.read(tx), await videos.read(tx));
   return {
     read,
-    upsert(row, position, at) {
+    async upsert(tx, row, position, at) {
       const { videos: entries, ...carousel } = row;
-      carousels.upsert(carousel, position, at);
-      const stored = read().find((entry) => entry.id === row.id)?.videos ?? [];
+      await carousels.upsert(tx, carousel, position, at);
+      const stored = (await read(tx)).find((entry) => entry.id === row.id)?.videos ?? [];
       const { write, remove } = videoChanges(stored, entries);
-      for (const [video, index] of write) videos.upsert({ ...video, carouselId: row.id }, index, at);
-      for (const id of remove) videos.remove(id);
+      for (const [video, index] of write) await videos.upsert(tx, { ...video, carouselId: row.id }, index, at);
+      for (const id of remove) await videos.remove(tx, id);
     },
-    remove(id) {
-      removeVideos.run(id);
-      carousels.remove(id);
+    async remove(tx, id) {
+      await tx.changed(sql`DELETE FROM content_videos WHERE carousel_id = ${id}`.compile(db));
+      await carousels.remove(tx, id);
     },
   };
 }
 
-export function sqliteContent(db: Db): ContentRepository {
-  const seedCount = db.prepare('INSERT OR IGNORE INTO counters (item_type, item_id, metric, count) VALUES (?, ?, ?, ?)');
+/** Content writes on every server take turns (one import at a time), so a diff is never stale. */
+const CONTENT_TURNS = 'velmora-content';
+
+export function contentRepository(store: Store): ContentRepository {
+  const { db } = store;
   const tables: { [K in ContentKind]: Table<ContentRows[K]> } = {
     carousels: carouselTable(db),
     trailer: plainTable(db, PLAIN_TABLES.trailer),
@@ -79,54 +88,62 @@ export function sqliteContent(db: Db): ContentRepository {
     products: plainTable(db, PLAIN_TABLES.products),
     events: plainTable(db, PLAIN_TABLES.events),
   };
-  const readVersion = db.prepare("SELECT value FROM content_state WHERE key = 'version'").pluck();
-  const bumpVersion = db.prepare("UPDATE content_state SET value = value + 1 WHERE key = 'version'");
-  const findMedia = db.prepare('SELECT outputs, info FROM content_media WHERE source_hash = ? AND recipe = ?');
-  const putMedia = db.prepare(
-    `INSERT INTO content_media (source_hash, recipe, outputs, info, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (source_hash, recipe) DO UPDATE SET outputs = excluded.outputs, info = excluded.info`,
-  );
+  const version = db.selectFrom('content_state').select('value').where('key', '=', 'version').compile();
+  const bumpVersion = db
+    .updateTable('content_state')
+    .set((eb) => ({ value: eb('value', '+', 1) }))
+    .where('key', '=', 'version')
+    .compile();
 
-  const replace = <K extends ContentKind>(kind: K, rows: ContentRows[K][]): KindChange => {
+  const replace = async <K extends ContentKind>(tx: Runner, kind: K, rows: ContentRows[K][]): Promise<KindChange> => {
     const table = tables[kind] as Table<ContentRows[K]>;
-    const change = diffRows(kind, table.read(), rows);
+    const change = diffRows(kind, await table.read(tx), rows);
     if (changes(change) === 0) return change;
     const touched = new Set([...change.added, ...change.updated]);
     const at = nowIso();
     for (const [position, row] of rows.entries()) {
-      if (touched.has(String(row.id))) table.upsert(row, position, at);
+      if (touched.has(String(row.id))) await table.upsert(tx, row, position, at);
     }
-    for (const id of change.removed) table.remove(id);
+    for (const id of change.removed) await table.remove(tx, id);
     if (kind === 'photos') {
       for (const photo of rows as ContentRows['photos'][]) {
         for (const metric of ['views', 'likes', 'shares'] as const) {
-          seedCount.run('photo', String(photo.id), metric, photo.startCounts[metric]);
+          await tx.changed(
+            db
+              .insertInto('counters')
+              .values({ item_type: 'photo', item_id: String(photo.id), metric, count: photo.startCounts[metric] })
+              .onConflict((conflict) => conflict.doNothing()),
+          );
         }
       }
     }
-    bumpVersion.run();
+    await tx.changed(bumpVersion);
     return change;
   };
 
-  // SQLite works synchronously; the interface is async so that a networked engine can stand in.
   return {
-    list: (kind) => Promise.resolve(tables[kind].read()),
-    replaceKind: (kind, rows) => {
-      try {
-        return Promise.resolve(db.transaction(() => replace(kind, rows))());
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      }
+    list: (kind) => tables[kind].read(store),
+    replaceKind: (kind, rows) =>
+      store.transaction(async (tx) => {
+        await store.takeTurns(tx, CONTENT_TURNS);
+        return replace(tx, kind, rows);
+      }),
+    version: async () => num((await store.first(version))?.value),
+    async processed(sourceHash, recipe) {
+      const row = await store.first(
+        db.selectFrom('content_media').select(['outputs', 'info']).where('source_hash', '=', sourceHash).where('recipe', '=', recipe),
+      );
+      return row && { outputs: JSON.parse(row.outputs) as string[], info: JSON.parse(row.info) as Record<string, unknown> };
     },
-    version: () => Promise.resolve(num(readVersion.get())),
-    processed: (sourceHash, recipe) => {
-      const row = findMedia.get(sourceHash, recipe) as { outputs: string; info: string } | undefined;
-      if (!row) return Promise.resolve(undefined);
-      return Promise.resolve({ outputs: JSON.parse(row.outputs) as string[], info: JSON.parse(row.info) as Record<string, unknown> });
-    },
-    recordProcessed: (sourceHash, recipe, media) => {
-      putMedia.run(sourceHash, recipe, JSON.stringify(media.outputs), JSON.stringify(media.info), nowIso());
-      return Promise.resolve();
+    async recordProcessed(sourceHash, recipe, media) {
+      await store.changed(
+        db
+          .insertInto('content_media')
+          .values({ source_hash: sourceHash, recipe, outputs: JSON.stringify(media.outputs), info: JSON.stringify(media.info), created_at: nowIso() })
+          .onConflict((conflict) =>
+            conflict.columns(['source_hash', 'recipe']).doUpdateSet((eb) => ({ outputs: eb.ref('excluded.outputs'), info: eb.ref('excluded.info') })),
+          ),
+      );
     },
   };
 }

@@ -107,16 +107,6 @@ export const PLAIN_TABLES: { [K in PlainKind]: TableShape<ContentRows[K]> } = {
 /** The columns of an upsert, in order: id, position, the shape's own, updated_at. */
 export const upsertColumns = (shape: TableShape<never>): string[] => ['id', 'position', ...shape.columns, 'updated_at'];
 
-/** The text of an upsert by id, with the engine's placeholders. */
-export function upsertSql(shape: TableShape<never>, placeholder: (index: number) => string): string {
-  const names = upsertColumns(shape);
-  return `INSERT INTO ${shape.table} (${names.join(', ')}) VALUES (${names.map((_, index) => placeholder(index)).join(', ')})
-     ON CONFLICT (id) DO UPDATE SET ${names
-       .slice(1)
-       .map((name) => `${name} = excluded.${name}`)
-       .join(', ')}`;
-}
-
 /** The videos of a carousel to write (new, moved or changed) and the ids to remove, against the stored ones. */
 export function videoChanges(stored: readonly VideoRow[], next: readonly VideoRow[]): { write: [VideoRow, number][]; remove: string[] } {
   const old = new Map(stored.map((video, index) => [video.id, { video, index }]));

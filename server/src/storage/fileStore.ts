@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
+import { diskFullOr } from './errors.ts';
 
 export type Bucket = 'memes' | 'testimonials';
 
@@ -52,7 +53,7 @@ export function localFileStore(root: string): FileStore {
         await rename(partial, path);
       } catch (error) {
         await rm(partial, { force: true });
-        throw error;
+        throw diskFullOr(error);
       }
     },
 
@@ -66,7 +67,7 @@ export function localFileStore(root: string): FileStore {
         return (await stat(path)).size;
       } catch (error) {
         await rm(partial, { force: true });
-        throw error;
+        throw diskFullOr(error);
       }
     },
 

@@ -1,6 +1,7 @@
-import type { Db } from './db.ts';
-import { nowIso, query, settled, writeWithRetry } from './db.ts';
+import { sql } from 'kysely';
 import type { Bucket } from './fileStore.ts';
+import type { Store } from './store.ts';
+import { nowIso } from './tables.ts';
 
 export interface StoredFile {
   bucket: Bucket;
@@ -9,50 +10,69 @@ export interface StoredFile {
   originalName: string;
   contentType: string;
   bytes: number;
+  /** Published at once, or kept private until a moderator approves it (MODERATION=before). */
+  moderation?: 'published' | 'awaiting';
 }
 
 /** What we know about each stored meme and testimonial (the bytes live in the file store). */
 export interface StoredFileRepository {
-  /** Records the files of one upload together: all of them or none. */
+  /** Records the files of one upload together: all of them or none. Waits for a busy database. */
   record(files: readonly StoredFile[]): Promise<void>;
   find(bucket: Bucket, name: string): Promise<StoredFile | undefined>;
   /** Bytes of every stored file together. */
   totalBytes(): Promise<number>;
+  /** Bytes of the files one account stored. */
+  bytesOfAccount(userId: string): Promise<number>;
 }
 
-export interface FileRow {
-  bucket: Bucket;
-  name: string;
-  user_id: string | null;
-  original_name: string;
-  content_type: string;
-  bytes: number;
-}
-
-export function sqliteStoredFiles(db: Db): StoredFileRepository {
-  const insert = db.prepare('INSERT INTO stored_files (bucket, name, user_id, original_name, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const byName = query<FileRow, [string, string]>(db, 'SELECT * FROM stored_files WHERE bucket = ? AND name = ?');
-  const total = query<{ n: number }>(db, 'SELECT COALESCE(SUM(bytes), 0) AS n FROM stored_files');
+export function storedFileRepository(store: Store): StoredFileRepository {
+  const { db } = store;
   return {
     record: (files) =>
-      writeWithRetry(db, () => {
-        const at = nowIso();
-        for (const f of files) insert.run(f.bucket, f.name, f.userId, f.originalName, f.contentType, f.bytes, at);
-      }),
-    find: (bucket, name) =>
-      settled(() => {
-        const row = byName.get(bucket, name);
-        return row && storedFileOf(row);
-      }),
-    totalBytes: () => settled(() => total.get()?.n ?? 0),
+      store.patiently(() =>
+        store.transaction(async (tx) => {
+          const at = nowIso();
+          for (const f of files) {
+            await tx.changed(
+              db.insertInto('stored_files').values({
+                bucket: f.bucket,
+                name: f.name,
+                user_id: f.userId,
+                original_name: f.originalName,
+                content_type: f.contentType,
+                bytes: f.bytes,
+                created_at: at,
+                moderation: f.moderation ?? 'published',
+              }),
+            );
+          }
+        }),
+      ),
+    async find(bucket, name) {
+      const row = await store.first(db.selectFrom('stored_files').selectAll().where('bucket', '=', bucket).where('name', '=', name));
+      return (
+        row && {
+          bucket: row.bucket,
+          name: row.name,
+          userId: row.user_id,
+          originalName: row.original_name,
+          contentType: row.content_type,
+          bytes: Number(row.bytes),
+        }
+      );
+    },
+    async totalBytes() {
+      const row = await store.first(db.selectFrom('stored_files').select(sql<number>`CAST(COALESCE(SUM(bytes), 0) AS BIGINT)`.as('n')));
+      return Number(row?.n ?? 0);
+    },
+    async bytesOfAccount(userId) {
+      const row = await store.first(
+        db
+          .selectFrom('stored_files')
+          .select(sql<number>`CAST(COALESCE(SUM(bytes), 0) AS BIGINT)`.as('n'))
+          .where('user_id', '=', userId),
+      );
+      return Number(row?.n ?? 0);
+    },
   };
 }
-
-export const storedFileOf = (row: FileRow): StoredFile => ({
-  bucket: row.bucket,
-  name: row.name,
-  userId: row.user_id,
-  originalName: row.original_name,
-  contentType: row.content_type,
-  bytes: Number(row.bytes),
-});

@@ -1,5 +1,4 @@
-import type { Db } from './db.ts';
-import { query, settled } from './db.ts';
+import type { Store } from './store.ts';
 
 export interface WebSession {
   accountId: string;
@@ -13,31 +12,45 @@ export interface WebSessionRepository {
   /** The unexpired session with this token hash. */
   find(tokenHash: string): Promise<WebSession | undefined>;
   close(tokenHash: string): Promise<void>;
+  /** Ends every session of the account (its password was reset). */
+  closeAllOf(accountId: string): Promise<void>;
 }
 
-export function sqliteWebSessions(db: Db): WebSessionRepository {
-  const prune = db.prepare('DELETE FROM web_sessions WHERE expires_at <= ?');
-  const insert = db.prepare('INSERT INTO web_sessions (token_hash, account_id, csrf_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
-  const byHash = query<{ account_id: string; csrf_token: string }, [string, string]>(
-    db,
-    'SELECT account_id, csrf_token FROM web_sessions WHERE token_hash = ? AND expires_at > ?',
-  );
-  const remove = db.prepare('DELETE FROM web_sessions WHERE token_hash = ?');
-  const open = db.transaction((tokenHash: string, accountId: string, csrfToken: string, lifetimeMs: number) => {
-    const now = Date.now();
-    prune.run(new Date(now).toISOString());
-    insert.run(tokenHash, accountId, csrfToken, new Date(now).toISOString(), new Date(now + lifetimeMs).toISOString());
-  });
+/**
+ * The sessions of one kind of signed-in visitor: the fans' registration page (web_sessions) or the
+ * studio's console (staff_sessions, the same shape over the staff table).
+ */
+export function webSessionRepository(store: Store, kind: 'web_sessions' | 'staff_sessions' = 'web_sessions'): WebSessionRepository {
+  const { db } = store;
+  // Both tables have the same columns; the builders are typed by the fans' one.
+  const table = kind as 'web_sessions';
   return {
-    open: (tokenHash, accountId, csrfToken, lifetimeMs) => settled(() => open.immediate(tokenHash, accountId, csrfToken, lifetimeMs)),
-    find: (tokenHash) =>
-      settled(() => {
-        const row = byHash.get(tokenHash, new Date().toISOString());
-        return row && { accountId: row.account_id, csrfToken: row.csrf_token };
+    open: (tokenHash, accountId, csrfToken, lifetimeMs) =>
+      store.transaction(async (tx) => {
+        const now = Date.now();
+        const nowText = new Date(now).toISOString();
+        await tx.changed(db.deleteFrom(table).where('expires_at', '<=', nowText));
+        await tx.changed(
+          db.insertInto(table).values({
+            token_hash: tokenHash,
+            account_id: accountId,
+            csrf_token: csrfToken,
+            created_at: nowText,
+            expires_at: new Date(now + lifetimeMs).toISOString(),
+          }),
+        );
       }),
-    close: (tokenHash) =>
-      settled(() => {
-        remove.run(tokenHash);
-      }),
+    async find(tokenHash) {
+      const row = await store.first(
+        db.selectFrom(table).select(['account_id', 'csrf_token']).where('token_hash', '=', tokenHash).where('expires_at', '>', new Date().toISOString()),
+      );
+      return row && { accountId: row.account_id, csrfToken: row.csrf_token };
+    },
+    async close(tokenHash) {
+      await store.changed(db.deleteFrom(table).where('token_hash', '=', tokenHash));
+    },
+    async closeAllOf(accountId) {
+      await store.changed(db.deleteFrom(table).where('account_id', '=', accountId));
+    },
   };
 }

@@ -1,7 +1,7 @@
 import type { Browser } from '../browser.ts';
 import type { DebugLog } from '../log.ts';
 import { failureText } from '../../base/failureText.ts';
-import { lazyPlugin } from './lazyPlugin.ts';
+import { loadOnce } from '../../base/loadOnce.ts';
 
 /** What the app uses of @capacitor/browser. */
 export interface BrowserPlugin {
@@ -17,7 +17,7 @@ export const TOOLBAR_COLOR = '#050505';
  * window features the app asks for have no meaning there.
  */
 export function createNativeBrowser(log: DebugLog, load: () => Promise<BrowserPlugin> = loadBrowser): Browser {
-  const plugin = lazyPlugin(load);
+  const plugin = loadOnce(load);
   const open = (url: string, name: string): void => {
     plugin()
       .then((browser) => browser.open({ url, windowName: name, toolbarColor: TOOLBAR_COLOR }))

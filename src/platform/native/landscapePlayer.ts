@@ -1,7 +1,7 @@
 import type { DebugLog } from '../log.ts';
 import type { VideoPlayer } from '../videoPlayer.ts';
 import { failureText } from '../../base/failureText.ts';
-import { lazyPlugin } from './lazyPlugin.ts';
+import { loadOnce } from '../../base/loadOnce.ts';
 
 /** What the app uses of @capacitor/screen-orientation. */
 export interface OrientationPlugin {
@@ -16,7 +16,7 @@ export interface OrientationPlugin {
  * error that closed it).
  */
 export function withLandscapeLock(player: VideoPlayer, log: DebugLog, load: () => Promise<OrientationPlugin> = loadOrientation): VideoPlayer {
-  const orientation = lazyPlugin(load);
+  const orientation = loadOnce(load);
   let locked = false;
 
   const lock = (): void => {

@@ -1,6 +1,6 @@
 import { oneConnectionPerFile, SQL_CODE, sqlFailure, type LocalDatabase, type SqlConnection, type SqlStatement } from '../localDatabase.ts';
 import { failureText } from '../../base/failureText.ts';
-import { lazyPlugin } from './lazyPlugin.ts';
+import { loadOnce } from '../../base/loadOnce.ts';
 
 /** What the app uses of one connection of @capacitor-community/sqlite. */
 export interface SqlitePluginConnection {
@@ -23,7 +23,7 @@ export interface SqlitePlugin {
  * the plugin's code loads on first use.
  */
 export function createNativeDatabase(load: () => Promise<SqlitePlugin> = loadSqlite): LocalDatabase {
-  const plugin = lazyPlugin(load);
+  const plugin = loadOnce(load);
 
   const openFile = async (name: string): Promise<SqlConnection> => {
     try {

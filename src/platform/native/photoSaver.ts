@@ -1,7 +1,7 @@
 import type { DebugLog } from '../log.ts';
 import type { PhotoLibrarySaver } from '../photoSaver.ts';
 import { failureText } from '../../base/failureText.ts';
-import { lazyPlugin } from './lazyPlugin.ts';
+import { loadOnce } from '../../base/loadOnce.ts';
 
 /** What the app uses of @capacitor-community/media on Android. */
 export interface MediaPlugin {
@@ -19,28 +19,21 @@ export const ALBUM = 'Velmora';
  * permission is asked. The plugin takes the picture as a data address.
  */
 export function createNativePhotoSaver(log: DebugLog, load: () => Promise<MediaPlugin> = loadMedia, now: () => number = Date.now): PhotoLibrarySaver {
-  const plugin = lazyPlugin(load);
-  let album: Promise<string> | null = null;
-
-  const albumFolder = (media: MediaPlugin): Promise<string> => {
-    if (!album) {
-      const made = (async () => {
-        const { path } = await media.getAlbumsPath();
-        // Rejected when the album is there already; a missing one shows when saving.
-        await media.createAlbum({ name: ALBUM }).catch(() => undefined);
-        return `${path.replace(/\/+$/, '')}/${ALBUM}`;
-      })();
-      album = made;
-      made.catch(() => (album = null));
-    }
-    return album;
-  };
+  const plugin = loadOnce(load);
+  // The album's folder, made once (and looked for again after a failure).
+  const albumFolder = loadOnce(async () => {
+    const media = await plugin();
+    const { path } = await media.getAlbumsPath();
+    // Rejected when the album is there already; a missing one shows when saving.
+    await media.createAlbum({ name: ALBUM }).catch(() => undefined);
+    return `${path.replace(/\/+$/, '')}/${ALBUM}`;
+  });
 
   return {
     saveJpeg(base64, success, failure) {
       (async () => {
         const media = await plugin();
-        const albumIdentifier = await albumFolder(media);
+        const albumIdentifier = await albumFolder();
         const saved = await media.savePhoto({
           path: `data:image/jpeg;base64,${base64}`,
           albumIdentifier,

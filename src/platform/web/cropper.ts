@@ -1,7 +1,8 @@
 import type Cropper from 'cropperjs';
-import type { CropperInstance, CropperSettings, ImageCropper, Placement } from '../cropper.ts';
+import type { CropperInstance, CropperSettings, ImageCropper } from '../cropper.ts';
 import type { Bitmap } from '../renderer.ts';
 import { createInlineWorker } from './inlineWorker.ts';
+import { loadOnce } from '../../base/loadOnce.ts';
 
 type CropperClass = typeof Cropper;
 
@@ -58,13 +59,8 @@ function cropWorkerMain(): void {
 
 /** The cropper on cropperjs 1.x, loaded with its style sheet the first time a cropper is made. */
 export function createWebCropper(): ImageCropper {
-  let library: Promise<CropperClass> | null = null;
-  const load = (): Promise<CropperClass> => {
-    library ??= Promise.all([import('cropperjs'), import('cropperjs/dist/cropper.css')]).then(([module]) => module.default);
-    // A failed chunk load may succeed later (the network came back).
-    library.catch(() => (library = null));
-    return library;
-  };
+  // A failed chunk load may succeed later (the network came back).
+  const load = loadOnce<CropperClass>(() => Promise.all([import('cropperjs'), import('cropperjs/dist/cropper.css')]).then(([module]) => module.default));
   const worker = createInlineWorker<Omit<CropJob, 'id'>, { bitmap: ImageBitmap }>(cropWorkerMain, 'crop worker');
 
   return {
@@ -129,19 +125,6 @@ export function createWebCropper(): ImageCropper {
             .ask({ file, x, y, width, height, rotate: rotate || 0 })
             .then((answer) => answer.bitmap)
             .catch(() => onMainThread());
-        },
-        getPlacement: (): Placement | null => {
-          if (!ready) return null;
-          const { left, top, width, height } = cropper.getCanvasData();
-          const box = cropper.getCropBoxData();
-          return {
-            canvas: { left, top, width, height },
-            cropBox: { left: box.left, top: box.top, width: box.width, height: box.height },
-          };
-        },
-        setPlacement: (placement) => {
-          cropper.setCanvasData(placement.canvas);
-          cropper.setCropBoxData(placement.cropBox);
         },
         destroy: () => {
           cropper.destroy();

@@ -1,4 +1,5 @@
 import type { DeviceInfo, DeviceValues } from '../device.ts';
+import { loadOnce } from '../../base/loadOnce.ts';
 
 type DevicePlugin = (typeof import('@capacitor/device'))['Device'];
 
@@ -17,15 +18,13 @@ export interface DevicePluginBox {
  * No platform offers a serial number any more: it reads as the empty text.
  */
 export function createWebDevice(load: () => Promise<DevicePluginBox> = loadPlugin): DeviceInfo {
-  let loading: Promise<DevicePluginBox> | null = null;
+  const loading = loadOnce(load);
   return {
     async read(): Promise<DeviceValues> {
-      loading ??= load();
       let device: DevicePlugin;
       try {
-        device = (await loading).plugin;
+        device = (await loading()).plugin;
       } catch {
-        loading = null;
         return { model: '', uuid: '', platform: '', serial: '' };
       }
       const [info, id] = await Promise.allSettled([device.getInfo(), device.getId()]);

@@ -1,5 +1,6 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import { oneConnectionPerFile, SQL_CODE, sqlFailure, type LocalDatabase, type SqlConnection, type SqlStatement } from '../localDatabase.ts';
+import { loadOnce } from '../../base/loadOnce.ts';
 
 /** Where the database files are kept between runs: bytes by file name. */
 export interface FileKeeper {
@@ -22,17 +23,15 @@ export interface WebDatabaseOptions {
 export function createWebDatabase(options: WebDatabaseOptions = {}): LocalDatabase {
   const loadEngine = options.loadEngine ?? loadSqlJs;
   const files = options.files ?? indexedDbFiles();
-  let engine: Promise<SqlJsStatic> | null = null;
+  const engine = loadOnce(loadEngine);
 
   const openFile = async (name: string): Promise<SqlConnection> => {
     let sql: SqlJsStatic;
     let bytes: Uint8Array | null;
     try {
-      engine ??= loadEngine();
-      sql = await engine;
+      sql = await engine();
       bytes = await files.read(name);
     } catch (error) {
-      engine = null;
       throw sqlFailure(SQL_CODE.CANTOPEN, error);
     }
     let db: Database;
@@ -107,17 +106,15 @@ function indexedDbFiles(): FileKeeper {
       },
     };
   }
-  let opened: Promise<IDBDatabase> | null = null;
-  const store = (): Promise<IDBDatabase> => {
-    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(FILE_DB, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(FILE_STORE);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open'));
-    });
-    opened.catch(() => (opened = null));
-    return opened;
-  };
+  const store = loadOnce(
+    () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(FILE_DB, 1);
+        request.onupgradeneeded = () => request.result.createObjectStore(FILE_STORE);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open'));
+      }),
+  );
   return {
     async read(name) {
       const idb = await store();

@@ -8,6 +8,9 @@ export const OFFLINE_SANDBOX_PREFIX = 'offline-sandbox:';
 /** Braintree's documented test nonce for a valid card, which the offline sheet completes with. */
 export const TEST_NONCE = 'fake-valid-nonce';
 
+/** The test nonce of one payment: the sandbox takes each nonce once, as the processor does, so each payment gets its own. */
+const testNonce = (): string => `${TEST_NONCE}:${crypto.randomUUID()}`;
+
 interface SheetParts {
   modal: SheetModal;
   /** Asks the payment area for a nonce; rejects when it has none to give (it then shows why). */
@@ -91,7 +94,7 @@ export function createWebPaymentSheet(loadDropin: () => Promise<DropinLibrary> =
         pay: () => session().pay(),
         cancel: () => session().finish({ cancelled: true }),
       });
-      return { modal, nonce: () => Promise.resolve(TEST_NONCE), teardown: () => undefined };
+      return { modal, nonce: () => Promise.resolve(testNonce()), teardown: () => undefined };
     });
   }
 

@@ -2,6 +2,7 @@ import type { Swiper as SwiperCore, SwiperOptions } from 'swiper/types';
 import type { Slider, SliderInstance, SliderOptions } from '../slider.ts';
 import { frameSlides, type SliderFrame } from './sliderFrame.ts';
 import { nearPositions, releasePictures } from './sliderLazy.ts';
+import { loadOnce } from '../../base/loadOnce.ts';
 
 type SwiperKit = {
   Swiper: new (el: HTMLElement, options: SwiperOptions) => SwiperCore;
@@ -41,17 +42,16 @@ function swiperOptions(options: SliderOptions, count: number, modules: SwiperKit
 
 /** The slider service on Swiper, loaded on first use. */
 export function createWebSlider(load: () => Promise<SwiperKit> = loadSwiper): Slider {
-  let kit: Promise<SwiperKit> | null = null;
+  // A slider after a failed load tries again.
+  const kit = loadOnce(load);
   return {
     async create(area, options) {
       // The slides are taken as they are now, whatever the area holds once Swiper has arrived.
       const frame = frameSlides(area);
-      kit ??= load();
       let loaded: SwiperKit;
       try {
-        loaded = await kit;
+        loaded = await kit();
       } catch (error) {
-        kit = null; // a later slider tries again
         frame.unwrap();
         throw error;
       }

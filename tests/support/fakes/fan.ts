@@ -1,4 +1,4 @@
-import type { CropperInstance, CropperSettings, ImageCropper, Placement } from '../../../src/platform/cropper.ts';
+import type { CropperInstance, CropperSettings, ImageCropper } from '../../../src/platform/cropper.ts';
 import type { FileReaderService } from '../../../src/platform/files.ts';
 import type { PhotoLibrarySaver } from '../../../src/platform/photoSaver.ts';
 import type { Bitmap, ElementRenderer, Picture } from '../../../src/platform/renderer.ts';
@@ -15,8 +15,6 @@ export class FakeCropperInstance implements CropperInstance {
   rotation = 0;
   destroyed = false;
   pictureReady = false;
-  placement: Placement = { canvas: { left: 0, top: 0, width: 100, height: 100 }, cropBox: { left: 0, top: 0, width: 100, height: 100 } };
-  applied: Placement[] = [];
   /** Size of the bitmap getCroppedCanvas gives. */
   cropSize = { width: 800, height: 600 };
   constructor(
@@ -38,13 +36,6 @@ export class FakeCropperInstance implements CropperInstance {
     const canvas = canvasOf(this.cropSize.width, this.cropSize.height);
     canvas.dataset.rotation = String(this.rotation);
     return Promise.resolve(canvas);
-  }
-  getPlacement(): Placement | null {
-    return this.pictureReady ? structuredClone(this.placement) : null;
-  }
-  setPlacement(placement: Placement): void {
-    this.applied.push(structuredClone(placement));
-    this.placement = structuredClone(placement);
   }
   destroy(): void {
     this.destroyed = true;
@@ -73,6 +64,8 @@ export class FakeRenderer implements ElementRenderer {
   readonly pictures: Array<{ url: string; onLoad: (picture: HTMLImageElement) => void }> = [];
   /** Size of the bitmap render gives. */
   renderSize = { width: 358, height: 269 };
+  /** When set, render fails with this message. */
+  renderFailure: string | null = null;
   /** When set, encode fails with this message. */
   encodeFailure: string | null = null;
   /** When set, loadPicture throws this message at once. */
@@ -80,6 +73,7 @@ export class FakeRenderer implements ElementRenderer {
 
   render(region: HTMLElement): Promise<HTMLCanvasElement> {
     this.regions.push(region);
+    if (this.renderFailure !== null) return Promise.reject(new Error(this.renderFailure));
     return Promise.resolve(canvasOf(this.renderSize.width, this.renderSize.height));
   }
   copy(source: Picture): Promise<Bitmap> {

@@ -15,11 +15,24 @@ export const LADDER: readonly Rung[] = [
   { name: '1080p', lines: 1080, videoKbps: 5000, audioKbps: 160 },
 ];
 
-/** The rungs for a source, lowest first; a source below the lowest rung gets one rung of its own size. */
+/** A source this close above a rung gets no rung of its own: it would look the same at nearly the same rate. */
+const OWN_RUNG_FROM = 1.2;
+
+const even = (lines: number): number => Math.max(2, lines - (lines % 2));
+
+/**
+ * The rungs for a source, lowest first. A source between two rungs gets the ones below it and one
+ * at its own size, at a rate between its neighbours' (by lines); one below the lowest rung gets
+ * only a rung of its own size; none goes above the source.
+ */
 export function rungsFor(width: number, height: number): Rung[] {
-  const short = Math.min(width, height);
-  const rungs = LADDER.filter((rung) => rung.lines <= short);
-  if (rungs.length > 0) return rungs;
-  const lines = Math.max(2, short - (short % 2));
-  return [{ ...LOWEST, name: `${lines}p`, lines }];
+  const lines = even(Math.min(width, height));
+  const rungs = LADDER.filter((rung) => rung.lines <= lines);
+  const below = rungs[rungs.length - 1];
+  if (!below) return [{ ...LOWEST, name: `${lines}p`, lines }];
+  const above = LADDER[rungs.length];
+  if (!above || lines < below.lines * OWN_RUNG_FROM) return rungs;
+  const share = (lines - below.lines) / (above.lines - below.lines);
+  const videoKbps = Math.round((below.videoKbps + share * (above.videoKbps - below.videoKbps)) / 10) * 10;
+  return [...rungs, { name: `${lines}p`, lines, videoKbps, audioKbps: below.audioKbps }];
 }
