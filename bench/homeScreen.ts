@@ -15,6 +15,11 @@ import { median, type BenchContext, type BenchRow } from './context.ts';
 const RUNS = 5;
 /** The 4x CPU rows swing from run to run: their medians take more runs. */
 const RATIO_RUNS = 15;
+/**
+ * The home against the empty page moves by 0.1 to 0.3 from one run of its row to the next on a
+ * shared machine: the row is run this many times, and its aim read on the median of the runs.
+ */
+const ROW_RUNS = 5;
 
 /** The gzip size of the shell's JS and CSS: the page's script, the rest of the shell and their static imports (not the feature chunks). */
 function shellBytes(): { js: number; css: number } {
@@ -40,19 +45,24 @@ function scriptOrSheet(url: string, origin: string): string | null {
 
 /**
  * A cold load of home (empty cache, the service worker allowed as for a fan):
- * the gzip size of every JS and CSS file the page and its worker fetched until
- * the network has been quiet for 2 s; the worker's own scripts apart.
+ * the gzip size of every JS and CSS file the page fetched until the network
+ * has been quiet for 2 s; apart from it, the worker's own scripts, and what
+ * the worker alone fetched as it installed (its precache of the screens'
+ * files, at idle after the first screen).
  */
-async function untilIdle(ctx: BenchContext): Promise<{ app: number; worker: number; files: string[] }> {
+async function untilIdle(ctx: BenchContext): Promise<{ app: number; worker: number; precache: number; precacheFiles: number; files: string[] }> {
   const apps: number[] = [];
   const workers: number[] = [];
+  const precaches: number[] = [];
+  let precacheFiles = 0;
   let files: string[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await newPhonePage(ctx.browser, { serviceWorkers: 'allow' });
-    const fetched = new Set<string>();
+    const byPage = new Set<string>();
+    const byWorker = new Set<string>();
     context.on('requestfinished', (request) => {
       const file = scriptOrSheet(request.url(), ctx.stack.baseURL);
-      if (file) fetched.add(file);
+      if (file) (request.serviceWorker() ? byWorker : byPage).add(file);
     });
     await page.goto(`${ctx.stack.baseURL}/`, { waitUntil: 'load' });
     await quiet(context, page);
@@ -61,14 +71,20 @@ async function untilIdle(ctx: BenchContext): Promise<{ app: number; worker: numb
       navigator.serviceWorker.getRegistration().then((r) => r?.active?.scriptURL ?? r?.installing?.scriptURL ?? r?.waiting?.scriptURL ?? ''),
     );
     const workerFile = scriptOrSheet(registered, ctx.stack.baseURL);
-    if (workerFile) fetched.add(workerFile);
+    if (workerFile) byPage.add(workerFile);
     const isWorker = (file: string) => file === 'sw.js' || file.startsWith('workbox-');
-    apps.push([...fetched].filter((f) => !isWorker(f)).reduce((sum, f) => sum + gzipOf(f), 0));
-    workers.push([...fetched].filter(isWorker).reduce((sum, f) => sum + gzipOf(f), 0));
-    files = [...fetched].sort();
+    const sum = (list: string[]) => list.reduce((total, f) => total + gzipOf(f), 0);
+    const scripts = [...byPage, ...byWorker].filter(isWorker);
+    const pageFiles = [...byPage].filter((f) => !isWorker(f));
+    const precached = [...byWorker].filter((f) => !isWorker(f) && !byPage.has(f));
+    apps.push(sum(pageFiles));
+    workers.push(sum([...new Set(scripts)]));
+    precaches.push(sum(precached));
+    precacheFiles = precached.length;
+    files = pageFiles.sort();
     await context.close();
   }
-  return { app: median(apps), worker: median(workers), files };
+  return { app: median(apps), worker: median(workers), precache: median(precaches), precacheFiles, files };
 }
 
 /** Waits until no request has started or finished for 2 s. */
@@ -174,16 +190,17 @@ interface LoadTarget {
  * one. (Chromium heeds Network.setCacheDisabled only on a session that has
  * enabled the Network domain.) The targets take turns, load by load, so that
  * the machine's drift over the run weighs on each of them alike, first one
- * way round and then the other.
+ * way round and then the other. Without `alsoAsBefore`, the loads as
+ * measured before are left out.
  */
-async function timeTo<K extends string>(ctx: BenchContext, targets: Record<K, LoadTarget>): Promise<Record<K, LoadTimes>> {
+async function timeTo<K extends string>(ctx: BenchContext, targets: Record<K, LoadTarget>, alsoAsBefore = true): Promise<Record<K, LoadTimes>> {
   const entries = Object.entries(targets) as Array<[K, LoadTarget]>;
   const results = Object.fromEntries(entries.map(([name]): [K, LoadTimes] => [name, { steps: [], outer: [] }])) as Record<K, LoadTimes>;
   for (let i = 0; i < RATIO_RUNS; i++) {
     // Each round turns the order round: a load's place in the round weighs on each target alike.
     for (const [name, { url, selector }] of i % 2 === 0 ? entries : [...entries].reverse()) {
       const { steps, outer } = results[name];
-      for (const asBefore of [false, true]) {
+      for (const asBefore of alsoAsBefore ? [false, true] : [false]) {
         const { context, page } = await ctx.newPhonePage();
         if (!asBefore) await page.addInitScript({ content: FRAME_WITH(selector) });
         const cdp = await context.newCDPSession(page);
@@ -355,10 +372,18 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const idle = await untilIdle(ctx);
   // Interactive: the home screen's controls exist with their handlers (the shell binds them as it builds
   // them), against the empty page's body being there; the document parsed in both.
-  const { home, empty } = await timeTo(ctx, {
+  const targets = {
     home: { url: `${ctx.stack.baseURL}/`, selector: '#HomePage .home__trailer' },
     empty: { url: `${ctx.stack.baseURL}/bench-empty.html`, selector: 'p' },
-  });
+  };
+  // The row's runs, one after the other: each its RATIO_RUNS loads of each page; the first also as measured before.
+  const rowRuns: Array<Record<'home' | 'empty', LoadTimes>> = [];
+  for (let r = 0; r < ROW_RUNS; r++) rowRuns.push(await timeTo(ctx, targets, r === 0));
+  const { home, empty } = {
+    home: { steps: rowRuns.flatMap((r) => r.home.steps), outer: rowRuns[0]!.home.outer },
+    empty: { steps: rowRuns.flatMap((r) => r.empty.steps), outer: rowRuns[0]!.empty.outer },
+  };
+  const ratios = rowRuns.map((r) => median(framesOf(r.home.steps)) / median(framesOf(r.empty.steps)));
   const homeFrames = framesOf(home.steps);
   const emptyFrames = framesOf(empty.steps);
   const store = await storeOpens(ctx);
@@ -373,12 +398,17 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
     {
       name: 'home cold load, JS + CSS fetched until idle (gzip)',
       value: kb(idle.app),
-      note: `median of ${RUNS}; aim: at most 30 KB; files: ${idle.files.join(' ')}`,
+      note: `median of ${RUNS}, by the page; aim: at most 13 KB; files: ${idle.files.join(' ')}`,
     },
     {
       name: "home cold load, the service worker's scripts (gzip)",
       value: kb(idle.worker),
-      note: 'sw.js and the Workbox runtime, fetched after the page has loaded',
+      note: 'sw.js and the Workbox runtime, fetched once the page has loaded and gone idle',
+    },
+    {
+      name: "home cold load, the worker's precache of the screens, JS + CSS (gzip)",
+      value: kb(idle.precache),
+      note: `median of ${RUNS}; ${idle.precacheFiles} files the worker alone fetched as it installed, at idle after the first screen (every screen's code and styles, not the heavy libraries)`,
     },
   ];
   for (const [label, route] of [
@@ -397,23 +427,27 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
     {
       name: 'interactive home screen, 4x CPU throttling',
       value: `${median(homeFrames)} ms`,
-      note: `median of ${RATIO_RUNS}, first frame with its controls, in the page's clock; ${runs(homeFrames)}`,
+      note: `median of ${ROW_RUNS} x ${RATIO_RUNS} loads, first frame with its controls, in the page's clock; ${runs(homeFrames)}`,
     },
     {
       name: 'empty page, same server, 4x CPU throttling',
       value: `${median(emptyFrames)} ms`,
-      note: `median of ${RATIO_RUNS}, first frame with its text, in the page's clock; ${runs(emptyFrames)}`,
+      note: `median of ${ROW_RUNS} x ${RATIO_RUNS} loads, first frame with its text, in the page's clock; ${runs(emptyFrames)}`,
     },
-    { name: 'home / empty page', value: (median(homeFrames) / median(emptyFrames)).toFixed(2), note: 'aim: at most 1.5' },
+    {
+      name: `home / empty page, median of ${ROW_RUNS} runs`,
+      value: median(ratios).toFixed(2),
+      note: `aim: at most 1.45; each run the ratio of the medians of its ${RATIO_RUNS} loads of each page; runs: ${ratios.map((r) => r.toFixed(2)).join(', ')} (${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)})`,
+    },
     {
       name: 'interactive home screen, 4x CPU, step by step',
       value: stepsRow(home.steps),
-      note: `medians in the page's clock: the page parsed / its script and styles in / the home built by the script / the frame; empty page: parsed ${stepMedian(empty.steps, (l) => l.parsed)} / its frame ${median(emptyFrames)} ms`,
+      note: `medians of all the runs' loads, in the page's clock: the page parsed / its script and styles in / the home built by the script / the frame; empty page: parsed ${stepMedian(empty.steps, (l) => l.parsed)} / its frame ${median(emptyFrames)} ms`,
     },
     {
       name: "home / empty page, Playwright's navigation to its wait",
       value: (median(home.outer) / median(empty.outer)).toFixed(2),
-      note: `as measured before, in loads of their own; medians ${median(home.outer)} / ${median(empty.outer)} ms; home ${runs(home.outer)}; empty ${runs(empty.outer)}`,
+      note: `as measured before, in loads of their own (the first run); medians ${median(home.outer)} / ${median(empty.outer)} ms; home ${runs(home.outer)}; empty ${runs(empty.outer)}`,
     },
     {
       name: 'first STORE open, menu tap to tiles, 4x CPU',

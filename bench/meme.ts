@@ -60,8 +60,22 @@ const longestTask = (page: Page) =>
 
 const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
+/**
+ * Keeps the body the app hands fetch for /memeUpload (text or Blob), to read after the upload is
+ * sent: the browser gives no body of a Blob to the bench's own request events. Plain script text:
+ * the page sees no helper of the bench's compiler.
+ */
+const KEEP_MEME_BODY = `(() => {
+  const send = window.fetch;
+  window.fetch = function (input, init) {
+    if (String(input).endsWith('/memeUpload') && init && init.body !== undefined) window.__memeBody = init.body;
+    return send.apply(this, arguments);
+  };
+})();`;
+
 async function pairedPage(ctx: BenchContext, stack: Stack, deviceScaleFactor?: number) {
   const { context, page } = await ctx.newPhonePage({ deviceScaleFactor });
+  await page.addInitScript({ content: KEEP_MEME_BODY });
   await openApp(page, stack);
   await pairPhone(page, stack);
   return { context, page, cdp: await context.newCDPSession(page) };
@@ -97,15 +111,19 @@ async function memeRows(ctx: BenchContext): Promise<BenchRow[]> {
       await watchLongTasks(page);
       const sent = page.waitForRequest((r) => r.url().endsWith('/memeUpload'));
       await page.locator('#btnSave').click();
-      const request = await sent;
+      await sent;
       saves.push(await longestTask(page));
       await throttle(cdp, 1);
 
-      const body = request.postDataBuffer() ?? Buffer.alloc(0);
-      const imagedata = (JSON.parse(body.toString('utf8')) as { memeUpload: { imagedata: string } }).memeUpload.imagedata;
+      const text = await page.evaluate(async () => {
+        const kept = (window as unknown as { __memeBody?: string | Blob }).__memeBody;
+        return typeof kept === 'string' ? kept : ((await kept?.text()) ?? '');
+      });
+      const imagedata = (JSON.parse(text) as { memeUpload: { imagedata: string } }).memeUpload.imagedata;
+      if (!imagedata.startsWith('data:image/png;base64,')) throw new Error('the meme went up as something else than a PNG data address');
       const png = Buffer.from(imagedata.slice(imagedata.indexOf(',') + 1), 'base64');
       pngBytes = png.length;
-      ratios.push(body.length / png.length);
+      ratios.push(Buffer.byteLength(text, 'utf8') / png.length);
       await page.locator('#shareIcons').waitFor({ state: 'visible' });
     }
     return [
@@ -117,7 +135,7 @@ async function memeRows(ctx: BenchContext): Promise<BenchRow[]> {
       {
         name: 'meme: longest task, Save to upload sent (density 3, 4x CPU)',
         value: ms(median(saves)),
-        note: `median of ${RUNS} (${range(saves)}); aim: none over 200 ms`,
+        note: `median of ${RUNS} (${range(saves)}); aim: none over 50 ms`,
       },
       {
         name: 'meme: upload body / PNG size',

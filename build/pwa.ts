@@ -10,14 +10,29 @@ import { SHELL_REST } from './shellPreload.ts';
 /** The colour of the app's near-black screens (index.html's theme-color too). */
 export const APP_COLOUR = '#050505';
 
-/** The pictures of the home and story screens and the navigation bar: kept with the shell. */
-const SHELL_PICTURES = ['img/main-logo.svg', 'img/home-bg.svg', 'img/story-bg.svg', 'img/story-logo.svg', 'img/logo.svg', 'img/user.jpg'];
-
 interface ManifestEntry {
   file: string;
   css?: string[];
   imports?: string[];
+  dynamicImports?: string[];
 }
+
+/**
+ * What the screens load on first use and the worker does not fetch ahead (a
+ * build-manifest key matching one is left out, with what only it imports): the
+ * heavy libraries (the SQL engine, the player's HLS, the slider, the payment
+ * sheet, the cropper), kept once fetched like any hashed file, and the plugins
+ * only the Android app loads.
+ */
+export const NOT_PRECACHED: readonly RegExp[] = [
+  /^node_modules\/sql\.js\//,
+  /^node_modules\/hls\.js\//,
+  /^src\/platform\/web\/sliderSwiper\.ts$/,
+  /^node_modules\/braintree-web-drop-in\//,
+  /^node_modules\/cropperjs\//,
+  /^node_modules\/@capacitor-community\//,
+  /^node_modules\/@capacitor\/screen-orientation\//,
+];
 
 /**
  * The shell's files, from Vite's build manifest: the page's own script, the
@@ -43,16 +58,41 @@ export function shellFiles(manifest: Record<string, ManifestEntry>, entries: rea
 }
 
 /**
- * Only the shell is precached: the page, its script and styles (the plugin adds the manifest),
- * the icons and the shell's pictures. The feature chunks and heavy libraries
- * are kept as the fan first uses them (the runtime rule below), so the first
- * visit fetches nothing more than before.
+ * The screens' own files beyond the shell: every chunk the rest of the shell
+ * loads when a screen is first wanted (the features' chunks, the platform
+ * services), their styles, and what they import, statically or on first use,
+ * except what NOT_PRECACHED names. With them every screen opens offline.
  */
-function onlyTheShell(outDir: () => string): ManifestTransform {
+export function screenFiles(manifest: Record<string, ManifestEntry>, from = SHELL_REST): Set<string> {
+  if (!manifest[from]) throw new Error(`The build manifest has no ${from}.`);
+  const shell = shellFiles(manifest);
+  const files = new Set<string>();
+  const seen = new Set<string>([from]);
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key) || NOT_PRECACHED.some((rule) => rule.test(key))) return;
+    seen.add(key);
+    for (const file of [chunk.file, ...(chunk.css ?? [])]) if (!shell.has(file)) files.add(file);
+    for (const dep of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(dep);
+  };
+  for (const dep of manifest[from].dynamicImports ?? []) visit(dep);
+  return files;
+}
+
+/**
+ * What the worker precaches: the page, the shell's script and styles (the
+ * plugin adds the web manifest), the icons, the app's own pictures under img/
+ * and every screen's code and styles (screenFiles). The heavy libraries are
+ * kept as the fan first uses them (the runtime rule below). The worker is
+ * registered once the first screen is up and the page is idle, so this comes
+ * after what the first screen fetches.
+ */
+function shellAndScreens(outDir: () => string): ManifestTransform {
   return (entries) => {
     const manifest = JSON.parse(readFileSync(join(outDir(), '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestEntry>;
     const shell = shellFiles(manifest);
-    const keep = (url: string) => url === 'index.html' || url.startsWith('img/icons/') || SHELL_PICTURES.includes(url) || shell.has(url);
+    const screens = screenFiles(manifest);
+    const keep = (url: string) => url === 'index.html' || url.startsWith('img/') || shell.has(url) || screens.has(url);
     return { manifest: entries.filter((entry) => keep(entry.url)), warnings: [] };
   };
 }
@@ -84,7 +124,7 @@ export function webAppOptions(outDir: () => string = () => 'dist'): Partial<Vite
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,svg,png,jpg,webmanifest}'],
-      manifestTransforms: [onlyTheShell(outDir)],
+      manifestTransforms: [shellAndScreens(outDir)],
       // Hashed names need no revision of their own.
       dontCacheBustURLsMatching: /^assets\//,
       // A new build waits for the next start: no skipWaiting. The first install takes the open page at once.
@@ -95,7 +135,7 @@ export function webAppOptions(outDir: () => string = () => 'dist'): Partial<Vite
       navigateFallbackAllowlist: [/\/(index\.html)?$/],
       runtimeCaching: [
         {
-          // The app's own hashed files (feature chunks, libraries), kept once fetched. Nothing else is cached:
+          // The app's own hashed files not precached (the heavy libraries), kept once fetched. Nothing else is cached:
           // not the API (POSTs and the GETs of the lists), not uploads, not payment frames, not /media/.
           urlPattern: ({ url, sameOrigin, request }) => sameOrigin && request.method === 'GET' && /\/assets\/[^/]+$/.test(url.pathname),
           handler: 'CacheFirst',

@@ -85,7 +85,7 @@ describe('the Content-Security-Policy in force', () => {
     await picturesLoaded(page, '#CastPage img:not([data-src])');
 
     await tapMenu(page, 'GALLERY');
-    await page.locator('#GalleryPageContent > *').first().waitFor({ state: 'visible' });
+    await page.locator('#GalleryPageContent .gtile').first().waitFor({ state: 'visible' });
     await picturesLoaded(page, '#GalleryPageContent img');
 
     await tapMenu(page, 'TRAILER');

@@ -74,7 +74,7 @@ describe('hostile replies in Chromium', () => {
     await page.setViewportSize({ width: 390, height: 600 });
     await openApp(page, env.stack);
     await tapMenu(page, 'GALLERY');
-    await page.locator('#GalleryPageContent > *').first().click();
+    await page.locator('#GalleryPageContent .gtile__open').first().click();
     await page.locator('#vList button').first().click();
     await page.locator('#preloader').waitFor({ state: 'visible' });
     for (const y of [0, 60, 120, 200]) {

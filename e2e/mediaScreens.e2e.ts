@@ -111,11 +111,16 @@ describe('the media screens in Chromium', () => {
     await tapMenu(page, 'STORY');
     await expect.poll(() => page.locator('#StoryPage').isVisible()).toBe(true);
     expect(await page.locator('#playerContainer').isVisible()).toBe(true);
+    // The screens' ends stay clear of the bar (the gallery's, say).
+    const bottomPadding = () => page.locator('#GalleryPage').evaluate((el) => Number.parseFloat(getComputedStyle(el).paddingBottom));
+    const barHeight = await page.locator('#playerContainer').evaluate((el) => el.getBoundingClientRect().height);
+    expect(await bottomPadding()).toBeGreaterThanOrEqual(barHeight);
     const t0 = await page.evaluate(() => document.querySelector('audio')!.currentTime);
     await expect.poll(() => page.evaluate(() => document.querySelector('audio')!.currentTime)).toBeGreaterThan(t0);
 
     await page.getByRole('button', { name: 'Close player' }).click();
     expect(await page.locator('#playerContainer').isVisible()).toBe(false);
+    expect(await bottomPadding()).toBeLessThan(barHeight);
     expect(await page.evaluate(() => document.querySelector('audio')!.paused)).toBe(true);
     expect(errors).toEqual([]);
     await context.close();

@@ -1,5 +1,6 @@
 // The installable web app: its manifest and service worker, an offline start
-// after one visit, and a new build picked up on the next start.
+// after one visit with every screen there, and a new build picked up on the
+// next start.
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +32,23 @@ async function controlledBy(page: Page): Promise<string> {
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 15_000 });
   return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
 }
+
+/**
+ * Each menu entry offline, as a guest: the screen it opens, the list on it that needs the network
+ * (none: the screen needs none, or its request fails silently, as the pairing screen's does), and
+ * what shows once Retry has filled it.
+ */
+const MENU_OFFLINE: ReadonlyArray<{ entry: string; screen: string; list?: { what: string; filled: string } }> = [
+  { entry: 'HOME', screen: 'HomePage' },
+  { entry: 'STORY', screen: 'StoryPage' },
+  { entry: 'CAST', screen: 'CastPage', list: { what: 'The cast', filled: '#castSlider .cast-slide' } },
+  { entry: 'TRAILER', screen: 'VideosPage', list: { what: 'The video list', filled: '#vList .vitem' } },
+  { entry: 'GALLERY', screen: 'GalleryPage', list: { what: 'The gallery', filled: '#GalleryPageContent .gtile' } },
+  { entry: 'MEME', screen: 'PairingScreen' },
+  { entry: 'FAN TESTIMONIALS', screen: 'PairingScreen' },
+  { entry: 'Event', screen: 'EventPage', list: { what: 'The events', filled: '#e1 .event-card' } },
+  { entry: 'STORE', screen: 'StorePage', list: { what: 'The store', filled: '#storeList .store-tile' } },
+];
 
 /** The width and height a PNG's header gives. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -72,31 +90,37 @@ describe('the web app', () => {
     await context.close();
   });
 
-  it('opens offline after one visit: home and story show, the store shows the notice, and Retry opens it once online', async () => {
+  it('opens every screen offline after one visit: a list that needs the network says so, and Retry fills it once online', async () => {
     const { context, page, errors } = await newPhonePage(env.browser, { serviceWorkers: 'allow' });
+    // One visit of the home screen alone: no other screen was opened, so none of their files was fetched by the page.
     await openApp(page, env.stack);
     await controlledBy(page);
 
     await context.setOffline(true);
     await page.reload();
     await page.locator('#HomePage .home__trailer').waitFor();
-    expect(await page.locator('#HomePage').isVisible()).toBe(true);
     // The logo's picture comes after the first frame, from the worker's cache.
     await expect.poll(() => page.locator('#HomePage .home__logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
-    await tapMenu(page, 'STORY');
-    await page.locator('#StoryPage').waitFor({ state: 'visible' });
-
-    await tapMenu(page, 'STORE');
     const notice = page.getByRole('alert');
-    await notice.waitFor({ state: 'visible' });
-    expect(await notice.locator('p').textContent()).toMatch(/did not load\.$/);
-
-    await context.setOffline(false);
-    await notice.getByRole('button', { name: 'Retry' }).click();
-    await page.locator('#StorePage').waitFor({ state: 'visible' });
-    await page.locator('#storeList .store-tile').first().waitFor();
-    expect(await notice.isVisible()).toBe(false);
+    for (const { entry, screen, list } of MENU_OFFLINE) {
+      await tapMenu(page, entry);
+      await page.locator(`#${screen}`).waitFor({ state: 'visible' });
+      if (!list) {
+        expect(await notice.isVisible(), entry).toBe(false);
+        // The pairing screen has no navigation bar: its Cancel goes home.
+        if (screen === 'PairingScreen') await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+        continue;
+      }
+      await notice.waitFor({ state: 'visible' });
+      expect(await notice.locator('p').textContent(), entry).toBe(`${list.what} did not load.`);
+      await context.setOffline(false);
+      await notice.getByRole('button', { name: 'Retry' }).click();
+      await page.locator(list.filled).first().waitFor();
+      expect(await page.locator(`#${screen}`).isVisible(), entry).toBe(true);
+      expect(await notice.isVisible(), entry).toBe(false);
+      await context.setOffline(true);
+    }
     expect(errors.filter((e) => e.includes('Content Security Policy'))).toEqual([]);
     await context.close();
   });

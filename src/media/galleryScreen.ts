@@ -28,16 +28,20 @@ export function buildGalleryScreen(): GalleryScreen {
  * the tiles there (the reading throws): the tiles before it are still added.
  */
 export function addCarouselTiles(content: HTMLElement, carousels: readonly Reply[], images: ImageLoader, open: (name: string) => void): void {
-  appendWithThumbnails(content, carousels, images, (carousel, position) => {
-    const art = carousel.rec('metadata').text('movie_art');
-    const name = carousel.text('name');
-    const { box, slot } = pictureSlot(`GalBG${position}`, CAROUSEL_PLACEHOLDER, '', true);
-    const entry = h(
-      'li',
-      { class: 'gtile' },
-      box,
-      h('button', { class: 'gtile__open', attrs: { type: 'button' }, on: { click: () => open(name) } }, h('span', { class: 'gtile__caption', text: name })),
-    );
-    return { entry, slot, art };
-  });
+  appendWithThumbnails(
+    content,
+    carousels,
+    images,
+    (carousel) => ({ art: carousel.rec('metadata').text('movie_art'), name: carousel.text('name') }),
+    ({ art, name }, position) => {
+      const { box, slot } = pictureSlot(`GalBG${position}`, CAROUSEL_PLACEHOLDER, '', true);
+      const entry = h(
+        'li',
+        { class: 'gtile' },
+        box,
+        h('button', { class: 'gtile__open', attrs: { type: 'button' }, on: { click: () => open(name) } }, h('span', { class: 'gtile__caption', text: name })),
+      );
+      return { entry, slot, art };
+    },
+  );
 }

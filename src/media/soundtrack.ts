@@ -1,6 +1,6 @@
 import type { FeatureContext } from '../shell/featureContext.ts';
 import { PLAYING_MARKER } from '../platform/audioPlayer.ts';
-import { empty, h, show } from '../base/dom.ts';
+import { empty, h } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { wholeReply } from '../shell/spinnerRequest.ts';
 import { requestCatalogue } from './catalogueRequest.ts';
@@ -16,10 +16,21 @@ export function createSoundtrack(ctx: FeatureContext) {
   const player = buildPlayerBar(() => stopAudio());
   ctx.cache.film.follow((texts) => showFilmOnSoundtrack(screen, texts));
 
+  /**
+   * The bar up or down. While it is up, the element that holds it and the screens says so, and
+   * every screen leaves room for it at its end (soundtrack.css): a class rather than a rule that
+   * looks for the bar from the page's top, which the browser would check again at every change of
+   * any element's `hidden` (thousands of them in a long list).
+   */
+  function barUp(up: boolean): void {
+    player.bar.hidden = !up;
+    player.bar.parentElement?.classList.toggle('with-player', up);
+  }
+
   /** Closing the bar: a playing track is paused first (one press of play/pause). */
   function stopAudio(): void {
     if (player.playPause.className === PLAYING_MARKER) player.playPause.click();
-    player.bar.hidden = true;
+    barUp(false);
   }
 
   function showTrack(title: string): void {
@@ -53,7 +64,7 @@ export function createSoundtrack(ctx: FeatureContext) {
           { autoplay: false, timeDisplay: 'elapsed', onTrackChange: showTrack },
         );
         for (const entry of playListContainer.children) {
-          entry.addEventListener('click', () => show(player.bar));
+          entry.addEventListener('click', () => barUp(true));
         }
       },
     });

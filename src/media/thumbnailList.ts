@@ -1,30 +1,189 @@
 // Appending a list of entries whose pictures come by the thumbnail swap.
+//
+// A carousel can hold a hundred thousand videos. Every entry is put in the
+// list, in order, but what a fan cannot see yet waits:
+// - the entries are built in slices of at most SLICE_MS, the first at once
+//   (the top of the list, drawn in the next frame) and the rest in tasks of
+//   their own, so the page keeps drawing and scrolling while a list fills in;
+// - only the entries near the view are laid out at all, in groups of them
+//   (entryWindow.ts), and an entry gets its pictures when it first is;
+// - an entry's picture swap starts as it comes near the view, by one
+//   IntersectionObserver per list, instead of thousands of loads at once.
 import type { ImageLoader } from '../platform/images.ts';
 import { LIST_SWAP, swapThumbnail } from '../shell/thumbnailSwap.ts';
+import { createEntryWindow, type WindowPage } from './entryWindow.ts';
 
 /** One built entry: its element, its picture slot and the picture's address ('' for none). */
 export interface ThumbnailEntry {
-  entry: Node;
+  entry: HTMLElement;
   slot: HTMLImageElement;
   art: string;
+  /** What the entry needs only once it is laid out (its pictures): done when it first is. */
+  dress?: (built: ThumbnailEntry) => void;
 }
 
+/** The longest a slice of building may run before the page gets its turn, ms. */
+export const SLICE_MS = 50;
+
+/** How far ahead of the view an entry's picture starts: a screen's height above and below. */
+export const NEAR_VIEW_MARGIN = '100% 0px';
+
+/** What the list uses of the window: timers, the clock, the intersection observer (absent in old browsers) and what the window of entries uses. */
+export type ListWindow = Pick<Window & typeof globalThis, 'setTimeout' | 'performance'> &
+  WindowPage & {
+    IntersectionObserver?: typeof IntersectionObserver;
+  };
+
 /**
- * Appends one entry per item to `list`, in order, in one go. An item whose
- * reading throws ends the entries there: the entries before it are still
- * added and their pictures swapped in, in order; then the error goes on.
+ * Fills `list` (emptied by the caller) with one entry per item, in order,
+ * in groups of GROUP_SIZE (see entryWindow.ts). Each item is read first, all
+ * of them at once, by `read`; an item whose reading throws ends the entries
+ * there: the entries before it are still added (and their pictures swapped
+ * in as they come near the view), and the error goes on from this call, as
+ * it would have from the reading.
+ *
+ * The entries are then built by `build` and added in slices of at most
+ * SLICE_MS, the first one within this call; only the groups near the view
+ * are laid out. A list emptied, rebuilt or taken off the page meanwhile stops
+ * getting the rest of these entries, and a new fill of the list stops the
+ * window of the one before.
  */
-export function appendWithThumbnails<T>(list: Node, items: readonly T[], images: ImageLoader, build: (item: T, position: number) => ThumbnailEntry): void {
-  const built = document.createDocumentFragment();
-  const swaps: Array<[HTMLImageElement, string]> = [];
-  try {
-    items.forEach((item, position) => {
-      const { entry, slot, art } = build(item, position);
-      built.appendChild(entry);
-      if (art) swaps.push([slot, art]);
-    });
-  } finally {
-    list.appendChild(built);
-    for (const [slot, art] of swaps) swapThumbnail(images, slot, art, LIST_SWAP);
+export function appendWithThumbnails<T, D>(
+  list: HTMLElement,
+  items: readonly T[],
+  images: ImageLoader,
+  read: (item: T) => D,
+  build: (data: D, position: number) => ThumbnailEntry,
+  win: ListWindow = window,
+): void {
+  // The reading counts against the first slice's time.
+  const until = win.performance.now() + SLICE_MS;
+  const readings: D[] = [];
+  let gap: { error: unknown } | null = null;
+  for (const item of items) {
+    try {
+      readings.push(read(item));
+    } catch (error) {
+      gap = { error };
+      break;
+    }
   }
+  if (readings.length > 0) fillInSlices(list, readings, images, build, win, until);
+  if (gap) throw gap.error;
+}
+
+function fillInSlices<D>(
+  list: HTMLElement,
+  readings: readonly D[],
+  images: ImageLoader,
+  build: (data: D, position: number) => ThumbnailEntry,
+  win: ListWindow,
+  firstUntil: number,
+): void {
+  /** The entries built so far, by position. */
+  const made: ThumbnailEntry[] = [];
+  /** Whether each one's picture is still to swap in. */
+  const swapping: boolean[] = [];
+  const near = nearView(win, (position) => {
+    const { entry, slot, art } = made[position]!;
+    if (!swapping[position] || !entry.isConnected) return;
+    swapping[position] = false;
+    swapThumbnail(images, slot, art, LIST_SWAP);
+  });
+  let stopped = false;
+  const shown = createEntryWindow(
+    list,
+    {
+      shown(from, to) {
+        for (let position = from; position < to; position++) {
+          const one = made[position]!;
+          if (one.dress) {
+            one.dress(one);
+            one.dress = undefined;
+          }
+          if (swapping[position]) near.watch(one.entry, position);
+        }
+      },
+      hidden(from, to) {
+        for (let position = from; position < to; position++) near.forget(made[position]!.entry);
+      },
+      stopped() {
+        stopped = true;
+        near.stop();
+      },
+    },
+    win,
+  );
+  const slice = () => {
+    if (stopped) return;
+    // The list was emptied, rebuilt or taken off the page since the last slice: these entries are not wanted any more.
+    if (made.length > 0 && (!list.isConnected || !made[0]!.entry.isConnected)) return shown.stop();
+    const until = made.length > 0 ? win.performance.now() + SLICE_MS : firstUntil;
+    let next = made.length;
+    do {
+      const one = build(readings[next]!, next);
+      made.push(one);
+      swapping.push(one.art !== '');
+      shown.add(one.entry);
+      next++;
+      // The clock is read every few entries: reading it costs more than an entry.
+    } while (next < readings.length && (next % 8 !== 0 || win.performance.now() < until));
+    shown.grown();
+    if (next < readings.length) win.setTimeout(slice, 0);
+  };
+  slice();
+}
+
+interface NearView {
+  /** The laid out entry at `position` starts its swap when it comes near the view. */
+  watch(entry: Element, position: number): void;
+  /** The entry is hidden again: it is not watched meanwhile. */
+  forget(entry: Element): void;
+  /** The entries are gone: nothing more starts. */
+  stop(): void;
+}
+
+/** Tells `near` of the entries that come near the view, by their position. */
+function nearView(win: ListWindow, near: (position: number) => void): NearView {
+  const Observer = win.IntersectionObserver;
+  if (!Observer) {
+    // Without the observer a picture starts as its entry is first laid out (once it is in the list).
+    let stopped = false;
+    return {
+      watch: (_entry, position) =>
+        queueMicrotask(() => {
+          if (!stopped) near(position);
+        }),
+      forget: () => undefined,
+      stop: () => (stopped = true),
+    };
+  }
+  /** The entries watched, with their positions. */
+  const watched = new Map<Element, number>();
+  const observer = new Observer(
+    (changes) => {
+      for (const change of changes) {
+        const position = watched.get(change.target);
+        if (!change.isIntersecting || position === undefined) continue;
+        watched.delete(change.target);
+        observer.unobserve(change.target);
+        near(position);
+      }
+    },
+    { rootMargin: NEAR_VIEW_MARGIN },
+  );
+  return {
+    watch(entry, position) {
+      watched.set(entry, position);
+      observer.observe(entry);
+    },
+    forget(entry) {
+      watched.delete(entry);
+      observer.unobserve(entry);
+    },
+    stop() {
+      watched.clear();
+      observer.disconnect();
+    },
+  };
 }

@@ -5,8 +5,8 @@
 import type { ImageLoader } from '../platform/images.ts';
 import { h } from '../base/dom.ts';
 import type { Reply } from '../shell/reply.ts';
-import { pictureSlot } from '../shell/thumbnailSwap.ts';
-import { appendWithThumbnails } from './thumbnailList.ts';
+import { dressPictureSlot, laterPictureSlot } from '../shell/thumbnailSwap.ts';
+import { appendWithThumbnails, type ThumbnailEntry } from './thumbnailList.ts';
 
 export const VIDEO_PLACEHOLDER = 'img/blackBg.png';
 export const PLAY_ICON = 'img/playicon.png';
@@ -18,19 +18,32 @@ export interface VideoList {
   /**
    * Appends one entry per video, in order. A video without `metadata` ends the
    * list there (the reading throws): the entries before it are still added.
+   * A long list fills in over several tasks (see appendWithThumbnails).
    */
   add(videos: readonly Reply[], play: PlayHandler): void;
 }
 
-function videoEntry(position: number, name: string): { entry: HTMLElement; slot: HTMLImageElement; button: HTMLButtonElement } {
-  const { box, slot } = pictureSlot(`VBG${position}`, VIDEO_PLACEHOLDER, '', true);
-  const button = h(
-    'button',
-    { class: 'vitem__play', attrs: { type: 'button', 'aria-label': name ? `Play ${name}` : 'Play video' } },
-    h('img', { attrs: { src: PLAY_ICON, alt: '', width: 64, height: 64 } }),
-  );
-  const entry = h('li', { class: 'vitem' }, h('div', { class: 'vitem__media' }, box, button), h('p', { class: 'vitem__title', text: name }));
-  return { entry, slot, button };
+/** An entry without its pictures, to copy for each video: copying it is quicker than building it anew. */
+function entryTemplate(): HTMLLIElement {
+  const { box } = laterPictureSlot('', '');
+  const button = h('button', { class: 'vitem__play', attrs: { type: 'button' } });
+  return h('li', { class: 'vitem', attrs: { role: 'listitem' } }, h('div', { class: 'vitem__media' }, box, button), h('p', { class: 'vitem__title' }));
+}
+
+/** The parts of a copy of the template, by their places in it. */
+function partsOf(entry: HTMLLIElement): { slot: HTMLImageElement; button: HTMLButtonElement; title: HTMLElement } {
+  const media = entry.firstElementChild!;
+  return {
+    slot: media.firstElementChild!.firstElementChild as HTMLImageElement,
+    button: media.lastElementChild as HTMLButtonElement,
+    title: entry.lastElementChild as HTMLElement,
+  };
+}
+
+/** An entry's pictures, once it is laid out: the placeholder with its still copy, and the play icon. */
+function dressEntry({ entry, slot }: ThumbnailEntry): void {
+  dressPictureSlot(slot, VIDEO_PLACEHOLDER);
+  partsOf(entry as HTMLLIElement).button.appendChild(h('img', { attrs: { src: PLAY_ICON, alt: '', width: 64, height: 64 } }));
 }
 
 /** The video list in `list`: only a play icon acts; the thumbnail and the title do nothing. */
@@ -40,16 +53,27 @@ export function createVideoList(list: HTMLElement, images: ImageLoader): VideoLi
     const button = event.target instanceof Element ? event.target.closest('.vitem__play') : null;
     if (button && list.contains(button)) actions.get(button)?.();
   });
+  let template: HTMLLIElement | null = null;
 
   return {
     add(videos, play) {
-      appendWithThumbnails(list, videos, images, (video, position) => {
-        const art = video.rec('metadata').text('movie_art');
-        const videoId = video.text('id');
-        const { entry, slot, button } = videoEntry(position, video.text('name'));
-        actions.set(button, () => play(videoId));
-        return { entry, slot, art };
-      });
+      template ??= entryTemplate();
+      const blank = template;
+      appendWithThumbnails(
+        list,
+        videos,
+        images,
+        (video) => ({ art: video.rec('metadata').text('movie_art'), id: video.text('id'), name: video.text('name') }),
+        ({ art, id, name }, position): ThumbnailEntry => {
+          const entry = blank.cloneNode(true) as HTMLLIElement;
+          const { slot, button, title } = partsOf(entry);
+          slot.id = `VBG${position}`;
+          button.setAttribute('aria-label', name ? `Play ${name}` : 'Play video');
+          title.textContent = name;
+          actions.set(button, () => play(id));
+          return { entry, slot, art, dress: dressEntry };
+        },
+      );
     },
   };
 }

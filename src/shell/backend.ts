@@ -48,9 +48,27 @@ const COUNTED_BY_ACCOUNT: ReadonlySet<string> = new Set(['Views', 'Shares']);
 /** The status the backend answers a personal request with when this phone's token is not (or no longer) good. */
 const REFUSED = 401;
 
+/**
+ * A reply longer than this (in characters) is parsed in slices, so that the page keeps drawing
+ * meanwhile (JSON.parse of 8 MiB holds a slow phone for some 80 ms, of 20 MiB for up to 300). The
+ * slicing parser comes with the first such reply (the start needs none); where it cannot be had,
+ * the reply fails as one that did not come.
+ */
+export const SLICED_REPLY_CHARS = 8 << 20;
+
 /** The reason text for a failure: status phrase, parser message, or '' when nothing came. */
-function accept(response: HttpResponse): Outcome {
-  if (response.status < 200 || response.status > 299) return { ok: false, reason: response.statusText, status: response.status };
+function accept(response: HttpResponse): Outcome | Promise<Outcome> {
+  const { status } = response;
+  if (status < 200 || status > 299) return { ok: false, reason: response.statusText, status };
+  if (response.body.length > SLICED_REPLY_CHARS) {
+    const { body } = response;
+    return import('./jsonInSlices.ts')
+      .then(({ parseInSlices }) => parseInSlices(body))
+      .then(
+        (value): Outcome => ({ ok: true, reply: new Reply(value) }),
+        (error: unknown): Outcome => ({ ok: false, reason: failureText(error), status }),
+      );
+  }
   try {
     return { ok: true, reply: new Reply(JSON.parse(response.body) as unknown) };
   } catch (error) {
@@ -174,12 +192,16 @@ export class BackendClient {
   private dispatch(endpoint: string, handlers: Handlers, send: () => Promise<HttpResponse>): Promise<void> {
     return send().then(
       (response) => {
+        const deliver = (outcome: Outcome) => {
+          if (outcome.ok) this.run(endpoint, () => handlers.ok(outcome.reply));
+          else {
+            this.run(endpoint, () => handlers.fail?.(outcome.reason, outcome.status));
+            this.refused(endpoint, response.status);
+          }
+        };
         const outcome = accept(response);
-        if (outcome.ok) this.run(endpoint, () => handlers.ok(outcome.reply));
-        else {
-          this.run(endpoint, () => handlers.fail?.(outcome.reason, outcome.status));
-          this.refused(endpoint, response.status);
-        }
+        // A long reply is parsed in slices: it is delivered once that is done.
+        return outcome instanceof Promise ? outcome.then(deliver) : deliver(outcome);
       },
       () => this.run(endpoint, () => handlers.fail?.('')),
     );

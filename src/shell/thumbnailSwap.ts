@@ -25,6 +25,26 @@ export function pictureSlot(id: string, placeholder: string, alt: string, still:
 }
 
 /**
+ * A picture slot for an entry of a long list, of which only those near the
+ * view are laid out: the slot is there from the start, with its id and its
+ * text, but its pictures (the placeholder, and beneath it the still copy)
+ * come with dressPictureSlot, once the entry is first laid out. Setting a
+ * picture's address costs more than building the entry; one that no fan sees
+ * need not.
+ */
+export function laterPictureSlot(id: string, alt: string): { box: HTMLElement; slot: HTMLImageElement } {
+  const slot = h('img', { id, class: 'swap__slot', attrs: { alt, decoding: 'async' } });
+  const box = h('div', { class: 'swap' }, slot);
+  return { box, slot };
+}
+
+/** Gives a slot of laterPictureSlot its pictures: the placeholder, and the still copy beneath it. */
+export function dressPictureSlot(slot: HTMLImageElement, placeholder: string): void {
+  slot.before(h('img', { class: 'swap__still', attrs: { src: placeholder, alt: '', 'aria-hidden': 'true' } }));
+  slot.setAttribute('src', placeholder);
+}
+
+/**
  * Swaps the placeholder in `slot` for the picture at `url` once it has loaded.
  * The swap acts on this slot element only: a list rebuilt meanwhile has new
  * slots, which this swap never touches. A picture that fails leaves the placeholder.

@@ -109,8 +109,11 @@ describe('soundtrack', () => {
     const t = await started();
     await visit(t, { Velmora: [], Music: TRACKS });
     expect(t.shown('playerContainer')).toBe(false);
+    expect(t.root.classList.contains('with-player')).toBe(false);
     entries(t)[0]!.click();
     expect(t.shown('playerContainer')).toBe(true);
+    // Every screen leaves room for the bar at its end.
+    expect(t.root.classList.contains('with-player')).toBe(true);
     t.fakes.audio.trackChanged('Velmora (Main Theme)');
     expect(t.$('songPlay').textContent).toBe('Velmora (Main Theme) ...');
 
@@ -138,6 +141,7 @@ describe('soundtrack', () => {
     t.$('playerContainer').querySelector<HTMLButtonElement>('[aria-label="Close player"]')!.click();
     expect(pressed).toHaveBeenCalledTimes(presses);
     expect(t.shown('playerContainer')).toBe(false);
+    expect(t.root.classList.contains('with-player')).toBe(false);
     expect(entries(t)).toHaveLength(2);
   });
 

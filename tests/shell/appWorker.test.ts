@@ -1,36 +1,63 @@
 import { describe, expect, it, vi } from 'vitest';
-import { registerAppWorker } from '../../src/platform/web/serviceWorker.ts';
+import { IDLE_WAIT_MS, registerAppWorker, type WorkerWindow } from '../../src/platform/web/serviceWorker.ts';
 import { FakeLog } from '../support/fakes/basics.ts';
 
-/** A window whose page has (or has not yet) loaded, with a service worker container that records registrations. */
-function fakeWindow(options: { loaded: boolean; workers?: boolean; refuse?: boolean }) {
+/**
+ * A window whose page has (or has not yet) loaded, with a service worker container that records
+ * registrations and idle callbacks that run when the test says the page is idle.
+ */
+function fakeWindow(options: { loaded: boolean; workers?: boolean; refuse?: boolean; idleCallbacks?: boolean }) {
   const register = vi.fn(() => (options.refuse ? Promise.reject(new Error('SecurityError')) : Promise.resolve({})));
   const target = new EventTarget();
+  const idle: Array<{ work: () => void; timeout?: number }> = [];
   const win = Object.assign(target, {
     document: { readyState: options.loaded ? 'complete' : 'interactive' },
     navigator: options.workers === false ? {} : { serviceWorker: { register } },
-  }) as unknown as Window;
-  return { win, register, load: () => target.dispatchEvent(new Event('load')) };
+    setTimeout: (work: () => void) => setTimeout(work, 0),
+    ...(options.idleCallbacks === false
+      ? {}
+      : { requestIdleCallback: (work: () => void, opts?: { timeout?: number }) => idle.push({ work, timeout: opts?.timeout }) }),
+  }) as unknown as WorkerWindow;
+  return {
+    win,
+    register,
+    idle,
+    load: () => target.dispatchEvent(new Event('load')),
+    goIdle: () => idle.splice(0).forEach(({ work }) => work()),
+  };
 }
 
 const web = { isNativePlatform: () => false };
 const android = { isNativePlatform: () => true };
 
 describe("the web app's service worker", () => {
-  it('registers sw.js beside the page once the page has loaded, not before', () => {
+  it('registers sw.js beside the page once the page has loaded and gone idle, not before', () => {
     const w = fakeWindow({ loaded: false });
     registerAppWorker(w.win, new FakeLog(), web);
+    w.goIdle();
     expect(w.register).not.toHaveBeenCalled();
     w.load();
     w.load();
+    expect(w.register).not.toHaveBeenCalled();
+    expect(w.idle.map((i) => i.timeout)).toEqual([IDLE_WAIT_MS]);
+    w.goIdle();
     expect(w.register).toHaveBeenCalledTimes(1);
     expect(w.register).toHaveBeenCalledWith('sw.js', { scope: './' });
   });
 
-  it('registers at once when the page has already loaded', () => {
+  it('registers at the next idle moment when the page has already loaded', () => {
     const w = fakeWindow({ loaded: true });
     registerAppWorker(w.win, new FakeLog(), web);
+    expect(w.register).not.toHaveBeenCalled();
+    w.goIdle();
     expect(w.register).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers in a task of its own where the browser has no idle callbacks', async () => {
+    const w = fakeWindow({ loaded: true, idleCallbacks: false });
+    registerAppWorker(w.win, new FakeLog(), web);
+    expect(w.register).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(w.register).toHaveBeenCalledTimes(1));
   });
 
   it.each([
@@ -47,6 +74,7 @@ describe("the web app's service worker", () => {
     const w = fakeWindow({ loaded: true, refuse: true });
     const log = new FakeLog();
     registerAppWorker(w.win, log, web);
+    w.goIdle();
     await Promise.resolve();
     await Promise.resolve();
     expect(log.lines).toEqual(['Service worker: Error: SecurityError']);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BackendClient, JSON_CONTENT_TYPE } from '../../src/shell/backend.ts';
+import { BackendClient, JSON_CONTENT_TYPE, SLICED_REPLY_CHARS } from '../../src/shell/backend.ts';
 import { ReplyGap } from '../../src/shell/reply.ts';
 import { FakeLog } from '../support/fakes/basics.ts';
 import { ScriptedBackend, settle } from '../support/scriptedBackend.ts';
@@ -98,6 +98,40 @@ describe('backend client', () => {
     expect(ok).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledTimes(1);
     expect(fail.mock.calls[0]![0]).toMatch(reason);
+  });
+
+  describe('a reply too long to parse in one go (parsed in slices)', () => {
+    const videos = Array.from({ length: Math.ceil(SLICED_REPLY_CHARS / 40) }, (_, i) => ({ id: `v${i}`, name: `Velmora moment ${i}` }));
+    const text = JSON.stringify({ Velmora: [{ name: 'Trailers', contains: videos }] });
+
+    it('reaches the handler as the same reply', async () => {
+      expect(text.length).toBeGreaterThan(SLICED_REPLY_CHARS);
+      const { http, backend } = client();
+      const ok = vi.fn();
+      void backend.post('getCarouselData', {}, { ok });
+      await http.take('/getCarouselData').replyText(text);
+      await vi.waitFor(() => expect(ok).toHaveBeenCalledTimes(1));
+      const contains = (ok.mock.calls[0]![0] as { list(key: string): Array<{ list(key: string): Array<{ text(key: string): string }> }> })
+        .list('Velmora')[0]!
+        .list('contains');
+      expect(contains.map((v) => v.text('id'))).toEqual(videos.map((v) => v.id));
+    });
+
+    it("goes to the failure handler with the parser's own message when it is not JSON", async () => {
+      const broken = `${text.slice(0, -2)},]}`;
+      let message = '';
+      try {
+        JSON.parse(broken);
+      } catch (error) {
+        message = (error as Error).message;
+      }
+      const { http, backend } = client();
+      const fail = vi.fn();
+      void backend.post('getCarouselData', {}, { ok: () => undefined, fail });
+      await http.take('/getCarouselData').replyText(broken);
+      await vi.waitFor(() => expect(fail).toHaveBeenCalledTimes(1));
+      expect(fail.mock.calls[0]![0]).toBe(message);
+    });
   });
 
   it('delivers replies in the order they arrive, whatever the order of sending', async () => {

@@ -23,14 +23,14 @@ const LOADERS = [
     path: '/getCarouselData',
     what: 'The gallery',
     ok: { Velmora: [{ name: 'Trailers', metadata: {}, contains: [] }] },
-    built: () => t.$('GalleryPageContent').children.length,
+    built: () => t.$('GalleryPageContent').querySelectorAll('.gtile').length,
   },
   {
     route: 'Trailers',
     path: '/getCarouselData',
     what: 'The video list',
     ok: { Velmora: [{ name: 'Trailers', metadata: {}, contains: [{ id: 1, name: 'One', metadata: {} }] }] },
-    built: () => t.$('vList').children.length,
+    built: () => t.$('vList').querySelectorAll('.vitem').length,
   },
   {
     route: 'SoundTrackPage',

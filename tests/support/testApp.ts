@@ -5,6 +5,7 @@ import type { Features } from '../../src/features.ts';
 import type { FeatureContext } from '../../src/shell/featureContext.ts';
 import type { Settings } from '../../src/shell/settings.ts';
 import { createFakes, type Fakes } from './fakePlatform.ts';
+import { installNearness, type Nearness } from './fakes/intersection.ts';
 import { settle } from './scriptedBackend.ts';
 
 export const TEST_SETTINGS: Settings = {
@@ -21,6 +22,8 @@ export interface TestApp {
   context: FeatureContext;
   fakes: Fakes;
   backend: Fakes['http'];
+  /** Which elements are near the view (every one, unless the test holds them). */
+  nearness: Nearness;
   root: HTMLElement;
   /** The element with this id; fails the test when there is none. */
   $<T extends HTMLElement = HTMLElement>(id: string): T;
@@ -51,6 +54,7 @@ export function createTestApp(options: { settings?: Partial<Settings>; configure
   root.id = 'app';
   document.body.appendChild(root);
   const fakes = createFakes();
+  const nearness = installNearness();
   options.configure?.(fakes);
   const chunks = featureChunks(fakes);
   let context: FeatureContext | undefined;
@@ -88,6 +92,7 @@ export function createTestApp(options: { settings?: Partial<Settings>; configure
     context,
     fakes,
     backend: fakes.http,
+    nearness,
     root,
     $,
     shown: (id) => {
