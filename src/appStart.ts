@@ -3,7 +3,7 @@
 // (main.ts) shows the first frame and loads this module right after it.
 import { failureText } from './base/failureText.ts';
 import { App } from './app.ts';
-import { createFeatureChunks } from './featureChunks.ts';
+import { chunksOnDemand } from './chunksOnDemand.ts';
 import { isNativeApp } from './platform/native/runtime.ts';
 import { registerAppWorker } from './platform/web/serviceWorker.ts';
 import { createWebShellPlatform } from './platform/web/shell.ts';
@@ -13,7 +13,8 @@ import { buildSettings } from './shell/settings.ts';
 /** Starts the app in its root element, taking over the first frame already on the page. */
 export function startApp(root: HTMLElement, frame: FirstFrame): void {
   const shell = createWebShellPlatform();
-  const app = new App(shell, buildSettings(), root, createFeatureChunks(shell), window, frame);
+  const chunks = chunksOnDemand(() => import('./featureChunks.ts').then(({ createFeatureChunks }) => createFeatureChunks(shell)));
+  const app = new App(shell, buildSettings(), root, chunks, window, frame);
   app.start();
   if (isNativeApp()) {
     // The back button's module comes with the plugin's: the web build's start does without both.
