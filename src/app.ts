@@ -20,14 +20,17 @@ import { StartupConfiguration } from './shell/startup.ts';
 import { showFilmOnHome } from './shell/homeScreen.ts';
 import { buildStoryScreen } from './shell/storyScreen.ts';
 
-/** Screens of the shell itself: routes to them need no feature. */
-const SHELL_SCREENS = new Set(['HomePage', 'StoryPage']);
-
 /** What the notice says when the start-up configuration did not load. */
 export const STARTUP_FAILURE = "The film's content";
 
 /** Where an address that names nothing leads. */
 const HOME = 'HomePage';
+
+/** The shell's story screen, whose content comes on the first need. */
+const STORY = 'StoryPage';
+
+/** Screens of the shell itself: routes to them need no feature. */
+const SHELL_SCREENS = new Set([HOME, STORY]);
 
 /** How a route was asked for: by the app, by a traversal of this run, or by an address from outside it. */
 type RouteSource = 'app' | 'history' | 'address';
@@ -83,6 +86,8 @@ export class App {
   readonly lifetime = new Lifetime();
 
   private readonly screensHost: HTMLElement;
+  /** The story screen: its content comes on the menu's first opening or its first showing. */
+  private readonly story = buildStoryScreen();
   /** The bar, the home screen and the notice: the page's script may have shown them already. */
   private readonly frame: FirstFrame;
   private started = false;
@@ -182,6 +187,7 @@ export class App {
    * does not arrive leaves each chunk for its tap, which loads it again.
    */
   private warmUpMenu(): void {
+    this.fillStory();
     const wanted = new Set<ChunkName>();
     for (const [, route] of MENU_ENTRIES) {
       const chunk = this.missingChunk(route);
@@ -300,7 +306,10 @@ export class App {
 
   private buildShell(): void {
     placeFirstFrame(this.root, this.frame);
-    this.addView({ screens: [this.frame.home, buildStoryScreen()] });
+    this.addView({
+      screens: [this.frame.home, this.story],
+      routes: { [STORY]: { after: () => this.fillStory(this.notice.forLoader(SCREEN_FAILURE, () => this.route(STORY))) } },
+    });
     this.cache.film.follow((texts) => showFilmOnHome(this.frame.home, texts));
     this.notice.element.before(this.busy.elements.preloader, this.busy.elements.preloaderFixed, this.busy.caption);
     this.router.setChrome({
@@ -312,6 +321,23 @@ export class App {
         this.leaveScreen();
       },
     });
+  }
+
+  /**
+   * Puts the story's content in its screen, once its module has come (at once
+   * when it has). Where it does not come, `failed` shows the load notice, if
+   * the story was asked for; the menu's fetch ahead leaves it to the screen.
+   */
+  private fillStory(failed?: () => void): void {
+    if (this.story.firstChild) return;
+    import('./shell/storyContent.ts').then(
+      ({ fillStory }) => {
+        if (!this.lifetime.ended) fillStory(this.story);
+      },
+      (error: unknown) => {
+        if (failed) this.chunkFailed(error, failed);
+      },
+    );
   }
 
   /**
