@@ -34,16 +34,10 @@ export class SessionState {
 }
 
 export class ContentCache {
-  /** Carousels of the last gallery reply, as received. */
-  carouselsData: unknown[] = [];
   /** One element: the product list of the last store reply. */
   products: unknown[] = [];
   /** One element: the event list of the last event reply. */
   events: unknown[] = [];
-  /** Full-size photo addresses, titles and ids, aligned by position; unset until the first photo reply. */
-  largImg: string[] | undefined = undefined;
-  ImgTtile: string[] | undefined = undefined;
-  imgIDs: Array<string | number> | undefined = undefined;
   /** The film's texts on the home and soundtrack screens (the configuration may bring the studio's). */
   readonly film = new Film();
 }
