@@ -34,10 +34,6 @@ export class SessionState {
 }
 
 export class ContentCache {
-  /** One element: the product list of the last store reply. */
-  products: unknown[] = [];
-  /** One element: the event list of the last event reply. */
-  events: unknown[] = [];
   /** The film's texts on the home and soundtrack screens (the configuration may bring the studio's). */
   readonly film = new Film();
 }

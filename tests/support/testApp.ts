@@ -17,6 +17,8 @@ export const TEST_SETTINGS: Settings = {
 export interface FeatureLists {
   readonly catalogue: Features['catalogue']['lists'];
   readonly photos: Features['photos']['lists'];
+  readonly store: Features['store']['lists'];
+  readonly events: Features['events']['lists'];
 }
 
 export interface TestApp {
@@ -103,6 +105,12 @@ export function createTestApp(options: { settings?: Partial<Settings>; configure
       },
       get photos() {
         return features.photos.lists;
+      },
+      get store() {
+        return features.store.lists;
+      },
+      get events() {
+        return features.events.lists;
       },
     },
     fakes,
