@@ -1,7 +1,6 @@
-// Per-run state: the session record and the lists that one screen fills and a
-// later one reads. One instance of each lives on the App; nothing survives a run.
-
-import { Film } from './filmTexts.ts';
+// The session record of a run: one instance lives on the App; nothing survives
+// a run. The lists that one screen fills and a later one reads belong to the
+// feature of those screens and live in its own state.
 
 export type UserListener = (userId: string) => void;
 
@@ -31,9 +30,4 @@ export class SessionState {
   onUserChange(listener: UserListener): void {
     this.userListeners.push(listener);
   }
-}
-
-export class ContentCache {
-  /** The film's texts on the home and soundtrack screens (the configuration may bring the studio's). */
-  readonly film = new Film();
 }
