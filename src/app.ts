@@ -312,7 +312,7 @@ export class App {
       screens: [this.frame.home, this.story],
       routes: { [STORY]: { after: () => this.fillStory(this.notice.forLoader(SCREEN_FAILURE, () => this.route(STORY))) } },
     });
-    this.film.follow((texts) => showFilmOnHome(this.frame.home, texts));
+    this.film.followOnHome((texts) => showFilmOnHome(this.frame.home, texts));
     this.notice.element.before(this.busy.elements.preloader, this.busy.elements.preloaderFixed, this.busy.caption);
     this.router.setChrome({
       showNavbar: () => this.navbar.show(),

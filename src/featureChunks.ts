@@ -15,6 +15,7 @@ import type { AttachedChunks, ChunkFactory, ChunkName } from './features.ts';
 import type { Platform } from './platform/index.ts';
 import type { ShellPlatform } from './platform/shell.ts';
 import { CHUNK_NEEDS, chunkOf } from './routeChunks.ts';
+import { filmTextsFrom } from './shell/filmTextsReader.ts';
 // The features' shared styles come with the loaders, before any chunk's own.
 import './shell/screens.css';
 
@@ -30,7 +31,12 @@ export function identityOf(attached: AttachedChunks) {
 /** Each chunk's module (what it needs: CHUNK_NEEDS): what creates its features on the context. */
 export const CHUNKS: { readonly [K in ChunkName]: () => Promise<ChunkFactory<K>> } = {
   identity: () => import('./identity/identityChunk.ts').then((m) => (context) => m.createIdentityChunk(context)),
-  media: () => import('./media/mediaChunk.ts').then((m) => (context, attached) => m.createMediaChunk(context, identityOf(attached))),
+  media: () =>
+    import('./media/mediaChunk.ts').then((m) => (context, attached) => {
+      // The soundtrack shows the film's full texts: their reader comes with the features, not the home.
+      context.film.readWith(filmTextsFrom);
+      return m.createMediaChunk(context, identityOf(attached));
+    }),
   fan: () => import('./fan/fanChunk.ts').then((m) => (context, attached) => m.createFanChunk(context, identityOf(attached))),
   commerce: () => import('./commerce/commerceChunk.ts').then((m) => (context, attached) => m.createCommerceChunk(context, identityOf(attached))),
 };
