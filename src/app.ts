@@ -326,9 +326,10 @@ export class App {
   }
 
   /**
-   * Puts the story's content in its screen, once its module has come (at once
-   * when it has). Where it does not come, `failed` shows the load notice, if
-   * the story was asked for; the menu's fetch ahead leaves it to the screen.
+   * Puts the story's content in its screen once its module has come (a
+   * filled screen stays as it is). Where it does not come, `failed` shows the
+   * load notice, if the story was asked for; the menu's fetch ahead leaves a
+   * failure to the screen's own showing.
    */
   private fillStory(failed?: () => void): void {
     if (this.story.firstChild) return;
