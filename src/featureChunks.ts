@@ -17,10 +17,12 @@ import type { ShellPlatform } from './platform/shell.ts';
 import { CHUNK_NEEDS, chunkOf } from './routeChunks.ts';
 import { filmTextsFrom } from './shell/filmTextsReader.ts';
 // The features' shared styles come with the loaders, before any chunk's own: their screens',
-// the paired phone's user block in the bar, the notice with a second choice.
+// the paired phone's user block in the bar, the notice with a second choice, the fixed spinner
+// and the line under a spinner.
 import './shell/screens.css';
 import './shell/userBlock.css';
 import './shell/loadNoticeChoices.css';
+import './shell/busyFixed.css';
 
 export { CHUNK_NEEDS, ROUTE_CHUNKS } from './routeChunks.ts';
 
