@@ -40,4 +40,6 @@ export interface ServerContext {
   mail: Mailer;
   /** The film's content as the replies show it. */
   content: ContentReader;
+  /** The photo list reply with the current counts, as bytes. */
+  photoList(): Promise<Buffer>;
 }
