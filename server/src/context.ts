@@ -14,6 +14,8 @@ import type { Repositories } from './storage/storage.ts';
 export interface ServerContext {
   /** Base address (scheme and host) for addresses in replies to this request. */
   baseUrl(request: FastifyRequest): string;
+  /** Base address of the media files for this request: the media host's, or `<base address>/media`. */
+  mediaUrl(request: FastifyRequest): string;
   payments: PaymentGateway;
   repos: Repositories;
   files: FileStore;

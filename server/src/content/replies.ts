@@ -50,8 +50,8 @@ export interface ShownEvent {
 }
 
 export interface ContentReader {
-  /** The catalogue reply (carousels and Music) for one base address, as bytes. */
-  catalogue(base: string): Promise<Buffer>;
+  /** The catalogue reply (carousels and Music) with its media under one base address, as bytes. */
+  catalogue(media: string): Promise<Buffer>;
   /** A video with its carousel and the stream it plays (its own, or the trailer's). */
   video(id: string): Promise<{ video: VideoRow; carousel: CarouselRow; stream: Stream } | undefined>;
   cast(): Promise<{ image: string; charactername: string; name: string }[]>;
@@ -90,18 +90,18 @@ function streamOf(video: VideoRow, content: ContentSet): Stream {
   return { hls: trailer?.hls ?? '', mp4: trailer?.mp4 ?? '' };
 }
 
-function streamMembers(stream: Stream, base: string): { url_m3u8?: string; url?: string } {
+function streamMembers(stream: Stream, media: string): { url_m3u8?: string; url?: string } {
   return {
-    ...(stream.hls ? { url_m3u8: `${base}${CONTENT_PATH}/${addressPath(stream.hls)}` } : {}),
-    ...(stream.mp4 ? { url: `${base}${CONTENT_PATH}/${addressPath(stream.mp4)}` } : {}),
+    ...(stream.hls ? { url_m3u8: `${media}/${addressPath(stream.hls)}` } : {}),
+    ...(stream.mp4 ? { url: `${media}/${addressPath(stream.mp4)}` } : {}),
   };
 }
 
-/** The stream members of a reply (complete addresses); absent when the video has none. */
+/** The stream members of a reply (complete addresses below the media base); absent when the video has none. */
 export const streamAddresses = streamMembers;
 
-function catalogueReply(content: ContentSet, base: string) {
-  const media = `${base}${CONTENT_PATH}/`;
+function catalogueReply(content: ContentSet, mediaBase: string) {
+  const media = `${mediaBase}/`;
   return {
     [CATALOGUE_NAME]: content.carousels.map((carousel) => ({
       name: carousel.name,
@@ -110,7 +110,7 @@ function catalogueReply(content: ContentSet, base: string) {
         id: video.id,
         name: video.name,
         // Streams of reserved videos are only handed out by the stream request, to paired accounts.
-        ...(carousel.membersOnly ? {} : streamMembers(streamOf(video, content), base)),
+        ...(carousel.membersOnly ? {} : streamMembers(streamOf(video, content), mediaBase)),
         metadata: { movie_art: media + addressPath(video.art), featured: video.featured ? 'true' : 'false' },
       })),
     })),
@@ -170,13 +170,13 @@ export function contentReader(repo: ContentRepository, recheckMs = CONTENT_RECHE
   );
 
   return {
-    async catalogue(base) {
+    async catalogue(media) {
       const now = await current();
-      let body = now.catalogue.get(base);
+      let body = now.catalogue.get(media);
       if (body === undefined) {
-        body = Buffer.from(JSON.stringify(catalogueReply(now.content, base)));
+        body = Buffer.from(JSON.stringify(catalogueReply(now.content, media)));
         if (now.catalogue.size >= 32) now.catalogue.clear();
-        now.catalogue.set(base, body);
+        now.catalogue.set(media, body);
       }
       return body;
     },

@@ -1,7 +1,7 @@
 import { mailerOf } from '../mail/mailer.ts';
 import type { ServerContext } from '../context.ts';
 import { notingCounterWrites, photoListReader } from '../content/photoList.ts';
-import { contentReader } from '../content/replies.ts';
+import { CONTENT_PATH, contentReader } from '../content/replies.ts';
 import { baseUrlOf, normalisePublicUrl } from '../http/baseUrl.ts';
 import { ORDER_KEY_TIMES } from '../http/orderKeys.ts';
 import { createBraintreeGateway } from '../payments/braintreeGateway.ts';
@@ -31,8 +31,10 @@ export const apiPlugin = shared<{ settings: ResolvedOptions }>(async (app, { set
   // serialised; the counter writes are noted so that the photo list shows them.
   const repos = { ...app.storage.repos, counters: notingCounterWrites(app.storage.repos.counters) };
   const content = contentReader(repos.content);
+  const mediaUrl = settings.mediaUrl?.replace(/\/+$/, '');
   const ctx: ServerContext = {
     baseUrl: (request) => baseUrlOf(request, publicUrl),
+    mediaUrl: mediaUrl ? () => mediaUrl : (request) => `${baseUrlOf(request, publicUrl)}${CONTENT_PATH}`,
     payments,
     repos,
     files: app.files,

@@ -37,7 +37,7 @@ export function storeRoutes(server: FastifyInstance, ctx: ServerContext): void {
         }
         const quantity = Number(body.productQuantity);
         const firstImage = product.images[0]?.thumb ?? '';
-        const productImage = `${ctx.baseUrl(request)}/media${firstImage}`;
+        const productImage = `${ctx.mediaUrl(request)}${firstImage}`;
         const answerOf = (placed: PlacedOrder): OrderAnswer => {
           const transaction = { id: placed.transactionId, orderId: placed.orderId, amount: placed.amount, status: placed.status };
           if (placed.result === 'declined') {
