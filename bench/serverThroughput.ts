@@ -2,7 +2,9 @@
 // loopback. The reads (the catalogue, the photo list, the product list) run against a bare
 // node:http server that answers each with the same bytes: the most one Node process can answer.
 // The counter writes run on SQLite and, when PG_ADMIN_URL names a PostgreSQL server
-// (scripts/engines/postgres.sh starts one), on a fresh database of it. Not a test.
+// (scripts/engines/postgres.sh starts one), on a fresh database of it. With BENCH_BEFORE_TREE set
+// to a checkout of earlier code (its node_modules installed or linked), that code's server runs in
+// the same rounds, and the notes give its figures beside today's. Not a test.
 //
 // The servers run in a child process of their own (this same file, started with SERVE_FLAG), so
 // the load generator here and whatever else the bench process does never share their thread.
@@ -12,13 +14,13 @@ import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/src/app.ts';
+import type { buildServer as BuildServer } from '../server/src/app.ts';
 import { median } from './context.ts';
 
 interface LoadResult {
@@ -85,8 +87,9 @@ interface Servers {
 const execFileAsync = promisify(execFile);
 const psql = (url: string, text: string) => execFileAsync('psql', ['--no-psqlrc', '-v', 'ON_ERROR_STOP=1', '-qAtX', '-d', url, '-c', text]);
 
-/** Child side: start the servers, print their addresses as one JSON line, run until stdin closes. */
-async function serve(): Promise<void> {
+/** Child side: start the servers of a tree, print their addresses as one JSON line, run until stdin closes. */
+async function serve(tree: string): Promise<void> {
+  const { buildServer } = (await import(pathToFileURL(join(tree, 'server/src/app.ts')).href)) as { buildServer: typeof BuildServer };
   const folders: string[] = [];
   const folder = () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
@@ -164,10 +167,11 @@ async function serve(): Promise<void> {
   });
 }
 
-async function startServers(): Promise<{ servers: Servers; stop: () => void }> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), SERVE_FLAG], {
-    cwd: root,
+const TODAY = fileURLToPath(new URL('..', import.meta.url));
+
+async function startServers(tree = TODAY): Promise<{ servers: Servers; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), SERVE_FLAG, tree], {
+    cwd: TODAY,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout });
@@ -196,20 +200,29 @@ function spread(values: number[], digits = 0): string {
 const failedOf = (results: LoadResult[]): number => results.reduce((sum, result) => sum + result.non2xx + result.errors, 0);
 const failedNote = (results: LoadResult[]): string => (failedOf(results) ? `; ${failedOf(results)} failed or non-2xx replies` : '');
 
-async function readRows(servers: Servers, read: Request): Promise<Array<{ name: string; value: string; note?: string }>> {
+async function readRows(servers: Servers, read: Request, before?: Servers): Promise<Array<{ name: string; value: string; note?: string }>> {
   await load(servers.sqlite, read);
   await load(servers.bare, read);
-  // Alternating short rounds, so drift in the machine's load touches both sides alike.
+  if (before) await load(before.sqlite, read);
+  // Alternating short rounds, so drift in the machine's load touches every side alike.
   const ours: LoadResult[] = [];
   const bare: LoadResult[] = [];
+  const earlier: LoadResult[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     ours.push(await load(servers.sqlite, read));
     bare.push(await load(servers.bare, read));
+    if (before) earlier.push(await load(before.sqlite, read));
   }
   const ratios = ours.map((result, index) => result.requests.average / bare[index]!.requests.average);
   const p99 = ours.map((result) => result.latency.p99);
   const ratio = median(ratios);
   const met = ratio >= AIM.ratio && median(p99) < AIM.p99Ms;
+  const beforeNote = before
+    ? `; before: ${spread(
+        earlier.map((result, index) => result.requests.average / bare[index]!.requests.average),
+        2,
+      )} of the bare server, ${spread(earlier.map((r) => r.requests.average))} req/s, p99 ${spread(earlier.map((r) => r.latency.p99))} ms`
+    : '';
   return [
     {
       name: `${read.name}: reference backend / bare server`,
@@ -217,29 +230,38 @@ async function readRows(servers: Servers, read: Request): Promise<Array<{ name: 
       note:
         `per-round ratios ${spread(ratios, 2)}; ${spread(ours.map((r) => r.requests.average))} against ` +
         `${spread(bare.map((r) => r.requests.average))} req/s; p99 ${spread(p99)} ms against ${spread(bare.map((r) => r.latency.p99))} ms; ` +
-        `${servers.bytes[read.path]} bytes; aim at least ${AIM.ratio} and p99 under ${AIM.p99Ms} ms: ${met ? 'met' : 'NOT met'}${failedNote([...ours, ...bare])}`,
+        `${servers.bytes[read.path]} bytes; aim at least ${AIM.ratio} and p99 under ${AIM.p99Ms} ms: ${met ? 'met' : 'NOT met'}${beforeNote}${failedNote([...ours, ...bare, ...earlier])}`,
     },
   ];
 }
 
-async function counterRow(base: string, engine: string): Promise<{ name: string; value: string; note?: string }> {
+async function counterRow(base: string, engine: string, before?: string): Promise<{ name: string; value: string; note?: string }> {
   await load(base, VIEWS);
+  if (before) await load(before, VIEWS);
   const rounds: LoadResult[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) rounds.push(await load(base, VIEWS));
+  const earlier: LoadResult[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    rounds.push(await load(base, VIEWS));
+    if (before) earlier.push(await load(before, VIEWS));
+  }
+  const beforeNote = before ? `; before: ${spread(earlier.map((r) => r.requests.average))} req/s, p99 ${spread(earlier.map((r) => r.latency.p99))} ms` : '';
   return {
     name: `${VIEWS.name} (counter write), ${engine}`,
     value: `${Math.round(median(rounds.map((r) => r.requests.average)))} req/s`,
-    note: `${spread(rounds.map((r) => r.requests.average))} req/s; p99 ${spread(rounds.map((r) => r.latency.p99))} ms${failedNote(rounds)}`,
+    note: `${spread(rounds.map((r) => r.requests.average))} req/s; p99 ${spread(rounds.map((r) => r.latency.p99))} ms${beforeNote}${failedNote([...rounds, ...earlier])}`,
   };
 }
 
 export async function run(): Promise<Array<{ name: string; value: string; note?: string }>> {
   const { servers, stop } = await startServers();
+  const beforeTree = process.env.BENCH_BEFORE_TREE;
+  const earlier = beforeTree ? await startServers(resolve(beforeTree)) : undefined;
+  const before = earlier?.servers;
   try {
     const rows = [];
-    for (const read of READS) rows.push(...(await readRows(servers, read)));
-    rows.push(await counterRow(servers.sqlite, 'SQLite'));
-    if (servers.postgres) rows.push(await counterRow(servers.postgres, 'PostgreSQL'));
+    for (const read of READS) rows.push(...(await readRows(servers, read, before)));
+    rows.push(await counterRow(servers.sqlite, 'SQLite', before?.sqlite));
+    if (servers.postgres) rows.push(await counterRow(servers.postgres, 'PostgreSQL', before?.postgres));
     else
       rows.push({
         name: `${VIEWS.name} (counter write), PostgreSQL`,
@@ -250,11 +272,12 @@ export async function run(): Promise<Array<{ name: string; value: string; note?:
     return rows.map((row, index) => (index === 0 ? { ...row, note: `${note}; ${row.note ?? ''}` } : row));
   } finally {
     stop();
+    earlier?.stop();
   }
 }
 
 if (process.argv.includes(SERVE_FLAG)) {
-  await serve();
+  await serve(process.argv[process.argv.indexOf(SERVE_FLAG) + 1] ?? TODAY);
 } else if (import.meta.url === `file://${process.argv[1]}`) {
   console.table(await run());
 }
