@@ -1,6 +1,7 @@
 import { failureText } from './base/failureText.ts';
 import { ChunkLoading } from './chunkLoading.ts';
 import type { ChunkFactory, ChunkFeatures, ChunkName } from './features.ts';
+import { warmUpMenu } from './menuWarmup.ts';
 import type { Platform } from './platform/index.ts';
 import type { ShellPlatform } from './platform/shell.ts';
 import { BackendClient } from './shell/backend.ts';
@@ -10,7 +11,7 @@ import type { FeatureContext } from './shell/featureContext.ts';
 import { createFirstFrame, placeFirstFrame, SCREEN_FAILURE, type FirstFrame } from './shell/firstFrame.ts';
 import { Lifetime } from './shell/lifetime.ts';
 import type { LoadNotice } from './shell/loadNotice.ts';
-import { MENU_ENTRIES, type Navbar } from './shell/navbar.ts';
+import type { Navbar } from './shell/navbar.ts';
 import { Overlays } from './shell/overlays.ts';
 import { RouteHistory } from './shell/routeHistory.ts';
 import { Router } from './shell/router.ts';
@@ -182,39 +183,18 @@ export class App {
     });
   }
 
-  /**
-   * The menu opened: a tap may follow. The chunks of its screens (each with
-   * what it needs) are fetched at once; the warm-up's own module comes beside
-   * them and attaches them at idle moments (menuWarmup.ts). A warm-up that
-   * does not arrive leaves each chunk for its tap, which loads it again.
-   */
+  /** The menu opened: a tap may follow. Its screens' chunks come ahead (menuWarmup.ts), and so does the story's content. */
   private warmUpMenu(): void {
     this.fillStory();
-    const wanted = new Set<ChunkName>();
-    for (const [, route] of MENU_ENTRIES) {
-      const chunk = this.missingChunk(route);
-      if (chunk === undefined) continue;
-      for (const need of this.chunks.chunks.needs(chunk)) wanted.add(need);
-      wanted.add(chunk);
-    }
-    const ahead = [...wanted].filter((chunk) => !this.chunks.attached[chunk]);
-    for (const chunk of ahead) this.chunks.chunks.prefetch(chunk);
-    if (ahead.length === 0) return;
-    import('./menuWarmup.ts').then(
-      ({ attachAhead }) =>
-        attachAhead(
-          {
-            chunks: this.chunks,
-            picturesOf: (chunk) => this.chunkPictures.get(chunk) ?? [],
-            lifetime: this.lifetime,
-            router: this.router,
-            history: this.history,
-            images: this.shell.images,
-          },
-          ahead,
-        ),
-      (error: unknown) => this.shell.log.log('The menu could not warm its screens up:', failureText(error)),
-    );
+    warmUpMenu({
+      chunks: this.chunks,
+      missingChunk: (route) => this.missingChunk(route),
+      picturesOf: (chunk) => this.chunkPictures.get(chunk) ?? [],
+      lifetime: this.lifetime,
+      router: this.router,
+      history: this.history,
+      images: this.shell.images,
+    });
   }
 
   /**

@@ -1,8 +1,6 @@
-// The menu opened: a tap may follow. Its screens' chunks are fetched at once
-// (the App does that as the menu opens, and loads this module beside them),
+// The menu opened: a tap may follow. Its screens' chunks are fetched at once,
 // then attach one at a time while the page is idle (each after what it needs),
-// and each one's menu screens are readied for the tap. The home's start does
-// without this module.
+// and each one's menu screens are readied for the tap.
 import type { ChunkLoading } from './chunkLoading.ts';
 import type { ChunkName } from './features.ts';
 import type { ShellPlatform } from './platform/shell.ts';
@@ -14,6 +12,8 @@ import { layOutHidden } from './shell/screenWarmup.ts';
 
 export interface MenuWarmupNeeds {
   chunks: ChunkLoading;
+  /** The chunk a route still needs, if any. */
+  missingChunk(route: string): ChunkName | undefined;
   /** The pictures an attached chunk's screens start with. */
   picturesOf(chunk: ChunkName): readonly string[];
   lifetime: Lifetime;
@@ -23,11 +23,30 @@ export interface MenuWarmupNeeds {
 }
 
 /**
+ * Fetches the menu's chunks ahead and attaches them at idle moments. A chunk
+ * that does not arrive here is left for the tap, which loads it again and
+ * reports it.
+ */
+export function warmUpMenu(needs: MenuWarmupNeeds): void {
+  const { chunks } = needs;
+  const wanted = new Set<ChunkName>();
+  for (const [, route] of MENU_ENTRIES) {
+    const chunk = needs.missingChunk(route);
+    if (chunk === undefined) continue;
+    for (const need of chunks.chunks.needs(chunk)) wanted.add(need);
+    wanted.add(chunk);
+  }
+  const ahead = [...wanted].filter((chunk) => !chunks.attached[chunk]);
+  for (const chunk of ahead) chunks.chunks.prefetch(chunk);
+  attachAhead(needs, ahead);
+}
+
+/**
  * Attaches the first of these chunks at the next idle moment, then the rest,
  * one per idle moment; each one's menu screens are warmed up at the idle
  * moment after it attaches.
  */
-export function attachAhead(needs: MenuWarmupNeeds, ahead: ChunkName[]): void {
+function attachAhead(needs: MenuWarmupNeeds, ahead: ChunkName[]): void {
   const [chunk, ...rest] = ahead;
   if (chunk === undefined) return;
   needs.lifetime.idle(() => {

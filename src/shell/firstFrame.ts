@@ -10,9 +10,9 @@ import { Navbar } from './navbar.ts';
 import './base.css';
 // The rest of the shell brings no stylesheet of its own, which would only be
 // fetched when it is imported: its styles come with the first frame's. (The
-// menu's warm-up and the story's content bring their own: they come on the
-// menu's first opening.)
+// story's content brings its own: it comes on the menu's first opening.)
 import './busy.css';
+import './screenWarmup.css';
 
 /** What the shell does for the controls of the first frame. */
 export interface ShellActions {

@@ -47,8 +47,6 @@ export interface TestApp {
 // The chunks' modules arrive once for the test file, through the app's own table, so that a test
 // app attaches every chunk as it starts, as the app would once they have arrived.
 await Promise.all(CHUNK_NAMES.map((chunk) => chunkFactory(chunk)));
-// So does the menu's warm-up, which the app imports as the menu first opens.
-await import('../../src/menuWarmup.ts');
 
 /** The apps of the running test: each is disposed after it, so that none follows a later test's address. */
 const running = new Set<App>();
