@@ -16,12 +16,14 @@ describe('the figures', () => {
     const userId = await pairedAccount(server.app, 'figures-phone', 'fig@example.com');
     await post(server.app, 'payWithoutCVV', storeOrder(userId, 'fake-valid-nonce'));
 
-    expect(await selectRows(server.dir, `SELECT day, metric, count FROM daily_counts WHERE item_type = 'photo' AND item_id = '${id}' ORDER BY metric`)).toEqual(
-      [
-        { day: today(), metric: 'shares', count: 1 },
-        { day: today(), metric: 'views', count: 3 },
-      ],
-    );
+    // A count of the day is the sum of its rows (on PostgreSQL a counter has several).
+    const rows =
+      'SELECT day, item_type, item_id, metric, count FROM daily_counts UNION ALL SELECT day, item_type, item_id, metric, count FROM daily_count_shards';
+    const byDay = `SELECT day, metric, SUM(count) AS count FROM (${rows}) AS d WHERE item_type = 'photo' AND item_id = '${id}' GROUP BY day, metric ORDER BY metric`;
+    expect(await selectRows(server.dir, byDay)).toEqual([
+      { day: today(), metric: 'shares', count: 1 },
+      { day: today(), metric: 'views', count: 3 },
+    ]);
 
     const admin = await signedInStaff(server.app, server.dir, 'admin@studio.test', 'admin');
     const json = (await admin.open(`/console/figures.json?from=${today()}&to=${today()}`)).json();

@@ -46,6 +46,15 @@ describeWithPostgres('two servers on one PostgreSQL database', () => {
     const after = (await post(on(1), 'Views', { id: 3, type: 'photo' })).json().views.count as number;
     expect(after).toBe(before + 1 + 200);
   });
+
+  it('answers a view sent after the last one was answered with the next count, on either server', async () => {
+    // Each server adds to rows of its own choosing; a reply still counts every view answered before.
+    const counts: number[] = [];
+    for (let i = 0; i < 24; i += 1) counts.push((await post(on(i), 'Views', { id: 2, type: 'photo' })).json().views.count as number);
+    expect(counts).toEqual(Array.from({ length: 24 }, (_, n) => counts[0]! + n));
+    const [rows = '0'] = await psql(database.url, "SELECT COUNT(*) FROM counter_shards WHERE item_type = 'photo' AND item_id = '2'");
+    expect(Number(rows)).toBeGreaterThan(1);
+  });
 });
 
 describeWithPostgres('rate limits behind two servers on one PostgreSQL database', () => {
