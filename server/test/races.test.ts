@@ -76,4 +76,13 @@ describeWithPostgres('rate limits behind two servers on one PostgreSQL database'
     for (let i = 0; i < 6; i += 1) statuses.push((await post(servers[i % 2]!, 'Views', { id: 1, type: 'photo' })).statusCode);
     expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
   });
+
+  it("count a client's requests sent at once on both servers each in its own place", async () => {
+    // Hits that arrive while a server counts go into its next count together: still 4 in all pass.
+    const shares = await Promise.all(Array.from({ length: 40 }, (_, i) => post(servers[i % 2]!, 'Shares', { id: 1, type: 'photo', share: 'facebook' })));
+    expect(shares.filter((res) => res.statusCode === 200)).toHaveLength(4);
+    expect(shares.filter((res) => res.statusCode === 429)).toHaveLength(36);
+    const left = shares.find((res) => res.statusCode === 429)!;
+    expect(Number(left.headers['x-ratelimit-remaining'])).toBe(0);
+  });
 });
