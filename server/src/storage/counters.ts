@@ -81,6 +81,22 @@ SELECT added.item_type, added.item_id, added.metric, added.count
       WHERE c.item_type = added.item_type AND c.item_id = added.item_id AND c.metric = added.metric), 0) AS total
 FROM added`;
 
+/**
+ * The counts of past days moved from their shard rows into their first row (one per counter and
+ * day), so a year of the console's figures reads one row per day again. No batch adds to a past
+ * day, and one that added to yesterday just after midnight makes a new row, moved next time.
+ */
+const POSTGRES_FOLD_PAST_DAYS = `
+WITH moved AS (
+  DELETE FROM daily_count_shards WHERE day < $1 RETURNING day, item_type, item_id, metric, count
+)
+INSERT INTO daily_counts AS d (day, item_type, item_id, metric, count)
+SELECT day, item_type, item_id, metric, SUM(count) FROM moved GROUP BY day, item_type, item_id, metric
+ON CONFLICT (day, item_type, item_id, metric) DO UPDATE SET count = d.count + excluded.count`;
+
+/** How often a server moves past days' counts (and once at its first batch). */
+const FOLD_EVERY_MS = 60 * 60_000;
+
 export interface CounterOptions {
   /** Which of the PostgreSQL shard rows (1 to POSTGRES_COUNTER_SHARDS) a batch adds to; random by default. */
   pickShard?: () => number;
@@ -89,6 +105,7 @@ export interface CounterOptions {
 export function counterRepository(store: Store, options: CounterOptions = {}): CounterRepository {
   const { db } = store;
   const pickShard = options.pickShard ?? (() => 1 + randomInt(POSTGRES_COUNTER_SHARDS));
+  let foldedAt = 0;
 
   // Type literals (not the interfaces), as prepared queries take records of values.
   type Key = { itemType: string; itemId: string; metric: Metric };
@@ -147,9 +164,14 @@ export function counterRepository(store: Store, options: CounterOptions = {}): C
       pickShard(),
       today(),
     ]) as CompiledQuery<{ item_type: string; item_id: string; metric: Metric; total: number | string }>;
-    const totals = new Map(
-      (await store.all(query)).map((row) => [keyText({ itemType: row.item_type, itemId: row.item_id, metric: row.metric }), Number(row.total)]),
-    );
+    const rows = await store.all(query);
+    if (Date.now() - foldedAt >= FOLD_EVERY_MS) {
+      foldedAt = Date.now();
+      store.changed(CompiledQuery.raw(POSTGRES_FOLD_PAST_DAYS, [today()])).catch(() => {
+        foldedAt = 0;
+      });
+    }
+    const totals = new Map(rows.map((row) => [keyText({ itemType: row.item_type, itemId: row.item_id, metric: row.metric }), Number(row.total)]));
     return adds.map((add) => totals.get(keyText(add)) ?? add.by);
   };
   const addAll = (adds: readonly CounterAdd[]): Promise<number[]> => {
