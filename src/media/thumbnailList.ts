@@ -80,14 +80,18 @@ function fillInSlices<D>(
   win: ListWindow,
   firstUntil: number,
 ): void {
-  /** The entries built so far, by position. */
-  const made: ThumbnailEntry[] = [];
-  /** Whether each one's picture is still to swap in. */
-  const swapping: boolean[] = [];
+  // What is kept of each entry, by position, in flat lists: an object per entry, for a hundred
+  // thousand of them, is work for every garbage collection of the page.
+  const entries: HTMLElement[] = [];
+  const slots: HTMLImageElement[] = [];
+  /** The picture's address while its swap is still to start ('' once started, or for none). */
+  const arts: string[] = [];
+  const dresses: Array<ThumbnailEntry['dress']> = [];
   const near = nearView(win, (position) => {
-    const { entry, slot, art } = made[position]!;
-    if (!swapping[position] || !entry.isConnected) return;
-    swapping[position] = false;
+    const art = arts[position]!;
+    const slot = slots[position]!;
+    if (!art || !slot.isConnected) return;
+    arts[position] = '';
     swapThumbnail(images, slot, art, LIST_SWAP);
   });
   let stopped = false;
@@ -96,16 +100,16 @@ function fillInSlices<D>(
     {
       shown(from, to) {
         for (let position = from; position < to; position++) {
-          const one = made[position]!;
-          if (one.dress) {
-            one.dress(one);
-            one.dress = undefined;
+          const dress = dresses[position];
+          if (dress) {
+            dresses[position] = undefined;
+            dress({ entry: entries[position]!, slot: slots[position]!, art: arts[position]! });
           }
-          if (swapping[position]) near.watch(one.entry, position);
+          if (arts[position]) near.watch(entries[position]!, position);
         }
       },
       hidden(from, to) {
-        for (let position = from; position < to; position++) near.forget(made[position]!.entry);
+        for (let position = from; position < to; position++) near.forget(entries[position]!);
       },
       stopped() {
         stopped = true;
@@ -117,14 +121,16 @@ function fillInSlices<D>(
   const slice = () => {
     if (stopped) return;
     // The list was emptied, rebuilt or taken off the page since the last slice: these entries are not wanted any more.
-    if (made.length > 0 && (!list.isConnected || !made[0]!.entry.isConnected)) return shown.stop();
-    const until = made.length > 0 ? win.performance.now() + SLICE_MS : firstUntil;
-    let next = made.length;
+    if (entries.length > 0 && (!list.isConnected || !entries[0]!.isConnected)) return shown.stop();
+    const until = entries.length > 0 ? win.performance.now() + SLICE_MS : firstUntil;
+    let next = entries.length;
     do {
-      const one = build(readings[next]!, next);
-      made.push(one);
-      swapping.push(one.art !== '');
-      shown.add(one.entry);
+      const { entry, slot, art, dress } = build(readings[next]!, next);
+      entries.push(entry);
+      slots.push(slot);
+      arts.push(art);
+      dresses.push(dress);
+      shown.add(entry);
       next++;
       // The clock is read every few entries: reading it costs more than an entry.
     } while (next < readings.length && (next % 8 !== 0 || win.performance.now() < until));
