@@ -147,7 +147,10 @@ async function appRun(page: Page, held: Held, body: string, videos: number, whee
     window.scrollTo(0, 0);
     window.location.hash = '#HomePage';
   });
-  await page.locator('#HomePage').waitFor({ state: 'visible' });
+  // Asked in the page's own world: a locator's query walks every element of the page from a world
+  // of its own, and the handles it leaves behind (a million, after a long list) are for the page's
+  // next garbage collection to clear, inside the run timed next.
+  await page.waitForFunction(() => (document.getElementById('HomePage')?.getClientRects().length ?? 0) > 0);
   const request = held();
   await page.evaluate(() => {
     window.location.hash = '#Trailers';
