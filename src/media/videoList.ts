@@ -51,14 +51,14 @@ function dressEntry({ entry, slot }: ThumbnailEntry): void {
   partsOf(entry as HTMLLIElement).button.appendChild(h('img', { attrs: { src: PLAY_ICON, alt: '', width: 64, height: 64 } }));
 }
 
+/** The id of an entry's picture slot: this and its position. */
+const SLOT_ID = 'VBG';
+
 /** The entry's position in its list, by the id of its picture slot. */
 function positionOf(entry: Element): number {
   const id = entry.querySelector('.swap__slot')?.id ?? '';
   return id.startsWith(SLOT_ID) ? Number(id.slice(SLOT_ID.length)) : -1;
 }
-
-/** The id of an entry's picture slot: this and its position. */
-const SLOT_ID = 'VBG';
 
 /** The video list in `list`: only a play icon acts; the thumbnail and the title do nothing. */
 export function createVideoList(list: HTMLElement, images: ImageLoader): VideoList {
@@ -67,8 +67,9 @@ export function createVideoList(list: HTMLElement, images: ImageLoader): VideoLi
   list.addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest('.vitem__play') : null;
     const entry = button && list.contains(button) ? button.closest('.vitem') : null;
-    const video = entry && shown ? shown.videos[positionOf(entry)] : undefined;
-    if (video) shown!.play(video.text('id'));
+    if (!entry || !shown) return;
+    const video = shown.videos[positionOf(entry)];
+    if (video) shown.play(video.text('id'));
   });
   let template: HTMLLIElement | null = null;
 
