@@ -2,9 +2,11 @@
 //
 // A carousel can hold a hundred thousand videos. Every entry is put in the
 // list, in order, but what a fan cannot see yet waits:
-// - the entries are built in slices of at most SLICE_MS, the first at once
-//   (the top of the list, drawn in the next frame) and the rest in tasks of
-//   their own, so the page keeps drawing and scrolling while a list fills in;
+// - the entries are built in slices, the first of at most FIRST_SLICE_MS at
+//   once (the top of the list, drawn in the next frame) and the rest of at
+//   most SLICE_MS in tasks of their own, so the page keeps drawing and
+//   scrolling while a list fills in (and a garbage collection of the page,
+//   which can fall in any slice, still leaves that task short);
 // - only the entries near the view are laid out at all, in groups of them
 //   (entryWindow.ts), and an entry gets its pictures when it first is;
 // - an entry's picture swap starts as it comes near the view, by one
@@ -22,8 +24,11 @@ export interface ThumbnailEntry {
   dress?: (built: ThumbnailEntry) => void;
 }
 
-/** The longest a slice of building may run before the page gets its turn, ms. */
-export const SLICE_MS = 50;
+/** The longest the first slice of building may run, within the call, ms: a list of a couple of thousand is all in it, or nearly. */
+export const FIRST_SLICE_MS = 50;
+
+/** The longest each later slice may run before the page gets its turn, ms. */
+export const SLICE_MS = 30;
 
 /** How far ahead of the view an entry's picture starts: a screen's height above and below. */
 export const NEAR_VIEW_MARGIN = '100% 0px';
@@ -42,8 +47,8 @@ export type ListWindow = Pick<Window & typeof globalThis, 'setTimeout' | 'perfor
  * in as they come near the view), and the error goes on from this call, as
  * it would have from the reading.
  *
- * The entries are then built by `build` and added in slices of at most
- * SLICE_MS, the first one within this call; only the groups near the view
+ * The entries are then built by `build` and added in slices, the first one
+ * (of at most FIRST_SLICE_MS) within this call, the others of at most SLICE_MS; only the groups near the view
  * are laid out. A list emptied, rebuilt or taken off the page meanwhile stops
  * getting the rest of these entries, and a new fill of the list stops the
  * window of the one before.
@@ -57,7 +62,7 @@ export function appendWithThumbnails<T, D>(
   win: ListWindow = window,
 ): void {
   // The reading counts against the first slice's time.
-  const until = win.performance.now() + SLICE_MS;
+  const until = win.performance.now() + FIRST_SLICE_MS;
   const readings: D[] = [];
   let gap: { error: unknown } | null = null;
   for (const item of items) {
