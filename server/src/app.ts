@@ -26,6 +26,11 @@ export interface ServerOptions extends ScaleOutSettings {
   staticDir?: string;
   /** Base of the addresses handed out; when absent, each request's own host and protocol. */
   publicUrl?: string;
+  /**
+   * Where the media files (pictures, audio, HLS playlists and segments) are fetched from instead of
+   * `<public address>/media`: a CDN or media host that serves the same paths below it.
+   */
+  mediaUrl?: string;
   /** Origins allowed to call the API from another origin (the Android WebView's). */
   corsOrigins?: string[];
   logger?: boolean;
@@ -116,6 +121,7 @@ function resolvedOptions(options: ServerOptions, dataDir: string): ResolvedOptio
     dataDir,
     staticDir: resolve(options.staticDir ?? DEFAULTS.STATIC_DIR),
     publicUrl: options.publicUrl,
+    mediaUrl: options.mediaUrl,
     corsOrigins: options.corsOrigins ?? DEFAULTS.CORS_ORIGINS,
     braintree: options.braintree,
     payments: options.payments,
