@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { consolePlugin } from './console/plugin.ts';
 import { DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/timeouts.ts';
 import { identitySettingsOf, type IdentityOptions, type TrustProxy } from './identitySettings.ts';
@@ -167,7 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       logger: loggerOptions(options.logger ?? false, options.logLevel, options.logDestination),
       // One line per request, written when it is answered (see installRequestLog), with the id
       // the proxy gave it, or a random one.
-      disableRequestLogging: true,
+      logController: new LogController({ disableRequestLogging: true }),
       genReqId: requestIdOf,
       bodyLimit: JSON_BODY_LIMIT,
       trustProxy: settings.trustProxy,
