@@ -171,6 +171,7 @@ export class App {
     this.initialize();
     this.buildShell();
     this.history.start(this.lifetime.signal);
+    this.fetchAddressedChunk();
     this.router.onRoute(() => (this.routedSinceStart = true));
     // Nothing stays open over another screen.
     this.router.onRoute(() => this.overlays.closeAll());
@@ -377,6 +378,19 @@ export class App {
     for (const [id, entry] of Object.entries(view.routes ?? {})) this.router.addRoute(id, entry);
     for (const layer of view.layers ?? []) this.root.appendChild(layer);
     for (const overlay of view.overlays ?? []) this.overlays.add(overlay);
+  }
+
+  /**
+   * An address naming a feature's screen (a reload, a shared link): its chunk
+   * (with what it needs, and the chunks' loaders) is fetched now, beside the
+   * start-up configuration, rather than once that has come and the route
+   * opens. It attaches when the route opens.
+   */
+  private fetchAddressedChunk(): void {
+    const addressed = this.history.routeInAddress();
+    const chunk = addressed === '' ? undefined : this.missingChunk(addressed);
+    if (chunk === undefined) return;
+    for (const wanted of [...this.chunks.chunks.needs(chunk), chunk]) this.chunks.chunks.prefetch(wanted);
   }
 
   /** After start-up, an address with a route fragment opens that route (unless the fan has moved on). */
