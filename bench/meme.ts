@@ -246,43 +246,53 @@ async function heapRow(ctx: BenchContext): Promise<BenchRow> {
   // An MP4's opening "ftyp" box (the server checks it), then zeros.
   writeFileSync(video, Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42\0\0\0\0isommp42', 'latin1')]));
   truncateSync(video, VIDEO_BYTES);
-  const { context, page, cdp } = await pairedPage(ctx, stack);
+  const growth: number[] = [];
   try {
-    const growth: number[] = [];
+    // A fresh account each run: three uploads of 500 MB would pass one account's store quota (1 GiB).
     for (let run = 0; run < HEAP_RUNS; run++) {
-      await tapMenu(page, 'FAN TESTIMONIALS');
-      await page.locator('#uploadnew').waitFor({ state: 'visible' });
-      await cdp.send('HeapProfiler.collectGarbage');
-      const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      let peak = before;
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'UPLOAD', exact: true }).click()]);
-      await chooser.setFiles(video);
-      const done = page.locator('#uploadsuccess').waitFor({ state: 'visible', timeout: 300_000 });
-      let finished = false;
-      // A failed upload ends the loop too: its error comes from the await below, not as an unhandled rejection.
-      void done.then(
-        () => (finished = true),
-        () => (finished = true),
-      );
-      while (!finished) {
-        peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-        await page.waitForTimeout(100);
+      const { context, page, cdp } = await pairedPage(ctx, stack);
+      try {
+        await tapMenu(page, 'FAN TESTIMONIALS');
+        await page.locator('#uploadnew').waitFor({ state: 'visible' });
+        await cdp.send('HeapProfiler.collectGarbage');
+        const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+        let peak = before;
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'UPLOAD', exact: true }).click()]);
+        await chooser.setFiles(video);
+        const done = page.locator('#uploadsuccess').waitFor({ state: 'visible', timeout: 300_000 });
+        let finished = false;
+        // A failed upload ends the loop too: its error comes from the await below, not as an unhandled rejection.
+        void done.then(
+          () => (finished = true),
+          () => (finished = true),
+        );
+        while (!finished) {
+          peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+          await page.waitForTimeout(100);
+        }
+        await done;
+        growth.push(peak - before);
+      } finally {
+        await context.close();
       }
-      await done;
-      growth.push(peak - before);
-      await page.getByRole('button', { name: 'UPLOAD ANOTHER' }).click();
     }
     return {
       name: 'testimonial: JS heap growth uploading 500 MB',
       value: `${(median(growth) / (1024 * 1024)).toFixed(2)} MB`,
-      note: `median of ${HEAP_RUNS}, peak used heap over the heap after a collection; aim: under 5 MB`,
+      note: `median of ${HEAP_RUNS}, peak used heap over the heap after a collection, each on a fresh account; aim: under 5 MB`,
     };
   } finally {
-    await context.close();
     await stack.close();
   }
 }
 
 export async function run(ctx: BenchContext): Promise<BenchRow[]> {
-  return [...(await memeRows(ctx)), await heapRow(ctx)];
+  const rows = await memeRows(ctx);
+  // The meme's rows stand on their own when the upload's does not finish.
+  const heap = await heapRow(ctx).catch((error: unknown) => ({
+    name: 'testimonial: JS heap growth uploading 500 MB (failed)',
+    value: '-',
+    note: error instanceof Error ? error.message.split('\n')[0] : String(error),
+  }));
+  return [...rows, heap];
 }
