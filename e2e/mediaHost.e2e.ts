@@ -72,6 +72,10 @@ describe('media from a host the backend names', () => {
     const { QELT } = (await (await config).json()) as { QELT: Array<{ cdnurl: string; sourceurl: string }> };
     expect(QELT[0]).toMatchObject({ cdnurl: `${mediaOrigin}/media/cast`, sourceurl: `${mediaOrigin}/media` });
     expect(new URL(mediaOrigin).origin).not.toBe(new URL(env.stack.baseURL).origin);
+    // The browser opens the media host's connection while the first list is on its way.
+    await expect
+      .poll(() => page.locator('head link[rel="preconnect"]').evaluateAll((links) => links.map((link) => link.getAttribute('href'))))
+      .toEqual([mediaOrigin]);
 
     // Cast pictures (cdnurl), catalogue tiles (complete addresses), product tiles (sourceurl).
     await tapMenu(page, 'CAST');
