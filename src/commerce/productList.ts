@@ -3,11 +3,14 @@ import { h, replaceAll } from '../base/dom.ts';
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
 import { requestUnderSpinner, wholeReply } from '../shell/spinnerRequest.ts';
-import { pictureSlot, STORE_SWAP, swapThumbnail } from '../shell/thumbnailSwap.ts';
+import { pictureSlot, prioritise, STORE_SWAP, swapThumbnail, type ListPictures } from '../shell/thumbnailSwap.ts';
 import { firstOf, listOrEmpty } from './replyParts.ts';
 import { buildStoreList } from './storeScreens.ts';
 
 export const TILE_PLACEHOLDER = 'img/white200.svg';
+
+/** Two square tiles a row, each with its title below: two rows on a phone's first screen. */
+export const TILE_PICTURES: ListPictures = { sizes: 'calc(50vw - 23px)', firstScreen: 4 };
 
 /** The parts of the feature context the product list uses. */
 type ProductListContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'session' | 'configuration' | 'cache' | 'platform'>;
@@ -19,6 +22,7 @@ export function createProductList(ctx: ProductListContext, open: (position: numb
   function buildTile(product: Reply, position: number): HTMLElement {
     const title = product.text('title');
     const { box, slot } = pictureSlot(`PrdBg${position}`, TILE_PLACEHOLDER, title, false);
+    prioritise(slot, position, TILE_PICTURES);
     const thumb = listOrEmpty(product, 'images')[0]?.text('thumb');
     const tile = h(
       'button',
@@ -26,7 +30,7 @@ export function createProductList(ctx: ProductListContext, open: (position: numb
       h('span', { class: 'store-tile__picture' }, box),
       h('span', { class: 'store-tile__title', text: title }),
     );
-    if (thumb !== undefined) swapThumbnail(ctx.platform.images, slot, ctx.session.s3URL + thumb, STORE_SWAP);
+    if (thumb !== undefined) swapThumbnail(ctx.platform.images, slot, ctx.session.s3URL + thumb, STORE_SWAP, TILE_PICTURES.sizes);
     return tile;
   }
 

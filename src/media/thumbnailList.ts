@@ -18,6 +18,8 @@ export interface ThumbnailEntry {
   entry: HTMLElement;
   slot: HTMLImageElement;
   art: string;
+  /** The width the slot draws its picture at (an img `sizes`), for a picture in several widths. */
+  sizes?: string;
   /** What the entry needs only once it is laid out (its pictures): done when it first is. */
   dress?: (built: ThumbnailEntry) => void;
 }
@@ -85,10 +87,10 @@ function fillInSlices<D>(
   /** Whether each one's picture is still to swap in. */
   const swapping: boolean[] = [];
   const near = nearView(win, (position) => {
-    const { entry, slot, art } = made[position]!;
+    const { entry, slot, art, sizes } = made[position]!;
     if (!swapping[position] || !entry.isConnected) return;
     swapping[position] = false;
-    swapThumbnail(images, slot, art, LIST_SWAP);
+    swapThumbnail(images, slot, art, LIST_SWAP, sizes);
   });
   let stopped = false;
   const shown = createEntryWindow(
