@@ -15,7 +15,8 @@ import type { Navbar } from './shell/navbar.ts';
 import { Overlays } from './shell/overlays.ts';
 import { RouteHistory } from './shell/routeHistory.ts';
 import { Router } from './shell/router.ts';
-import { ContentCache, SessionState } from './shell/session.ts';
+import { Film } from './shell/filmTexts.ts';
+import { SessionState } from './shell/session.ts';
 import type { Settings } from './shell/settings.ts';
 import { StartupConfiguration } from './shell/startup.ts';
 import { showFilmOnHome } from './shell/homeScreen.ts';
@@ -53,7 +54,7 @@ export interface FeatureChunks {
 }
 
 /**
- * One run of the app: the settings, the session record and lists, the backend
+ * One run of the app: the settings, the session record, the film texts, the backend
  * client, the busy indicators, the router, and the features of each chunk
  * attached so far, created on a FeatureContext.
  *
@@ -68,7 +69,8 @@ export interface FeatureChunks {
  */
 export class App {
   readonly session = new SessionState();
-  readonly cache = new ContentCache();
+  /** The film's texts on the home and soundtrack screens (the start-up configuration may bring the studio's). */
+  readonly film = new Film();
   readonly backend: BackendClient;
   /** The payment client token and the content bases, asked for once the device is ready (and again until they come). */
   readonly configuration: StartupConfiguration;
@@ -112,7 +114,7 @@ export class App {
       () => this.lifetime.ended,
     );
     this.backend = new BackendClient(settings.serverURL, shell.http, shell.log);
-    this.configuration = new StartupConfiguration(this.backend, this.session, this.lifetime, this.cache.film);
+    this.configuration = new StartupConfiguration(this.backend, this.session, this.lifetime, this.film);
     this.frame = frame;
     this.navbar = frame.navbar;
     this.notice = frame.notice;
@@ -277,7 +279,7 @@ export class App {
   private buildShell(): void {
     placeFirstFrame(this.root, this.frame);
     this.addView({ screens: [this.frame.home, buildStoryScreen()] });
-    this.cache.film.follow((texts) => showFilmOnHome(this.frame.home, texts));
+    this.film.follow((texts) => showFilmOnHome(this.frame.home, texts));
     this.notice.element.before(this.busy.elements.preloader, this.busy.elements.preloaderFixed, this.busy.caption);
     this.router.setChrome({
       showNavbar: () => this.navbar.show(),
@@ -310,7 +312,7 @@ export class App {
       notice: this.notice,
       session: this.session,
       configuration: this.configuration,
-      cache: this.cache,
+      film: this.film,
       settings: this.settings,
       platform,
       userBlock: { signOut: () => this.navbar.signOut() },

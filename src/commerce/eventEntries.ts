@@ -1,10 +1,10 @@
 // Reading the events the list fetched.
-import type { ContentCache } from '../shell/session.ts';
+import type { EventLists } from './eventLists.ts';
 import { Reply, textOf } from '../shell/reply.ts';
 
 /** The event at that position of the last list fetched (an absent one reads as empty). */
-export function eventAt(cache: ContentCache, position: number): Reply {
-  const events = cache.events[0];
+export function eventAt(lists: Readonly<EventLists>, position: number): Reply {
+  const events = lists.events[0];
   return new Reply(Array.isArray(events) ? events[position] : undefined, `events[${position}]`);
 }
 

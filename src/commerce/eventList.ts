@@ -4,15 +4,17 @@ import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
 import { requestUnderSpinner } from '../shell/spinnerRequest.ts';
 import { imagesOf } from './eventEntries.ts';
+import type { EventLists } from './eventLists.ts';
 import type { EventSteps } from './eventSteps.ts';
 import { createCardSlideshows } from './eventSlides.ts';
 
 const CARD_PICTURES = 3;
 
 /** The parts of the feature context the event list uses. */
-type EventListContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'session' | 'configuration' | 'cache' | 'platform'>;
+type EventListContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'session' | 'configuration' | 'platform'>;
 
-export function createEventList(ctx: EventListContext, cards: HTMLElement, steps: Pick<EventSteps, 'showe1' | 'showe2'>) {
+/** Step 1's list; each reply's events go to `lists`, which the later steps read. */
+export function createEventList(ctx: EventListContext, lists: EventLists, cards: HTMLElement, steps: Pick<EventSteps, 'showe1' | 'showe2'>) {
   const slideshows = createCardSlideshows(ctx.platform.slider, ctx.platform.log);
   const s3 = () => ctx.session.s3URL;
 
@@ -51,7 +53,7 @@ export function createEventList(ctx: EventListContext, cards: HTMLElement, steps
       notice: { what: 'The events', retry: gets3EventsData },
       read: (reply) => {
         const events = reply.list('event');
-        ctx.cache.events = [events.map((event) => event.value)];
+        lists.events = [events.map((event) => event.value)];
         return events.map((event, position) => buildCard(event, position));
       },
       use: (built) => {

@@ -4,6 +4,7 @@ import type { FeatureContext } from '../shell/featureContext.ts';
 import type { RouteHow } from '../shell/router.ts';
 import { leadingDecimal, plainAmount, times, toCents } from './decimal.ts';
 import { eventAt, imagesOf } from './eventEntries.ts';
+import type { EventLists } from './eventLists.ts';
 import { STEP_IDS, type EventScreen, type StepId } from './eventScreens.ts';
 import { openAtTop } from './screenTop.ts';
 
@@ -23,9 +24,10 @@ export interface PartyTotals {
 }
 
 /** The parts of the feature context the event steps uses. */
-type EventStepsContext = Pick<FeatureContext, 'cache' | 'router' | 'session'>;
+type EventStepsContext = Pick<FeatureContext, 'router' | 'session'>;
 
-export function createEventSteps(ctx: EventStepsContext, ui: EventScreen) {
+/** The steps on the events of the shop's last list (`lists`). */
+export function createEventSteps(ctx: EventStepsContext, lists: Readonly<EventLists>, ui: EventScreen) {
   const s3 = () => ctx.session.s3URL;
   // What steps 2 and 3 show, kept as values: the party order is made from them.
   /** The price of the event on step 2, as it came. */
@@ -54,7 +56,7 @@ export function createEventSteps(ctx: EventStepsContext, ui: EventScreen) {
   function showe2(position: number): void {
     ctx.session.selectedEvent = String(position);
     showStep('e2');
-    const event = eventAt(ctx.cache, position);
+    const event = eventAt(lists, position);
     eventPrice = event.text('price');
     ui.eventPrice.textContent = eventPrice;
     ui.ePrice.textContent = eventPrice;
@@ -112,7 +114,7 @@ export function createEventSteps(ctx: EventStepsContext, ui: EventScreen) {
     back2Events,
     shownTotals,
     /** The event chosen on step 2. */
-    selectedEvent: () => eventAt(ctx.cache, selectedPosition()),
+    selectedEvent: () => eventAt(lists, selectedPosition()),
   };
 }
 

@@ -5,6 +5,7 @@ import type { FeatureView } from '../shell/feature.ts';
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Checkout } from './checkout.ts';
 import { createEventList } from './eventList.ts';
+import { EventLists } from './eventLists.ts';
 import { buildEventScreen, type EventScreen } from './eventScreens.ts';
 import { createEventSteps, STEP_ROUTES } from './eventSteps.ts';
 import { createPartyOrder } from './partyOrder.ts';
@@ -20,8 +21,9 @@ export function createEvents(ctx: FeatureContext, checkout: EventNeeds) {
     showe4: () => party.showe4(),
     back2Events: () => steps.back2Events(),
   });
-  const steps = createEventSteps(ctx, ui);
-  const list = createEventList(ctx, ui.cards, steps);
+  const lists = new EventLists();
+  const steps = createEventSteps(ctx, lists, ui);
+  const list = createEventList(ctx, lists, ui.cards, steps);
   const party = createPartyOrder(ctx, checkout, ui, steps);
   const { gets3EventsData } = list;
   const { showe1, showe2, showe3, back2Events, hideSteps } = steps;
@@ -36,6 +38,8 @@ export function createEvents(ctx: FeatureContext, checkout: EventNeeds) {
     showe5,
     back2Events,
     makePayment,
+    /** The events of this run's last list. */
+    lists: lists as Readonly<EventLists>,
     view(): FeatureView {
       // A step shows what earlier steps of this run chose: an address opens step 1.
       const step = (after: () => void) => ({ screen: 'EventPage', parent: 'EventPage', after, onLeave: hideSteps });

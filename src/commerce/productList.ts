@@ -5,6 +5,7 @@ import type { Reply } from '../shell/reply.ts';
 import { requestUnderSpinner, wholeReply } from '../shell/spinnerRequest.ts';
 import { pictureSlot, prioritise, STORE_SWAP, swapThumbnail, type ListPictures } from '../shell/thumbnailSwap.ts';
 import { firstOf, listOrEmpty } from './replyParts.ts';
+import type { StoreLists } from './storeLists.ts';
 import { buildStoreList } from './storeScreens.ts';
 
 export const TILE_PLACEHOLDER = 'img/white200.svg';
@@ -13,10 +14,10 @@ export const TILE_PLACEHOLDER = 'img/white200.svg';
 export const TILE_PICTURES: ListPictures = { sizes: 'calc(50vw - 23px)', firstScreen: 4 };
 
 /** The parts of the feature context the product list uses. */
-type ProductListContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'session' | 'configuration' | 'cache' | 'platform'>;
+type ProductListContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'session' | 'configuration' | 'platform'>;
 
-/** The list screen; a tapped tile opens the product at its position. */
-export function createProductList(ctx: ProductListContext, open: (position: number) => void) {
+/** The list screen (each reply's products go to `lists`); a tapped tile opens the product at its position. */
+export function createProductList(ctx: ProductListContext, lists: StoreLists, open: (position: number) => void) {
   const { screen, list } = buildStoreList();
 
   function buildTile(product: Reply, position: number): HTMLElement {
@@ -43,7 +44,7 @@ export function createProductList(ctx: ProductListContext, open: (position: numb
       use: (reply) => {
         const carousel = firstOf(firstOf(reply.list('dataa'), 'dataa').list('carousels'), 'carousels');
         const products = carousel.list('products');
-        ctx.cache.products = [products.map((product) => product.value)];
+        lists.products = [products.map((product) => product.value)];
         replaceAll(
           list,
           products.map((product, position) => buildTile(product, position)),

@@ -5,6 +5,7 @@ import type { FeatureContext } from '../shell/featureContext.ts';
 import { Reply, textOf } from '../shell/reply.ts';
 import { fixedTwo, parseDecimal, times, toCents } from './decimal.ts';
 import { listOrEmpty } from './replyParts.ts';
+import type { StoreLists } from './storeLists.ts';
 import { buildStoreDetails, LARGE_PICTURE, setPicture, THUMB_PICTURE } from './storeScreens.ts';
 
 /** What an order carries of the product and the fan's choice. */
@@ -22,9 +23,10 @@ export interface ProductChoice {
 }
 
 /** The parts of the feature context the product selection uses. */
-type ProductSelectionContext = Pick<FeatureContext, 'cache' | 'router' | 'session'>;
+type ProductSelectionContext = Pick<FeatureContext, 'router' | 'session'>;
 
-export function createProductSelection(ctx: ProductSelectionContext) {
+/** The product's details, read from the products of the store's last list (`lists`). */
+export function createProductSelection(ctx: ProductSelectionContext, lists: Readonly<StoreLists>) {
   const details = buildStoreDetails({
     route: (id) => ctx.router.showPage(id),
     increase: () => increase(),
@@ -42,7 +44,7 @@ export function createProductSelection(ctx: ProductSelectionContext) {
   let stage: 'choose' | 'confirm' = 'choose';
 
   function productAt(position: number): Reply {
-    const products = ctx.cache.products[0];
+    const products = lists.products[0];
     return new Reply(Array.isArray(products) ? products[position] : undefined, `products[${position}]`);
   }
 

@@ -5,6 +5,7 @@ import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Checkout } from './checkout.ts';
 import { createProductList, TILE_PLACEHOLDER } from './productList.ts';
 import { createProductSelection } from './productSelection.ts';
+import { StoreLists } from './storeLists.ts';
 import { createStoreOrder } from './storeOrder.ts';
 import './store.css';
 
@@ -12,8 +13,9 @@ import './store.css';
 export type StoreNeeds = Pick<Checkout, 'forms' | 'checkFields' | 'openPaymentSheet' | 'getAddress'>;
 
 export function createStore(ctx: FeatureContext, checkout: StoreNeeds) {
-  const selection = createProductSelection(ctx);
-  const list = createProductList(ctx, (position) => selection.productDetails(position));
+  const lists = new StoreLists();
+  const selection = createProductSelection(ctx, lists);
+  const list = createProductList(ctx, lists, (position) => selection.productDetails(position));
   const order = createStoreOrder(ctx, checkout, { chosen: () => selection.chosen(), placed: () => selection.changeSelection() });
   const { getProducts } = list;
   const { productDetails, confirmOrder, changeSelection, increase, decrease } = selection;
@@ -27,6 +29,8 @@ export function createStore(ctx: FeatureContext, checkout: StoreNeeds) {
     proceedPayment,
     increase,
     decrease,
+    /** The products of this run's last list. */
+    lists: lists as Readonly<StoreLists>,
     view(): FeatureView {
       return {
         screens: [list.screen, selection.screen, order.shippingScreen, order.confirmScreen],

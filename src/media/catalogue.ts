@@ -6,6 +6,7 @@ import { empty } from '../base/dom.ts';
 import type { FeatureView } from '../shell/feature.ts';
 import { Reply, ReplyGap } from '../shell/reply.ts';
 import { wholeReply } from '../shell/spinnerRequest.ts';
+import { CatalogueLists } from './catalogueLists.ts';
 import { carouselsNamed, isFeatured, readUntilGap, streamAddress, videosOf } from './catalogueReading.ts';
 import { requestCatalogue } from './catalogueRequest.ts';
 import { addCarouselTiles, buildGalleryScreen, CAROUSEL_PLACEHOLDER } from './galleryScreen.ts';
@@ -23,6 +24,7 @@ export interface CatalogueNeeds {
 }
 
 export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
+  const lists = new CatalogueLists();
   /** The carousels the last tile found under its name. */
   let returnData: Reply[] = [];
   /** The carousels the last trailer list or WATCH TRAILER found under its name. */
@@ -47,7 +49,7 @@ export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
       read: wholeReply,
       use: (reply) => {
         const list = reply.raw(catalogueName());
-        ctx.cache.carouselsData = Array.isArray(list) ? (list as unknown[]) : [];
+        lists.carouselsData = Array.isArray(list) ? (list as unknown[]) : [];
         empty(gallery.content);
         addCarouselTiles(gallery.content, reply.list(catalogueName()), ctx.platform.images, showVideoList);
       },
@@ -57,7 +59,7 @@ export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
   /** A gallery tile: the carousel's videos from the catalogue already fetched, with no request. */
   function showVideoList(name: string): void {
     ctx.router.switchTo('VideosPage');
-    returnData = carouselsNamed(new Reply(ctx.cache.carouselsData, 'carouselsData').items(), name);
+    returnData = carouselsNamed(new Reply(lists.carouselsData, 'carouselsData').items(), name);
     videos.title.textContent = name;
     empty(videos.list);
     readUntilGap(log, 'showVideoList', () => listVideos(returnData[0], name));
@@ -114,6 +116,8 @@ export function createCatalogue(ctx: FeatureContext, needs: CatalogueNeeds) {
     get returnData_Trailer(): readonly Reply[] {
       return returnData_Trailer;
     },
+    /** The gallery's carousels of this run. */
+    lists: lists as Readonly<CatalogueLists>,
     view(): FeatureView {
       return {
         screens: [gallery.element, videos.element],

@@ -2,6 +2,7 @@
 // view and its view reports) and the sharing of the photo in view.
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { FeatureView } from '../shell/feature.ts';
+import { PhotoLists } from './photoLists.ts';
 import { createPhotoPopup } from './photosPopup.ts';
 import { createPhotoSharing } from './photosShare.ts';
 import { createPhotoTiles, TILE_PLACEHOLDER } from './photosTiles.ts';
@@ -10,9 +11,10 @@ import './photos.css';
 
 /** The photo tiles with their counters, and the popup slider over them with its share pages. */
 export function createPhotos(ctx: FeatureContext) {
-  const tiles = createPhotoTiles(ctx, (position) => popup.showPopup(1, position));
-  const popup = createPhotoPopup(ctx, tiles.list, { facebook: () => sharing.fbShare(), googlePlus: () => sharing.plusShare() });
-  const sharing = createPhotoSharing(ctx, tiles.list, () => popup.takeInView());
+  const lists = new PhotoLists();
+  const tiles = createPhotoTiles(ctx, lists, (position) => popup.showPopup(1, position));
+  const popup = createPhotoPopup(ctx, lists, tiles.list, { facebook: () => sharing.fbShare(), googlePlus: () => sharing.plusShare() });
+  const sharing = createPhotoSharing(ctx, lists, tiles.list, () => popup.takeInView());
 
   return {
     getPhotos: tiles.getPhotos,
@@ -21,6 +23,8 @@ export function createPhotos(ctx: FeatureContext) {
     plusShare: sharing.plusShare,
     ShareCount: sharing.ShareCount,
     state: popup.state,
+    /** The photo lists of this run's last load. */
+    lists: lists as Readonly<PhotoLists>,
     view(): FeatureView {
       return {
         screens: [tiles.screen, popup.screen],

@@ -6,6 +6,7 @@ import type { SliderInstance, SliderOptions } from '../platform/slider.ts';
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Overlay } from '../shell/overlays.ts';
 import { showCount, wholeCount } from './photosCounters.ts';
+import type { PhotoLists } from './photoLists.ts';
 
 export const SLIDE_SPINNER = 'img/preloader2.svg';
 
@@ -95,16 +96,14 @@ export interface PhotoInView {
   address: string | undefined;
 }
 
-type PopupContext = Pick<FeatureContext, 'backend' | 'cache' | 'platform'>;
+type PopupContext = Pick<FeatureContext, 'backend' | 'platform'>;
 
 /**
  * The popup on the photo lists of the last load (largImg, ImgTtile, imgIDs).
  * Every change of slide reports a view; the report's count goes to the tile's
  * cell in `tiles`.
  */
-export function createPhotoPopup(ctx: PopupContext, tiles: HTMLElement, share: Pick<PopupControls, 'facebook' | 'googlePlus'>) {
-  const cache = ctx.cache;
-
+export function createPhotoPopup(ctx: PopupContext, lists: Readonly<PhotoLists>, tiles: HTMLElement, share: Pick<PopupControls, 'facebook' | 'googlePlus'>) {
   // State of the popup's slider, per run.
   /** 1 while a slider is set up on `gallery`. */
   let slCnt = 0;
@@ -137,7 +136,7 @@ export function createPhotoPopup(ctx: PopupContext, tiles: HTMLElement, share: P
   /** Position in largImg of the slide at `position`: the first that holds its address. */
   function positionOf(position: number): number {
     const address = slideAddresses[position];
-    return address === undefined ? -1 : (cache.largImg ?? []).indexOf(address);
+    return address === undefined ? -1 : (lists.largImg ?? []).indexOf(address);
   }
 
   function reportView(position: number): void {
@@ -147,7 +146,7 @@ export function createPhotoPopup(ctx: PopupContext, tiles: HTMLElement, share: P
     if (p < 0) return;
     void ctx.backend.post(
       'Views',
-      { id: cache.imgIDs?.[p], type: 'photo', count: '1' },
+      { id: lists.imgIDs?.[p], type: 'photo', count: '1' },
       {
         ok: (reply) => {
           const views = reply.rec('views');
@@ -164,8 +163,8 @@ export function createPhotoPopup(ctx: PopupContext, tiles: HTMLElement, share: P
       fadeOutHide(screen, POPUP_FADE_MS);
       return;
     }
-    const addresses = [...(cache.largImg ?? [])];
-    const titles = cache.ImgTtile ?? [];
+    const addresses = [...(lists.largImg ?? [])];
+    const titles = lists.ImgTtile ?? [];
     const thisOpening = ++opening;
 
     if (slCnt === 1) {

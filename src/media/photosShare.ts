@@ -4,6 +4,7 @@
 import type { FeatureContext } from '../shell/featureContext.ts';
 import { showCount, wholeCount } from './photosCounters.ts';
 import type { PhotoInView } from './photosPopup.ts';
+import type { PhotoLists } from './photoLists.ts';
 
 export type ShareKind = 'facebook' | 'GooglePlus';
 
@@ -30,16 +31,16 @@ export function googlePlusSharePage(photoAddress: string): string {
   return `https://plus.google.com/share?${query([['url', photoAddress]])}`;
 }
 
-type ShareContext = Pick<FeatureContext, 'backend' | 'cache' | 'platform'>;
+type ShareContext = Pick<FeatureContext, 'backend' | 'platform'>;
 
 /**
  * The share controls of the popup: each reports the share of the photo in
  * view, shows the report's count in its tile's cell in `tiles`, and opens the
  * share page in the in-app browser.
  */
-export function createPhotoSharing(ctx: ShareContext, tiles: HTMLElement, takeInView: () => PhotoInView) {
+export function createPhotoSharing(ctx: ShareContext, lists: Readonly<PhotoLists>, tiles: HTMLElement, takeInView: () => PhotoInView) {
   function ShareCount(position: number, kind: ShareKind): void {
-    const id = ctx.cache.imgIDs?.[position];
+    const id = lists.imgIDs?.[position];
     ctx.platform.log.log('ShareCount', String(id), kind);
     void ctx.backend.post(
       'Shares',

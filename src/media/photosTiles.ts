@@ -7,6 +7,7 @@ import type { Reply } from '../shell/reply.ts';
 import { requestUnderSpinner } from '../shell/spinnerRequest.ts';
 import { LIST_SWAP, pictureSlot, prioritise, swapThumbnail, type ListPictures } from '../shell/thumbnailSwap.ts';
 import { counterCell } from './photosCounters.ts';
+import type { PhotoLists } from './photoLists.ts';
 
 export const TILE_PLACEHOLDER = 'img/imgBg.jpg';
 
@@ -54,10 +55,10 @@ function photoId(reply: Reply): string | number {
   return typeof id === 'number' ? id : reply.text('id');
 }
 
-type TilesContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'session' | 'configuration' | 'cache' | 'platform'>;
+type TilesContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'session' | 'configuration' | 'platform'>;
 
-/** The tiles screen; `getPhotos` loads it afresh, and a tile opens the popup on its position. */
-export function createPhotoTiles(ctx: TilesContext, open: (position: number) => void) {
+/** The tiles screen; `getPhotos` loads it afresh (and refills `photoLists`), and a tile opens the popup on its position. */
+export function createPhotoTiles(ctx: TilesContext, photoLists: PhotoLists, open: (position: number) => void) {
   const list = h('ul', { id: 'portfoliolist', class: 'photo-tiles' });
   const screen = h('section', { id: 'GalleryDetailsPage', class: 'screen photos' }, h('h1', { class: 'screen__title', text: 'PHOTOS' }), list);
 
@@ -66,9 +67,9 @@ export function createPhotoTiles(ctx: TilesContext, open: (position: number) => 
       notice: { what: 'The photos', retry: getPhotos },
       read: (reply) => {
         const lists = { largImg: [] as string[], titles: [] as string[], ids: [] as Array<string | number> };
-        ctx.cache.largImg = lists.largImg;
-        ctx.cache.ImgTtile = lists.titles;
-        ctx.cache.imgIDs = lists.ids;
+        photoLists.largImg = lists.largImg;
+        photoLists.ImgTtile = lists.titles;
+        photoLists.imgIDs = lists.ids;
         empty(list);
         return { reply, ...lists };
       },

@@ -14,7 +14,7 @@ export function createSoundtrack(ctx: FeatureContext) {
   const playListContainer = h('div', { id: 'playListContainer', class: 'tracklist', attrs: { role: 'group', 'aria-label': 'Tracklist' } });
   const screen = buildSoundtrackScreen(playListContainer);
   const player = buildPlayerBar(() => stopAudio());
-  ctx.cache.film.follow((texts) => showFilmOnSoundtrack(screen, texts));
+  ctx.film.follow((texts) => showFilmOnSoundtrack(screen, texts));
 
   /**
    * The bar up or down. While it is up, the element that holds it and the screens says so, and
@@ -49,7 +49,7 @@ export function createSoundtrack(ctx: FeatureContext) {
         const tracks = reply.list('Music');
         if (tracks.length === 0) return;
         empty(playListContainer);
-        for (const track of tracks) playListContainer.appendChild(buildTrackEntry(track.text('url'), track.text('name'), ctx.cache.film.current.composer));
+        for (const track of tracks) playListContainer.appendChild(buildTrackEntry(track.text('url'), track.text('name'), ctx.film.current.composer));
         ctx.platform.audio.setup(
           {
             list: playListContainer,

@@ -7,7 +7,8 @@ import type { BusyIndicators } from './busy.ts';
 import type { Lifetime } from './lifetime.ts';
 import type { LoadNotice } from './loadNotice.ts';
 import type { Router } from './router.ts';
-import type { ContentCache, SessionState } from './session.ts';
+import type { Film } from './filmTexts.ts';
+import type { SessionState } from './session.ts';
 import type { Settings } from './settings.ts';
 import type { StartupConfiguration } from './startup.ts';
 
@@ -26,7 +27,8 @@ export interface FeatureContext {
   readonly session: SessionState;
   /** The start-up configuration: the lists that build picture addresses on its bases wait for it. */
   readonly configuration: StartupConfiguration;
-  readonly cache: ContentCache;
+  /** The film's texts, the app's own or the studio's from the start-up configuration: the shell's home shows them too. */
+  readonly film: Film;
   readonly settings: Settings;
   readonly platform: Platform;
   readonly userBlock: UserBlock;

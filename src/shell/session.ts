@@ -1,7 +1,6 @@
-// Per-run state: the session record and the lists that one screen fills and a
-// later one reads. One instance of each lives on the App; nothing survives a run.
-
-import { Film } from './filmTexts.ts';
+// The session record of a run: one instance lives on the App; nothing survives
+// a run. The lists that one screen fills and a later one reads belong to the
+// feature of those screens and live in its own state.
 
 export type UserListener = (userId: string) => void;
 
@@ -31,19 +30,4 @@ export class SessionState {
   onUserChange(listener: UserListener): void {
     this.userListeners.push(listener);
   }
-}
-
-export class ContentCache {
-  /** Carousels of the last gallery reply, as received. */
-  carouselsData: unknown[] = [];
-  /** One element: the product list of the last store reply. */
-  products: unknown[] = [];
-  /** One element: the event list of the last event reply. */
-  events: unknown[] = [];
-  /** Full-size photo addresses, titles and ids, aligned by position; unset until the first photo reply. */
-  largImg: string[] | undefined = undefined;
-  ImgTtile: string[] | undefined = undefined;
-  imgIDs: Array<string | number> | undefined = undefined;
-  /** The film's texts on the home and soundtrack screens (the configuration may bring the studio's). */
-  readonly film = new Film();
 }

@@ -108,7 +108,7 @@ describe('product list', () => {
     await t.backend.take('/gets3productData').reply(productsReply(PRODUCTS));
     await t.backend.take('/gets3productData').reply(productsReply([PRODUCTS[1]]));
     expect([...t.$('storeList').children].map((tile) => textOf(tile))).toEqual(['Poster']);
-    expect(t.app.cache.products).toEqual([[PRODUCTS[1]]]);
+    expect(t.lists.store.products).toEqual([[PRODUCTS[1]]]);
   });
 
   it('hides the indicator and leaves the list empty on failure', async () => {

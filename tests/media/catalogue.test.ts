@@ -152,7 +152,7 @@ describe('WATCH TRAILER', () => {
     expect(t.shownScreens()).toEqual(['HomePage']);
     expect(t.app.busy.isShown('preloader')).toBe(false);
     expect(t.features.catalogue.returnData_Trailer).toHaveLength(2);
-    expect(t.app.cache.carouselsData).toEqual([]);
+    expect(t.lists.catalogue.carouselsData).toEqual([]);
   });
 
   it.each([
@@ -199,7 +199,7 @@ describe('the gallery', () => {
     await openGallery(catalogue(TRAILERS, BTS, carousel('No Art', [], '')));
     expect(t.shownScreens()).toEqual(['GalleryPage']);
     expect(captions()).toEqual(['Trailers', 'Behind The Scenes', 'No Art']);
-    expect(t.app.cache.carouselsData).toHaveLength(3);
+    expect(t.lists.catalogue.carouselsData).toHaveLength(3);
     expect(t.app.busy.isShown('preloader')).toBe(false);
     const slots = [0, 1, 2].map((i) => t.$<HTMLImageElement>(`GalBG${i}`));
     expect(slots.map((s) => s.getAttribute('src'))).toEqual(['img/picBg.svg', 'img/picBg.svg', 'img/picBg.svg']);
@@ -284,7 +284,7 @@ describe('the trailer route', () => {
     expect(playButtons()[0]!.getAttribute('aria-label')).toBe('Play Zero');
     playButtons()[0]!.click();
     expect(t.backend.take('/getAssestData').fields).toEqual({ videoId: 't0', userId: 'guest_id' });
-    expect(t.app.cache.carouselsData).toEqual([]);
+    expect(t.lists.catalogue.carouselsData).toEqual([]);
   });
 
   it('empties the screen while the request runs and leaves it empty on failure', async () => {

@@ -63,9 +63,9 @@ describe('photo tiles', () => {
 
     expect(t.app.busy.isShown('preloader')).toBe(false);
     expect(t.$('portfoliolist').children).toHaveLength(2);
-    expect(t.app.cache.largImg).toEqual([`${S3}/full/7.jpg`, `${S3}/full/same.jpg`]);
-    expect(t.app.cache.ImgTtile).toEqual(['Photo 7', 'Photo 8']);
-    expect(t.app.cache.imgIDs).toEqual([7, 'p8']);
+    expect(t.lists.photos.largImg).toEqual([`${S3}/full/7.jpg`, `${S3}/full/same.jpg`]);
+    expect(t.lists.photos.ImgTtile).toEqual(['Photo 7', 'Photo 8']);
+    expect(t.lists.photos.imgIDs).toEqual([7, 'p8']);
     expect(t.$<HTMLImageElement>('PhBg1').getAttribute('src')).toBe('img/imgBg.jpg');
     expect(t.fakes.images.requested).toEqual([`${S3}/thumb/7.jpg`, `${S3}/thumb/8.jpg`]);
 
@@ -101,7 +101,7 @@ describe('photo tiles', () => {
     t.app.router.showPage('Photos');
     await t.backend.take('/gets3PhotosFinal').reply({});
     expect(t.$('portfoliolist').children).toHaveLength(0);
-    expect(t.app.cache.largImg).toEqual([]);
+    expect(t.lists.photos.largImg).toEqual([]);
   });
 });
 

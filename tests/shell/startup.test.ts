@@ -147,6 +147,31 @@ describe('start-up', () => {
     document.head.querySelectorAll('link[rel="preconnect"]').forEach((link) => link.remove());
   });
 
+  it("starts each feature's lists empty (the photo lists unset), and a new run does not see the last run's", async () => {
+    const lists = (t: TestApp) => ({
+      carouselsData: t.lists.catalogue.carouselsData,
+      products: t.lists.store.products,
+      events: t.lists.events.events,
+      largImg: t.lists.photos.largImg,
+      ImgTtile: t.lists.photos.ImgTtile,
+      imgIDs: t.lists.photos.imgIDs,
+    });
+    const AT_START = { carouselsData: [], products: [], events: [], largImg: undefined, ImgTtile: undefined, imgIDs: undefined };
+    const first = createTestApp();
+    expect(lists(first)).toEqual(AT_START);
+    await first.ready();
+    await first.backend.take('/gets3FilesMobile').reply(CONFIG);
+    for (const { route, path, reply } of PICTURE_LISTS.filter((list) => list.route !== 'CastPage')) {
+      first.app.router.showPage(route);
+      await first.backend.take(path).reply(reply);
+    }
+    first.app.router.showPage('GalleryPage');
+    await first.backend.take('/getCarouselData').reply({ Velmora: [{ name: 'Trailers', contains: [] }] });
+    expect(Object.values(lists(first)).map((list) => list?.length)).toEqual([1, 1, 1, 1, 1, 1]);
+
+    expect(lists(createTestApp())).toEqual(AT_START);
+  });
+
   it.each([
     ['no "QELT" list', { castSlideShow: [] }],
     ['an empty "QELT" list', { QELT: [] }],

@@ -14,12 +14,21 @@ export const TEST_SETTINGS: Settings = {
   registerURL: 'https://backend.test/register',
 };
 
+export interface FeatureLists {
+  readonly catalogue: Features['catalogue']['lists'];
+  readonly photos: Features['photos']['lists'];
+  readonly store: Features['store']['lists'];
+  readonly events: Features['events']['lists'];
+}
+
 export interface TestApp {
   app: App;
   /** Every feature of the app, by name. */
   features: Features;
   /** What the features were handed. */
   context: FeatureContext;
+  /** The lists each feature keeps for the run (what one of its screens fills and a later one reads), as they stand. */
+  lists: FeatureLists;
   fakes: Fakes;
   backend: Fakes['http'];
   /** Which elements are near the view (every one, unless the test holds them). */
@@ -90,6 +99,20 @@ export function createTestApp(options: { settings?: Partial<Settings>; configure
     app,
     features,
     context,
+    lists: {
+      get catalogue() {
+        return features.catalogue.lists;
+      },
+      get photos() {
+        return features.photos.lists;
+      },
+      get store() {
+        return features.store.lists;
+      },
+      get events() {
+        return features.events.lists;
+      },
+    },
     fakes,
     backend: fakes.http,
     nearness,
