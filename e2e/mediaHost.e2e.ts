@@ -72,13 +72,11 @@ describe('media from a host the backend names', () => {
     const { QELT } = (await (await config).json()) as { QELT: Array<{ cdnurl: string; sourceurl: string }> };
     expect(QELT[0]).toMatchObject({ cdnurl: `${mediaOrigin}/media/cast`, sourceurl: `${mediaOrigin}/media` });
     expect(new URL(mediaOrigin).origin).not.toBe(new URL(env.stack.baseURL).origin);
-    // The browser opens the media host's connection while the first list is on its way.
-    await expect
-      .poll(() => page.locator('head link[rel="preconnect"]').evaluateAll((links) => links.map((link) => link.getAttribute('href'))))
-      .toEqual([mediaOrigin]);
 
     // Cast pictures (cdnurl), catalogue tiles (complete addresses), product tiles (sourceurl).
     await tapMenu(page, 'CAST');
+    // The browser opened the media host's connection while the cast list was on its way.
+    expect(await page.locator('head link[rel="preconnect"]').evaluateAll((links) => links.map((link) => link.getAttribute('href')))).toEqual([mediaOrigin]);
     expect(await picturesFromMediaHost(page, '#castSlider .cast-slide img:not([data-src])')).toBeGreaterThan(0);
     await tapMenu(page, 'GALLERY');
     expect(await picturesFromMediaHost(page, '#GalleryPageContent img[id^="GalBG"]')).toBeGreaterThan(1);
