@@ -42,6 +42,16 @@ function fillStatements(engine: 'sqlite' | 'postgres'): string[] {
     `INSERT INTO daily_counts (day, item_type, item_id, metric, count)
       SELECT d.day, 'photo', CAST(p.i AS TEXT), m.metric, 1 + (p.i * 7) % 50
       FROM bench_days AS d, ${seq(PHOTOS)} AS p, (SELECT 'views' AS metric UNION ALL SELECT 'likes' UNION ALL SELECT 'shares') AS m`,
+    // PostgreSQL spreads today's counts over up to 16 rows, as several servers write them (the
+    // servers move past days' into one row per day).
+    ...(engine === 'postgres'
+      ? [
+          `INSERT INTO daily_count_shards (day, item_type, item_id, metric, shard, count)
+            SELECT d.day, 'photo', CAST(p.i AS TEXT), m.metric, s.i, 1 + (p.i * s.i) % 7
+            FROM bench_days AS d, ${seq(PHOTOS)} AS p, (SELECT 'views' AS metric UNION ALL SELECT 'likes' UNION ALL SELECT 'shares') AS m, ${seq(16)} AS s
+            WHERE d.day = (SELECT MAX(day) FROM bench_days)`,
+        ]
+      : []),
     `INSERT INTO orders (id, kind, user_id, customer_id, email, item_id, item_name, quantity, amount_cents, result, transaction_id, processor_message, request, created_at, completed_at)
       SELECT 'bench' || o.i, 'product', 'bench', 'bench-c', 'fan@example.com', '101', 'Velmora Logo Tee', 1, 2499,
         CASE WHEN o.i % 10 = 0 THEN 'declined' ELSE 'paid' END, 'txn', '', '{}', ${dayOf(`o.i * 315`)}, ${dayOf(`o.i * 315`)}
@@ -73,7 +83,7 @@ async function timeQueries(storage: Storage, engine: string): Promise<BenchRow[]
     rows.push({
       name: `console figures, ${engine}: ${name}`,
       value: `${ms.toFixed(1)} ms`,
-      note: `a year of daily counts, ${ORDERS.toLocaleString('en')} orders; budget ${BUDGET_MS} ms: ${ms < BUDGET_MS ? 'within' : 'OVER'}`,
+      note: `a year of daily counts (on PostgreSQL today's over 16 rows), ${ORDERS.toLocaleString('en')} orders; budget ${BUDGET_MS} ms: ${ms < BUDGET_MS ? 'within' : 'OVER'}`,
     });
   }
   return rows;

@@ -87,9 +87,43 @@ async function sqliteRows(): Promise<BenchRow[]> {
 const POSTGRES_ENGINE = fileURLToPath(new URL('../scripts/engines/postgres.sh', import.meta.url));
 const VIEWS = JSON.stringify({ Views: { id: 4, type: 'photo' } });
 
+/** Rounds of the durable rows: 1 server, then 4, side by side each time. */
+const DURABLE_ROUNDS = 3;
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const spread = (values: number[], digits = 0) => `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`;
+
+/** One load of the durable rows: what it posts, with how many connections to 1 and to 4 servers. */
+interface DurableLoad {
+  name: string;
+  endpoint: string;
+  body: string;
+  connections: [number, number];
+  aim: string;
+}
+
+const DURABLE_LOADS: DurableLoad[] = [
+  { name: 'POST /Views (one photo), 128 connections', endpoint: 'Views', body: VIEWS, connections: [CONNECTIONS, CONNECTIONS], aim: 'aim 3x' },
+  {
+    name: 'POST /Views (one photo), 128 connections per server',
+    endpoint: 'Views',
+    body: VIEWS,
+    connections: [CONNECTIONS, 4 * CONNECTIONS],
+    aim: 'each server loaded as the one was',
+  },
+  { name: 'POST /getCarouselData, 128 connections', endpoint: 'getCarouselData', body: CAROUSEL, connections: [CONNECTIONS, CONNECTIONS], aim: 'aim 3.3x' },
+  { name: 'POST /getCarouselData, 256 connections', endpoint: 'getCarouselData', body: CAROUSEL, connections: [256, 256], aim: 'aims 3.3x, p99 < 50 ms' },
+];
+
 /**
  * Counters and reads on a durable PostgreSQL (fsync and synchronous commit on, as a real deployment
- * runs; the test engine runs without them): 1 server and 4 servers behind nginx, side by side.
+ * runs; the test engine runs without them): 1 server and 4 servers behind nginx, side by side in
+ * each of a few rounds, each load warmed up first. The rows give medians over the rounds, with the
+ * spread of the 4-to-1 ratio.
  */
 export async function durableRows(): Promise<BenchRow[]> {
   const engine = mkdtempSync(join(tmpdir(), 'velmora-bench-durable-'));
@@ -97,25 +131,38 @@ export async function durableRows(): Promise<BenchRow[]> {
   try {
     const { readFileSync } = await import('node:fs');
     const admin = /PG_ADMIN_URL=(\S+)/.exec(readFileSync(join(engine, 'env'), 'utf8'))?.[1] ?? '';
-    const measure = async (servers: number) => {
+    const measure = async (servers: 1 | 4): Promise<LoadResult[]> => {
       const cluster = await startCluster(servers, { postgresAdminUrl: admin });
       try {
-        await load(`${cluster.url}/Views`, VIEWS, CONNECTIONS, 1);
-        const views = await load(`${cluster.url}/Views`, VIEWS);
-        const reads = await carouselOn(cluster);
-        return { views, reads };
+        const results: LoadResult[] = [];
+        for (const entry of DURABLE_LOADS) {
+          const connections = entry.connections[servers === 1 ? 0 : 1];
+          await load(`${cluster.url}/${entry.endpoint}`, entry.body, connections, 2);
+          results.push(await load(`${cluster.url}/${entry.endpoint}`, entry.body, connections));
+        }
+        return results;
       } finally {
         await cluster.stop();
       }
     };
-    const one = await measure(1);
-    const four = await measure(4);
-    const side = (a: LoadResult, b: LoadResult) =>
-      `1 server ${rate(a)} (p99 ${a.latency.p99} ms${faults(a)}); 4 servers ${(b.requests.average / a.requests.average).toFixed(2)}x (p99 ${b.latency.p99} ms${faults(b)})`;
-    return [
-      { name: 'durable PG, 4 servers behind nginx: POST /Views (one photo)', value: rate(four.views), note: side(one.views, four.views) + '; aim 3x' },
-      { name: 'durable PG, 4 servers behind nginx: POST /getCarouselData', value: rate(four.reads), note: side(one.reads, four.reads) + '; aim 3.3x' },
-    ];
+    const rounds: { one: LoadResult[]; four: LoadResult[] }[] = [];
+    for (let round = 0; round < DURABLE_ROUNDS; round += 1) rounds.push({ one: await measure(1), four: await measure(4) });
+    return DURABLE_LOADS.map((entry, index) => {
+      const one = rounds.map((round) => round.one[index]!);
+      const four = rounds.map((round) => round.four[index]!);
+      const ratios = rounds.map((round) => round.four[index]!.requests.average / round.one[index]!.requests.average);
+      const rates = (results: LoadResult[]) => median(results.map((result) => result.requests.average));
+      const p99 = (results: LoadResult[]) => median(results.map((result) => result.latency.p99));
+      const failed = [...one, ...four].reduce((sum, result) => sum + result.non2xx + result.errors, 0);
+      const [c1, c4] = entry.connections;
+      return {
+        name: `durable PG, 4 servers behind nginx: ${entry.name}`,
+        value: `${median(ratios).toFixed(2)}x`,
+        note:
+          `1 server ${Math.round(rates(one))} req/s at ${c1} (p99 ${p99(one)} ms); 4 servers ${Math.round(rates(four))} req/s at ${c4} (p99 ${p99(four)} ms); ` +
+          `ratio ${spread(ratios, 2)} over ${DURABLE_ROUNDS} rounds; ${entry.aim}${failed ? `; ${failed} failed` : ''}`,
+      };
+    });
   } finally {
     await execFileAsync(POSTGRES_ENGINE, ['stop', engine]).catch(() => undefined);
     rmSync(engine, { recursive: true, force: true });

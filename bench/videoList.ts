@@ -147,7 +147,10 @@ async function appRun(page: Page, held: Held, body: string, videos: number, whee
     window.scrollTo(0, 0);
     window.location.hash = '#HomePage';
   });
-  await page.locator('#HomePage').waitFor({ state: 'visible' });
+  // Asked in the page's own world: a locator's query walks every element of the page from a world
+  // of its own, and the handles it leaves behind (a million, after a long list) are for the page's
+  // next garbage collection to clear, inside the run timed next.
+  await page.waitForFunction(() => (document.getElementById('HomePage')?.getClientRects().length ?? 0) > 0);
   const request = held();
   await page.evaluate(() => {
     window.location.hash = '#Trailers';
@@ -308,28 +311,40 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
     const held: Held = () => new Promise<Route>((resolve) => (waiting = resolve));
     await openApp(page, ctx.stack);
     const cdp = await context.newCDPSession(page);
+    // Each run starts on a collected heap: the garbage a run leaves (the bare loop's hundred thousand
+    // entries, once it took them down) is not for the next run to collect, on either side. What the
+    // app's run itself lets go (its last list, emptied as the route opens) is still collected in it.
+    const collect = async () => void (await cdp.send('HeapProfiler.collectGarbage'));
+    const appTurn = async (body: string, videos: number, wheel: boolean) => {
+      await collect();
+      return appRun(page, held, body, videos, wheel);
+    };
+    const bareTurn = async (body: string) => {
+      await collect();
+      return bareRun(page, body);
+    };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
     // One warm-up of each, then turns, first one way round and then the other.
-    await appRun(page, held, small, SMALL, false);
-    await bareRun(page, small);
+    await appTurn(small, SMALL, false);
+    await bareTurn(small);
     const app: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < SMALL_RUNS; i++) {
       const appFirst = i % 2 === 0;
-      if (!appFirst) bare.push(await bareRun(page, small));
-      app.push((await appRun(page, held, small, SMALL, false))!.drawn);
-      if (appFirst) bare.push(await bareRun(page, small));
+      if (!appFirst) bare.push(await bareTurn(small));
+      app.push((await appTurn(small, SMALL, false))!.drawn);
+      if (appFirst) bare.push(await bareTurn(small));
     }
 
     const bigApp: AppRun[] = [];
     const bigBare: number[] = [];
     let cut = 0;
     for (let i = 0; i < BIG_RUNS; i++) {
-      const result = await appRun(page, held, big, BIG, true);
+      const result = await appTurn(big, BIG, true);
       if (result) bigApp.push(result);
       else cut++;
-      bigBare.push(await bareRun(page, big));
+      bigBare.push(await bareTurn(big));
     }
     const pick = (key: keyof AppRun) => bigApp.map((r) => r[key]);
     const bigNote = bigApp.length ? '' : `; no run drew its list within ${BIG_LIMIT_MS / 1000} s`;

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { consolePlugin } from './console/plugin.ts';
 import { DEFAULT_TIMEOUTS, timeoutOptions, type Timeouts } from './http/timeouts.ts';
 import { identitySettingsOf, type IdentityOptions, type TrustProxy } from './identitySettings.ts';
@@ -26,6 +26,11 @@ export interface ServerOptions extends ScaleOutSettings {
   staticDir?: string;
   /** Base of the addresses handed out; when absent, each request's own host and protocol. */
   publicUrl?: string;
+  /**
+   * Where the media files (pictures, audio, HLS playlists and segments) are fetched from instead of
+   * `<public address>/media`: a CDN or media host that serves the same paths below it.
+   */
+  mediaUrl?: string;
   /** Origins allowed to call the API from another origin (the Android WebView's). */
   corsOrigins?: string[];
   logger?: boolean;
@@ -116,6 +121,7 @@ function resolvedOptions(options: ServerOptions, dataDir: string): ResolvedOptio
     dataDir,
     staticDir: resolve(options.staticDir ?? DEFAULTS.STATIC_DIR),
     publicUrl: options.publicUrl,
+    mediaUrl: options.mediaUrl,
     corsOrigins: options.corsOrigins ?? DEFAULTS.CORS_ORIGINS,
     braintree: options.braintree,
     payments: options.payments,
@@ -161,7 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       logger: loggerOptions(options.logger ?? false, options.logLevel, options.logDestination),
       // One line per request, written when it is answered (see installRequestLog), with the id
       // the proxy gave it, or a random one.
-      disableRequestLogging: true,
+      logController: new LogController({ disableRequestLogging: true }),
       genReqId: requestIdOf,
       bodyLimit: JSON_BODY_LIMIT,
       trustProxy: settings.trustProxy,

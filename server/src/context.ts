@@ -14,6 +14,8 @@ import type { Repositories } from './storage/storage.ts';
 export interface ServerContext {
   /** Base address (scheme and host) for addresses in replies to this request. */
   baseUrl(request: FastifyRequest): string;
+  /** Base address of the media files for this request: the media host's, or `<base address>/media`. */
+  mediaUrl(request: FastifyRequest): string;
   payments: PaymentGateway;
   repos: Repositories;
   files: FileStore;
@@ -40,4 +42,6 @@ export interface ServerContext {
   mail: Mailer;
   /** The film's content as the replies show it. */
   content: ContentReader;
+  /** The photo list reply with the current counts, as bytes. */
+  photoList(): Promise<Buffer>;
 }

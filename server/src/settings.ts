@@ -39,6 +39,14 @@ const list = (value: string): string[] =>
     .map((part) => part.trim())
     .filter(Boolean);
 
+/** An http(s) address that paths are put after: no query, fragment or credentials; no trailing "/". */
+function baseAddress(value: string, name: string): string {
+  httpAddress(value, name);
+  const url = new URL(value);
+  if (url.search || url.hash || url.username || url.password) throw new Error(`${name} must be a plain address, without query, fragment or credentials`);
+  return value.replace(/\/+$/, '');
+}
+
 function httpAddress(value: string, name: string): string {
   let url: URL;
   try {
@@ -103,6 +111,11 @@ export const SETTINGS = {
   DATA_DIR: entry({ parse: text, default: './data', description: 'the SQLite database, uploaded files and the content (one server per folder)' }),
   STATIC_DIR: entry({ parse: text, default: 'dist', description: 'the built app served at /' }),
   PUBLIC_URL: entry<string | undefined>({ parse: httpAddress, default: undefined, description: 'base of the addresses handed out' }),
+  MEDIA_URL: entry<string | undefined>({
+    parse: baseAddress,
+    default: undefined,
+    description: 'where the media files (pictures, audio, HLS) are fetched from, such as a CDN: replaces `<PUBLIC_URL>/media` in the addresses handed out',
+  }),
   CORS_ORIGINS: entry({
     parse: list,
     default: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
@@ -451,6 +464,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Readonly<Settings> {
       dataDir: values.DATA_DIR,
       staticDir: values.STATIC_DIR,
       publicUrl: publicUrlOf(values),
+      mediaUrl: values.MEDIA_URL,
       corsOrigins: values.CORS_ORIGINS.length > 0 ? values.CORS_ORIGINS : DEFAULTS.CORS_ORIGINS,
       braintree: paymentsOf(values),
       moderation: values.MODERATION,

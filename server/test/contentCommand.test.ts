@@ -113,7 +113,11 @@ describe('the content command', () => {
       expect(carousel.name).toBe('Premiere Clips');
       const local = (address: string) => new URL(address).pathname;
       const picture = await get(app, local(carousel.metadata.movie_art));
-      expect([picture.statusCode, picture.headers['content-type'], picture.headers['cache-control']]).toEqual([200, 'image/jpeg', 'public, max-age=3600']);
+      expect([picture.statusCode, picture.headers['content-type'], picture.headers['cache-control']]).toEqual([
+        200,
+        'image/jpeg',
+        'public, max-age=31536000, immutable',
+      ]);
       const master = await get(app, local(carousel.contains[0].url_m3u8));
       expect([master.statusCode, master.headers['content-type']]).toEqual([200, 'application/vnd.apple.mpegurl']);
       const variant = master.body.split('\n').find((line) => line.endsWith('.m3u8'))!;

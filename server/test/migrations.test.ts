@@ -163,3 +163,96 @@ describeWithPostgres('a PostgreSQL database made by the release before the share
     expect(await psql(database.url, "SELECT COUNT(*) FROM pg_indexes WHERE indexname = 'codes_by_device_and_client'")).toEqual(['1']);
   });
 });
+
+/** The counts a release before the counter shards left: 41 views of photo 1, 40 of them on 2027-01-02. */
+const COUNTS_BEFORE_SHARDS = [
+  "INSERT INTO counters (item_type, item_id, metric, count) VALUES ('photo', '1', 'views', 41)",
+  "INSERT INTO daily_counts (day, item_type, item_id, metric, count) VALUES ('2027-01-02', 'photo', '1', 'views', 40)",
+];
+/** How the release before adds a view, on its own row: it may still run while the new one starts. */
+const EARLIER_VIEW = [
+  "INSERT INTO counters (item_type, item_id, metric, count) VALUES ('photo', '1', 'views', 1) ON CONFLICT (item_type, item_id, metric) DO UPDATE SET count = counters.count + 1",
+  "INSERT INTO daily_counts (day, item_type, item_id, metric, count) VALUES ('2027-01-02', 'photo', '1', 'views', 1) ON CONFLICT (day, item_type, item_id, metric) DO UPDATE SET count = daily_counts.count + 1",
+];
+const SHARD_STEP = STEP_NAMES.indexOf('0016_counter_shards');
+
+/**
+ * Counts made before, views of the new release on top of them (on PostgreSQL over several rows),
+ * and a view of the release before still counted: the gallery, the replies and the console's
+ * figures all add them up.
+ */
+async function countsAddUp(app: FastifyInstance, run: (statement: string) => Promise<unknown>): Promise<void> {
+  const gallery = async () => (await post(app, 'gets3PhotosFinal', { userId: '' })).json().photos.find((entry: { id: number }) => entry.id === 1).vcount;
+  expect(await gallery()).toBe(41);
+  const replies: number[] = [];
+  for (let n = 0; n < 20; n += 1) replies.push((await post(app, 'Views', { id: 1, type: 'photo' })).json().views.count);
+  // Each view answered one after another counts every view before it.
+  expect(replies).toEqual(Array.from({ length: 20 }, (_, n) => 41 + n));
+  await Promise.all(Array.from({ length: 50 }, () => post(app, 'Views', { id: 1, type: 'photo' })));
+  for (const statement of EARLIER_VIEW) await run(statement);
+  expect(await gallery()).toBe(41 + 20 + 50 + 1);
+  expect((await post(app, 'Views', { id: 1, type: 'photo' })).json().views.count).toBe(41 + 20 + 50 + 1);
+  const today = new Date().toISOString().slice(0, 10);
+  const days = await app.storage.repos.figures.daily('photo', { from: '2027-01-01', to: today > '2027-01-02' ? today : '2027-01-02' });
+  const views = (day: string) => days.filter((entry) => entry.day === day && entry.metric === 'views').reduce((sum, entry) => sum + entry.count, 0);
+  expect(views('2027-01-02') + (today === '2027-01-02' ? 0 : views(today))).toBe(40 + 1 + 20 + 50 + 1);
+  expect(await app.storage.repos.figures.perItem('photo', 'views', { from: '2027-01-01', to: '2099-01-01' }, 5)).toEqual([{ itemId: '1', count: 112 }]);
+}
+
+describeOnSqlite('a data folder made by the release before the counter shards', 'builds the SQLite file of an earlier release', () => {
+  const data = tempDataDir();
+  afterAll(() => data.cleanup());
+
+  it('keeps its counts and adds the new views to them', async () => {
+    const dir = join(data.dir, 'before-shards');
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const db = new Database(join(dir, 'velmora.sqlite'));
+    db.exec('CREATE TABLE kysely_migration (name VARCHAR(255) NOT NULL PRIMARY KEY, timestamp VARCHAR(255) NOT NULL)');
+    const recorded = new Date().toISOString();
+    for (const step of MIGRATIONS.slice(0, SHARD_STEP)) {
+      for (const statement of step.statements('sqlite')) db.exec(statement);
+      db.prepare('INSERT INTO kysely_migration (name, timestamp) VALUES (?, ?)').run(step.name, recorded);
+    }
+    for (const statement of COUNTS_BEFORE_SHARDS) db.exec(statement);
+    db.close();
+    const app = await startServer(dir);
+    try {
+      await countsAddUp(app, (statement) => {
+        const open = new Database(join(dir, 'velmora.sqlite'));
+        open.exec(statement);
+        open.close();
+        return Promise.resolve();
+      });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describeWithPostgres('a PostgreSQL database made by the release before the counter shards', () => {
+  const database = useTestDatabase();
+  const data = tempDataDir();
+  afterAll(() => data.cleanup());
+
+  it('keeps its counts and adds the new views to them, spread over several rows', async () => {
+    const steps = MIGRATIONS.slice(0, SHARD_STEP);
+    await psql(
+      database.url,
+      [
+        'CREATE TABLE kysely_migration (name VARCHAR(255) NOT NULL PRIMARY KEY, timestamp VARCHAR(255) NOT NULL)',
+        ...steps.flatMap((step) => step.statements('postgres')),
+        ...steps.map((step) => `INSERT INTO kysely_migration (name, timestamp) VALUES ('${step.name}', '${new Date().toISOString()}')`),
+        ...COUNTS_BEFORE_SHARDS,
+      ].join(';\n'),
+    );
+    const { s3 } = await engineOptions(data.dir);
+    const app = await startServer(join(data.dir, 'server'), { database: { url: database.url, poolSize: 4 }, s3 });
+    try {
+      await countsAddUp(app, (statement) => psql(database.url, statement));
+    } finally {
+      await app.close();
+    }
+    const [shards = '0'] = await psql(database.url, "SELECT COUNT(DISTINCT shard) FROM counter_shards WHERE item_type = 'photo' AND item_id = '1'");
+    expect(Number(shards)).toBeGreaterThan(1);
+  });
+});

@@ -46,6 +46,15 @@ describeWithPostgres('two servers on one PostgreSQL database', () => {
     const after = (await post(on(1), 'Views', { id: 3, type: 'photo' })).json().views.count as number;
     expect(after).toBe(before + 1 + 200);
   });
+
+  it('answers a view sent after the last one was answered with the next count, on either server', async () => {
+    // Each server adds to rows of its own choosing; a reply still counts every view answered before.
+    const counts: number[] = [];
+    for (let i = 0; i < 24; i += 1) counts.push((await post(on(i), 'Views', { id: 2, type: 'photo' })).json().views.count as number);
+    expect(counts).toEqual(Array.from({ length: 24 }, (_, n) => counts[0]! + n));
+    const [rows = '0'] = await psql(database.url, "SELECT COUNT(*) FROM counter_shards WHERE item_type = 'photo' AND item_id = '2'");
+    expect(Number(rows)).toBeGreaterThan(1);
+  });
 });
 
 describeWithPostgres('rate limits behind two servers on one PostgreSQL database', () => {
@@ -66,5 +75,14 @@ describeWithPostgres('rate limits behind two servers on one PostgreSQL database'
     const statuses: number[] = [];
     for (let i = 0; i < 6; i += 1) statuses.push((await post(servers[i % 2]!, 'Views', { id: 1, type: 'photo' })).statusCode);
     expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+  });
+
+  it("count a client's requests sent at once on both servers each in its own place", async () => {
+    // Hits that arrive while a server counts go into its next count together: still 4 in all pass.
+    const shares = await Promise.all(Array.from({ length: 40 }, (_, i) => post(servers[i % 2]!, 'Shares', { id: 1, type: 'photo', share: 'facebook' })));
+    expect(shares.filter((res) => res.statusCode === 200)).toHaveLength(4);
+    expect(shares.filter((res) => res.statusCode === 429)).toHaveLength(36);
+    const left = shares.find((res) => res.statusCode === 429)!;
+    expect(Number(left.headers['x-ratelimit-remaining'])).toBe(0);
   });
 });

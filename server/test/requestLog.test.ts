@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { storeOrder } from './fixtures.ts';
-import { get, pairedAccount, post, useServer } from './helpers.ts';
+import { get, pairedAccount, post, tempDataDir, useServer } from './helpers.ts';
 
 describe('request ids and the request log', () => {
   const lines: string[] = [];
@@ -35,5 +38,36 @@ describe('request ids and the request log', () => {
         .filter((line) => line.msg === 'request')
         .map((line) => line.path),
     ).toEqual(['/payWithoutCVV']);
+  });
+});
+
+describe('a server starting in a process of its own', () => {
+  it('writes its request lines without a deprecation warning from Fastify', async () => {
+    // Fastify warns once per process, so a fresh one shows whether the options still warn.
+    const data = tempDataDir();
+    const app = join(import.meta.dirname, '..', 'src', 'app.ts');
+    const script = `
+      import { buildServer } from ${JSON.stringify(app)};
+      const lines = [];
+      const dir = process.argv[1];
+      const server = await buildServer({ dataDir: dir, staticDir: dir + '/no-app-built', logger: true, logDestination: { write: (line) => lines.push(line) } });
+      await server.inject({ method: 'GET', url: '/gets3productData' });
+      await server.close();
+      // One line for the request: its own, none of Fastify's.
+      console.log(lines.filter((line) => JSON.parse(line).reqId !== undefined).map((line) => JSON.parse(line).msg).join(','));
+    `;
+    try {
+      const { stdout, stderr } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', script, join(data.dir, 'server')],
+        {
+          env: { ...process.env, AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
+        },
+      );
+      expect(stderr).not.toMatch(/Deprecation|FSTDEP/);
+      expect(stdout.trim()).toBe('request');
+    } finally {
+      data.cleanup();
+    }
   });
 });

@@ -32,7 +32,9 @@ async function expectServed(app: FastifyInstance, media: Awaited<ReturnType<type
   expect(served.map((reply) => reply.statusCode)).toEqual([200, 200, 200]);
   expect(served[1]!.headers['content-type']).toBe('application/vnd.apple.mpegurl');
   expect(served[2]!.headers['content-type']).toBe('video/mp2t');
-  for (const reply of served) expect(reply.headers['cache-control']).toBe('public, max-age=3600');
+  // Files named by their hash (an import's) are kept for good, the demo's own names an hour, playlists a minute.
+  const kept = (path: string) => (/\/video\/[0-9a-f]{12}\/|-[0-9a-f]{12}\./.test(path) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+  expect(served.map((reply) => reply.headers['cache-control'])).toEqual([kept(media.picture), 'public, max-age=60', kept(media.segment)]);
 }
 
 describeOnPostgresAndS3('the content on one database and one bucket', () => {

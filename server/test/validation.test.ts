@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { JSON_HEADERS, activationBody, countRows, pairedAccount, post, postAs, tokenOf, useServer } from './helpers.ts';
 import { partyOrder, storeOrder } from './fixtures.ts';
 
-const TABLES = ['accounts', 'devices', 'activation_codes', 'orders', 'counters', 'stored_files'];
+const TABLES = ['accounts', 'devices', 'activation_codes', 'orders', 'counters', 'counter_shards', 'stored_files'];
 const UNKNOWN = 'ffffffffffffffffffffffff';
 
 describe('bad requests', () => {

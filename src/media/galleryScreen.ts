@@ -45,7 +45,9 @@ export function addCarouselTiles(content: HTMLElement, carousels: readonly Reply
         box,
         h('button', { class: 'gtile__open', attrs: { type: 'button' }, on: { click: () => open(name) } }, h('span', { class: 'gtile__caption', text: name })),
       );
-      return { entry, slot, art, sizes: CAROUSEL_PICTURES.sizes };
+      return { entry, slot, art };
     },
+    window,
+    CAROUSEL_PICTURES.sizes,
   );
 }

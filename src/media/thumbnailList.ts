@@ -2,9 +2,11 @@
 //
 // A carousel can hold a hundred thousand videos. Every entry is put in the
 // list, in order, but what a fan cannot see yet waits:
-// - the entries are built in slices of at most SLICE_MS, the first at once
-//   (the top of the list, drawn in the next frame) and the rest in tasks of
-//   their own, so the page keeps drawing and scrolling while a list fills in;
+// - the entries are built in slices, the first of at most FIRST_SLICE_MS at
+//   once (the top of the list, drawn in the next frame) and the rest of at
+//   most SLICE_MS in tasks of their own, so the page keeps drawing and
+//   scrolling while a list fills in (and a garbage collection of the page,
+//   which can fall in any slice, still leaves that task short);
 // - only the entries near the view are laid out at all, in groups of them
 //   (entryWindow.ts), and an entry gets its pictures when it first is;
 // - an entry's picture swap starts as it comes near the view, by one
@@ -18,14 +20,15 @@ export interface ThumbnailEntry {
   entry: HTMLElement;
   slot: HTMLImageElement;
   art: string;
-  /** The width the slot draws its picture at (an img `sizes`), for a picture in several widths. */
-  sizes?: string;
   /** What the entry needs only once it is laid out (its pictures): done when it first is. */
   dress?: (built: ThumbnailEntry) => void;
 }
 
-/** The longest a slice of building may run before the page gets its turn, ms. */
-export const SLICE_MS = 50;
+/** The longest the first slice of building may run, within the call, ms: a list of a couple of thousand is all in it, or nearly. */
+export const FIRST_SLICE_MS = 50;
+
+/** The longest each later slice may run before the page gets its turn, ms. */
+export const SLICE_MS = 30;
 
 /** How far ahead of the view an entry's picture starts: a screen's height above and below. */
 export const NEAR_VIEW_MARGIN = '100% 0px';
@@ -44,11 +47,12 @@ export type ListWindow = Pick<Window & typeof globalThis, 'setTimeout' | 'perfor
  * in as they come near the view), and the error goes on from this call, as
  * it would have from the reading.
  *
- * The entries are then built by `build` and added in slices of at most
- * SLICE_MS, the first one within this call; only the groups near the view
+ * The entries are then built by `build` and added in slices, the first one
+ * (of at most FIRST_SLICE_MS) within this call, the others of at most SLICE_MS; only the groups near the view
  * are laid out. A list emptied, rebuilt or taken off the page meanwhile stops
  * getting the rest of these entries, and a new fill of the list stops the
- * window of the one before.
+ * window of the one before. `sizes` is the width the list draws its
+ * pictures at (an img `sizes`), for those that come in several widths.
  */
 export function appendWithThumbnails<T, D>(
   list: HTMLElement,
@@ -57,9 +61,10 @@ export function appendWithThumbnails<T, D>(
   read: (item: T) => D,
   build: (data: D, position: number) => ThumbnailEntry,
   win: ListWindow = window,
+  sizes?: string,
 ): void {
   // The reading counts against the first slice's time.
-  const until = win.performance.now() + SLICE_MS;
+  const until = win.performance.now() + FIRST_SLICE_MS;
   const readings: D[] = [];
   let gap: { error: unknown } | null = null;
   for (const item of items) {
@@ -70,7 +75,7 @@ export function appendWithThumbnails<T, D>(
       break;
     }
   }
-  if (readings.length > 0) fillInSlices(list, readings, images, build, win, until);
+  if (readings.length > 0) fillInSlices(list, readings, images, build, win, until, sizes);
   if (gap) throw gap.error;
 }
 
@@ -81,15 +86,20 @@ function fillInSlices<D>(
   build: (data: D, position: number) => ThumbnailEntry,
   win: ListWindow,
   firstUntil: number,
+  sizes: string | undefined,
 ): void {
-  /** The entries built so far, by position. */
-  const made: ThumbnailEntry[] = [];
-  /** Whether each one's picture is still to swap in. */
-  const swapping: boolean[] = [];
+  // What is kept of each entry, by position, in flat lists: an object per entry, for a hundred
+  // thousand of them, is work for every garbage collection of the page.
+  const entries: HTMLElement[] = [];
+  const slots: HTMLImageElement[] = [];
+  /** The picture's address while its swap is still to start ('' once started, or for none). */
+  const arts: string[] = [];
+  const dresses: Array<ThumbnailEntry['dress']> = [];
   const near = nearView(win, (position) => {
-    const { entry, slot, art, sizes } = made[position]!;
-    if (!swapping[position] || !entry.isConnected) return;
-    swapping[position] = false;
+    const art = arts[position]!;
+    const slot = slots[position]!;
+    if (!art || !slot.isConnected) return;
+    arts[position] = '';
     swapThumbnail(images, slot, art, LIST_SWAP, sizes);
   });
   let stopped = false;
@@ -98,16 +108,16 @@ function fillInSlices<D>(
     {
       shown(from, to) {
         for (let position = from; position < to; position++) {
-          const one = made[position]!;
-          if (one.dress) {
-            one.dress(one);
-            one.dress = undefined;
+          const dress = dresses[position];
+          if (dress) {
+            dresses[position] = undefined;
+            dress({ entry: entries[position]!, slot: slots[position]!, art: arts[position]! });
           }
-          if (swapping[position]) near.watch(one.entry, position);
+          if (arts[position]) near.watch(entries[position]!, position);
         }
       },
       hidden(from, to) {
-        for (let position = from; position < to; position++) near.forget(made[position]!.entry);
+        for (let position = from; position < to; position++) near.forget(entries[position]!);
       },
       stopped() {
         stopped = true;
@@ -119,14 +129,16 @@ function fillInSlices<D>(
   const slice = () => {
     if (stopped) return;
     // The list was emptied, rebuilt or taken off the page since the last slice: these entries are not wanted any more.
-    if (made.length > 0 && (!list.isConnected || !made[0]!.entry.isConnected)) return shown.stop();
-    const until = made.length > 0 ? win.performance.now() + SLICE_MS : firstUntil;
-    let next = made.length;
+    if (entries.length > 0 && (!list.isConnected || !entries[0]!.isConnected)) return shown.stop();
+    const until = entries.length > 0 ? win.performance.now() + SLICE_MS : firstUntil;
+    let next = entries.length;
     do {
-      const one = build(readings[next]!, next);
-      made.push(one);
-      swapping.push(one.art !== '');
-      shown.add(one.entry);
+      const { entry, slot, art, dress } = build(readings[next]!, next);
+      entries.push(entry);
+      slots.push(slot);
+      arts.push(art);
+      dresses.push(dress);
+      shown.add(entry);
       next++;
       // The clock is read every few entries: reading it costs more than an entry.
     } while (next < readings.length && (next % 8 !== 0 || win.performance.now() < until));

@@ -314,6 +314,28 @@ describe('the trailer route', () => {
     expect(t.app.busy.isShown('preloader')).toBe(false);
   });
 
+  it("a long list: a play icon built in a later slice plays its own video, and a new list's icons the new videos", async () => {
+    vi.useFakeTimers();
+    // A clock that moves 1 ms each time it is read: the list fills in over several slices.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
+    const many = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => video(`${prefix}${i}`, `${prefix} ${i}`));
+    await openTrailers(catalogue(carousel('Trailers', many('a', 3000))));
+    const first = playButtons().length;
+    vi.runAllTimers();
+    expect(playButtons().length).toBeGreaterThan(first);
+    expect(titles()).toEqual(many('a', 3000).map((v) => v.name));
+    playButtons()[2998]!.click();
+    t.app.router.showPage('Trailers');
+    await t.backend.take('/getCarouselData').reply(catalogue(carousel('Trailers', many('b', 40))));
+    vi.runAllTimers();
+    playButtons()[39]!.click();
+    expect(t.backend.pending('/getAssestData').map((request) => request.fields)).toEqual([
+      { videoId: 'a2998', userId: 'guest_id' },
+      { videoId: 'b39', userId: 'guest_id' },
+    ]);
+  });
+
   it('a picture that arrives after the list was rebuilt changes nothing in the new list', async () => {
     vi.useFakeTimers();
     await openTrailers(catalogue(TRAILERS));

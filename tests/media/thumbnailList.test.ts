@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from '../../src/base/dom.ts';
 import { firstShown, GROUP_SIZE, planWindow, type WindowMeasure } from '../../src/media/entryWindow.ts';
-import { appendWithThumbnails, type ListWindow, type ThumbnailEntry } from '../../src/media/thumbnailList.ts';
+import { appendWithThumbnails, FIRST_SLICE_MS, SLICE_MS, type ListWindow, type ThumbnailEntry } from '../../src/media/thumbnailList.ts';
 import { pictureSlot } from '../../src/shell/thumbnailSwap.ts';
 import { FakeImages } from '../support/fakes/basics.ts';
 import { FakeIntersectionObserver, installNearness, type Nearness } from '../support/fakes/intersection.ts';
@@ -120,6 +120,16 @@ describe('a long list fills in over several tasks', () => {
     vi.runAllTimers();
     expect(titles(list)).toEqual(items(1000).map((i) => i.id));
     expect([...list.querySelectorAll('.swap__slot')].map((s) => s.id)).toEqual(items(1000).map((_, i) => `VBG${i}`));
+  });
+
+  it('gives the first slice the longer time: the top of the list at once, then shorter tasks', () => {
+    appendWithThumbnails(list, items(3000), images, read, build, fakePage(true).page);
+    const first = entries(list).length;
+    vi.advanceTimersToNextTimer();
+    const second = entries(list).length - first;
+    expect(second).toBeGreaterThan(0);
+    expect(second).toBeLessThan(first);
+    expect(second / first).toBeCloseTo(SLICE_MS / FIRST_SLICE_MS, 1);
   });
 
   it('a short list is all there, and all laid out, within the call', () => {

@@ -1,9 +1,9 @@
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { notFound } from '../http/errors.ts';
 import type { ContentFileStore } from './files.ts';
-import { MEDIA_CACHE_CONTROL, mediaTypeOf, streamTypeOf } from './mediaTypes.ts';
+import { mediaCacheControl, mediaTypeOf, streamTypeOf } from './mediaTypes.ts';
 import { RangeNotSatisfiable, type S3ContentFileStore } from './s3Files.ts';
 
 /**
@@ -29,19 +29,21 @@ function rangeOf(header: string | undefined): string | undefined {
 /**
  * Serves the film's content under /media: static files from the data folder's content area, or,
  * with the object store, each file streamed from the bucket (byte ranges for the audio and MP4
- * players, the HLS types, the same cache headers).
+ * players, the HLS types, the same cache headers). The cache headers suit a CDN in front: files
+ * named by their hash are kept for good, playlists a minute, the rest an hour.
  */
 export async function mediaRoutes(app: FastifyInstance, files: ContentFileStore | S3ContentFileStore, dataDir: string): Promise<void> {
   if (!('read' in files)) {
+    const root = files.localRoot ?? join(dataDir, 'content');
     await app.register(fastifyStatic, {
-      root: files.localRoot ?? join(dataDir, 'content'),
+      root,
       prefix: '/media/',
       decorateReply: false,
       index: false,
       setHeaders: (reply, path) => {
         const type = streamTypeOf(path);
         if (type) void reply.header('content-type', type);
-        void reply.header('cache-control', MEDIA_CACHE_CONTROL).headers(MEDIA_SECURITY_HEADERS);
+        void reply.header('cache-control', mediaCacheControl(relative(root, path).split(sep).join('/'))).headers(MEDIA_SECURITY_HEADERS);
       },
     });
     return;
@@ -71,7 +73,7 @@ export async function mediaRoutes(app: FastifyInstance, files: ContentFileStore 
       if (!object) throw notFound('no such media file');
       void reply
         .header('content-type', mediaTypeOf(path))
-        .header('cache-control', MEDIA_CACHE_CONTROL)
+        .header('cache-control', mediaCacheControl(path))
         .header('accept-ranges', 'bytes')
         .header('content-length', object.length);
       if (object.etag) void reply.header('etag', object.etag);

@@ -31,5 +31,21 @@ export function streamTypeOf(path: string): string | undefined {
   return undefined;
 }
 
-/** How long browsers and proxies keep a media file (content paths carry a hash or a fresh folder). */
+/** How long browsers, proxies and CDNs keep a media file that may change under its name. */
 export const MEDIA_CACHE_CONTROL = 'public, max-age=3600';
+/** A file whose path carries the hash of its bytes never changes: kept for good. */
+export const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+/** Playlists are read again soon, so that a re-import's stream reaches the players quickly. */
+export const PLAYLIST_CACHE_CONTROL = 'public, max-age=60';
+
+/**
+ * A path part the content command names by the hash of a file's bytes: a video's folder
+ * ("video/3f2a…"), or a name with the hash after its stem ("art/poster-3f2a….jpg", "-3f2a…-480.webp").
+ */
+const HASHED_PART = /^[0-9a-f]{12}$|-[0-9a-f]{12}(?=[.\-_]|$)/;
+
+/** The Cache-Control of a media file by its content path: playlists short, hashed files for good, the rest an hour. */
+export function mediaCacheControl(path: string): string {
+  if (path.endsWith('.m3u8')) return PLAYLIST_CACHE_CONTROL;
+  return path.split('/').some((part) => HASHED_PART.test(part)) ? IMMUTABLE_CACHE_CONTROL : MEDIA_CACHE_CONTROL;
+}

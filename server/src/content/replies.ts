@@ -1,5 +1,6 @@
-import type { ContentRepository } from '../storage/content.ts';
+import { localContentWrites, type ContentRepository } from '../storage/content.ts';
 import { formatEventDate } from './eventDate.ts';
+import { keptRead } from './kept.ts';
 import { readFilm, type FilmTexts } from './film.ts';
 import type { CarouselRow, ContentSet, VideoRow } from './rows.ts';
 import { CONTENT_KINDS, emptyContentSet } from './rows.ts';
@@ -49,13 +50,15 @@ export interface ShownEvent {
 }
 
 export interface ContentReader {
-  /** The catalogue reply (carousels and Music) for one base address, as bytes. */
-  catalogue(base: string): Promise<Buffer>;
+  /** The catalogue reply (carousels and Music) with its media under one base address, as bytes. */
+  catalogue(media: string): Promise<Buffer>;
   /** A video with its carousel and the stream it plays (its own, or the trailer's). */
   video(id: string): Promise<{ video: VideoRow; carousel: CarouselRow; stream: Stream } | undefined>;
   cast(): Promise<{ image: string; charactername: string; name: string }[]>;
   photos(): Promise<ContentSet['photos']>;
   products(): Promise<ShownProduct[]>;
+  /** The product list reply, as bytes. */
+  productReply(): Promise<Buffer>;
   product(id: string): Promise<ShownProduct | undefined>;
   events(): Promise<ShownEvent[]>;
   /** The party order names its event by title only (it sends no id). */
@@ -68,9 +71,18 @@ interface Snapshot {
   version: number;
   content: ContentSet;
   products: ShownProduct[];
+  /** The product list reply, serialised once. */
+  productReply: Buffer;
   events: ShownEvent[];
   catalogue: Map<string, Buffer>;
 }
+
+/**
+ * How long the content built from one version is served before the version is read again, unless
+ * this process wrote content meanwhile (seen at once): an import by another server, or by the
+ * content command in another process, is served within this time.
+ */
+export const CONTENT_RECHECK_MS = 1_000;
 
 function streamOf(video: VideoRow, content: ContentSet): Stream {
   if (video.hls || video.mp4) return { hls: video.hls, mp4: video.mp4 };
@@ -78,18 +90,18 @@ function streamOf(video: VideoRow, content: ContentSet): Stream {
   return { hls: trailer?.hls ?? '', mp4: trailer?.mp4 ?? '' };
 }
 
-function streamMembers(stream: Stream, base: string): { url_m3u8?: string; url?: string } {
+function streamMembers(stream: Stream, media: string): { url_m3u8?: string; url?: string } {
   return {
-    ...(stream.hls ? { url_m3u8: `${base}${CONTENT_PATH}/${addressPath(stream.hls)}` } : {}),
-    ...(stream.mp4 ? { url: `${base}${CONTENT_PATH}/${addressPath(stream.mp4)}` } : {}),
+    ...(stream.hls ? { url_m3u8: `${media}/${addressPath(stream.hls)}` } : {}),
+    ...(stream.mp4 ? { url: `${media}/${addressPath(stream.mp4)}` } : {}),
   };
 }
 
-/** The stream members of a reply (complete addresses); absent when the video has none. */
+/** The stream members of a reply (complete addresses below the media base); absent when the video has none. */
 export const streamAddresses = streamMembers;
 
-function catalogueReply(content: ContentSet, base: string) {
-  const media = `${base}${CONTENT_PATH}/`;
+function catalogueReply(content: ContentSet, mediaBase: string) {
+  const media = `${mediaBase}/`;
   return {
     [CATALOGUE_NAME]: content.carousels.map((carousel) => ({
       name: carousel.name,
@@ -98,7 +110,7 @@ function catalogueReply(content: ContentSet, base: string) {
         id: video.id,
         name: video.name,
         // Streams of reserved videos are only handed out by the stream request, to paired accounts.
-        ...(carousel.membersOnly ? {} : streamMembers(streamOf(video, content), base)),
+        ...(carousel.membersOnly ? {} : streamMembers(streamOf(video, content), mediaBase)),
         metadata: { movie_art: media + addressPath(video.art), featured: video.featured ? 'true' : 'false' },
       })),
     })),
@@ -106,28 +118,36 @@ function catalogueReply(content: ContentSet, base: string) {
   };
 }
 
-/** Reads the content through the repository and keeps what it built until the content changes. */
-export function contentReader(repo: ContentRepository): ContentReader {
+/** The product list reply (one store carousel) as the app reads it. */
+const productListReply = (products: ShownProduct[]) => ({ dataa: [{ carousels: [{ name: 'Store', products }] }] });
+
+/**
+ * Reads the content through the repository and keeps what it built, the serialised replies with
+ * it, until the content changes: the content's version is read again after `recheckMs`, or at
+ * once after a content write of this process.
+ */
+export function contentReader(repo: ContentRepository, recheckMs = CONTENT_RECHECK_MS): ContentReader {
   let snapshot: Snapshot | undefined;
-  let loading: Promise<Snapshot> | undefined;
 
   const load = async (version: number): Promise<Snapshot> => {
     const content = emptyContentSet();
     for (const kind of CONTENT_KINDS) {
       (content as Record<string, unknown>)[kind] = await repo.list(kind);
     }
+    const products = content.products.map((product) => ({
+      id: product.id,
+      title: product.title,
+      price: dollars(product.priceCents),
+      clearancePrice: dollars(product.clearanceCents),
+      sizes: product.sizes,
+      colors: [product.colour] as [string],
+      images: product.images.map((image) => ({ thumb: rooted(image) })),
+    }));
     return {
       version,
       content,
-      products: content.products.map((product) => ({
-        id: product.id,
-        title: product.title,
-        price: dollars(product.priceCents),
-        clearancePrice: dollars(product.clearanceCents),
-        sizes: product.sizes,
-        colors: [product.colour],
-        images: product.images.map((image) => ({ thumb: rooted(image) })),
-      })),
+      products,
+      productReply: Buffer.from(JSON.stringify(productListReply(products))),
       events: content.events.map((event) => ({
         title: event.title,
         date: formatEventDate(event.date),
@@ -139,26 +159,24 @@ export function contentReader(repo: ContentRepository): ContentReader {
     };
   };
 
-  const current = async (): Promise<Snapshot> => {
-    const version = await repo.version();
-    if (snapshot?.version === version) return snapshot;
-    if (!loading) {
-      loading = load(version).finally(() => {
-        loading = undefined;
-      });
-    }
-    snapshot = await loading;
-    return snapshot;
-  };
+  const current = keptRead(
+    async () => {
+      const version = await repo.version();
+      if (snapshot?.version !== version) snapshot = await load(version);
+      return snapshot;
+    },
+    localContentWrites,
+    recheckMs,
+  );
 
   return {
-    async catalogue(base) {
+    async catalogue(media) {
       const now = await current();
-      let body = now.catalogue.get(base);
+      let body = now.catalogue.get(media);
       if (body === undefined) {
-        body = Buffer.from(JSON.stringify(catalogueReply(now.content, base)));
+        body = Buffer.from(JSON.stringify(catalogueReply(now.content, media)));
         if (now.catalogue.size >= 32) now.catalogue.clear();
-        now.catalogue.set(base, body);
+        now.catalogue.set(media, body);
       }
       return body;
     },
@@ -180,6 +198,7 @@ export function contentReader(repo: ContentRepository): ContentReader {
     },
     photos: async () => (await current()).content.photos,
     products: async () => (await current()).products,
+    productReply: async () => (await current()).productReply,
     product: async (id) => (await current()).products.find((entry) => String(entry.id) === id),
     events: async () => (await current()).events,
     eventByTitle: async (title) => (await current()).events.find((entry) => entry.title === title),

@@ -12,7 +12,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { bodyWithoutTimeLimit, isMissingObject, keyUnder, s3Client, s3StatusOf, type S3Settings } from '../storage/s3FileStore.ts';
 import { isContentPath, type ContentFileStore } from './files.ts';
-import { MEDIA_CACHE_CONTROL, mediaTypeOf } from './mediaTypes.ts';
+import { mediaCacheControl, mediaTypeOf } from './mediaTypes.ts';
 
 /** Every content file sits in the bucket under this prefix, next to the uploads' own prefixes. */
 export const CONTENT_PREFIX = 'content/';
@@ -89,7 +89,7 @@ export function s3ContentFiles(settings: S3Settings, shared?: S3Client): S3Conte
           Body: createReadStream(localFile),
           ContentLength: size,
           ContentType: mediaTypeOf(path),
-          CacheControl: MEDIA_CACHE_CONTROL,
+          CacheControl: mediaCacheControl(path),
         }),
       );
     },

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify';
 import { DEFAULTS } from '../settings.ts';
-import { isUploadRoute } from './uploadSlots.ts';
+import { onUploadRequest } from './uploadSlots.ts';
 
 /** How long a connection may take for its parts, in milliseconds. */
 export interface Timeouts {
@@ -94,14 +94,12 @@ export function watchUploadProgress(request: FastifyRequest, timeouts: Timeouts,
 
 /** Routes that carry uploads say so in their config; the rest keep every limit. */
 export function installUploadWatch(app: FastifyInstance, timeouts: Timeouts): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    if (isUploadRoute(request)) {
-      const stop = watchUploadProgress(request, timeouts, () => {
-        request.log.info('upload stalled; connection closed');
-        request.raw.destroy();
-      });
-      reply.raw.once('close', stop);
-    }
+  onUploadRequest(app, (request, reply, done) => {
+    const stop = watchUploadProgress(request, timeouts, () => {
+      request.log.info('upload stalled; connection closed');
+      request.raw.destroy();
+    });
+    reply.raw.once('close', stop);
     done();
   });
 }

@@ -1,6 +1,7 @@
 import { mailerOf } from '../mail/mailer.ts';
 import type { ServerContext } from '../context.ts';
-import { contentReader } from '../content/replies.ts';
+import { notingCounterWrites, photoListReader } from '../content/photoList.ts';
+import { CONTENT_PATH, contentReader } from '../content/replies.ts';
 import { baseUrlOf, normalisePublicUrl } from '../http/baseUrl.ts';
 import { ORDER_KEY_TIMES } from '../http/orderKeys.ts';
 import { createBraintreeGateway } from '../payments/braintreeGateway.ts';
@@ -26,13 +27,20 @@ export const apiPlugin = shared<{ settings: ResolvedOptions }>(async (app, { set
   const publicUrl = normalisePublicUrl(settings.publicUrl);
   const mail = await mailerOf({ smtpUrl: settings.smtpUrl, mailFrom: settings.mailFrom, dataDir: settings.dataDir });
   app.addHook('onClose', () => mail.close());
+  // The replies that change only with an import (and the photo list, with the counts) are kept
+  // serialised; the counter writes are noted so that the photo list shows them.
+  const repos = { ...app.storage.repos, counters: notingCounterWrites(app.storage.repos.counters) };
+  const content = contentReader(repos.content);
+  const mediaUrl = settings.mediaUrl?.replace(/\/+$/, '');
   const ctx: ServerContext = {
     baseUrl: (request) => baseUrlOf(request, publicUrl),
+    mediaUrl: mediaUrl ? () => mediaUrl : (request) => `${baseUrlOf(request, publicUrl)}${CONTENT_PATH}`,
     payments,
-    repos: app.storage.repos,
+    repos,
     files: app.files,
     quota: app.quota,
-    content: contentReader(app.storage.repos.content),
+    content,
+    photoList: photoListReader(content, repos.counters),
     moderation: settings.moderation,
     limits: {
       memeMaxBytes: settings.memeMaxBytes,

@@ -31,6 +31,7 @@ export interface ResolvedOptions extends ScaleOutSettings {
   dataDir: string;
   staticDir: string;
   publicUrl: string | undefined;
+  mediaUrl: string | undefined;
   corsOrigins: readonly string[];
   braintree: BraintreeSettings | undefined;
   payments: PaymentGateway | undefined;

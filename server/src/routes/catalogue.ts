@@ -11,8 +11,8 @@ export function catalogueRoutes(server: FastifyInstance, ctx: ServerContext): vo
     { schema: envelope('getCarouselData', { name: text(64), id: text(128), userType: text(32) }, ['name']) },
     async (request, reply) => {
       if (request.body.getCarouselData.name !== CATALOGUE_NAME) throw notFound('unknown catalogue name');
-      // The reader keeps each base's bytes until the content changes.
-      const body = await ctx.content.catalogue(ctx.baseUrl(request));
+      // The reader keeps each media base's bytes until the content changes.
+      const body = await ctx.content.catalogue(ctx.mediaUrl(request));
       return reply.header('content-type', 'application/json; charset=utf-8').send(body);
     },
   );
@@ -24,6 +24,6 @@ export function catalogueRoutes(server: FastifyInstance, ctx: ServerContext): vo
     if (found.carousel.membersOnly && !(userId && (await ctx.repos.accounts.findById(userId)))) {
       return { status: false };
     }
-    return { status: true, ...streamAddresses(found.stream, ctx.baseUrl(request)) };
+    return { status: true, ...streamAddresses(found.stream, ctx.mediaUrl(request)) };
   });
 }

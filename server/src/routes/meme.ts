@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { envelope, text, withSchemaTypes } from '../http/schema.ts';
 import { StoreFullError } from '../storage/errors.ts';
-import { isStoredName, newStoredName } from '../storage/fileStore.ts';
+import { isStoredName, newStoredName, removeAfterFailure } from '../storage/fileStore.ts';
 import { AccountQuotaError } from '../limits/quotaReservation.ts';
 import { SHARE_OPENS_ITEM } from '../storage/moderation.ts';
 
@@ -80,7 +80,11 @@ export function memeRoutes(server: FastifyInstance, ctx: ServerContext): void {
         ]);
       } catch (error) {
         ctx.quota.release(png.length);
-        await ctx.files.remove('memes', name);
+        await removeAfterFailure(
+          error,
+          () => ctx.files.remove('memes', name),
+          (left) => request.log.warn({ err: String(left) }, 'a failed meme was not removed'),
+        );
         throw error;
       }
       ctx.quota.commit(png.length);

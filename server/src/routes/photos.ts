@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { notFound } from '../http/errors.ts';
 import { envelope, text, textOrNumber, withSchemaTypes } from '../http/schema.ts';
-import { addressPath } from '../content/replies.ts';
 import type { PhotoRow } from '../content/rows.ts';
 
 const ITEM_TYPE = 'photo';
@@ -19,24 +18,10 @@ export function photoRoutes(server: FastifyInstance, ctx: ServerContext): void {
   // Each report counts one, whatever its `count` says.
   const countSchema = { anyOf: [text(8), { type: 'number' }] } as const;
 
-  app.post('/gets3PhotosFinal', { schema: envelope('gets3PhotosFinal', { userId: text(64) }, ['userId']) }, async () => {
-    const photos = await ctx.content.photos();
-    const counts = await ctx.repos.counters.all(ITEM_TYPE);
-    return {
-      photos: photos.map((photo) => {
-        const c = counts.get(String(photo.id)) ?? {};
-        return {
-          id: photo.id,
-          title: photo.title,
-          thumb: `/${addressPath(photo.thumb)}`,
-          mobile: `/${addressPath(photo.mobile)}`,
-          vcount: c.views ?? 0,
-          lcount: c.likes ?? 0,
-          scount: c.shares ?? 0,
-        };
-      }),
-    };
-  });
+  // Kept serialised until the content or a count changes (see photoList.ts).
+  app.post('/gets3PhotosFinal', { schema: envelope('gets3PhotosFinal', { userId: text(64) }, ['userId']) }, async (_request, reply) =>
+    reply.header('content-type', 'application/json; charset=utf-8').send(await ctx.photoList()),
+  );
 
   app.post('/Views', { schema: envelope('Views', { id: textOrNumber(), type: typeSchema, count: countSchema }, ['id', 'type']) }, async (request) => {
     const photo = await photoOf(request.body.Views.id);

@@ -10,7 +10,10 @@ import { toCents } from '../money.ts';
 /** GET /gets3productData and POST /payWithoutCVV: the merchandise store. */
 export function storeRoutes(server: FastifyInstance, ctx: ServerContext): void {
   const app = withSchemaTypes(server);
-  app.get('/gets3productData', async () => ({ dataa: [{ carousels: [{ name: 'Store', products: await ctx.content.products() }] }] }));
+  // Serialised once per import.
+  app.get('/gets3productData', async (_request, reply) =>
+    reply.header('content-type', 'application/json; charset=utf-8').send(await ctx.content.productReply()),
+  );
 
   app.post(
     '/payWithoutCVV',
@@ -34,7 +37,7 @@ export function storeRoutes(server: FastifyInstance, ctx: ServerContext): void {
         }
         const quantity = Number(body.productQuantity);
         const firstImage = product.images[0]?.thumb ?? '';
-        const productImage = `${ctx.baseUrl(request)}/media${firstImage}`;
+        const productImage = `${ctx.mediaUrl(request)}${firstImage}`;
         const answerOf = (placed: PlacedOrder): OrderAnswer => {
           const transaction = { id: placed.transactionId, orderId: placed.orderId, amount: placed.amount, status: placed.status };
           if (placed.result === 'declined') {

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { acceptStreamedMultipart, receiveMultipart } from '../http/multipartUpload.ts';
 import { WrongFormatError, signatureCheck } from '../storage/fileSignature.ts';
-import { newStoredName } from '../storage/fileStore.ts';
+import { newStoredName, removeAfterFailure } from '../storage/fileStore.ts';
 import { quotaReservation } from '../limits/quotaReservation.ts';
 
 const VIDEO_EXTENSIONS = new Set(['mp4', 'avi', 'mov']);
@@ -73,7 +73,11 @@ export async function testimonialRoutes(app: FastifyInstance, ctx: ServerContext
       } catch (error) {
         // One bad part refuses the whole upload: nothing of it is kept.
         reservation.cancel();
-        await Promise.all(written.map((name) => ctx.files.remove('testimonials', name)));
+        await removeAfterFailure(
+          error,
+          () => Promise.all(written.map((name) => ctx.files.remove('testimonials', name))),
+          (left) => request.log.warn({ err: String(left) }, 'a failed upload was not removed'),
+        );
         if (error instanceof WrongFormatError) throw new HttpError(415, `${error.message}; nothing was stored`);
         throw error;
       }

@@ -77,6 +77,14 @@ function carouselTable(db: Db): Table<CarouselRow> {
 /** Content writes on every server take turns (one import at a time), so a diff is never stale. */
 const CONTENT_TURNS = 'velmora-content';
 
+/**
+ * Goes up after every content write of this process that may have changed something (an import
+ * in the server itself, or the content command run inside it), whichever connection made it, so
+ * the process's readers see their own writes at once without asking the database each time.
+ */
+let localWrites = 0;
+export const localContentWrites = (): number => localWrites;
+
 export function contentRepository(store: Store): ContentRepository {
   const { db } = store;
   const tables: { [K in ContentKind]: Table<ContentRows[K]> } = {
@@ -124,10 +132,14 @@ export function contentRepository(store: Store): ContentRepository {
   return {
     list: (kind) => tables[kind].read(store),
     replaceKind: (kind, rows) =>
-      store.transaction(async (tx) => {
-        await store.takeTurns(tx, CONTENT_TURNS);
-        return replace(tx, kind, rows);
-      }),
+      store
+        .transaction(async (tx) => {
+          await store.takeTurns(tx, CONTENT_TURNS);
+          return replace(tx, kind, rows);
+        })
+        .finally(() => {
+          localWrites += 1;
+        }),
     version: async () => num((await store.first(version))?.value),
     async processed(sourceHash, recipe) {
       const row = await store.first(

@@ -29,11 +29,18 @@ const dayAfter = (day: string): string => new Date(Date.parse(`${day}T00:00:00Z`
 
 export function figuresRepository(store: Store): FiguresRepository {
   const { db } = store;
+  // Every row of the counts by day: a counter's first row's and its other rows' (see counters.ts).
+  const dailyRows = () =>
+    db
+      .selectFrom('daily_counts')
+      .select(['day', 'item_type', 'item_id', 'metric', 'count'])
+      .unionAll(db.selectFrom('daily_count_shards').select(['day', 'item_type', 'item_id', 'metric', 'count']))
+      .as('daily_counts');
   return {
     async daily(itemType, range) {
       const rows = await store.all(
         db
-          .selectFrom('daily_counts')
+          .selectFrom(dailyRows())
           .select(['day', 'metric', sql<number>`SUM(count)`.as('n')])
           .where('item_type', '=', itemType)
           .where('day', '>=', range.from)
@@ -46,7 +53,7 @@ export function figuresRepository(store: Store): FiguresRepository {
     async perItem(itemType, metric, range, limit) {
       const rows = await store.all(
         db
-          .selectFrom('daily_counts')
+          .selectFrom(dailyRows())
           .select(['item_id', sql<number>`SUM(count)`.as('n')])
           .where('item_type', '=', itemType)
           .where('metric', '=', metric)

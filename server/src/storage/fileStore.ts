@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
-import { diskFullOr } from './errors.ts';
+import { ObjectStoreUnavailableError, diskFullOr } from './errors.ts';
 
 export type Bucket = 'memes' | 'testimonials';
 
@@ -34,6 +34,16 @@ export interface FileStore {
   /** A stream of the file and its size, or undefined when there is none. */
   open(bucket: Bucket, name: string): Promise<{ stream: Readable; size: number } | undefined>;
   remove(bucket: Bucket, name: string): Promise<void>;
+}
+
+/**
+ * Removes what a failed upload may have left in the store. When the store itself failed (away, or
+ * silent past its time-out), the removal would wait out the same time-outs again before the fan
+ * hears of the failure: it goes on after the answer then, and `onLeft` hears if it fails.
+ */
+export async function removeAfterFailure(failure: unknown, remove: () => Promise<unknown>, onLeft: (error: unknown) => void): Promise<void> {
+  if (failure instanceof ObjectStoreUnavailableError) remove().catch(onLeft);
+  else await remove();
 }
 
 export function localFileStore(root: string): FileStore {

@@ -405,6 +405,33 @@ export const MIGRATIONS: readonly Step[] = [
       'ALTER TABLE accounts ADD COLUMN email_verified_at TEXT',
     ),
   },
+  {
+    // More rows per counter and per count of the day, so that servers adding to one photo at once
+    // each take a row of their own instead of queueing for one row's lock. A counter's count is its
+    // row in counters (shard 0, where every count made so far stays) plus its rows here. Only
+    // tables are added: the release before keeps running on this schema.
+    name: '0016_counter_shards',
+    statements: same(
+      `CREATE TABLE counter_shards (
+        item_type TEXT NOT NULL,
+        item_id TEXT NOT NULL,
+        metric TEXT NOT NULL,
+        shard INTEGER NOT NULL CHECK (shard > 0),
+        count INTEGER NOT NULL,
+        PRIMARY KEY (item_type, item_id, metric, shard)
+      )`,
+      `CREATE TABLE daily_count_shards (
+        day TEXT NOT NULL,
+        item_type TEXT NOT NULL,
+        item_id TEXT NOT NULL,
+        metric TEXT NOT NULL,
+        shard INTEGER NOT NULL CHECK (shard > 0),
+        count INTEGER NOT NULL,
+        PRIMARY KEY (day, item_type, item_id, metric, shard)
+      )`,
+      'CREATE INDEX daily_count_shards_by_item ON daily_count_shards(item_type, metric, day)',
+    ),
+  },
 ];
 
 /**

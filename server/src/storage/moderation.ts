@@ -1,4 +1,5 @@
 import { newId } from '../ids.ts';
+import { counterRows } from './counters.ts';
 import type { Bucket } from './fileStore.ts';
 import type { Store } from './store.ts';
 import { nowIso, type Tables } from './tables.ts';
@@ -57,16 +58,24 @@ export function moderationRepository(store: Store): ModerationRepository {
       const rows = await store.all(
         base
           .leftJoin('accounts', 'accounts.id', 'stored_files.user_id')
-          .leftJoin('counters', (join) =>
-            join
-              .onRef('counters.item_id', '=', 'stored_files.name')
-              .on('counters.metric', '=', 'views')
-              .on((eb) =>
-                eb.or([
-                  eb.and([eb('stored_files.bucket', '=', 'memes'), eb('counters.item_type', '=', SHARE_OPENS_ITEM.memes)]),
-                  eb.and([eb('stored_files.bucket', '=', 'testimonials'), eb('counters.item_type', '=', SHARE_OPENS_ITEM.testimonials)]),
-                ]),
-              ),
+          .leftJoin(
+            // Each upload's opens: the sum of its counter's rows.
+            db
+              .selectFrom(counterRows(store).as('rows'))
+              .select(['item_type', 'item_id', (eb) => eb.fn.sum<number | string>('count').as('count')])
+              .where('metric', '=', 'views')
+              .where('item_type', 'in', [SHARE_OPENS_ITEM.memes, SHARE_OPENS_ITEM.testimonials])
+              .groupBy(['item_type', 'item_id'])
+              .as('counters'),
+            (join) =>
+              join
+                .onRef('counters.item_id', '=', 'stored_files.name')
+                .on((eb) =>
+                  eb.or([
+                    eb.and([eb('stored_files.bucket', '=', 'memes'), eb('counters.item_type', '=', SHARE_OPENS_ITEM.memes)]),
+                    eb.and([eb('stored_files.bucket', '=', 'testimonials'), eb('counters.item_type', '=', SHARE_OPENS_ITEM.testimonials)]),
+                  ]),
+                ),
           )
           .select([
             'stored_files.bucket',

@@ -94,6 +94,22 @@ export interface Tables {
     metric: string;
     count: number;
   };
+  /** A counter's rows past its first (shard 0 is its row in counters): its count is the sum. */
+  counter_shards: {
+    item_type: string;
+    item_id: string;
+    metric: string;
+    shard: number;
+    count: number;
+  };
+  daily_count_shards: {
+    day: string;
+    item_type: string;
+    item_id: string;
+    metric: string;
+    shard: number;
+    count: number;
+  };
   stored_files: {
     bucket: 'memes' | 'testimonials';
     name: string;
