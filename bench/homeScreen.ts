@@ -1,15 +1,12 @@
 // The lean start, side by side in one run: what a cold load of home fetches
-// until idle, Lighthouse's mobile figures for home, store and gallery, the
-// interactive home against an empty page and the first STORE open against
-// its second (4x CPU throttling), and what a repeat visit loads from the
-// network.
+// until idle, the interactive home against an empty page and the first STORE
+// open against its second (4x CPU throttling), and what a repeat visit loads
+// from the network. Lighthouse's figures are in lighthouse.ts.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import type { BrowserContext, Page } from 'playwright-core';
 import { shellFiles } from '../build/pwa.ts';
-import { findChromium, newPhonePage } from '../e2e/support.ts';
+import { newPhonePage } from '../e2e/support.ts';
 import { median, type BenchContext, type BenchRow } from './context.ts';
 
 const RUNS = 5;
@@ -99,28 +96,6 @@ async function quiet(context: BrowserContext, page: Page): Promise<void> {
   context.off('request', touch);
   context.off('requestfinished', touch);
   context.off('requestfailed', touch);
-}
-
-async function lighthouseRuns(url: string): Promise<{ scores: number[]; tbts: number[]; lcps: number[] }> {
-  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const scores: number[] = [];
-  const lcps: number[] = [];
-  const tbts: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const chrome = await chromeLauncher.launch({ chromePath: process.env.CHROME_PATH ?? findChromium(), chromeFlags: flags });
-    try {
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' });
-      const lhr = result?.lhr;
-      if (!lhr) throw new Error('lighthouse gave no result');
-      scores.push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
-      lcps.push(Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN));
-      tbts.push(Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN));
-    } finally {
-      chrome.kill();
-    }
-  }
-  return { scores, tbts, lcps };
 }
 
 /**
@@ -411,18 +386,6 @@ export async function run(ctx: BenchContext): Promise<BenchRow[]> {
       note: `median of ${RUNS}; ${idle.precacheFiles} files the worker alone fetched as it installed, at idle after the first screen (every screen's code and styles, not the heavy libraries)`,
     },
   ];
-  for (const [label, route] of [
-    ['home', ''],
-    ['store', '#StorePage'],
-    ['gallery', '#GalleryPage'],
-  ] as const) {
-    const lh = await lighthouseRuns(`${ctx.stack.baseURL}/${route}`);
-    rows.push(
-      { name: `Lighthouse mobile score, ${label}`, value: String(median(lh.scores)), note: `median of ${RUNS}; aim: 100; ${runs(lh.scores)}` },
-      { name: `Lighthouse TBT, ${label}`, value: `${median(lh.tbts)} ms`, note: `median of ${RUNS}; aim: at most 50 ms; ${runs(lh.tbts)}` },
-      { name: `Lighthouse LCP, ${label}`, value: `${median(lh.lcps)} ms`, note: `median of ${RUNS}; ${runs(lh.lcps)}` },
-    );
-  }
   rows.push(
     {
       name: 'interactive home screen, 4x CPU throttling',

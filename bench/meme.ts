@@ -1,10 +1,11 @@
 // The meme creator and the testimonial upload: the longest main-thread task from
-// the crop press to the composition shown and from Save to the upload sent, for a
-// 4000 x 3000 photo with the CPU slowed 4x; the upload body against the PNG; and
-// the JS heap growth while a 500 MB video uploads.
-import { truncateSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+// the crop press to the composition shown and from Save to the upload sent (with
+// the page's main-thread time of Save), for a 4000 x 3000 photo with the CPU slowed
+// 4x; the upload body against the PNG; and the JS heap growth while a 500 MB video
+// uploads. With BENCH_BEFORE_TREE, the earlier app's meme runs beside this one.
+import { existsSync, truncateSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { openApp, pairPhone, startStack, tapMenu, type Stack } from '../e2e/support.ts';
 import { median, type BenchContext, type BenchRow } from './context.ts';
 
@@ -82,69 +83,159 @@ async function pairedPage(ctx: BenchContext, stack: Stack, deviceScaleFactor?: n
 }
 
 const ms = (value: number) => (value > 0 ? `${Math.round(value)} ms` : 'under 50 ms');
-const range = (values: number[]) => `${ms(Math.min(...values))} to ${ms(Math.max(...values))}`;
+const range = (values: number[], unit = ms) => `${unit(Math.min(...values))} to ${unit(Math.max(...values))}`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { url?: string; message?: string } };
+}
+
+const SAVE_MARK = 'meme: Save pressed';
+
+/**
+ * The page's main-thread tasks in a trace, from the mark to the trace's end: the longest one and
+ * their sum (tasks under 50 ms too, which the long-task observer leaves out). The page is the
+ * renderer that sent the upload.
+ */
+function saveTasks(trace: Buffer): { longest: number; busy: number } {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const upload = events.find((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.endsWith('/memeUpload'));
+  const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === SAVE_MARK);
+  if (!upload || !mark) throw new Error('the trace holds no Save');
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === upload.pid && e.args?.name === 'CrRendererMain');
+  if (!main) throw new Error("the trace holds no page's main thread");
+  const tasks = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask' && e.ts >= mark.ts)
+    .sort((a, b) => a.ts - b.ts);
+  let longest = 0;
+  let busy = 0;
+  let end = 0;
+  for (const task of tasks) {
+    if (task.ts < end) continue; // a task run inside another one
+    const dur = (task.dur ?? 0) / 1000;
+    longest = Math.max(longest, dur);
+    busy += dur;
+    end = task.ts + (task.dur ?? 0);
+  }
+  return { longest, busy };
+}
+
+interface Side {
+  label: 'before' | 'after';
+  stack: Stack;
+  page: Page;
+  cdp: CDPSession;
+  crops: number[];
+  saves: number[];
+  busy: number[];
+  ratios: number[];
+  pngBytes: number;
+}
+
+/** One crop and Save of the photo on a side's page, its figures added to the side's. */
+async function memeRound(ctx: BenchContext, side: Side, photo: Buffer): Promise<void> {
+  const { page, cdp } = side;
+  await tapMenu(page, 'MEME');
+  await page.locator('#MemePage').waitFor({ state: 'visible' });
+  await page.locator('#uimagediv input[type="file"]').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await page.locator('.cropper-crop-box').waitFor({ state: 'visible' });
+  await page.waitForTimeout(300);
+
+  await throttle(cdp, THROTTLE);
+  await watchLongTasks(page);
+  await page.getByRole('button', { name: 'Crop', exact: true }).click();
+  await page.waitForFunction(() => {
+    const widget = document.getElementById('widget');
+    return !!widget && !widget.hidden && document.getElementById('saveimage')?.tagName === 'CANVAS';
+  });
+  side.crops.push(await longestTask(page));
+
+  // Save is read from a trace: its longest task is well under 50 ms, which the long-task
+  // observer would only report as "none".
+  await ctx.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await page.evaluate((mark) => console.timeStamp(mark), SAVE_MARK);
+  const sent = page.waitForRequest((r) => r.url().endsWith('/memeUpload'));
+  await page.locator('#btnSave').click();
+  await sent;
+  await longestTask(page);
+  const { longest, busy } = saveTasks(await ctx.browser.stopTracing());
+  side.saves.push(longest);
+  side.busy.push(busy);
+  await throttle(cdp, 1);
+
+  const text = await page.evaluate(async () => {
+    const kept = (window as unknown as { __memeBody?: string | Blob }).__memeBody;
+    return typeof kept === 'string' ? kept : ((await kept?.text()) ?? '');
+  });
+  const imagedata = (JSON.parse(text) as { memeUpload: { imagedata: string } }).memeUpload.imagedata;
+  if (!imagedata.startsWith('data:image/png;base64,')) throw new Error('the meme went up as something else than a PNG data address');
+  const png = Buffer.from(imagedata.slice(imagedata.indexOf(',') + 1), 'base64');
+  side.pngBytes = png.length;
+  side.ratios.push(Buffer.byteLength(text, 'utf8') / png.length);
+  await page.locator('#shareIcons').waitFor({ state: 'visible' });
+}
+
+/**
+ * The earlier app, when BENCH_BEFORE_TREE names a checkout with its build in dist/ (`npx vite build`
+ * there): served by this tree's backend, so that only the app differs.
+ */
+async function beforeStack(): Promise<Stack | null> {
+  const tree = process.env.BENCH_BEFORE_TREE;
+  if (!tree || !existsSync(join(tree, 'dist', 'index.html'))) return null;
+  return startStack({ staticDir: join(resolve(tree), 'dist') });
+}
 
 async function memeRows(ctx: BenchContext): Promise<BenchRow[]> {
-  const { context, page, cdp } = await pairedPage(ctx, ctx.stack, MEME_DENSITY);
+  const before = await beforeStack();
+  const sides: Side[] = [];
+  const contexts: BrowserContext[] = [];
   try {
-    const photo = await bigPhoto(page);
-    const crops: number[] = [];
-    const saves: number[] = [];
-    const ratios: number[] = [];
-    let pngBytes = 0;
-    for (let run = 0; run < RUNS; run++) {
-      await tapMenu(page, 'MEME');
-      await page.locator('#MemePage').waitFor({ state: 'visible' });
-      await page.locator('#uimagediv input[type="file"]').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
-      await page.locator('.cropper-crop-box').waitFor({ state: 'visible' });
-      await page.waitForTimeout(300);
-
-      await throttle(cdp, THROTTLE);
-      await watchLongTasks(page);
-      await page.getByRole('button', { name: 'Crop', exact: true }).click();
-      await page.waitForFunction(() => {
-        const widget = document.getElementById('widget');
-        return !!widget && !widget.hidden && document.getElementById('saveimage')?.tagName === 'CANVAS';
-      });
-      crops.push(await longestTask(page));
-
-      await watchLongTasks(page);
-      const sent = page.waitForRequest((r) => r.url().endsWith('/memeUpload'));
-      await page.locator('#btnSave').click();
-      await sent;
-      saves.push(await longestTask(page));
-      await throttle(cdp, 1);
-
-      const text = await page.evaluate(async () => {
-        const kept = (window as unknown as { __memeBody?: string | Blob }).__memeBody;
-        return typeof kept === 'string' ? kept : ((await kept?.text()) ?? '');
-      });
-      const imagedata = (JSON.parse(text) as { memeUpload: { imagedata: string } }).memeUpload.imagedata;
-      if (!imagedata.startsWith('data:image/png;base64,')) throw new Error('the meme went up as something else than a PNG data address');
-      const png = Buffer.from(imagedata.slice(imagedata.indexOf(',') + 1), 'base64');
-      pngBytes = png.length;
-      ratios.push(Buffer.byteLength(text, 'utf8') / png.length);
-      await page.locator('#shareIcons').waitFor({ state: 'visible' });
+    for (const [label, stack] of [['after', ctx.stack], ...(before ? [['before', before] as const] : [])] as const) {
+      const { context, page, cdp } = await pairedPage(ctx, stack, MEME_DENSITY);
+      contexts.push(context);
+      sides.push({ label, stack, page, cdp, crops: [], saves: [], busy: [], ratios: [], pngBytes: 0 });
     }
+    const photo = await bigPhoto(sides[0]!.page);
+    // Alternating rounds, the side that goes first turning every round, so drift touches both alike.
+    for (let run = 0; run < RUNS; run++) {
+      for (const side of run % 2 ? [...sides].reverse() : sides) await memeRound(ctx, side, photo);
+    }
+    const after = sides[0]!;
+    const was = sides[1];
+    const then = (values: (side: Side) => number[], unit = ms) =>
+      was ? `; before: ${unit(median(values(was)))} (${range(values(was), unit)})` : '; set BENCH_BEFORE_TREE for the earlier app beside it';
+    const exact = (value: number) => `${value.toFixed(1)} ms`;
     return [
       {
         name: 'meme: longest task, crop press to composition (4000x3000, density 3, 4x CPU)',
-        value: ms(median(crops)),
-        note: `median of ${RUNS} (${range(crops)}); aim: none over 200 ms`,
+        value: ms(median(after.crops)),
+        note: `median of ${RUNS} (${range(after.crops)}); aim: none over 200 ms`,
       },
       {
         name: 'meme: longest task, Save to upload sent (density 3, 4x CPU)',
-        value: ms(median(saves)),
-        note: `median of ${RUNS} (${range(saves)}); aim: none over 50 ms`,
+        value: exact(median(after.saves)),
+        note: `median of ${RUNS} (${range(after.saves, exact)}); aim: none over 50 ms${then((s) => s.saves, exact)}`,
+      },
+      {
+        name: 'meme: main-thread time, Save to upload sent (density 3, 4x CPU)',
+        value: exact(median(after.busy)),
+        note: `median of ${RUNS}, every task of the page from the press${then((s) => s.busy, exact)}`,
       },
       {
         name: 'meme: upload body / PNG size',
-        value: median(ratios).toFixed(3),
-        note: `PNG ${(pngBytes / 1024).toFixed(0)} KB; Base64 alone is 1.333, its limit 1.34`,
+        value: median(after.ratios).toFixed(3),
+        note: `PNG ${(after.pngBytes / 1024).toFixed(0)} KB; Base64 alone is 1.333, its limit 1.34${was ? `; before: ${median(was.ratios).toFixed(3)}` : ''}`,
       },
     ];
   } finally {
-    await context.close();
+    for (const context of contexts) await context.close();
+    await before?.close();
   }
 }
 
@@ -155,39 +246,53 @@ async function heapRow(ctx: BenchContext): Promise<BenchRow> {
   // An MP4's opening "ftyp" box (the server checks it), then zeros.
   writeFileSync(video, Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42\0\0\0\0isommp42', 'latin1')]));
   truncateSync(video, VIDEO_BYTES);
-  const { context, page, cdp } = await pairedPage(ctx, stack);
+  const growth: number[] = [];
   try {
-    const growth: number[] = [];
+    // A fresh account each run: three uploads of 500 MB would pass one account's store quota (1 GiB).
     for (let run = 0; run < HEAP_RUNS; run++) {
-      await tapMenu(page, 'FAN TESTIMONIALS');
-      await page.locator('#uploadnew').waitFor({ state: 'visible' });
-      await cdp.send('HeapProfiler.collectGarbage');
-      const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      let peak = before;
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'UPLOAD', exact: true }).click()]);
-      await chooser.setFiles(video);
-      const done = page.locator('#uploadsuccess').waitFor({ state: 'visible', timeout: 300_000 });
-      let finished = false;
-      void done.then(() => (finished = true));
-      while (!finished) {
-        peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-        await page.waitForTimeout(100);
+      const { context, page, cdp } = await pairedPage(ctx, stack);
+      try {
+        await tapMenu(page, 'FAN TESTIMONIALS');
+        await page.locator('#uploadnew').waitFor({ state: 'visible' });
+        await cdp.send('HeapProfiler.collectGarbage');
+        const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+        let peak = before;
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'UPLOAD', exact: true }).click()]);
+        await chooser.setFiles(video);
+        const done = page.locator('#uploadsuccess').waitFor({ state: 'visible', timeout: 300_000 });
+        let finished = false;
+        // A failed upload ends the loop too: its error comes from the await below, not as an unhandled rejection.
+        void done.then(
+          () => (finished = true),
+          () => (finished = true),
+        );
+        while (!finished) {
+          peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+          await page.waitForTimeout(100);
+        }
+        await done;
+        growth.push(peak - before);
+      } finally {
+        await context.close();
       }
-      await done;
-      growth.push(peak - before);
-      await page.getByRole('button', { name: 'UPLOAD ANOTHER' }).click();
     }
     return {
       name: 'testimonial: JS heap growth uploading 500 MB',
       value: `${(median(growth) / (1024 * 1024)).toFixed(2)} MB`,
-      note: `median of ${HEAP_RUNS}, peak used heap over the heap after a collection; aim: under 5 MB`,
+      note: `median of ${HEAP_RUNS}, peak used heap over the heap after a collection, each on a fresh account; aim: under 5 MB`,
     };
   } finally {
-    await context.close();
     await stack.close();
   }
 }
 
 export async function run(ctx: BenchContext): Promise<BenchRow[]> {
-  return [...(await memeRows(ctx)), await heapRow(ctx)];
+  const rows = await memeRows(ctx);
+  // The meme's rows stand on their own when the upload's does not finish.
+  const heap = await heapRow(ctx).catch((error: unknown) => ({
+    name: 'testimonial: JS heap growth uploading 500 MB (failed)',
+    value: '-',
+    note: error instanceof Error ? error.message.split('\n')[0] : String(error),
+  }));
+  return [...rows, heap];
 }

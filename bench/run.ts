@@ -6,6 +6,7 @@ import type { BenchContext, BenchRow } from './context.ts';
 
 const MODULES = [
   'homeScreen',
+  'lighthouse',
   'serverThroughput',
   'sqliteBeforeAfter',
   'videoList',

@@ -44,7 +44,11 @@ describe("the film's own content", () => {
     await tapMenu(page, 'GALLERY');
     const captions = page.locator('#GalleryPageContent .gtile__caption');
     await expect.poll(() => captions.allTextContents()).toEqual(['Premiere Clips', 'The Vault']);
-    await expect.poll(() => page.locator('#GalBG0').getAttribute('src')).toMatch(/\/media\/art\/carousel-premieres-[0-9a-f]{12}\.jpg$/);
+    await expect.poll(() => page.locator('#GalBG0').getAttribute('src')).toMatch(/\/media\/art\/carousel-premieres-[0-9a-f]{12}\.480-800-960w\.jpg$/);
+    // A tile about 380 units wide on a 2x phone: the 800 wide WebP, not the 960 wide JPEG.
+    await expect
+      .poll(() => page.locator('#GalBG0').evaluate((img: HTMLImageElement) => img.currentSrc))
+      .toMatch(/carousel-premieres-[0-9a-f]{12}\.800w\.webp$/);
 
     await page.locator('#GalleryPageContent').getByRole('button', { name: 'Premiere Clips', exact: true }).click();
     await expect.poll(() => page.locator('#vTitle').textContent()).toBe('Premiere Clips');

@@ -85,11 +85,13 @@ describe('a long video list', () => {
       .click();
     expect(JSON.parse((await asked).postData() ?? '{}')).toMatchObject({ getAssestData: { videoId: String(videos[VIDEOS - 1]!.id) } });
 
-    // And back to the middle.
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
-    await expect.poll(async () => Number((await inView(page)).titles[0]?.replace('Moment ', '') ?? 0)).toBeGreaterThan(VIDEOS / 2 - 200);
-    const middle = await inView(page);
-    expect(Number(middle.titles[0]!.replace('Moment ', ''))).toBeLessThan(VIDEOS / 2 + 200);
+    // And back to the middle: the bar dragged there again until it stays, as a fan would while the
+    // pictures coming in change the height the spacers stand in for.
+    const firstInMiddle = async () => {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+      return Number((await inView(page)).titles[0]?.replace('Moment ', '') ?? 0);
+    };
+    await expect.poll(async () => Math.abs((await firstInMiddle()) - VIDEOS / 2)).toBeLessThan(200);
     expect(errors).toEqual([]);
     await context.close();
   });

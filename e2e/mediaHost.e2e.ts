@@ -75,6 +75,8 @@ describe('media from a host the backend names', () => {
 
     // Cast pictures (cdnurl), catalogue tiles (complete addresses), product tiles (sourceurl).
     await tapMenu(page, 'CAST');
+    // The browser opened the media host's connection while the cast list was on its way.
+    expect(await page.locator('head link[rel="preconnect"]').evaluateAll((links) => links.map((link) => link.getAttribute('href')))).toEqual([mediaOrigin]);
     expect(await picturesFromMediaHost(page, '#castSlider .cast-slide img:not([data-src])')).toBeGreaterThan(0);
     await tapMenu(page, 'GALLERY');
     expect(await picturesFromMediaHost(page, '#GalleryPageContent img[id^="GalBG"]')).toBeGreaterThan(1);

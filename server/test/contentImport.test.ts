@@ -85,6 +85,36 @@ describe('importing a content folder', () => {
     expect(await sizeOf(photos[0].mobile)).toMatchObject({ format: 'jpeg', width: 1280, height: 960 });
   });
 
+  it('makes each picture in the widths the screens draw, as JPEG and WebP, named by the full-size one', async () => {
+    const [premieres] = (await post(server.app, 'getCarouselData', { name: 'Velmora', id: 'guest_id', userType: 'web' })).json().Velmora;
+    const photos = (await post(server.app, 'gets3PhotosFinal', { userId: '' })).json().photos;
+    const sourceurl = (await get(server.app, '/gets3FilesMobile')).json().QELT[0].sourceurl as string;
+    // 1600x1200 sources: the carousel fits 1280x720 at 960 wide, the tile 480x480 at 480 wide.
+    const art = local(premieres.metadata.movie_art);
+    expect(art).toMatch(/\/art\/carousel-premieres-[0-9a-f]{12}\.480-800-960w\.jpg$/);
+    const thumb = local(sourceurl + photos[0].thumb);
+    expect(thumb).toMatch(/\.240-480w\.jpg$/);
+    const made = async (path: string) => {
+      const served = await server.app.inject({ method: 'GET', url: path });
+      expect([path, served.statusCode]).toEqual([path, 200]);
+      const { format, width } = await sharp(served.rawPayload).metadata();
+      return [path.slice(path.lastIndexOf('.', path.length - 6)), format, width, served.headers['content-type']];
+    };
+    const base = art.replace(/\.480-800-960w\.jpg$/, '');
+    expect(await Promise.all([art, ...['480w.jpg', '800w.jpg', '480w.webp', '800w.webp', '960w.webp'].map((end) => `${base}.${end}`)].map(made))).toEqual([
+      ['.480-800-960w.jpg', 'jpeg', 960, 'image/jpeg'],
+      ['.480w.jpg', 'jpeg', 480, 'image/jpeg'],
+      ['.800w.jpg', 'jpeg', 800, 'image/jpeg'],
+      ['.480w.webp', 'webp', 480, 'image/webp'],
+      ['.800w.webp', 'webp', 800, 'image/webp'],
+      ['.960w.webp', 'webp', 960, 'image/webp'],
+    ]);
+    // The copies are served files of their picture: a prune keeps them.
+    const served = await servedFiles(content.repo, content.files);
+    for (const end of ['480w.jpg', '800w.webp', '960w.webp']) expect(served).toContain(`${base.replace(/^\/media\//, '')}.${end}`);
+    expect(served).toContain(`${thumb.replace(/^\/media\//, '').replace(/\.240-480w\.jpg$/, '')}.240w.webp`);
+  });
+
   it('sells the new products and event at their prices in cents, and keeps the cast it was not given', async () => {
     const products = (await get(server.app, '/gets3productData')).json().dataa[0].carousels[0].products;
     expect(products).toEqual([
@@ -104,7 +134,7 @@ describe('importing a content folder', () => {
         date: 'September 4, 2027 · 8:15 PM',
         price: 40,
         venue: 'Pier 9, Seattle',
-        images: [expect.stringMatching(/^\/events\/gala-1-[0-9a-f]{12}\.jpg$/)],
+        images: [expect.stringMatching(/^\/events\/gala-1-[0-9a-f]{12}\.540-1080w\.jpg$/)],
       },
     ]);
     // Kinds the manifest leaves out keep what they had: here the demo's cast.
@@ -283,7 +313,8 @@ describe('a failure half-way', () => {
       ...content.files,
       putFile: async (path, file) => {
         stored += 1;
-        if (stored === 6) throw new Error('disk full');
+        // Half-way: a picture stores its narrower and WebP copies too, up to five files.
+        if (stored === 16) throw new Error('disk full');
         await content.files.putFile(path, file);
       },
     };
@@ -460,6 +491,29 @@ describe('export', () => {
       await copy.close();
       expect(await selectRows(second.dir, "SELECT COUNT(*) AS n FROM content_media WHERE recipe NOT LIKE 'copy:%'")).toEqual([{ n: 0 }]);
       expect(imported.media.made).toBe(imported.media.planned);
+      // The pictures' narrower and WebP copies came along, beside them.
+      const again = await contentOf(second.dir);
+      const [event] = await again.repo.list('events');
+      const base = event!.images[0]!.replace(/\.540-1080w\.jpg$/, '');
+      expect(await Promise.all([`${base}.540w.jpg`, `${base}.540w.webp`, `${base}.1080w.webp`].map((path) => again.files.has(path)))).toEqual([
+        true,
+        true,
+        true,
+      ]);
+      await again.close();
+
+      // An exported picture whose copies are not beside it is refused, not served with copies that are missing.
+      rmSync(join(out, ...`${base}.540w.webp`.replace(/^\//, '').split('/')));
+      const third = tempDataDir();
+      const refused = await contentOf(third.dir);
+      try {
+        expect((await problemsOf(refused.import(out))).map((problem) => problem.message)).toEqual([
+          expect.stringMatching(/file not found: events\/gala-1-.*\.540w\.webp/),
+        ]);
+      } finally {
+        await refused.close();
+        third.cleanup();
+      }
     } finally {
       first.cleanup();
       second.cleanup();

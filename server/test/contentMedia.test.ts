@@ -5,8 +5,33 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { formatEventDate } from '../src/content/eventDate.ts';
 import { rungsFor } from '../src/content/media/ladder.ts';
+import { PICTURE_SIZES, PICTURE_WIDTHS, pictureCopies, pictureSetName, pictureWidths } from '../src/content/media/pictures.ts';
 import { probe } from '../src/content/media/probe.ts';
 import { makeClip } from './contentFolder.ts';
+
+describe('the widths a picture is made at', () => {
+  it.each([
+    ['a large landscape carousel picture: fitted to 1280x720 by its height', 'carousel', 4000, 3000, [480, 800, 960]],
+    ['a wide one: by its width', 'carousel', 3000, 1000, [480, 800, 1280]],
+    ['a product picture smaller than its box: never enlarged', 'product', 600, 600, [400, 600]],
+    ['one narrower than the narrow copies: its own width only', 'product', 300, 300, [300]],
+    ['one exactly the narrow width: no copy of the same width', 'product', 400, 400, [400]],
+    ['a tall cast picture', 'cast', 2160, 3840, [540, 1080]],
+  ] as const)('%s', (_label, use, width, height, widths) => {
+    expect(pictureWidths({ width, height }, PICTURE_SIZES[use], PICTURE_WIDTHS[use])).toEqual(widths);
+  });
+
+  it('names the copies beside the full size, and none for any other name', () => {
+    const name = pictureSetName('products/cap-1-0123456789ab', [400, 600]);
+    expect(name).toBe('products/cap-1-0123456789ab.400-600w.jpg');
+    expect(pictureCopies(name)).toEqual([
+      { path: 'products/cap-1-0123456789ab.400w.jpg', width: 400, format: 'jpeg' },
+      { path: 'products/cap-1-0123456789ab.400w.webp', width: 400, format: 'webp' },
+      { path: 'products/cap-1-0123456789ab.600w.webp', width: 600, format: 'webp' },
+    ]);
+    for (const other of ['products/cap-1-0123456789ab.jpg', 'art/carousel.svg', 'pics/holiday 2024w.jpg']) expect(pictureCopies(other)).toEqual([]);
+  });
+});
 
 describe('the ladder', () => {
   it.each([

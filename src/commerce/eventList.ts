@@ -1,5 +1,6 @@
 // The event shop's step 1: the list of events as cards with small slideshows.
 import { h, replaceAll } from '../base/dom.ts';
+import { pictureSources, takesWebp } from '../base/pictureSources.ts';
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
 import { requestUnderSpinner } from '../shell/spinnerRequest.ts';
@@ -9,6 +10,9 @@ import type { EventSteps } from './eventSteps.ts';
 import { createCardSlideshows } from './eventSlides.ts';
 
 const CARD_PICTURES = 3;
+
+/** A card spans the screen: the width its pictures are drawn at, when they come in several. */
+const CARD_PICTURE = 'calc(100vw - 32px)';
 
 /** The parts of the feature context the event list uses. */
 type EventListContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'session' | 'configuration' | 'platform'>;
@@ -24,9 +28,25 @@ export function createEventList(ctx: EventListContext, lists: EventLists, cards:
     const area = h(
       'div',
       { class: 'event-card__slides' },
-      ...images.map((path, i) =>
-        h('img', { class: 'event-card__slide', attrs: { src: s3() + path, alt: i === 0 ? title : '', width: 640, height: 360, decoding: 'async' } }),
-      ),
+      ...images.map((path, i) => {
+        const { src, srcset } = pictureSources(s3() + path, takesWebp());
+        // The first card's first picture is the first screen's: asked for first. The others wait until they are near the view.
+        const first = position === 0 && i === 0;
+        return h('img', {
+          class: 'event-card__slide',
+          attrs: {
+            src,
+            srcset,
+            sizes: srcset && CARD_PICTURE,
+            alt: i === 0 ? title : '',
+            width: 640,
+            height: 360,
+            fetchpriority: first ? 'high' : undefined,
+            decoding: first ? undefined : 'async',
+            loading: first ? undefined : 'lazy',
+          },
+        });
+      }),
     );
     const card = h(
       'article',

@@ -3,12 +3,15 @@ import { h, replaceAll } from '../base/dom.ts';
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
 import { requestUnderSpinner, wholeReply } from '../shell/spinnerRequest.ts';
-import { pictureSlot, STORE_SWAP, swapThumbnail } from '../shell/thumbnailSwap.ts';
+import { pictureSlot, prioritise, STORE_SWAP, swapThumbnail, type ListPictures } from '../shell/thumbnailSwap.ts';
 import { firstOf, listOrEmpty } from './replyParts.ts';
 import type { StoreLists } from './storeLists.ts';
 import { buildStoreList } from './storeScreens.ts';
 
 export const TILE_PLACEHOLDER = 'img/white200.svg';
+
+/** Two square tiles a row, each with its title below: two rows on a phone's first screen. */
+export const TILE_PICTURES: ListPictures = { sizes: 'calc(50vw - 23px)', firstScreen: 4 };
 
 /** The parts of the feature context the product list uses. */
 type ProductListContext = Pick<FeatureContext, 'backend' | 'busy' | 'notice' | 'session' | 'configuration' | 'platform'>;
@@ -20,6 +23,7 @@ export function createProductList(ctx: ProductListContext, lists: StoreLists, op
   function buildTile(product: Reply, position: number): HTMLElement {
     const title = product.text('title');
     const { box, slot } = pictureSlot(`PrdBg${position}`, TILE_PLACEHOLDER, title, false);
+    prioritise(slot, position, TILE_PICTURES);
     const thumb = listOrEmpty(product, 'images')[0]?.text('thumb');
     const tile = h(
       'button',
@@ -27,7 +31,7 @@ export function createProductList(ctx: ProductListContext, lists: StoreLists, op
       h('span', { class: 'store-tile__picture' }, box),
       h('span', { class: 'store-tile__title', text: title }),
     );
-    if (thumb !== undefined) swapThumbnail(ctx.platform.images, slot, ctx.session.s3URL + thumb, STORE_SWAP);
+    if (thumb !== undefined) swapThumbnail(ctx.platform.images, slot, ctx.session.s3URL + thumb, STORE_SWAP, TILE_PICTURES.sizes);
     return tile;
   }
 

@@ -6,7 +6,7 @@ import { Reply, textOf } from '../shell/reply.ts';
 import { fixedTwo, parseDecimal, times, toCents } from './decimal.ts';
 import { listOrEmpty } from './replyParts.ts';
 import type { StoreLists } from './storeLists.ts';
-import { buildStoreDetails, setPicture } from './storeScreens.ts';
+import { buildStoreDetails, LARGE_PICTURE, setPicture, THUMB_PICTURE } from './storeScreens.ts';
 
 /** What an order carries of the product and the fan's choice. */
 export interface ProductChoice {
@@ -76,9 +76,9 @@ export function createProductSelection(ctx: ProductSelectionContext, lists: Read
     details.thumbs.forEach((thumb, i) => {
       const path = images[i];
       thumb.hidden = path === undefined;
-      setPicture(thumb, path === undefined ? '' : s3() + path);
+      setPicture(thumb, path === undefined ? '' : s3() + path, THUMB_PICTURE);
     });
-    setPicture(details.largeImg, images[0] === undefined ? '' : s3() + images[0]);
+    setPicture(details.largeImg, images[0] === undefined ? '' : s3() + images[0], LARGE_PICTURE);
     details.largeImg.alt = title;
     details.title1.textContent = title;
     details.title2.textContent = title;

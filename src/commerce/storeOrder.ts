@@ -14,7 +14,7 @@ import type { SummaryFact, SummaryItem } from './orderSummary.ts';
 import { parseDecimal, times, toCents } from './decimal.ts';
 import type { ProductChoice } from './productSelection.ts';
 import { isTrueFlag, recordOrEmpty } from './replyParts.ts';
-import { buildOrderConfirm, buildShippingScreen, setPicture } from './storeScreens.ts';
+import { buildOrderConfirm, buildShippingScreen, ORDER_PICTURE, setPicture } from './storeScreens.ts';
 
 /** The address line of the confirmation: "street,city,region  ZIP", with ",unit" after the street when there is one. */
 export function addressLine(address: Reply): string {
@@ -74,7 +74,7 @@ export function createStoreOrder(ctx: StoreOrderContext, checkout: StoreOrderNee
       confirm.product.textContent = productName;
       confirm.orderId.textContent = transaction.text('orderId');
       confirm.orderDate.textContent = order.text('orderDate');
-      setPicture(confirm.image, order.text('productImage'));
+      setPicture(confirm.image, order.text('productImage'), ORDER_PICTURE);
       confirm.price.textContent = transaction.text('amount');
       confirm.colour.style.backgroundColor = order.text('productColor');
       confirm.size.textContent = order.text('productSize');

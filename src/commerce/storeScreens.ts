@@ -1,12 +1,17 @@
 import { h } from '../base/dom.ts';
+import { showPicture } from '../base/pictureSources.ts';
 import { payButton, type CheckoutForms } from './checkoutForms.ts';
 import { actionLink, routeLink } from './links.ts';
 import { buildOrderSummary, type OrderSummary } from './orderSummary.ts';
 
-/** Shows the picture at that address, or none for an empty one. */
-export function setPicture(img: HTMLImageElement, url: string): void {
-  if (url) img.src = url;
-  else img.removeAttribute('src');
+/** How wide the store's single pictures are drawn (img `sizes`): the large one beside the thumbnails' column, the thumbnails, the order's. */
+export const LARGE_PICTURE = 'calc(100vw - 106px)';
+export const THUMB_PICTURE = '64px';
+export const ORDER_PICTURE = '120px';
+
+/** Shows the picture at that address (or none for an empty one), in the width `sizes` when it comes in several. */
+export function setPicture(img: HTMLImageElement, url: string, sizes: string): void {
+  showPicture(img, url, sizes);
 }
 
 /** Goes to a route (the Back and "Continue to Shop" links). */
@@ -60,7 +65,7 @@ export function buildStoreDetails(on: DetailsHandlers): StoreDetailsScreen {
   const thumbs = [1, 2, 3, 4].map((n) =>
     h('img', { id: `thumb${n}`, class: 'store-details__thumb display-only', attrs: { alt: '', width: 80, height: 80, decoding: 'async' } }),
   );
-  const largeImg = h('img', { id: 'largeImg', class: 'store-details__large', attrs: { alt: '', width: 400, height: 400 } });
+  const largeImg = h('img', { id: 'largeImg', class: 'store-details__large', attrs: { alt: '', width: 400, height: 400, fetchpriority: 'high' } });
   const title1 = h('p', { id: 'prodTitle1', class: 'store-details__caption' });
   const title2 = h('h2', { id: 'prodTitle2', class: 'store-details__title' });
   const sizeChoice = h('select', { id: 'DprdSize', class: 'store-select', attrs: { 'aria-labelledby': 'sizeCaption' } });

@@ -2,10 +2,13 @@
 import type { ImageLoader } from '../platform/images.ts';
 import { h } from '../base/dom.ts';
 import type { Reply } from '../shell/reply.ts';
-import { pictureSlot } from '../shell/thumbnailSwap.ts';
+import { pictureSlot, prioritise, type ListPictures } from '../shell/thumbnailSwap.ts';
 import { appendWithThumbnails } from './thumbnailList.ts';
 
 export const CAROUSEL_PLACEHOLDER = 'img/picBg.svg';
+
+/** The tiles span the screen (two columns from 600 px) in 16:9: three on a phone's first screen. */
+export const CAROUSEL_PICTURES: ListPictures = { sizes: '(min-width: 600px) calc(50vw - 25px), calc(100vw - 32px)', firstScreen: 3 };
 
 export interface GalleryScreen {
   element: HTMLElement;
@@ -35,6 +38,7 @@ export function addCarouselTiles(content: HTMLElement, carousels: readonly Reply
     (carousel) => ({ art: carousel.rec('metadata').text('movie_art'), name: carousel.text('name') }),
     ({ art, name }, position) => {
       const { box, slot } = pictureSlot(`GalBG${position}`, CAROUSEL_PLACEHOLDER, '', true);
+      prioritise(slot, position, CAROUSEL_PICTURES);
       const entry = h(
         'li',
         { class: 'gtile' },
@@ -43,5 +47,7 @@ export function addCarouselTiles(content: HTMLElement, carousels: readonly Reply
       );
       return { entry, slot, art };
     },
+    window,
+    CAROUSEL_PICTURES.sizes,
   );
 }

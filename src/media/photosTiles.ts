@@ -5,11 +5,14 @@ import { empty, h } from '../base/dom.ts';
 import type { FeatureContext } from '../shell/featureContext.ts';
 import type { Reply } from '../shell/reply.ts';
 import { requestUnderSpinner } from '../shell/spinnerRequest.ts';
-import { LIST_SWAP, pictureSlot, swapThumbnail } from '../shell/thumbnailSwap.ts';
+import { LIST_SWAP, pictureSlot, prioritise, swapThumbnail, type ListPictures } from '../shell/thumbnailSwap.ts';
 import { counterCell } from './photosCounters.ts';
 import type { PhotoLists } from './photoLists.ts';
 
 export const TILE_PLACEHOLDER = 'img/imgBg.jpg';
+
+/** Two square tiles a row (three from 600 px): three rows on a phone's first screen. */
+export const PHOTO_PICTURES: ListPictures = { sizes: '(min-width: 600px) calc(33vw - 18px), calc(50vw - 21px)', firstScreen: 6 };
 
 export interface PhotoTile {
   position: number;
@@ -26,6 +29,7 @@ export interface PhotoTile {
 export function buildPhotoTile(tile: PhotoTile, images: ImageLoader, open: (position: number) => void): HTMLElement {
   const { box, slot } = pictureSlot(`PhBg${tile.position}`, TILE_PLACEHOLDER, tile.title, true);
   box.classList.add('photo-tile__picture');
+  prioritise(slot, tile.position, PHOTO_PICTURES);
   const item = h(
     'li',
     { class: 'photo-tile' },
@@ -42,7 +46,7 @@ export function buildPhotoTile(tile: PhotoTile, images: ImageLoader, open: (posi
       ),
     ),
   );
-  if (tile.thumbAddress) swapThumbnail(images, slot, tile.thumbAddress, LIST_SWAP);
+  if (tile.thumbAddress) swapThumbnail(images, slot, tile.thumbAddress, LIST_SWAP, PHOTO_PICTURES.sizes);
   return item;
 }
 

@@ -51,7 +51,8 @@ export type ListWindow = Pick<Window & typeof globalThis, 'setTimeout' | 'perfor
  * (of at most FIRST_SLICE_MS) within this call, the others of at most SLICE_MS; only the groups near the view
  * are laid out. A list emptied, rebuilt or taken off the page meanwhile stops
  * getting the rest of these entries, and a new fill of the list stops the
- * window of the one before.
+ * window of the one before. `sizes` is the width the list draws its
+ * pictures at (an img `sizes`), for those that come in several widths.
  */
 export function appendWithThumbnails<T, D>(
   list: HTMLElement,
@@ -60,6 +61,7 @@ export function appendWithThumbnails<T, D>(
   read: (item: T) => D,
   build: (data: D, position: number) => ThumbnailEntry,
   win: ListWindow = window,
+  sizes?: string,
 ): void {
   // The reading counts against the first slice's time.
   const until = win.performance.now() + FIRST_SLICE_MS;
@@ -73,7 +75,7 @@ export function appendWithThumbnails<T, D>(
       break;
     }
   }
-  if (readings.length > 0) fillInSlices(list, readings, images, build, win, until);
+  if (readings.length > 0) fillInSlices(list, readings, images, build, win, until, sizes);
   if (gap) throw gap.error;
 }
 
@@ -84,6 +86,7 @@ function fillInSlices<D>(
   build: (data: D, position: number) => ThumbnailEntry,
   win: ListWindow,
   firstUntil: number,
+  sizes: string | undefined,
 ): void {
   // What is kept of each entry, by position, in flat lists: an object per entry, for a hundred
   // thousand of them, is work for every garbage collection of the page.
@@ -97,7 +100,7 @@ function fillInSlices<D>(
     const slot = slots[position]!;
     if (!art || !slot.isConnected) return;
     arts[position] = '';
-    swapThumbnail(images, slot, art, LIST_SWAP);
+    swapThumbnail(images, slot, art, LIST_SWAP, sizes);
   });
   let stopped = false;
   const shown = createEntryWindow(

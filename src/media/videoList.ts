@@ -8,13 +8,16 @@
 import type { ImageLoader } from '../platform/images.ts';
 import { h } from '../base/dom.ts';
 import type { Reply } from '../shell/reply.ts';
-import { dressPictureSlot, laterPictureSlot } from '../shell/thumbnailSwap.ts';
+import { dressPictureSlot, laterPictureSlot, prioritise, type ListPictures } from '../shell/thumbnailSwap.ts';
 import { appendWithThumbnails, type ThumbnailEntry } from './thumbnailList.ts';
 
 const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const VIDEO_PLACEHOLDER = 'img/blackBg.png';
 export const PLAY_ICON = 'img/playicon.png';
+
+/** The thumbnails span the screen (two columns from 600 px) in 16:9, with a title below: three on a phone's first screen. */
+export const VIDEO_PICTURES: ListPictures = { sizes: '(min-width: 600px) calc(50vw - 25px), calc(100vw - 32px)', firstScreen: 3 };
 
 /** Called by a play icon with the video's id (as text). */
 export type PlayHandler = (videoId: string) => void;
@@ -92,10 +95,13 @@ export function createVideoList(list: HTMLElement, images: ImageLoader): VideoLi
           const entry = blank.cloneNode(true) as HTMLLIElement;
           const { slot, button, title } = partsOf(entry);
           slot.id = `${SLOT_ID}${position}`;
+          prioritise(slot, position, VIDEO_PICTURES);
           button.setAttribute('aria-label', name ? `Play ${name}` : 'Play video');
           title.textContent = name;
           return { entry, slot, art: video.rec('metadata').text('movie_art'), dress: dressEntry };
         },
+        window,
+        VIDEO_PICTURES.sizes,
       );
     },
   };

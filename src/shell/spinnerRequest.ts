@@ -3,6 +3,7 @@
 import type { Handlers } from './backend.ts';
 import type { BusyIndicators } from './busy.ts';
 import type { LoadNotice } from './loadNotice.ts';
+import { preconnectTo } from './preconnect.ts';
 import type { Reply } from './reply.ts';
 import type { StartupConfiguration } from './startup.ts';
 
@@ -34,7 +35,7 @@ export const wholeReply = (reply: Reply): Reply => reply;
  * load notice when there is one.
  */
 export function requestUnderSpinner<T>(
-  ctx: { busy: BusyIndicators; notice: LoadNotice; configuration: StartupConfiguration },
+  ctx: { busy: BusyIndicators; notice: LoadNotice; configuration: StartupConfiguration; session?: { s3URL: string; cdnPath: string } },
   send: (handlers: Handlers) => Promise<void>,
   steps: SpinnerSteps<T>,
 ): void {
@@ -46,7 +47,15 @@ export function requestUnderSpinner<T>(
   };
   const go = (): void => sendUnderSpinner(ctx.busy, send, steps, fail);
   if (steps.contentBases === false) go();
-  else ctx.configuration.whenBases({ go, failed: fail });
+  else
+    ctx.configuration.whenBases({
+      go: () => {
+        // The list's pictures come from the bases: their host's connection opens while the list is on its way.
+        if (ctx.session) preconnectTo([ctx.session.s3URL, ctx.session.cdnPath]);
+        go();
+      },
+      failed: fail,
+    });
 }
 
 /** The request itself, the spinner showing already. */

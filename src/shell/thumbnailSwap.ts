@@ -1,5 +1,6 @@
 import type { ImageLoader } from '../platform/images.ts';
 import { fadeIn, fadeOutKeep, h } from '../base/dom.ts';
+import { pictureSources, takesWebp } from '../base/pictureSources.ts';
 
 export interface SwapTiming {
   /** Fade-out of the placeholder, ms. */
@@ -12,6 +13,24 @@ export interface SwapTiming {
 
 export const LIST_SWAP: SwapTiming = { fadeOut: 100, delay: 100, fadeIn: 400 };
 export const STORE_SWAP: SwapTiming = { fadeOut: 50, delay: 50, fadeIn: 400 };
+
+/** How a list draws its pictures: the width of a slot (an img `sizes`), and how many entries the first screen shows. */
+export interface ListPictures {
+  sizes: string;
+  /** The entries before this position are above the fold: their pictures come first. */
+  firstScreen: number;
+}
+
+/**
+ * Marks a slot of the first screen: its picture is fetched before the others
+ * (of this list and of the page); the others are decoded off the main thread.
+ */
+export function prioritise(slot: HTMLImageElement, position: number, look: ListPictures): void {
+  if (position >= look.firstScreen) return;
+  slot.setAttribute('fetchpriority', 'high');
+  // Drawn in the frame it arrives in, not a frame or more after.
+  slot.removeAttribute('decoding');
+}
 
 /**
  * A picture slot that starts with a placeholder. With `still`, a second copy
@@ -48,15 +67,25 @@ export function dressPictureSlot(slot: HTMLImageElement, placeholder: string): v
  * Swaps the placeholder in `slot` for the picture at `url` once it has loaded.
  * The swap acts on this slot element only: a list rebuilt meanwhile has new
  * slots, which this swap never touches. A picture that fails leaves the placeholder.
+ *
+ * A picture the content command made in several widths comes in the one
+ * the slot draws (`sizes`), as WebP where the browser takes it; a slot marked
+ * by prioritise has its picture asked for first.
  */
-export function swapThumbnail(images: ImageLoader, slot: HTMLImageElement, url: string, timing: SwapTiming): void {
+export function swapThumbnail(images: ImageLoader, slot: HTMLImageElement, url: string, timing: SwapTiming, sizes?: string): void {
   if (!url) return;
-  images.load(url).then(
+  const { srcset } = pictureSources(url, images.webp ?? takesWebp(slot.ownerDocument));
+  const priority = slot.getAttribute('fetchpriority') === 'high' ? 'high' : undefined;
+  images.load(url, { ...(srcset ? { srcset, sizes } : {}), ...(priority ? { priority } : {}) }).then(
     () => {
       if (!slot.isConnected) return;
       fadeOutKeep(slot, timing.fadeOut);
       setTimeout(() => {
         if (!slot.isConnected) return;
+        if (srcset) {
+          if (sizes) slot.sizes = sizes;
+          slot.srcset = srcset;
+        }
         slot.src = url;
         setTimeout(() => fadeIn(slot, timing.fadeIn), Math.max(0, timing.fadeOut - timing.delay));
       }, timing.delay);

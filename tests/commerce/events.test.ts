@@ -60,6 +60,15 @@ describe('event list', () => {
     expect(sliders).toHaveLength(2);
     expect(sliders[1]!.options).toEqual({ effect: 'fade', speed: 1000, autoplayDelay: 5000, loop: true, navigation: null, swipe: false });
     expect([...sliders[1]!.area.children].map((img) => img.getAttribute('src'))).toEqual(['/e/f1.svg', '/e/f2.svg', '/e/f3.svg'].map((p) => S3 + p));
+    // Only the first card's first picture is the first screen's: the rest load as they come near the view.
+    const slides = cards().map((card) => [...card.querySelectorAll('img')].map((img) => [img.getAttribute('fetchpriority'), img.getAttribute('loading')]));
+    expect(slides[0]![0]).toEqual(['high', null]);
+    expect(slides.flat().slice(1)).toEqual(
+      slides
+        .flat()
+        .slice(1)
+        .map(() => [null, 'lazy']),
+    );
   });
 
   it('empties the list and tears its slideshows down on the next visit; overlapping replies show one list', async () => {

@@ -75,6 +75,33 @@ describe('product list', () => {
     expect(slots[0]!.getAttribute('src')).toBe('img/white200.svg');
   });
 
+  it('asks for the first screen’s pictures first, each in the width its tile draws, as WebP where the browser takes it', async () => {
+    t.fakes.images.webp = true;
+    const set = (n: number) => `/products/p${n}-0123456789ab.400-800w.jpg`;
+    const six = Array.from({ length: 6 }, (_, n) => ({ ...PRODUCTS[0], id: n, images: [{ thumb: n === 5 ? '/products/old.jpg' : set(n) }] }));
+    await openStore(six);
+    const slots = six.map((_, n) => t.$<HTMLImageElement>(`PrdBg${n}`));
+    // Two rows of two on a phone's first screen.
+    expect(slots.map((slot) => slot.getAttribute('fetchpriority'))).toEqual(['high', 'high', 'high', 'high', null, null]);
+    expect(slots.map((slot) => slot.getAttribute('decoding'))).toEqual([null, null, null, null, 'async', 'async']);
+    const webp = (n: number) => `${S3}/products/p${n}-0123456789ab.400w.webp 400w, ${S3}/products/p${n}-0123456789ab.800w.webp 800w`;
+    expect(t.fakes.images.requests).toEqual([
+      ...[0, 1, 2, 3].map((n) => ({ url: S3 + set(n), srcset: webp(n), sizes: 'calc(50vw - 23px)', priority: 'high' })),
+      { url: S3 + set(4), srcset: webp(4), sizes: 'calc(50vw - 23px)' },
+      // Content imported before the copies were made: the one picture there is.
+      { url: `${S3}/products/old.jpg` },
+    ]);
+    for (const n of [0, 5]) t.fakes.images.loaded(t.fakes.images.requests[n]!.url);
+    await settle();
+    vi.advanceTimersByTime(50);
+    expect([slots[0]!.getAttribute('src'), slots[0]!.getAttribute('srcset'), slots[0]!.getAttribute('sizes')]).toEqual([
+      S3 + set(0),
+      webp(0),
+      'calc(50vw - 23px)',
+    ]);
+    expect([slots[5]!.getAttribute('src'), slots[5]!.hasAttribute('srcset')]).toEqual([`${S3}/products/old.jpg`, false]);
+  });
+
   it('shows one list when two replies overlap (two taps on STORE)', async () => {
     t.app.router.showPage('StorePage');
     t.app.router.showPage('StorePage');
@@ -93,6 +120,26 @@ describe('product list', () => {
 });
 
 describe('product details', () => {
+  it('draws the large picture and the thumbnails in their widths, and a product without copies as it is', async () => {
+    const set = (name: string) => ({ thumb: `/products/${name}-0123456789ab.400-800w.jpg` });
+    // The DOM of the tests makes WebP pictures, so it is taken to show them.
+    const webp = (name: string) => `${S3}/products/${name}-0123456789ab.400w.webp 400w, ${S3}/products/${name}-0123456789ab.800w.webp 800w`;
+    const list = [
+      { ...PRODUCTS[0], images: [set('front'), set('back')] },
+      { ...PRODUCTS[1], images: images('poster', 1) },
+    ];
+    await openProduct(0, list);
+    const large = t.$<HTMLImageElement>('largeImg');
+    const picture = (img: HTMLImageElement) => [img.getAttribute('src'), img.getAttribute('srcset'), img.getAttribute('sizes')];
+    expect(large.getAttribute('fetchpriority')).toBe('high');
+    expect(picture(large)).toEqual([`${S3}/products/front-0123456789ab.400-800w.jpg`, webp('front'), 'calc(100vw - 106px)']);
+    expect(picture(t.$<HTMLImageElement>('thumb2'))).toEqual([`${S3}/products/back-0123456789ab.400-800w.jpg`, webp('back'), '64px']);
+    // The same img shows the next product: the candidates of the one before go.
+    t.$('chng').click();
+    await openProduct(1, list);
+    expect(picture(large)).toEqual([`${S3}/p/poster-1.svg`, null, null]);
+  });
+
   it('shows the product with its pictures, sizes, colour, quantity 1 and the price as it comes', async () => {
     await openProduct(0);
     expect(t.shownScreens()).toEqual(['StoreDetails']);

@@ -211,6 +211,26 @@ describe('the gallery', () => {
     expect(slots.map((s) => s.getAttribute('src'))).toEqual(['img/picBg.svg', 'https://cdn.test/Behind The Scenes.jpg', 'img/picBg.svg']);
   });
 
+  it('asks for the first screen’s pictures first, each in the width the tile draws', async () => {
+    vi.useFakeTimers();
+    const set = (name: string) => `https://cdn.test/art/${name}-0123456789ab.480-800-1280w.jpg`;
+    await openGallery(catalogue(...['a', 'b', 'c', 'd'].map((name) => carousel(name, [], set(name)))));
+    const slots = [0, 1, 2, 3].map((i) => t.$<HTMLImageElement>(`GalBG${i}`));
+    // Three 16:9 tiles on a phone's first screen.
+    expect(slots.map((slot) => slot.getAttribute('fetchpriority'))).toEqual(['high', 'high', 'high', null]);
+    const jpeg = (name: string) =>
+      `https://cdn.test/art/${name}-0123456789ab.480w.jpg 480w, https://cdn.test/art/${name}-0123456789ab.800w.jpg 800w, ${set(name)} 1280w`;
+    const sizes = '(min-width: 600px) calc(50vw - 25px), calc(100vw - 32px)';
+    expect(t.fakes.images.requests).toEqual([
+      ...['a', 'b', 'c'].map((name) => ({ url: set(name), srcset: jpeg(name), sizes, priority: 'high' })),
+      { url: set('d'), srcset: jpeg('d'), sizes },
+    ]);
+    t.fakes.images.loaded(set('a'));
+    await Promise.resolve();
+    vi.advanceTimersByTime(600);
+    expect([slots[0]!.getAttribute('src'), slots[0]!.getAttribute('srcset'), slots[0]!.getAttribute('sizes')]).toEqual([set('a'), jpeg('a'), sizes]);
+  });
+
   it('a tile opens its list from the fetched catalogue, by exact name, first match, with no request', async () => {
     const spaced = carousel('Behind The Scenes', [video(7, 'Salt Cathedral'), video(8, 'Scoring')]);
     await openGallery(catalogue(TRAILERS, spaced, carousel('Behind The Scenes', [video(9, 'Other')])));

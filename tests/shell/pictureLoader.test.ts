@@ -6,6 +6,9 @@ import { createImageLoader, type PictureWindow } from '../../src/platform/web/ba
 class FakePicture {
   static made: FakePicture[] = [];
   decoding = '';
+  fetchPriority = '';
+  sizes = '';
+  srcset = '';
   src = '';
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
@@ -50,6 +53,19 @@ describe("the web build's pictures in the background", () => {
     // The frame's wait is over: the fallback does not ask a second time.
     await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS);
     expect(FakePicture.made).toHaveLength(1);
+  });
+
+  it('asks with the candidates, sizes and priority of the img that shows it', async () => {
+    const { win, drawFrame } = fakeWindow();
+    const loader = createImageLoader(win);
+    void loader.load('/media/a.400-800w.jpg', { srcset: '/media/a.400w.webp 400w, /media/a.800w.webp 800w', sizes: '50vw', priority: 'high' });
+    void loader.load('/media/b.svg');
+    drawFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakePicture.made.map(({ src, srcset, sizes, fetchPriority, decoding }) => ({ src, srcset, sizes, fetchPriority, decoding }))).toEqual([
+      { src: '/media/a.400-800w.jpg', srcset: '/media/a.400w.webp 400w, /media/a.800w.webp 800w', sizes: '50vw', fetchPriority: 'high', decoding: 'async' },
+      { src: '/media/b.svg', srcset: '', sizes: '', fetchPriority: '', decoding: 'async' },
+    ]);
   });
 
   it('asks anyway when no frame comes (a hidden page), and rejects a picture that fails', async () => {

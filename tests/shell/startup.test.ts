@@ -121,6 +121,32 @@ describe('start-up', () => {
     expect(t.app.session).toMatchObject({ clientToken: 'token-1', cdnPath: '12345', s3URL: '' });
   });
 
+  it('opens a connection ahead to each content host that is not the page’s own as a list asks, once', async () => {
+    const hints = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preconnect"]')].map((link) => link.getAttribute('href'));
+    document.head.querySelectorAll('link[rel="preconnect"]').forEach((link) => link.remove());
+    const page = window.location.origin;
+    const configured = async (sourceurl: string, cdnurl: string) => {
+      const t = createTestApp();
+      await t.ready();
+      await t.backend.take('/gets3FilesMobile').reply({ QELT: [{ sourceurl, cdnurl }] });
+      return t;
+    };
+    const t = await configured('https://media.test/content', 'https://media.test/cast');
+    // Not yet: the shell's script stays small, and the hint goes with a list that needs it.
+    expect(hints()).toEqual([]);
+    t.app.router.showPage('StorePage');
+    expect(hints()).toEqual(['https://media.test']);
+    const open = async (sourceurl: string, cdnurl: string) => (await configured(sourceurl, cdnurl)).app.router.showPage('Photos');
+    // A second run with the same hosts, the page's own host, a relative base and no address add nothing.
+    await open('https://media.test/content', `${page}/media`);
+    await open('/media', '');
+    await open('javascript:alert(1)', 'not an address at all');
+    expect(hints()).toEqual(['https://media.test']);
+    await open('https://media.test', 'https://cast.test:8443/c');
+    expect(hints()).toEqual(['https://media.test', 'https://cast.test:8443']);
+    document.head.querySelectorAll('link[rel="preconnect"]').forEach((link) => link.remove());
+  });
+
   it("starts each feature's lists empty (the photo lists unset), and a new run does not see the last run's", async () => {
     const lists = (t: TestApp) => ({
       carouselsData: t.lists.catalogue.carouselsData,

@@ -7,6 +7,7 @@ import type { CounterRepository } from '../storage/counters.ts';
 import type { ContentRepository } from '../storage/content.ts';
 import type { ContentFileStore } from './files.ts';
 import { readFilm } from './film.ts';
+import { pictureFiles } from './media/pictures.ts';
 import { playlistFiles } from './media/playlist.ts';
 import type { Manifest, StreamEntry } from './schema.ts';
 
@@ -38,6 +39,11 @@ export async function exportContent(options: ExportOptions): Promise<{ manifest:
     if (path) needed.add(path);
     return path;
   };
+  /** A picture, with the narrower and WebP copies its name lists. */
+  const usePicture = (path: string): string => {
+    for (const file of pictureFiles(path)) needed.add(file);
+    return path;
+  };
   const stream = async (row: { hls: string; mp4: string; poster: string; duration: number }): Promise<StreamEntry> => {
     const listed = await playlistFiles((path) => textOf(files, path), row.hls);
     for (const path of listed.files) use(path);
@@ -61,7 +67,7 @@ export async function exportContent(options: ExportOptions): Promise<{ manifest:
       videos.push({
         id: video.id,
         name: video.name,
-        picture: use(video.art),
+        picture: usePicture(video.art),
         ...(video.featured ? { featured: true } : {}),
         ...(video.hls ? { stream: await stream(video) } : {}),
       });
@@ -69,7 +75,7 @@ export async function exportContent(options: ExportOptions): Promise<{ manifest:
     manifest.carousels.push({
       id: carousel.id,
       name: carousel.name,
-      picture: use(carousel.art),
+      picture: usePicture(carousel.art),
       ...(carousel.membersOnly ? { membersOnly: true } : {}),
       videos,
     });
@@ -80,8 +86,8 @@ export async function exportContent(options: ExportOptions): Promise<{ manifest:
     return {
       id: photo.id,
       title: photo.title,
-      picture: use(photo.mobile),
-      thumb: use(photo.thumb),
+      picture: usePicture(photo.mobile),
+      thumb: usePicture(photo.thumb),
       counts: { views: now.views ?? 0, likes: now.likes ?? 0, shares: now.shares ?? 0 },
     };
   });
@@ -89,7 +95,7 @@ export async function exportContent(options: ExportOptions): Promise<{ manifest:
     id: member.id,
     name: member.name,
     character: member.character,
-    picture: use(member.image),
+    picture: usePicture(member.image),
   }));
   manifest.soundtrack = (await repo.list('soundtrack')).map((track) => ({ id: track.id, name: track.name, audio: use(track.file) }));
   manifest.products = (await repo.list('products')).map((product) => ({
@@ -99,7 +105,7 @@ export async function exportContent(options: ExportOptions): Promise<{ manifest:
     clearancePrice: product.clearanceCents,
     sizes: product.sizes,
     colour: product.colour,
-    pictures: product.images.map(use),
+    pictures: product.images.map(usePicture),
   }));
   manifest.events = (await repo.list('events')).map((event) => ({
     id: event.id,
@@ -107,7 +113,7 @@ export async function exportContent(options: ExportOptions): Promise<{ manifest:
     date: event.date,
     venue: event.venue,
     price: event.priceCents,
-    pictures: event.images.map(use),
+    pictures: event.images.map(usePicture),
   }));
 
   await mkdir(folder, { recursive: true });

@@ -6,7 +6,16 @@ import { CAST_FOLDER } from './replies.ts';
 import { isContentPath, normaliseContentPath } from './files.ts';
 import type { ManifestFile } from './manifestFile.ts';
 import { rungsFor, type Rung } from './media/ladder.ts';
-import { PICTURE_SIZES, readPicture, type PictureSize, type PictureUse } from './media/pictures.ts';
+import {
+  PICTURE_SIZES,
+  PICTURE_WIDTHS,
+  pictureCopies,
+  pictureSetName,
+  pictureWidths,
+  readPicture,
+  type PictureSize,
+  type PictureUse,
+} from './media/pictures.ts';
 import { playlistFiles, readTextIn } from './media/playlist.ts';
 import { TARGET_LUFS, TARGET_PEAK_DBTP } from './media/loudness.ts';
 import { audioProblem, probe, streamEnd, truncation, videoProblem } from './media/probe.ts';
@@ -48,7 +57,8 @@ export function recipeOf(job: MediaJob): string {
     case 'copy':
       return `copy:${job.dest}`;
     case 'picture':
-      return `picture:v1:${job.size.width}x${job.size.height}:${job.dest}`;
+      // v2: the narrower and WebP copies beside the full size, which the name lists.
+      return `picture:v2:${job.size.width}x${job.size.height}:${job.dest}`;
     case 'audio':
       return `audio:v2:mp3-192k:${LOUDNESS}:${job.dest}`;
     case 'poster':
@@ -247,9 +257,15 @@ export async function planContent(
     }
     if (processed) {
       addJob(path, { type: 'copy', label, source: found.file, hash: found.hash, dest: keepAt }, found.path);
+      // A picture exported with its copies names them: they come along, kept beside it.
+      const kept = pictureCopies(keepAt);
+      for (const [i, copy] of pictureCopies(found.path).entries()) {
+        const sibling = await source(path, copy.path);
+        if (sibling) addJob(path, { type: 'copy', label, source: sibling.file, hash: sibling.hash, dest: kept[i]!.path }, sibling.path);
+      }
       return keepAt;
     }
-    const dest = `${FOLDERS[use]}/${stem}-${short(found.hash)}.jpg`;
+    const dest = pictureSetName(`${FOLDERS[use]}/${stem}-${short(found.hash)}`, pictureWidths(size, shown, PICTURE_WIDTHS[use]));
     addJob(path, { type: 'picture', label, source: found.file, hash: found.hash, dest, size: PICTURE_SIZES[use] }, found.path);
     return dest;
   };

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ContentRepository, ProcessedMedia } from '../storage/content.ts';
 import type { ContentFileStore } from './files.ts';
-import { resizePicture } from './media/pictures.ts';
+import { resizePictureSet } from './media/pictures.ts';
 import { ToolFailed } from './media/tools.ts';
 import { describeLoudness, measureLoudness } from './media/loudness.ts';
 import { Stopped, takePoster, transcodeAudio, transcodeVideo } from './media/transcode.ts';
@@ -79,10 +79,10 @@ async function make(job: MediaJob, files: ContentFileStore, progress: ImportProg
   workFolders.add(work);
   try {
     if (job.type === 'picture') {
-      const made = join(work, 'picture.jpg');
-      await resizePicture(job.source, job.size, made);
-      await store(files, job.dest, made);
-      return { outputs: [job.dest], info: {} };
+      const made = await resizePictureSet(job.source, job.dest, (copy) => join(work, `${copy.width}.${copy.format}`));
+      // The full size goes in last: a picture is only addressed once its copies are there.
+      for (const file of made) await store(files, file.path, file.file);
+      return { outputs: made.map((file) => file.path), info: {} };
     }
     if (job.type === 'poster') {
       const made = join(work, 'poster.jpg');

@@ -1,5 +1,6 @@
 import type { ContentRepository } from '../storage/content.ts';
 import type { ContentFileStore } from './files.ts';
+import { pictureFiles } from './media/pictures.ts';
 import { playlistFiles } from './media/playlist.ts';
 
 async function textOf(files: ContentFileStore, path: string): Promise<string | undefined> {
@@ -21,18 +22,21 @@ export async function servedFiles(repo: ContentRepository, files: ContentFileSto
     add(trailer.mp4, trailer.poster);
     streams.push(trailer.hls);
   }
+  // A picture comes with its narrower and WebP copies.
+  const addPictures = (...paths: string[]): void => add(...paths.flatMap(pictureFiles));
   for (const carousel of await repo.list('carousels')) {
-    add(carousel.art);
+    addPictures(carousel.art);
     for (const video of carousel.videos) {
-      add(video.art, video.mp4, video.poster);
+      addPictures(video.art);
+      add(video.mp4, video.poster);
       streams.push(video.hls);
     }
   }
-  for (const photo of await repo.list('photos')) add(photo.thumb, photo.mobile);
-  for (const member of await repo.list('cast')) add(member.image);
+  for (const photo of await repo.list('photos')) addPictures(photo.thumb, photo.mobile);
+  for (const member of await repo.list('cast')) addPictures(member.image);
   for (const track of await repo.list('soundtrack')) add(track.file);
-  for (const product of await repo.list('products')) add(...product.images);
-  for (const event of await repo.list('events')) add(...event.images);
+  for (const product of await repo.list('products')) addPictures(...product.images);
+  for (const event of await repo.list('events')) addPictures(...event.images);
   for (const hls of new Set(streams.filter(Boolean))) add(...(await playlistFiles((path) => textOf(files, path), hls)).files);
   return served;
 }

@@ -1,6 +1,6 @@
 import { afterNextFrame, type FrameWindow } from '../../base/frames.ts';
 import type { AlertBox } from '../alert.ts';
-import type { ImageLoader } from '../images.ts';
+import type { ImageLoader, PictureRequest } from '../images.ts';
 import type { DebugLog } from '../log.ts';
 import type { ReadyNotice } from '../ready.ts';
 
@@ -34,13 +34,19 @@ export type PictureWindow = FrameWindow & Pick<Window & typeof globalThis, 'Imag
  */
 export function createImageLoader(win: PictureWindow = window): ImageLoader {
   return {
-    load: (url) =>
+    load: (url: string, request: PictureRequest = {}) =>
       new Promise<void>((resolve, reject) => {
         afterNextFrame(win, () => {
           const img = new win.Image();
           img.decoding = 'async';
+          if (request.priority) img.fetchPriority = request.priority;
           img.onload = () => resolve();
           img.onerror = () => reject(new Error(`picture did not load: ${url}`));
+          // The same candidates and sizes as the img that shows it: the browser picks the same file for both.
+          if (request.srcset) {
+            if (request.sizes) img.sizes = request.sizes;
+            img.srcset = request.srcset;
+          }
           img.src = url;
         });
       }),

@@ -75,47 +75,63 @@ function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   return context;
 }
 
+/** A bitmap (handed over) and where it is drawn. */
+export interface Layer {
+  bitmap: ImageBitmap;
+  at: Rect;
+}
+
 /**
- * What the bitmap worker is asked, with a bitmap handed over: to draw it at a
- * size (scale), or to encode it as a picture file (encode).
+ * What the bitmap worker is asked, with the bitmaps handed over: to draw layers,
+ * in order, on a new bitmap of width x height (draw), or to make a bitmap a
+ * picture file's data address (encode).
  */
-type BitmapJob =
-  | { id: number; kind: 'scale'; bitmap: ImageBitmap; width: number; height: number }
+export type BitmapJob =
+  | { id: number; kind: 'draw'; width: number; height: number; layers: Layer[] }
   | { id: number; kind: 'encode'; bitmap: ImageBitmap; type: string; quality?: number };
 
-type BitmapAnswer = { id: number; bitmap: ImageBitmap } | { id: number; blob: Blob } | { id: number; error: string };
+export type BitmapAnswer = { id: number; bitmap: ImageBitmap } | { id: number; dataURL: string } | { id: number; error: string };
 
 /**
  * Runs inside the worker (its source is sent as text, so it refers to nothing
- * outside itself): the drawing and encoding that grow with the pixels, away
- * from the page's main thread; a bitmap comes back without a copy.
+ * outside itself): the drawing, the encoding and the Base64 text, which grow with
+ * the pixels, away from the page's main thread; a bitmap comes back without a copy.
  */
-function bitmapWorkerMain(): void {
+export function bitmapWorkerMain(): void {
   const scope = self as unknown as {
     onmessage: ((event: MessageEvent<BitmapJob>) => void) | null;
     postMessage(message: BitmapAnswer, transfer?: Transferable[]): void;
+    FileReaderSync: new () => { readAsDataURL(blob: Blob): string };
+  };
+  const drawn = (width: number, height: number, layers: readonly Layer[]): OffscreenCanvas => {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D drawing in the worker');
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    for (const { bitmap, at } of layers) context.drawImage(bitmap, at.x, at.y, at.width, at.height);
+    return canvas;
   };
   scope.onmessage = (event) => {
     const job = event.data;
+    const given = job.kind === 'draw' ? job.layers.map((layer) => layer.bitmap) : [job.bitmap];
     void (async () => {
       try {
-        const width = job.kind === 'scale' ? job.width : job.bitmap.width;
-        const height = job.kind === 'scale' ? job.height : job.bitmap.height;
-        const canvas = new OffscreenCanvas(width, height);
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('no 2D drawing in the worker');
-        context.imageSmoothingEnabled = true;
-        context.imageSmoothingQuality = 'high';
-        context.drawImage(job.bitmap, 0, 0, width, height);
-        job.bitmap.close();
-        if (job.kind === 'encode') {
-          scope.postMessage({ id: job.id, blob: await canvas.convertToBlob({ type: job.type, quality: job.quality }) });
+        if (job.kind === 'draw') {
+          const bitmap = drawn(job.width, job.height, job.layers).transferToImageBitmap();
+          scope.postMessage({ id: job.id, bitmap }, [bitmap]);
           return;
         }
-        const bitmap = canvas.transferToImageBitmap();
-        scope.postMessage({ id: job.id, bitmap }, [bitmap]);
+        const { width, height } = job.bitmap;
+        const canvas = drawn(width, height, [{ bitmap: job.bitmap, at: { x: 0, y: 0, width, height } }]);
+        job.bitmap.close();
+        const blob = await canvas.convertToBlob({ type: job.type, quality: job.quality });
+        // The worker may block on the file reader: the page does not wait on this thread.
+        scope.postMessage({ id: job.id, dataURL: new scope.FileReaderSync().readAsDataURL(blob) });
       } catch (error) {
         scope.postMessage({ id: job.id, error: error instanceof Error ? error.message : String(error) });
+      } finally {
+        for (const bitmap of given) bitmap.close();
       }
     })();
   };
@@ -125,20 +141,23 @@ type BitmapRequest = BitmapJob extends infer J ? (J extends { id: number } ? Omi
 
 /** The bitmap worker, started on the first bitmap it is given. */
 function createBitmapWorker() {
-  const worker = createInlineWorker<BitmapRequest, { bitmap: ImageBitmap } | { blob: Blob }>(bitmapWorkerMain, 'scaling worker');
+  const worker = createInlineWorker<BitmapRequest, { bitmap: ImageBitmap } | { dataURL: string }>(bitmapWorkerMain, 'bitmap worker');
   return {
     usable: () => worker.usable(),
-    /** The bitmap (handed over) drawn at width x height. */
-    async scale(bitmap: ImageBitmap, width: number, height: number): Promise<ImageBitmap> {
-      const answer = await worker.ask({ kind: 'scale', bitmap, width, height }, [bitmap]);
+    /** The layers (their bitmaps handed over) drawn in order on a new bitmap of width x height. */
+    async draw(width: number, height: number, layers: Layer[]): Promise<ImageBitmap> {
+      const answer = await worker.ask(
+        { kind: 'draw', width, height, layers },
+        layers.map((layer) => layer.bitmap),
+      );
       if (!('bitmap' in answer)) throw new Error('the worker gave no bitmap');
       return answer.bitmap;
     },
-    /** The bitmap (handed over) as a picture file of `type`. */
-    async encode(bitmap: ImageBitmap, type: string, quality?: number): Promise<Blob> {
+    /** The bitmap (handed over) as the data address of a picture file of `type`. */
+    async encode(bitmap: ImageBitmap, type: string, quality?: number): Promise<string> {
       const answer = await worker.ask({ kind: 'encode', bitmap, type, quality }, [bitmap]);
-      if (!('blob' in answer)) throw new Error('the worker gave no picture');
-      return answer.blob;
+      if (!('dataURL' in answer)) throw new Error('the worker gave no picture');
+      return answer.dataURL;
     },
   };
 }
@@ -218,15 +237,29 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
         })),
         density(),
       );
+      const placed: { picture: Picture; at: Rect }[] = [{ picture: base, at: layout.base }];
+      overlays.forEach((picture, i) => {
+        const at = layout.overlays[i];
+        if (at) placed.push({ picture, at });
+      });
+      // At the device's density the meme is a megapixel or more: it is drawn in the worker,
+      // from snapshots of its layers, and shown without another drawing on this thread.
+      if (bitmaps.usable()) {
+        const snapshots = await Promise.allSettled(placed.map(({ picture }) => createImageBitmap(picture)));
+        const layers = snapshots.flatMap((shot, i) => (shot.status === 'fulfilled' ? [{ bitmap: shot.value, at: placed[i]!.at }] : []));
+        if (layers.length === placed.length) {
+          try {
+            return handedOver(await bitmaps.draw(layout.width, layout.height, layers));
+          } catch {
+            // Drawn here instead, from the pictures themselves.
+          }
+        } else for (const { bitmap } of layers) bitmap.close();
+      }
       const canvas = newCanvas(layout.width, layout.height);
       const context = context2d(canvas);
       context.imageSmoothingEnabled = true;
       context.imageSmoothingQuality = 'high';
-      context.drawImage(base, layout.base.x, layout.base.y, layout.base.width, layout.base.height);
-      overlays.forEach((overlay, i) => {
-        const at = layout.overlays[i];
-        if (at) context.drawImage(overlay, at.x, at.y, at.width, at.height);
-      });
+      for (const { picture, at } of placed) context.drawImage(picture, at.x, at.y, at.width, at.height);
       return canvas;
     },
 
@@ -252,7 +285,7 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
       let canvas: HTMLCanvasElement;
       if (bitmap instanceof HTMLCanvasElement) canvas = drawnHere(bitmap, w, h);
       else if (scale === 1) canvas = handedOver(bitmap);
-      else if (bitmaps.usable()) canvas = handedOver(await bitmaps.scale(bitmap, w, h));
+      else if (bitmaps.usable()) canvas = handedOver(await bitmaps.draw(w, h, [{ bitmap, at: { x: 0, y: 0, width: w, height: h } }]));
       else canvas = drawnHere(bitmap, w, h);
       canvas.dataset.bitmapWidth = String(width);
       canvas.dataset.bitmapHeight = String(height);
@@ -260,12 +293,12 @@ export function createWebRenderer(doc: Document = document): ElementRenderer {
     },
 
     encode(bitmap: Bitmap, type: 'image/png' | 'image/jpeg', quality?: number): Promise<string> {
-      // The meme at the device's density is a picture of a megapixel or more: it is
-      // encoded in the worker (a snapshot of the canvas goes there, the canvas stays
-      // on screen). The Base64 text is then made by the file reader, off the main thread.
+      // The meme at the device's density is a picture of a megapixel or more: a snapshot of
+      // the canvas goes to the worker (the canvas stays on screen), which encodes it and
+      // writes its Base64 text; the page only takes the finished data address.
       if (bitmaps.usable()) {
         const snapshot = bitmap instanceof HTMLCanvasElement ? createImageBitmap(bitmap) : Promise.resolve(bitmap);
-        return snapshot.then((shot) => bitmaps.encode(shot, type, quality)).then(blobToDataURL, () => encodeHere(bitmap, type, quality));
+        return snapshot.then((shot) => bitmaps.encode(shot, type, quality)).catch(() => encodeHere(bitmap, type, quality));
       }
       return encodeHere(bitmap, type, quality);
     },

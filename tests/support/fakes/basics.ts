@@ -1,5 +1,5 @@
 import type { AlertBox } from '../../../src/platform/alert.ts';
-import type { ImageLoader } from '../../../src/platform/images.ts';
+import type { ImageLoader, PictureRequest } from '../../../src/platform/images.ts';
 import type { DebugLog } from '../../../src/platform/log.ts';
 import type { ReadyNotice } from '../../../src/platform/ready.ts';
 
@@ -31,10 +31,15 @@ export class FakeReady implements ReadyNotice {
 /** Pictures load only when the test says so. */
 export class FakeImages implements ImageLoader {
   readonly requested: string[] = [];
+  /** How each picture was asked for, in the order asked. */
+  readonly requests: Array<{ url: string } & PictureRequest> = [];
+  /** Whether the browser takes WebP: the test says. */
+  webp = false;
   private readonly waiting = new Map<string, Array<{ resolve: () => void; reject: (e: Error) => void }>>();
 
-  load(url: string): Promise<void> {
+  load(url: string, request: PictureRequest = {}): Promise<void> {
     this.requested.push(url);
+    this.requests.push({ url, ...request });
     return new Promise((resolve, reject) => {
       const list = this.waiting.get(url) ?? [];
       list.push({ resolve, reject });
