@@ -35,5 +35,10 @@ export default defineConfig({
     manifest: true,
     target: 'es2022',
     sourcemap: false,
+    // The page names the rest of the shell in a modulepreload link; every browser the app runs in
+    // (Android's WebView, current Chrome, Firefox and Safari) follows it, and one that did not would
+    // still fetch the module when the page's script imports it. Vite's polyfill for such a browser
+    // would only add to the page's script.
+    modulePreload: { polyfill: false },
   },
 });

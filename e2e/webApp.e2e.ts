@@ -35,17 +35,18 @@ async function controlledBy(page: Page): Promise<string> {
 
 /**
  * Each menu entry offline, as a guest: the screen it opens, the list on it that needs the network
- * (none: the screen needs none, or its request fails silently, as the pairing screen's does), and
- * what shows once Retry has filled it.
+ * (none: the screen needs none; the pairing screen's is the activation code), and what shows once
+ * Retry has filled it.
  */
-const MENU_OFFLINE: ReadonlyArray<{ entry: string; screen: string; list?: { what: string; filled: string } }> = [
+const MENU_OFFLINE: ReadonlyArray<{ entry: string; screen: string; shows?: string; list?: { what: string; filled: string } }> = [
   { entry: 'HOME', screen: 'HomePage' },
-  { entry: 'STORY', screen: 'StoryPage' },
+  // The story's content comes on the menu's opening, from the worker's cache too.
+  { entry: 'STORY', screen: 'StoryPage', shows: '#StoryPage .story__text' },
   { entry: 'CAST', screen: 'CastPage', list: { what: 'The cast', filled: '#castSlider .cast-slide' } },
   { entry: 'TRAILER', screen: 'VideosPage', list: { what: 'The video list', filled: '#vList .vitem' } },
   { entry: 'GALLERY', screen: 'GalleryPage', list: { what: 'The gallery', filled: '#GalleryPageContent .gtile' } },
-  { entry: 'MEME', screen: 'PairingScreen' },
-  { entry: 'FAN TESTIMONIALS', screen: 'PairingScreen' },
+  { entry: 'MEME', screen: 'PairingScreen', list: { what: 'The activation code', filled: '#pairCode .pairing__box' } },
+  { entry: 'FAN TESTIMONIALS', screen: 'PairingScreen', list: { what: 'The activation code', filled: '#pairCode .pairing__box' } },
   { entry: 'Event', screen: 'EventPage', list: { what: 'The events', filled: '#e1 .event-card' } },
   { entry: 'STORE', screen: 'StorePage', list: { what: 'The store', filled: '#storeList .store-tile' } },
 ];
@@ -103,13 +104,12 @@ describe('the web app', () => {
     await expect.poll(() => page.locator('#HomePage .home__logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
     const notice = page.getByRole('alert');
-    for (const { entry, screen, list } of MENU_OFFLINE) {
+    for (const { entry, screen, shows, list } of MENU_OFFLINE) {
       await tapMenu(page, entry);
       await page.locator(`#${screen}`).waitFor({ state: 'visible' });
+      if (shows) await page.locator(shows).waitFor({ state: 'visible' });
       if (!list) {
         expect(await notice.isVisible(), entry).toBe(false);
-        // The pairing screen has no navigation bar: its Cancel goes home.
-        if (screen === 'PairingScreen') await page.getByRole('button', { name: 'Cancel', exact: true }).click();
         continue;
       }
       await notice.waitFor({ state: 'visible' });
@@ -120,6 +120,8 @@ describe('the web app', () => {
       expect(await page.locator(`#${screen}`).isVisible(), entry).toBe(true);
       expect(await notice.isVisible(), entry).toBe(false);
       await context.setOffline(true);
+      // The pairing screen has no navigation bar: its Cancel goes home.
+      if (screen === 'PairingScreen') await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     }
     expect(errors.filter((e) => e.includes('Content Security Policy'))).toEqual([]);
     await context.close();

@@ -22,14 +22,17 @@ import { StartupConfiguration } from './shell/startup.ts';
 import { showFilmOnHome } from './shell/homeScreen.ts';
 import { buildStoryScreen } from './shell/storyScreen.ts';
 
-/** Screens of the shell itself: routes to them need no feature. */
-const SHELL_SCREENS = new Set(['HomePage', 'StoryPage']);
-
 /** What the notice says when the start-up configuration did not load. */
 export const STARTUP_FAILURE = "The film's content";
 
 /** Where an address that names nothing leads. */
 const HOME = 'HomePage';
+
+/** The shell's story screen, whose content comes on the first need. */
+const STORY = 'StoryPage';
+
+/** Screens of the shell itself: routes to them need no feature. */
+const SHELL_SCREENS = new Set([HOME, STORY]);
 
 /** How a route was asked for: by the app, by a traversal of this run, or by an address from outside it. */
 type RouteSource = 'app' | 'history' | 'address';
@@ -86,6 +89,8 @@ export class App {
   readonly lifetime = new Lifetime();
 
   private readonly screensHost: HTMLElement;
+  /** The story screen: its content comes on the menu's first opening or its first showing. */
+  private readonly story = buildStoryScreen();
   /** The bar, the home screen and the notice: the page's script may have shown them already. */
   private readonly frame: FirstFrame;
   private started = false;
@@ -166,6 +171,7 @@ export class App {
     this.initialize();
     this.buildShell();
     this.history.start(this.lifetime.signal);
+    this.fetchAddressedChunk();
     this.router.onRoute(() => (this.routedSinceStart = true));
     // Nothing stays open over another screen.
     this.router.onRoute(() => this.overlays.closeAll());
@@ -174,16 +180,21 @@ export class App {
       route: (id) => this.route(id),
       logout: () => this.whenChunk('identity', ({ identity }) => identity.logout()),
       watchTrailer: () => this.whenChunk('media', ({ catalogue }) => catalogue.getTrailer('Trailers')),
-      menuOpened: () =>
-        warmUpMenu({
-          chunks: this.chunks,
-          missingChunk: (route) => this.missingChunk(route),
-          picturesOf: (chunk) => this.chunkPictures.get(chunk) ?? [],
-          lifetime: this.lifetime,
-          router: this.router,
-          history: this.history,
-          images: this.shell.images,
-        }),
+      menuOpened: () => this.warmUpMenu(),
+    });
+  }
+
+  /** The menu opened: a tap may follow. Its screens' chunks come ahead (menuWarmup.ts), and so does the story's content. */
+  private warmUpMenu(): void {
+    this.fillStory();
+    warmUpMenu({
+      chunks: this.chunks,
+      missingChunk: (route) => this.missingChunk(route),
+      picturesOf: (chunk) => this.chunkPictures.get(chunk) ?? [],
+      lifetime: this.lifetime,
+      router: this.router,
+      history: this.history,
+      images: this.shell.images,
     });
   }
 
@@ -278,8 +289,11 @@ export class App {
 
   private buildShell(): void {
     placeFirstFrame(this.root, this.frame);
-    this.addView({ screens: [this.frame.home, buildStoryScreen()] });
-    this.film.follow((texts) => showFilmOnHome(this.frame.home, texts));
+    this.addView({
+      screens: [this.frame.home, this.story],
+      routes: { [STORY]: { after: () => this.fillStory(this.notice.forLoader(SCREEN_FAILURE, () => this.route(STORY))) } },
+    });
+    this.film.followOnHome((texts) => showFilmOnHome(this.frame.home, texts));
     this.notice.element.before(this.busy.elements.preloader, this.busy.elements.preloaderFixed, this.busy.caption);
     this.router.setChrome({
       showNavbar: () => this.navbar.show(),
@@ -290,6 +304,24 @@ export class App {
         this.leaveScreen();
       },
     });
+  }
+
+  /**
+   * Puts the story's content in its screen once its module has come (a
+   * filled screen stays as it is). Where it does not come, `failed` shows the
+   * load notice, if the story was asked for; the menu's fetch ahead leaves a
+   * failure to the screen's own showing.
+   */
+  private fillStory(failed?: () => void): void {
+    if (this.story.firstChild) return;
+    import('./shell/storyContent.ts').then(
+      ({ fillStory }) => {
+        if (!this.lifetime.ended) fillStory(this.story);
+      },
+      (error: unknown) => {
+        if (failed) this.chunkFailed(error, failed);
+      },
+    );
   }
 
   /**
@@ -346,6 +378,19 @@ export class App {
     for (const [id, entry] of Object.entries(view.routes ?? {})) this.router.addRoute(id, entry);
     for (const layer of view.layers ?? []) this.root.appendChild(layer);
     for (const overlay of view.overlays ?? []) this.overlays.add(overlay);
+  }
+
+  /**
+   * An address naming a feature's screen (a reload, a shared link): its chunk
+   * (with what it needs, and the chunks' loaders) is fetched now, beside the
+   * start-up configuration, rather than once that has come and the route
+   * opens. It attaches when the route opens.
+   */
+  private fetchAddressedChunk(): void {
+    const addressed = this.history.routeInAddress();
+    const chunk = addressed === '' ? undefined : this.missingChunk(addressed);
+    if (chunk === undefined) return;
+    for (const wanted of [...this.chunks.chunks.needs(chunk), chunk]) this.chunks.chunks.prefetch(wanted);
   }
 
   /** After start-up, an address with a route fragment opens that route (unless the fan has moved on). */

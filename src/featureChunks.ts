@@ -5,38 +5,26 @@
 // screens go through identity's pairing gate, so the chunks follow the feature
 // folders, and each one's needs attach first.
 //
-// This is the one table of how the features are put together: the app and its
-// tests load the chunks through it alike.
+// With routeChunks.ts (which chunk holds a route, what each one needs), this is
+// the one table of how the features are put together: the app and its tests
+// load the chunks through it alike. The app's start does without it: it comes
+// on the first need (chunksOnDemand.ts), with the features' shared styles.
 import type { FeatureChunks, FeaturePart } from './app.ts';
 import { loadOnce, type Load } from './base/loadOnce.ts';
 import type { AttachedChunks, ChunkFactory, ChunkName } from './features.ts';
 import type { Platform } from './platform/index.ts';
 import type { ShellPlatform } from './platform/shell.ts';
+import { CHUNK_NEEDS, chunkOf } from './routeChunks.ts';
+import { filmTextsFrom } from './shell/filmTextsReader.ts';
+// The features' shared styles come with the loaders, before any chunk's own: their screens',
+// the paired phone's user block in the bar, the notice with a second choice, the fixed spinner
+// and the line under a spinner.
+import './shell/screens.css';
+import './shell/userBlock.css';
+import './shell/loadNoticeChoices.css';
+import './shell/busyFixed.css';
 
-/** The chunk of every route and screen the features add. */
-export const ROUTE_CHUNKS: Readonly<Record<string, ChunkName>> = {
-  AccountDetails: 'identity',
-  PairingScreen: 'identity',
-  Trailers: 'media',
-  GalleryPage: 'media',
-  VideosPage: 'media',
-  CastPage: 'media',
-  Photos: 'media',
-  GalleryDetailsPage: 'media',
-  photoPopUpPage: 'media',
-  SoundTrackPage: 'media',
-  MemePage: 'fan',
-  VideoUploadPage: 'fan',
-  StorePage: 'commerce',
-  StoreDetails: 'commerce',
-  shippingAddress: 'commerce',
-  orderConfirm: 'commerce',
-  EventPage: 'commerce',
-  'EventPage.e2': 'commerce',
-  'EventPage.e3': 'commerce',
-  'EventPage.e4': 'commerce',
-  'EventPage.e5': 'commerce',
-};
+export { CHUNK_NEEDS, ROUTE_CHUNKS } from './routeChunks.ts';
 
 /** Identity's operations, for a chunk that needs them (it attaches first: see CHUNKS). */
 export function identityOf(attached: AttachedChunks) {
@@ -45,36 +33,23 @@ export function identityOf(attached: AttachedChunks) {
   return identity;
 }
 
-interface ChunkEntry<K extends ChunkName> {
-  /** What the chunk calls in others: they attach before it. */
-  needs: readonly ChunkName[];
-  /** Fetches the chunk's module: what creates its features on the context. */
-  module(): Promise<ChunkFactory<K>>;
-}
-
-/** Each chunk: what it needs, and its module. */
-export const CHUNKS: { readonly [K in ChunkName]: ChunkEntry<K> } = {
-  identity: { needs: [], module: () => import('./identity/identityChunk.ts').then((m) => (context) => m.createIdentityChunk(context)) },
-  media: {
-    needs: ['identity'],
-    module: () => import('./media/mediaChunk.ts').then((m) => (context, attached) => m.createMediaChunk(context, identityOf(attached))),
-  },
-  fan: { needs: ['identity'], module: () => import('./fan/fanChunk.ts').then((m) => (context, attached) => m.createFanChunk(context, identityOf(attached))) },
-  commerce: {
-    needs: ['identity'],
-    module: () => import('./commerce/commerceChunk.ts').then((m) => (context, attached) => m.createCommerceChunk(context, identityOf(attached))),
-  },
+/** Each chunk's module (what it needs: CHUNK_NEEDS): what creates its features on the context. */
+export const CHUNKS: { readonly [K in ChunkName]: () => Promise<ChunkFactory<K>> } = {
+  identity: () => import('./identity/identityChunk.ts').then((m) => (context) => m.createIdentityChunk(context)),
+  media: () =>
+    import('./media/mediaChunk.ts').then((m) => (context, attached) => {
+      // The soundtrack shows the film's full texts: their reader comes with the features, not the home.
+      context.film.readWith(filmTextsFrom);
+      return m.createMediaChunk(context, identityOf(attached));
+    }),
+  fan: () => import('./fan/fanChunk.ts').then((m) => (context, attached) => m.createFanChunk(context, identityOf(attached))),
+  commerce: () => import('./commerce/commerceChunk.ts').then((m) => (context, attached) => m.createCommerceChunk(context, identityOf(attached))),
 };
 
 export const CHUNK_NAMES = Object.keys(CHUNKS) as ChunkName[];
 
-/** What each chunk calls in others, attached before it. */
-export const CHUNK_NEEDS: Readonly<Record<ChunkName, readonly ChunkName[]>> = Object.fromEntries(
-  CHUNK_NAMES.map((name) => [name, CHUNKS[name].needs]),
-) as Record<ChunkName, readonly ChunkName[]>;
-
 // A module, like any import, is fetched once for the page (a failed fetch is tried again).
-const MODULES = Object.fromEntries(CHUNK_NAMES.map((name) => [name, loadOnce(() => CHUNKS[name].module() as Promise<ChunkFactory<ChunkName>>)])) as Record<
+const MODULES = Object.fromEntries(CHUNK_NAMES.map((name) => [name, loadOnce(() => CHUNKS[name]() as Promise<ChunkFactory<ChunkName>>)])) as Record<
   ChunkName,
   Load<ChunkFactory<ChunkName>>
 >;
@@ -89,8 +64,8 @@ export const chunkFactory = (chunk: ChunkName): Promise<ChunkFactory<ChunkName>>
 export function featureChunks(platform: Platform | Load<Platform>): FeatureChunks {
   const loadPlatform: Load<Platform> = typeof platform === 'function' ? platform : Object.assign(() => Promise.resolve(platform), { loaded: () => platform });
   return {
-    chunkOf: (route) => (Object.hasOwn(ROUTE_CHUNKS, route) ? ROUTE_CHUNKS[route] : undefined),
-    needs: (chunk) => CHUNKS[chunk].needs,
+    chunkOf,
+    needs: (chunk) => CHUNK_NEEDS[chunk],
     load: async (chunk) => {
       const [services, create] = await Promise.all([loadPlatform(), MODULES[chunk]()]);
       return { platform: services, create };

@@ -1,6 +1,9 @@
 // The film's texts on the home and soundtrack screens. The app has its own;
 // the start-up configuration may bring the studio's, which then replace them
-// on the screens already built and on those built later.
+// on the screens already built and on those built later. The home shows two
+// of them, its release line and tagline, read here; the soundtrack's (the
+// composer, the review, the shops...) are read by filmTextsReader.ts, which
+// comes with the features: the home's start fetches none of it.
 
 export interface FilmStore {
   name: string;
@@ -23,78 +26,75 @@ export interface FilmTexts {
   stores: readonly FilmStore[];
 }
 
-export const BUILT_IN_FILM: FilmTexts = {
-  title: 'Velmora',
-  tagline: '',
-  release: 'IN THEATERS JUNE 16',
-  releaseDate: '',
-  composer: 'Korlan',
-  label: 'Harbourlight Records',
-  review: [
-    'Korlan writes for the tide as much as for the actors: low strings that swell and ebb under the harbour scenes, a lone lantern bell that returns each time Wren finds her way back to the water.',
-    'The album keeps the film\u2019s order and lets its quiet pieces breathe. The waltz at its heart is the one you will hum on the way home.',
-  ],
-  stores: [{ name: 'Vinyl' }, { name: 'CD' }, { name: 'Digital' }],
-};
+/** What the home screen shows of them. */
+export type HomeTexts = Pick<FilmTexts, 'release' | 'tagline'>;
 
-const textIn = (value: unknown, most: number): string | undefined =>
+/** Reads the texts a configuration's `film` member gives, over the app's own (filmTextsReader.ts). */
+export type FilmReader = (value: unknown) => FilmTexts;
+
+/** The app's own release line (the home screen's first frame shows it before any configuration). */
+export const BUILT_IN_RELEASE = 'IN THEATERS JUNE 16';
+
+/** A text member, trimmed and cut to `most` characters; undefined for a blank or anything but text. */
+export const textIn = (value: unknown, most: number): string | undefined =>
   typeof value === 'string' && value.trim() !== '' ? value.trim().slice(0, most) : undefined;
 
-/** A shop address the app will open: https only (never a script or another scheme). */
-export function shopAddress(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  try {
-    const address = new URL(value);
-    return address.protocol === 'https:' ? address.href : undefined;
-  } catch {
-    return undefined;
-  }
+/** The configuration's `film` member when it is a record (anything else gives the app's own texts). */
+export function filmRecord(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
-/** The texts a configuration reply's `film` member gives, over the built-in ones; anything malformed is left out. */
-export function filmTextsFrom(value: unknown): FilmTexts {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return BUILT_IN_FILM;
-  const given = value as Record<string, unknown>;
-  const one = (key: keyof FilmTexts, most = 200) => textIn(given[key], most);
-  const review = Array.isArray(given.review) ? given.review.map((paragraph) => textIn(paragraph, 4000)).filter((p): p is string => !!p) : [];
-  const stores = Array.isArray(given.stores)
-    ? given.stores.flatMap((store: unknown): FilmStore[] => {
-        if (typeof store !== 'object' || store === null) return [];
-        const { name, url } = store as Record<string, unknown>;
-        const shown = textIn(name, 60);
-        const address = shopAddress(url);
-        return shown ? [{ name: shown, ...(address ? { url: address } : {}) }] : [];
-      })
-    : [];
-  return {
-    title: one('title') ?? BUILT_IN_FILM.title,
-    tagline: one('tagline') ?? BUILT_IN_FILM.tagline,
-    release: one('release') ?? BUILT_IN_FILM.release,
-    releaseDate: one('releaseDate') ?? BUILT_IN_FILM.releaseDate,
-    composer: one('composer') ?? BUILT_IN_FILM.composer,
-    label: one('label') ?? BUILT_IN_FILM.label,
-    review: review.length > 0 ? review : BUILT_IN_FILM.review,
-    stores: stores.length > 0 ? stores.slice(0, 8) : BUILT_IN_FILM.stores,
-  };
+/** The home's texts a configuration's `film` member gives, over the app's own; anything malformed is left out. */
+export function homeTextsFrom(value: unknown): HomeTexts {
+  const given = filmRecord(value);
+  return { release: textIn(given?.release, 200) ?? BUILT_IN_RELEASE, tagline: textIn(given?.tagline, 200) ?? '' };
 }
 
-/** The texts of this run: the built-in ones until the configuration brings others. */
+/**
+ * The texts of this run: the app's own until the configuration brings the
+ * studio's. The home follows its own two at once; the full texts are read
+ * once the features have handed over their reader (readWith).
+ */
 export class Film {
-  private texts = BUILT_IN_FILM;
+  /** The configuration's `film` member, as received; undefined until one came. */
+  private given: unknown = undefined;
+  private read: FilmReader | null = null;
+  private texts: FilmTexts | null = null;
+  private readonly homeListeners: ((texts: HomeTexts) => void)[] = [];
   private readonly listeners: ((texts: FilmTexts) => void)[] = [];
 
+  /** Takes the reader of the full texts (the features bring it with them). */
+  readWith(read: FilmReader): void {
+    this.read ??= read;
+  }
+
+  /** The full texts; only once the features have handed over their reader. */
   get current(): FilmTexts {
+    if (!this.read) throw new Error('The film texts are read with the features: readWith comes first.');
+    this.texts ??= this.read(this.given);
     return this.texts;
   }
 
-  set(texts: FilmTexts): void {
-    this.texts = texts;
+  /** The studio's texts: the configuration's `film` member, as received. */
+  set(value: unknown): void {
+    this.given = value;
+    this.texts = null;
+    const home = homeTextsFrom(value);
+    for (const listener of this.homeListeners) listener(home);
+    if (this.listeners.length === 0) return;
+    const texts = this.current;
     for (const listener of this.listeners) listener(texts);
   }
 
-  /** Runs now with the current texts, and again whenever they change. */
+  /** Runs now with the home's texts, and again whenever they change. */
+  followOnHome(listener: (texts: HomeTexts) => void): void {
+    this.homeListeners.push(listener);
+    listener(homeTextsFrom(this.given));
+  }
+
+  /** Runs now with the full texts, and again whenever they change. */
   follow(listener: (texts: FilmTexts) => void): void {
     this.listeners.push(listener);
-    listener(this.texts);
+    listener(this.current);
   }
 }

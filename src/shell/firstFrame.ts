@@ -9,10 +9,10 @@ import { LoadNotice } from './loadNotice.ts';
 import { Navbar } from './navbar.ts';
 import './base.css';
 // The rest of the shell brings no stylesheet of its own, which would only be
-// fetched when it is imported: its styles come with the first frame's.
+// fetched when it is imported: its styles come with the first frame's. (The
+// story's content brings its own: it comes on the menu's first opening.)
 import './busy.css';
 import './screenWarmup.css';
-import './storyScreen.css';
 
 /** What the shell does for the controls of the first frame. */
 export interface ShellActions {

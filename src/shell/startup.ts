@@ -1,5 +1,5 @@
 import type { BackendClient } from './backend.ts';
-import { filmTextsFrom, type Film } from './filmTexts.ts';
+import type { Film } from './filmTexts.ts';
 import type { Lifetime } from './lifetime.ts';
 import { Reply } from './reply.ts';
 import type { SessionState } from './session.ts';
@@ -80,7 +80,7 @@ export class StartupConfiguration {
     this.session.cdnPath = first.text('cdnurl');
     this.session.s3URL = first.text('sourceurl');
     // The film's own texts, where the studio gave them.
-    if (first.has('film')) this.film?.set(filmTextsFrom(first.raw('film')));
+    if (first.has('film')) this.film?.set(first.raw('film'));
     this.state = 'loaded';
     return true;
   }

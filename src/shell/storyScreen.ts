@@ -1,18 +1,11 @@
 import { h } from '../base/dom.ts';
-import { STORY_SYNOPSIS } from '../assets/texts.ts';
-import './storyScreen.css';
 
-/** The story of the film: static, loads nothing. */
+/**
+ * The story of the film: static, loads nothing from the backend. The screen's
+ * element is there from the start, so that the router knows it; its text,
+ * logo and styles (storyContent.ts) come on the first need, the menu's
+ * opening or the screen's first showing, as a chunk of the app's own code.
+ */
 export function buildStoryScreen(): HTMLElement {
-  return h(
-    'section',
-    { id: 'StoryPage', class: 'story', hidden: true, attrs: { 'aria-label': 'Story' } },
-    h(
-      'div',
-      { class: 'story__inner' },
-      h('h2', { class: 'story__heading', text: 'Story' }),
-      h('p', { class: 'story__text', text: STORY_SYNOPSIS }),
-      h('img', { class: 'story__logo', attrs: { src: 'img/story-logo.svg', alt: 'Velmora', width: 220, height: 80, loading: 'lazy' } }),
-    ),
-  );
+  return h('section', { id: 'StoryPage', class: 'story', hidden: true, attrs: { 'aria-label': 'Story' } });
 }

@@ -17,10 +17,10 @@ const CREATORS = Object.fromEntries(await Promise.all(CHUNK_NAMES.map(async (chu
   FeaturePart['create']
 >;
 
-/** An app whose chunks arrive (or fail) only when the test says so. */
-function slowApp() {
+/** An app whose chunks arrive (or fail) only when the test says so, started on `address`. */
+function slowApp(address = '/') {
   document.body.replaceChildren();
-  window.history.replaceState(null, '', '/');
+  window.history.replaceState(null, '', address);
   const root = document.createElement('div');
   document.body.appendChild(root);
   const fakes = createFakes();
@@ -318,6 +318,23 @@ describe('a chunk that does not load', () => {
 });
 
 describe('an address followed before the features have arrived', () => {
+  it.each([
+    { address: '/#StorePage', fetched: ['commerce', 'identity'] },
+    { address: '/#StoreDetails', fetched: ['commerce', 'identity'] },
+    { address: '/#AccountDetails', fetched: ['identity'] },
+    { address: '/#StoryPage', fetched: [] },
+    { address: '/#NoSuchPage', fetched: [] },
+    { address: '/', fetched: [] },
+  ])('fetches the chunk of the screen $address names as the app starts, beside the configuration', async ({ address, fetched }) => {
+    const t = slowApp(address);
+    expect([...new Set(t.prefetched)].sort()).toEqual(fetched);
+    // Nothing attaches before the route opens (after the start-up configuration).
+    expect(t.loads).toEqual([]);
+    expect(t.shown()).toEqual(['HomePage']);
+    await t.release();
+    expect(t.loads).toEqual([]);
+  });
+
   it('still lets the pairing screen take the address entry of a gated route', async () => {
     const t = slowApp();
     const start = window.history.length;

@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResponse, UploadRequest } from '../http.ts';
+import type { Http, HttpRequest, HttpResponse } from '../http.ts';
 
 /**
  * A request body this long (in characters) goes to fetch as a Blob of its UTF-8 bytes: handed a
@@ -22,25 +22,7 @@ export function createWebHttp(): Http {
       const retryAfter = response.headers.get('retry-after');
       return { status: response.status, statusText: response.statusText, body, ...(retryAfter === null ? {} : { retryAfter }) };
     },
-    upload(request: UploadRequest): Promise<HttpResponse> {
-      return new Promise((resolve, reject) => {
-        const xhr = new XMLHttpRequest();
-        xhr.open('POST', request.url);
-        for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
-        xhr.upload.addEventListener('progress', (event) => {
-          request.onProgress(event.loaded, event.lengthComputable ? event.total : null);
-        });
-        xhr.addEventListener('load', () => resolve({ status: xhr.status, statusText: xhr.statusText, body: String(xhr.responseText) }));
-        xhr.addEventListener('error', () => reject(new Error('upload failed')));
-        xhr.addEventListener('abort', () => reject(new Error('upload aborted')));
-        const { signal } = request;
-        if (signal?.aborted) {
-          reject(new Error('upload aborted'));
-          return;
-        }
-        signal?.addEventListener('abort', () => xhr.abort(), { once: true });
-        xhr.send(request.form);
-      });
-    },
+    // An upload's code comes with the first upload: the app's start sends none.
+    upload: (request) => import('./upload.ts').then(({ uploadWithProgress }) => uploadWithProgress(request)),
   };
 }
