@@ -8,6 +8,7 @@ import { failureText } from './base/failureText.ts';
 import { afterNextFrame } from './base/frames.ts';
 import { loadOnce } from './base/loadOnce.ts';
 import { createFirstFrame, placeFirstFrame } from './shell/firstFrame.ts';
+import { preloadAddressedRoute } from './shell/routePreload.ts';
 
 /** Shows the first frame in the root element, and starts the rest of the app after it. */
 function start(root: HTMLElement): void {
@@ -25,6 +26,8 @@ function start(root: HTMLElement): void {
 // as it arrives and the first frame shows the home screen, not an empty page:
 // the root may not have been parsed yet, and then the app starts once the
 // document has been.
+// The page's head is parsed by then: an addressed feature screen's files start at once.
+preloadAddressedRoute(document, location.hash);
 const root = document.getElementById('app');
 if (root) start(root);
 else if (document.readyState === 'loading') {
