@@ -19,15 +19,18 @@ function start(root: HTMLElement): void {
   );
   const frame = createFirstFrame(loadRest);
   placeFirstFrame(root, frame);
-  afterNextFrame(window, () => void loadRest().catch(() => undefined));
+  afterNextFrame(window, () => {
+    // An addressed feature screen's files come beside the rest of the shell, not after it; after
+    // the first frame, so that they do not compete with what that frame needs.
+    preloadAddressedRoute(document, location.hash);
+    void loadRest().catch(() => undefined);
+  });
 }
 
 // The page loads this script async and render-blocking, so that it runs as soon
 // as it arrives and the first frame shows the home screen, not an empty page:
 // the root may not have been parsed yet, and then the app starts once the
 // document has been.
-// The page's head is parsed by then: an addressed feature screen's files start at once.
-preloadAddressedRoute(document, location.hash);
 const root = document.getElementById('app');
 if (root) start(root);
 else if (document.readyState === 'loading') {

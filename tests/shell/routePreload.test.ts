@@ -49,7 +49,7 @@ describe("the build lists each feature chunk's routes and files", () => {
     expect(() => routeFiles(withoutBoot, '/app', './')).toThrow(/src\/boot\.ts/);
   });
 
-  it("the page's script preloads the addressed route's files from the page's tag, and nothing for any other address", () => {
+  it("the page's script starts the addressed route's files from the page's tag, and nothing for any other address", () => {
     const tag = routeFilesTag(chunks);
     for (const [hash, expected] of [
       ['#GalleryPage', media?.files],
@@ -66,7 +66,7 @@ describe("the build lists each feature chunk's routes and files", () => {
         links.map((link) => link.getAttribute('href')),
         hash,
       ).toEqual(expected);
-      for (const link of links) expect([link.rel, link.as], link.href).toEqual(link.href.endsWith('.css') ? ['preload', 'style'] : ['modulepreload', '']);
+      for (const link of links) expect(link.rel, link.href).toBe(link.href.endsWith('.css') ? 'stylesheet' : 'modulepreload');
     }
   });
 
