@@ -4,6 +4,7 @@ import { compileHints } from './build/compileHints.ts';
 import { contentSecurityPolicy } from './build/csp.ts';
 import { precompressAssets } from './build/precompress.ts';
 import { webApp } from './build/pwa.ts';
+import { preloadAddressedRoute } from './build/routePreload.ts';
 import { renderBlockingEntry } from './build/renderBlocking.ts';
 import { preloadShellRest } from './build/shellPreload.ts';
 
@@ -24,6 +25,7 @@ export default defineConfig({
     compileHints(),
     renderBlockingEntry(),
     preloadShellRest(),
+    preloadAddressedRoute(),
   ],
   define: {
     __SERVER_URL__: JSON.stringify(process.env.SERVER_URL ?? ''),

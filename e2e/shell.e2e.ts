@@ -116,6 +116,40 @@ describe('the app shell in Chromium', () => {
     await context.close();
   });
 
+  it("an address naming a feature screen starts its chunk's files from the page's script, each once; the home starts none", async () => {
+    const { context, page, errors } = await newPhonePage(env.browser);
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const file = /\/assets\/([A-Za-z]+)-[^/]+\.(js|css)$/.exec(new URL(request.url()).pathname);
+      if (file) fetched.push(`${file[1]}.${file[2]}`);
+    });
+    // The chunks' loaders are held back: the store's own files come without them.
+    let release: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/featureChunks-[^/]+\.js$/, async (route) => {
+      await arrived;
+      await route.continue();
+    });
+    await page.goto(`${env.stack.baseURL}/#StorePage`);
+    await expect
+      .poll(() => fetched.filter((file) => ['boot.js', 'identityChunk.js', 'commerceChunk.js', 'commerceChunk.css', 'boot.css'].includes(file)).length)
+      .toBe(5);
+
+    release();
+    await page.locator('#storeList .store-tile').first().waitFor();
+    const counts = new Map<string, number>();
+    for (const file of fetched) counts.set(file, (counts.get(file) ?? 0) + 1);
+    expect([...counts.entries()].filter(([, n]) => n > 1)).toEqual([]);
+    expect(errors).toEqual([]);
+
+    // The home names none of them.
+    const home = await context.newPage();
+    await home.goto(`${env.stack.baseURL}/`);
+    await home.locator('#HomePage .home__trailer').waitFor();
+    expect(await home.locator('head link[rel="modulepreload"]:not([href*="/appStart-"]), head link[rel="stylesheet"]:not([href*="/index-"])').count()).toBe(0);
+    await context.close();
+  });
+
   it('opens the route named in the address after start-up', async () => {
     const { context, page } = await newPhonePage(env.browser);
     await openApp(page, env.stack, 'StoryPage');

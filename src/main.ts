@@ -8,6 +8,7 @@ import { failureText } from './base/failureText.ts';
 import { afterNextFrame } from './base/frames.ts';
 import { loadOnce } from './base/loadOnce.ts';
 import { createFirstFrame, placeFirstFrame } from './shell/firstFrame.ts';
+import { preloadAddressedRoute } from './shell/routePreload.ts';
 
 /** Shows the first frame in the root element, and starts the rest of the app after it. */
 function start(root: HTMLElement): void {
@@ -18,7 +19,12 @@ function start(root: HTMLElement): void {
   );
   const frame = createFirstFrame(loadRest);
   placeFirstFrame(root, frame);
-  afterNextFrame(window, () => void loadRest().catch(() => undefined));
+  afterNextFrame(window, () => {
+    // An addressed feature screen's files come beside the rest of the shell, not after it; after
+    // the first frame, so that they do not compete with what that frame needs.
+    preloadAddressedRoute(document, location.hash);
+    void loadRest().catch(() => undefined);
+  });
 }
 
 // The page loads this script async and render-blocking, so that it runs as soon
