@@ -8,6 +8,7 @@
 // its address (src/shell/routePreload.ts).
 import path from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { pageTagsFromBundle } from './pageTags.ts';
 import { CHUNK_NEEDS, ROUTE_CHUNKS } from '../src/routeChunks.ts';
 import type { ChunkName } from '../src/features.ts';
 import { ROUTE_FILES_META } from '../src/shell/routePreload.ts';
@@ -77,18 +78,5 @@ export const routeFilesTag = (chunks: Array<{ routes: string[]; files: string[] 
 
 /** The built page carries each feature route's files, for its script to preload. */
 export function preloadAddressedRoute(): Plugin {
-  let base = './';
-  let root = '';
-  return {
-    name: 'velmora-preload-addressed-route',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-      root = config.root;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler: (_html, ctx) => [routeFilesTag(routeFiles(ctx.bundle ?? {}, root, base))],
-    },
-  };
+  return pageTagsFromBundle('velmora-preload-addressed-route', (bundle, config) => [routeFilesTag(routeFiles(bundle, config.root, config.base))]);
 }

@@ -5,6 +5,7 @@
 // compiles it beside the page's script.
 import path from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { pageTagsFromBundle } from './pageTags.ts';
 
 /** The module with the rest of the shell, from the project's root (a key of Vite's build manifest too). */
 export const SHELL_REST = 'src/appStart.ts';
@@ -18,18 +19,5 @@ export function preloadTag(bundle: Rollup.OutputBundle, moduleId: string, base: 
 
 /** The built page preloads the rest of the shell. A build without that chunk fails. */
 export function preloadShellRest(module = SHELL_REST): Plugin {
-  let base = './';
-  let restId = '';
-  return {
-    name: 'velmora-preload-shell-rest',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-      restId = path.resolve(config.root, module);
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler: (_html, ctx) => [preloadTag(ctx.bundle ?? {}, restId, base)],
-    },
-  };
+  return pageTagsFromBundle('velmora-preload-shell-rest', (bundle, config) => [preloadTag(bundle, path.resolve(config.root, module), config.base)]);
 }
